@@ -1,0 +1,20 @@
+import tseslint from 'typescript-eslint';
+import layering from './scripts/eslint/layering-rule.js';
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'dist/', 'src/core/generated/', 'native/', '.tmp/'] },
+  ...tseslint.configs.recommended,
+  {
+    plugins: { sayvo: { rules: { layering } } },
+    rules: {
+      'sayvo/layering': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Nobody but the logger writes to the console, so nothing dictated ends up there by accident.
+      'no-console': ['error'],
+    },
+  },
+  {
+    files: ['scripts/**', 'test/**', 'bench/**', 'src/core/logger.ts', 'src/shells/**'],
+    rules: { 'no-console': 'off' },
+  },
+);

@@ -1,0 +1,111 @@
+// The configuration record: its keys, their defaults and their order in config.json.
+import { z } from 'zod';
+
+export const customVoiceCommandSchema = z.object({
+  id: z.string(),
+  phrase: z.string(),
+  action: z.string(),
+});
+export type CustomVoiceCommand = z.infer<typeof customVoiceCommandSchema>;
+
+/** The configuration record. Keys unknown to this version are kept as they are. */
+export interface ConfigRecord {
+  hotkey: string;
+  micDeviceId: string;
+  autoPaste: boolean;
+  pushToTalkEnabled: boolean;
+  hasShownTrayOnboarding: boolean;
+  hasCompletedOnboarding: boolean;
+  autoTranslateToEnglish: boolean;
+  transcriptionModel: string;
+  postProcessingEnabled: boolean;
+  verbalCommandsEnabled: boolean;
+  commandLanguage: string;
+  customVoiceCommands: CustomVoiceCommand[];
+  pillIdleColor: string;
+  authToken: string | null;
+  authUserId: string | null;
+  authUserName: string | null;
+  authUserEmail: string | null;
+  [otherKey: string]: unknown;
+}
+
+/** The defaults, in the order config.json holds them. */
+export const DEFAULT_CONFIG: Readonly<ConfigRecord> = Object.freeze({
+  hotkey: 'CommandOrControl+Alt+R',
+  micDeviceId: '',
+  autoPaste: true,
+  pushToTalkEnabled: false,
+  hasShownTrayOnboarding: false,
+  hasCompletedOnboarding: false,
+  autoTranslateToEnglish: false,
+  transcriptionModel: 'standard',
+  postProcessingEnabled: true,
+  verbalCommandsEnabled: false,
+  commandLanguage: 'en',
+  customVoiceCommands: [],
+  pillIdleColor: '',
+  authToken: null,
+  authUserId: null,
+  authUserName: null,
+  authUserEmail: null,
+});
+
+export const ACCOUNT_KEYS = ['authToken', 'authUserId', 'authUserName', 'authUserEmail'] as const;
+
+export const CONFIG_KEYS = Object.keys(DEFAULT_CONFIG);
+
+/** A fresh, mutable copy of the defaults (lists are copied too). */
+export function defaultConfig(): ConfigRecord {
+  return { ...DEFAULT_CONFIG, customVoiceCommands: [] };
+}
+
+const nullableString = z.string().nullable();
+
+/**
+ * What a window may save. Known keys must have their own type; keys the app does not know
+ * (from an older or newer version) are kept as they are. The account fields (`ACCOUNT_KEYS`)
+ * belong to the core alone: it drops them from a window's save, so a page's stale working
+ * copy can never overwrite a sign-in.
+ */
+export const configPatchSchema = z
+  .object({
+    hotkey: z.string().max(200),
+    micDeviceId: z.string().max(1000),
+    autoPaste: z.boolean(),
+    pushToTalkEnabled: z.boolean(),
+    hasShownTrayOnboarding: z.boolean(),
+    hasCompletedOnboarding: z.boolean(),
+    autoTranslateToEnglish: z.boolean(),
+    transcriptionModel: z.string().max(100),
+    postProcessingEnabled: z.boolean(),
+    verbalCommandsEnabled: z.boolean(),
+    commandLanguage: z.string().max(20),
+    customVoiceCommands: z.array(customVoiceCommandSchema).max(1000),
+    pillIdleColor: z.string().max(100),
+  })
+  .partial()
+  .catchall(z.unknown());
+export type ConfigPatch = Partial<ConfigRecord>;
+
+export const configRecordSchema = z
+  .object({
+    hotkey: z.string(),
+    micDeviceId: z.string(),
+    autoPaste: z.boolean(),
+    pushToTalkEnabled: z.boolean(),
+    hasShownTrayOnboarding: z.boolean(),
+    hasCompletedOnboarding: z.boolean(),
+    autoTranslateToEnglish: z.boolean(),
+    transcriptionModel: z.string(),
+    postProcessingEnabled: z.boolean(),
+    verbalCommandsEnabled: z.boolean(),
+    commandLanguage: z.string(),
+    customVoiceCommands: z.array(customVoiceCommandSchema),
+    pillIdleColor: z.string(),
+    authToken: nullableString,
+    authUserId: nullableString,
+    authUserName: nullableString,
+    authUserEmail: nullableString,
+  })
+  .catchall(z.unknown());

@@ -1,0 +1,230 @@
+// Every message between the core and a window: the requests a window sends (who may send each,
+// the arguments it must carry, what comes back), the one one-way message (an audio frame) and
+// the events the core pushes to one window. This is the only place a channel name is spelled;
+// the core's router, the Electron preload and the browser host's bridge are all driven by it.
+import { z } from 'zod';
+import { configPatchSchema, configRecordSchema } from './config-record.js';
+import {
+  authStateSchema,
+  chunkResultSchema,
+  cleanupResultSchema,
+  correctionSchema,
+  historyEntrySchema,
+  historyMetaSchema,
+  idSchema,
+  jsonValueSchema,
+  logEntrySchema,
+  nativeInputDeviceSchema,
+  newCorrectionSchema,
+  newSmartPhraseSchema,
+  pasteResultSchema,
+  publicModelSchema,
+  pushToTalkStatusSchema,
+  replaceResultSchema,
+  shortcutChoiceSchema,
+  smartPhraseChangesSchema,
+  smartPhraseSchema,
+  textSchema,
+  transcriptionEventSchema,
+  transcriptMetaSchema,
+  usageStatsSchema,
+  VIEW_NAMES,
+} from './records.js';
+
+export type WindowRole = 'pill' | 'main';
+
+const PILL = ['pill'] as const satisfies readonly WindowRole[];
+const MAIN = ['main'] as const satisfies readonly WindowRole[];
+const BOTH = ['pill', 'main'] as const satisfies readonly WindowRole[];
+/** Requests the core raises itself (tray, menus); no page may send them. */
+const NO_WINDOW = [] as const satisfies readonly WindowRole[];
+
+interface RequestSpec<A extends z.ZodTuple = z.ZodTuple, R extends z.ZodType = z.ZodType> {
+  readonly from: readonly WindowRole[];
+  readonly args: A;
+  readonly result: R;
+}
+
+function request<A extends z.ZodTuple, R extends z.ZodType>(
+  from: readonly WindowRole[],
+  args: A,
+  result: R,
+): RequestSpec<A, R> {
+  return { from, args, result };
+}
+
+const none = z.tuple([]);
+const nothing = z.void();
+const shortcut = z.string().max(200);
+const historyList = z.array(historyEntrySchema);
+const phraseList = z.array(smartPhraseSchema);
+const correctionList = z.array(correctionSchema);
+
+export const REQUESTS = {
+  // Configuration and model catalog
+  'config:get': request(BOTH, none, configRecordSchema),
+  'config:save': request(BOTH, z.tuple([configPatchSchema]), configRecordSchema),
+  'models:list': request(MAIN, none, z.array(publicModelSchema)),
+
+  // Recording control
+  'recording:toggle': request(MAIN, none, nothing),
+  'recording:state': request(PILL, z.tuple([z.boolean()]), nothing),
+  'recording:start-failed': request(PILL, z.tuple([z.string().max(100)]), nothing),
+  'recording:stop': request(NO_WINDOW, none, nothing),
+
+  // Transcription connection (the pill's recorder)
+  'transcription:connect': request(PILL, none, z.boolean()),
+  'transcription:close': request(PILL, none, nothing),
+
+  // Text processing, insertion and cleanup
+  'text:process-chunk': request(PILL, z.tuple([textSchema, textSchema]), chunkResultSchema),
+  'text:cleanup': request(PILL, z.tuple([textSchema]), cleanupResultSchema),
+  'text:paste': request(PILL, z.tuple([textSchema]), pasteResultSchema),
+  'text:replace': request(PILL, z.tuple([textSchema, textSchema]), replaceResultSchema),
+  'text:check-paste-permission': request(MAIN, none, z.boolean()),
+
+  // Relays from the pill to the main window; the core keeps nothing
+  'relay:live-transcript': request(PILL, z.tuple([textSchema]), nothing),
+  'relay:transcript-meta': request(PILL, z.tuple([transcriptMetaSchema]), nothing),
+  'relay:finalized': request(PILL, none, nothing),
+
+  // History and usage
+  'history:get': request(MAIN, none, historyList),
+  'history:save': request(PILL, z.tuple([textSchema, historyMetaSchema.optional()]), historyList),
+  'history:update': request(PILL, z.tuple([idSchema, textSchema, historyMetaSchema.optional()]), historyList),
+  'history:delete': request(MAIN, z.tuple([idSchema]), historyList),
+  'history:clear': request(MAIN, none, historyList),
+  'usage:get': request(MAIN, none, usageStatsSchema),
+
+  // Smart phrases and corrections
+  'phrases:list': request(MAIN, none, phraseList),
+  'phrases:add': request(MAIN, z.tuple([newSmartPhraseSchema]), phraseList),
+  'phrases:update': request(MAIN, z.tuple([idSchema, smartPhraseChangesSchema]), phraseList),
+  'phrases:delete': request(MAIN, z.tuple([idSchema]), phraseList),
+  'corrections:list': request(MAIN, none, correctionList),
+  'corrections:add': request(MAIN, z.tuple([newCorrectionSchema]), correctionList),
+  'corrections:delete': request(MAIN, z.tuple([idSchema]), correctionList),
+
+  // Shortcut, push-to-talk and onboarding
+  'hotkey:register': request(MAIN, z.tuple([shortcut]), z.boolean()),
+  'hotkey:test': request(MAIN, z.tuple([shortcut]), z.boolean()),
+  'hotkey:reserved-reason': request(MAIN, z.tuple([shortcut]), z.string().nullable()),
+  'push-to-talk:get-status': request(MAIN, none, pushToTalkStatusSchema),
+  'push-to-talk:set-enabled': request(MAIN, z.tuple([z.boolean()]), pushToTalkStatusSchema),
+  'push-to-talk:request-permission': request(MAIN, none, pushToTalkStatusSchema),
+  'keyboard:open-settings': request(MAIN, none, nothing),
+  'onboarding:apply-shortcut': request(MAIN, z.tuple([shortcutChoiceSchema]), z.boolean()),
+  'onboarding:complete': request(MAIN, z.tuple([shortcutChoiceSchema]), z.boolean()),
+
+  // Microphone and permissions
+  'mic:get-permission-status': request(MAIN, none, z.string()),
+  'mic:list-native-devices': request(MAIN, none, z.array(nativeInputDeviceSchema).nullable()),
+  'mic:switch-native-device': request(MAIN, z.tuple([z.string().min(1).max(500)]), z.boolean()),
+  'mic:request-permission': request(NO_WINDOW, none, z.boolean()),
+  'mic:open-privacy-settings': request(MAIN, none, nothing),
+
+  // Main window chrome and views
+  'main-window:close': request(MAIN, none, nothing),
+  'main-window:minimize': request(MAIN, none, nothing),
+  'main-window:toggle-maximize': request(MAIN, none, nothing),
+  'main-window:is-maximized': request(MAIN, none, z.boolean()),
+  'main-window:open-settings': request(NO_WINDOW, none, nothing),
+  'main-window:open-logs': request(NO_WINDOW, none, nothing),
+
+  // Pill window
+  'pill:expand': request(PILL, z.tuple([z.boolean()]), nothing),
+  'pill:rebuild': request(PILL, none, nothing),
+
+  // Account
+  'auth:start-login': request(MAIN, none, nothing),
+  'auth:open-signup': request(MAIN, none, nothing),
+  'auth:get-state': request(MAIN, none, authStateSchema),
+  'auth:refresh-profile': request(MAIN, none, authStateSchema),
+  'auth:logout': request(MAIN, none, nothing),
+
+  // Logging
+  'log:write': request(
+    BOTH,
+    z.tuple([z.string().max(20), z.string().max(100), z.string().max(2000), jsonValueSchema.optional()]),
+    nothing,
+  ),
+  'log:recent-lines': request(MAIN, none, z.array(z.string())),
+  'log:reveal': request(MAIN, none, nothing),
+
+  // Application
+  'app:get-version': request(MAIN, none, z.string()),
+  'app:check-for-updates': request(MAIN, none, z.boolean()),
+} as const satisfies Record<string, RequestSpec>;
+
+export type RequestChannel = keyof typeof REQUESTS;
+export type RequestArgs<C extends RequestChannel> = z.output<(typeof REQUESTS)[C]['args']>;
+export type RequestResult<C extends RequestChannel> = z.output<(typeof REQUESTS)[C]['result']>;
+
+/** Largest binary audio frame accepted; real frames are 2560 bytes, the end-of-audio frame is empty. */
+export const MAX_AUDIO_FRAME_BYTES = 65_536;
+
+const audioFrameSchema = z.custom<Uint8Array>(
+  (value) => value instanceof Uint8Array && value.byteLength <= MAX_AUDIO_FRAME_BYTES,
+  { message: `expected binary audio of at most ${MAX_AUDIO_FRAME_BYTES} bytes` },
+);
+
+/** One-way messages: no answer, no failure path. */
+export const MESSAGES = {
+  'transcription:audio-frame': { from: PILL, payload: audioFrameSchema },
+} as const;
+
+export type MessageChannel = keyof typeof MESSAGES;
+
+/**
+ * Where an event goes: the pill window, the main window, the pill and then the main window,
+ * or the window that opened the current transcription connection.
+ */
+export type EventTarget = 'pill' | 'main' | 'pill-then-main' | 'connection-owner';
+
+interface EventSpec<P extends z.ZodType = z.ZodType> {
+  readonly to: EventTarget;
+  readonly payload: P;
+}
+
+function event<P extends z.ZodType>(to: EventTarget, payload: P): EventSpec<P> {
+  return { to, payload };
+}
+
+export const EVENTS = {
+  'recording:command': event('pill-then-main', z.boolean()),
+  'recording:start-failed': event('main', z.string()),
+  'transcription:event': event('connection-owner', transcriptionEventSchema),
+  'pill:hover': event('pill', z.boolean()),
+  'pill:color': event('pill', z.string()),
+  'hotkey:config': event('pill', shortcutChoiceSchema),
+  'relay:live-transcript': event('main', z.string()),
+  'relay:transcript-meta': event('main', transcriptMetaSchema),
+  'relay:recording-done': event('main', z.void()),
+  'history:changed': event('main', historyList),
+  'corrections:changed': event('main', correctionList),
+  'phrases:changed': event('main', phraseList),
+  'push-to-talk:status': event('main', pushToTalkStatusSchema),
+  'auth:status': event('main', authStateSchema),
+  'main-window:maximize-state': event('main', z.boolean()),
+  'main-window:show-view': event('main', z.enum(VIEW_NAMES)),
+  'log:entry': event('main', logEntrySchema),
+} as const satisfies Record<string, EventSpec>;
+
+export type EventName = keyof typeof EVENTS;
+export type EventPayload<E extends EventName> = z.output<(typeof EVENTS)[E]['payload']>;
+
+/** The two values every page can read when it loads. */
+export interface PageFixedValues {
+  /** "darwin", "win32", or the operating system's own name elsewhere. */
+  platform: string;
+  /** True when running from a Windows Store package. */
+  isStorePackage: boolean;
+}
+
+export function isRequestChannel(name: string): name is RequestChannel {
+  return Object.hasOwn(REQUESTS, name);
+}
+
+export function isMessageChannel(name: string): name is MessageChannel {
+  return Object.hasOwn(MESSAGES, name);
+}

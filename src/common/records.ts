@@ -1,0 +1,145 @@
+// The records that cross between the core and the windows. Each is a schema, so the same
+// definition gives the TypeScript type and the check at the boundary.
+import { z } from 'zod';
+
+/** Longest text a window may hand the core in one request (a very long dictation fits easily). */
+export const MAX_TEXT_CHARS = 1_000_000;
+export const textSchema = z.string().max(MAX_TEXT_CHARS);
+export const idSchema = z.string().min(1).max(200);
+
+type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
+export const jsonValueSchema: z.ZodType<Json> = z.lazy(() =>
+  z.union([z.string(), z.number(), z.boolean(), z.null(), z.array(jsonValueSchema), z.record(z.string(), jsonValueSchema)]),
+);
+
+/** Extra fields merged into a history entry; `cleaned` marks the AI-cleaned copy. */
+export const historyMetaSchema = z.object({ cleaned: z.boolean().optional() }).catchall(jsonValueSchema);
+export type HistoryMeta = z.infer<typeof historyMetaSchema>;
+
+export const historyEntrySchema = z
+  .object({ id: z.string(), text: z.string(), timestamp: z.string(), cleaned: z.boolean().optional() })
+  .catchall(z.unknown());
+export type HistoryEntry = z.infer<typeof historyEntrySchema>;
+
+export const usageStatsSchema = z.object({
+  wordsToday: z.number(),
+  wordsThisWeek: z.number(),
+  dictationsThisWeek: z.number(),
+  resetDate: z.string(),
+});
+export type UsageStats = z.infer<typeof usageStatsSchema>;
+
+export const matchConfidenceSchema = z.enum(['strict', 'loose']);
+export type MatchConfidence = z.infer<typeof matchConfidenceSchema>;
+
+export const smartPhraseSchema = z.object({
+  id: z.string(),
+  trigger: z.string(),
+  body: z.string(),
+  enabled: z.boolean(),
+  matchConfidence: matchConfidenceSchema,
+  uses: z.number(),
+});
+export type SmartPhrase = z.infer<typeof smartPhraseSchema>;
+
+const nonEmptyText = z.string().min(1).max(MAX_TEXT_CHARS);
+
+export const newSmartPhraseSchema = z.object({
+  trigger: nonEmptyText,
+  body: nonEmptyText,
+  matchConfidence: matchConfidenceSchema,
+  enabled: z.boolean().optional(),
+});
+export type NewSmartPhrase = z.infer<typeof newSmartPhraseSchema>;
+
+export const smartPhraseChangesSchema = newSmartPhraseSchema.partial().strict();
+export type SmartPhraseChanges = z.infer<typeof smartPhraseChangesSchema>;
+
+export const correctionSchema = z.object({ id: z.string(), heard: z.string(), fixed: z.string(), hits: z.number() });
+export type Correction = z.infer<typeof correctionSchema>;
+
+export const newCorrectionSchema = z.object({ heard: nonEmptyText, fixed: nonEmptyText });
+export type NewCorrection = z.infer<typeof newCorrectionSchema>;
+
+export const chunkResultSchema = z.object({
+  text: z.string(),
+  correctionsApplied: z.number(),
+  phraseMatched: z.string().nullable(),
+});
+export type ChunkResult = z.infer<typeof chunkResultSchema>;
+
+export const transcriptMetaSchema = chunkResultSchema.pick({ correctionsApplied: true, phraseMatched: true });
+export type TranscriptMeta = z.infer<typeof transcriptMetaSchema>;
+
+export const cleanupResultSchema = z.object({ text: z.string(), corrected: z.boolean() });
+export type CleanupResult = z.infer<typeof cleanupResultSchema>;
+
+export const pasteResultSchema = z.object({
+  pasted: z.boolean(),
+  reason: z.string().optional(),
+  error: z.string().optional(),
+});
+export type PasteResult = z.infer<typeof pasteResultSchema>;
+
+export const replaceResultSchema = z.object({
+  replaced: z.boolean(),
+  reason: z.string().optional(),
+  error: z.string().optional(),
+});
+export type ReplaceResult = z.infer<typeof replaceResultSchema>;
+
+export const publicModelSchema = z.object({
+  id: z.string(),
+  label: z.string(),
+  description: z.string(),
+  badge: z.string(),
+  icon: z.string(),
+  default: z.boolean(),
+  supportsTranslation: z.boolean(),
+});
+export type PublicModel = z.infer<typeof publicModelSchema>;
+
+export const transcriptionEventSchema = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('open') }),
+  z.object({ type: z.literal('transcript'), finalText: z.string(), partialText: z.string(), endpoint: z.boolean() }),
+  z.object({ type: z.literal('finished') }),
+  z.object({ type: z.literal('error'), message: z.string() }),
+  z.object({ type: z.literal('socket-error'), message: z.string() }),
+  z.object({ type: z.literal('close'), code: z.number(), reason: z.string() }),
+]);
+export type TranscriptionEvent = z.infer<typeof transcriptionEventSchema>;
+
+export const pushToTalkStatusSchema = z.object({
+  enabled: z.boolean(),
+  active: z.boolean(),
+  keyLabel: z.string().nullable(),
+  permission: z.string(),
+});
+export type PushToTalkStatus = z.infer<typeof pushToTalkStatusSchema>;
+
+export const shortcutChoiceSchema = z.object({ hotkey: z.string().max(200), pushToTalkEnabled: z.boolean() });
+export type ShortcutChoice = z.infer<typeof shortcutChoiceSchema>;
+
+export const authStateSchema = z.object({
+  loggedIn: z.boolean(),
+  name: z.string().nullable().optional(),
+  email: z.string().nullable().optional(),
+  expired: z.literal(true).optional(),
+  stale: z.literal(true).optional(),
+});
+export type AuthState = z.infer<typeof authStateSchema>;
+
+export const logEntrySchema = z.object({
+  timestamp: z.string(),
+  level: z.string(),
+  scope: z.string(),
+  message: z.string(),
+  data: z.unknown().optional(),
+});
+export type LogEntry = z.infer<typeof logEntrySchema>;
+
+export const nativeInputDeviceSchema = z.object({ name: z.string() });
+export type NativeInputDevice = z.infer<typeof nativeInputDeviceSchema>;
+
+export const VIEW_NAMES = ['settings', 'logs'] as const;
+export type ViewName = (typeof VIEW_NAMES)[number];

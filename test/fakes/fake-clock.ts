@@ -1,0 +1,64 @@
+// A manual clock for tests: time moves only when the test advances it.
+import type { Clock, TimerHandle } from '../../src/core/ports/clock.js';
+
+interface Timer {
+  id: number;
+  due: number;
+  every: number | null;
+  callback: () => void;
+}
+
+export class FakeClock implements Clock {
+  private current: number;
+  private nextId = 1;
+  private timers = new Map<number, Timer>();
+
+  constructor(start = 1_700_000_000_000) {
+    this.current = start;
+  }
+
+  now(): number {
+    return this.current;
+  }
+
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    return this.add(callback, ms, null);
+  }
+
+  setInterval(callback: () => void, ms: number): TimerHandle {
+    return this.add(callback, ms, Math.max(1, ms));
+  }
+
+  clearTimeout(handle: TimerHandle | null | undefined): void {
+    if (handle) this.timers.delete(handle.id);
+  }
+
+  clearInterval(handle: TimerHandle | null | undefined): void {
+    if (handle) this.timers.delete(handle.id);
+  }
+
+  /** Number of timers still waiting. */
+  pendingTimers(): number {
+    return this.timers.size;
+  }
+
+  /** Moves time forward, running every timer that falls due, in order. */
+  advance(ms: number): void {
+    const end = this.current + ms;
+    for (;;) {
+      const next = [...this.timers.values()].filter((t) => t.due <= end).sort((a, b) => a.due - b.due || a.id - b.id)[0];
+      if (!next) break;
+      this.current = next.due;
+      if (next.every === null) this.timers.delete(next.id);
+      else next.due += next.every;
+      next.callback();
+    }
+    this.current = end;
+  }
+
+  private add(callback: () => void, ms: number, every: number | null): TimerHandle {
+    const id = this.nextId++;
+    this.timers.set(id, { id, due: this.current + Math.max(0, ms), every, callback });
+    return { id };
+  }
+}
