@@ -273,10 +273,11 @@ export function copyListState(state?: VoiceCommandListState | null): VoiceComman
 function commandList(customCommands: readonly CustomVoiceCommand[] | null | undefined): VoiceCommandDefinition[] {
   const custom: VoiceCommandDefinition[] = [];
   for (const command of Array.isArray(customCommands) ? customCommands : []) {
-    const phrase = asText(command?.phrase);
+    // The whitespace around a command is consumed anyway, so a stray space typed around the
+    // phrase must not stop it matching; a phrase of nothing but spaces is no phrase at all.
+    const phrase = asText(command?.phrase).trim();
     const action = asText(command?.action);
-    // A phrase of nothing but spaces would turn every space into the action.
-    if (phrase.trim() === '' || action === '') continue;
+    if (phrase === '' || action === '') continue;
     custom.push({ phrase, type: 'literal', value: action });
   }
   return longestFirst([...custom, ...VOICE_COMMAND_DEFAULTS], (c) => c.phrase);
