@@ -153,6 +153,8 @@ describe('applyVoiceCommands', () => {
     ['x\tcomma\t y', 'x, y'],
     ['new bullet one new numbered item two', '\n• one\n1. two'],
     ['question mark? end', '? end'],
+    [`x${' '.repeat(40)}comma\t\t\ny`, 'x, y'],
+    ['plain  \t\nline  \t', 'plain\nline'],
   ])('edge %j gives %j', (input, expected) => {
     expect(applyVoiceCommands(input, on()).text).toBe(expected);
   });

@@ -283,6 +283,12 @@ function commandList(customCommands: readonly CustomVoiceCommand[] | null | unde
   return longestFirst([...custom, ...VOICE_COMMAND_DEFAULTS], (c) => c.phrase);
 }
 
+function withoutTrailingBlanks(line: string): string {
+  let end = line.length;
+  while (end > 0 && (line[end - 1] === ' ' || line[end - 1] === '\t')) end--;
+  return line.slice(0, end);
+}
+
 /** What a command inserts, and the list state it leaves (changed in place). */
 function runCommand(command: VoiceCommandDefinition, state: VoiceCommandListState): string {
   switch (command.type) {
@@ -319,7 +325,9 @@ export function applyVoiceCommands<T extends TextIn>(text: T, options?: VoiceCom
   }
   const commands = commandList(options.customCommands);
   const alternatives = commands.map((c) => `(${wholePhrasePattern(c.phrase)})`).join('|');
-  const scanner = new RegExp(`\\s*(?:${alternatives})[.,!?;:]?\\s*`, 'gi');
+  // The whitespace before a phrase is taken by walking back from the phrase rather than by a
+  // leading \s* in the pattern, which would retry every position of a long run of spaces.
+  const scanner = new RegExp(`(?:${alternatives})[.,!?;:]?\\s*`, 'gi');
 
   let out = '';
   let last = 0;
@@ -327,13 +335,15 @@ export function applyVoiceCommands<T extends TextIn>(text: T, options?: VoiceCom
     // The first alternative that matched is the first command, in sorted order, for these words.
     let which = 1;
     while (found[which] === undefined) which++;
-    out += text.slice(last, found.index) + runCommand(commands[which - 1]!, state);
+    let start = found.index;
+    while (start > last && /\s/.test(text[start - 1]!)) start--;
+    out += text.slice(last, start) + runCommand(commands[which - 1]!, state);
     last = found.index + found[0].length;
-    if (found[0].length === 0) scanner.lastIndex++;
   }
   out += text.slice(last);
 
-  out = out.replace(/[ \t]+(?=\n)/g, '').replace(/[ \t]+$/, '');
+  // No spaces or tabs before a line break or at the very end; leading line breaks stay.
+  out = out.split('\n').map(withoutTrailingBlanks).join('\n');
   return { text: out as TextOut<T>, listState: state };
 }
 
