@@ -20,7 +20,8 @@
 // therefore formatted and scanned for commands; commands see normalized spacing and capitals; the
 // line breaks commands insert are never collapsed; a phrase body comes out exactly as stored.
 //
-// Every function here is pure: no state, no I/O, and empty or absent input comes back as it was.
+// Every function here is pure: no state, no I/O, and empty or absent input comes back as it was
+// (the pipeline answers an absent chunk with empty text, as the chunk result needs a string).
 // Phrases, triggers and heard texts are matched as literal characters, and whatever is inserted
 // (fixed texts, bodies, command actions) is inserted character for character.
 import type { CustomVoiceCommand } from './config-record.js';
