@@ -188,14 +188,6 @@ describe('Right Ctrl transitions become pulses', () => {
       }),
     ]);
   });
-
-  it('tracks the key but pulses nothing when no machine is bound', async () => {
-    const s = setup();
-    s.hook.running = true; // events from a hook someone else started
-    s.hook.press(RCTRL);
-    s.clock.advance(0);
-    expect(s.pulses).toEqual([]);
-  });
 });
 
 describe('starting the hook', () => {

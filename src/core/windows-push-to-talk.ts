@@ -3,12 +3,9 @@
 import type { Clock, TimerHandle } from './ports/clock.js';
 import { KEY_CODES, type KeyHook, type KeyHookEvent } from './ports/key-hook.js';
 import type { Log } from './logger.js';
+import type { PushToTalkPulses } from './push-to-talk-pulses.js';
 
-/** What a key source feeds: the gesture machine, as far as the source needs it. */
-export interface PushToTalkPulses {
-  down(): void;
-  up(): void;
-}
+export type { PushToTalkPulses };
 
 export interface WindowsPushToTalkDeps {
   hook: KeyHook;
