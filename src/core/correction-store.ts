@@ -84,12 +84,17 @@ export class CorrectionStore {
     return next;
   }
 
-  /** Adds 1 to the hits of each correction named (each once, however often it is named). */
-  bumpHits(ids: readonly string[]): void {
+  /**
+   * Adds 1 to the hits of each correction named (each once, however often it is named).
+   * Answers the list as written, so a caller that reports it need not read the file again.
+   */
+  bumpHits(ids: readonly string[]): Correction[] {
     const named = new Set(ids);
     const list = this.getAll();
-    if (!list.some((item) => named.has(item.id))) return;
-    this.write(list.map((item) => (named.has(item.id) ? { ...item, hits: item.hits + 1 } : item)));
+    if (!list.some((item) => named.has(item.id))) return list;
+    const next = list.map((item) => (named.has(item.id) ? { ...item, hits: item.hits + 1 } : item));
+    this.write(next);
+    return next;
   }
 
   private write(list: Correction[]): void {

@@ -58,10 +58,12 @@ export function registerProcessingHandlers(deps: ProcessingDeps): ProcessingServ
     if (chunk === '') return { text: '', correctionsApplied: 0, phraseMatched: null };
 
     const config = deps.config.loadConfig();
+    let correctionList = corrections.getAll();
+    let phraseList = phrases.getAll();
     const result = processChunk(chunk, {
       precedingText,
-      corrections: corrections.getAll(),
-      smartPhrases: phrases.getAll(),
+      corrections: correctionList,
+      smartPhrases: phraseList,
       voiceCommands: {
         enabled: config.verbalCommandsEnabled === true,
         customCommands: Array.isArray(config.customVoiceCommands) ? config.customVoiceCommands : [],
@@ -70,14 +72,15 @@ export function registerProcessingHandlers(deps: ProcessingDeps): ProcessingServ
     });
 
     // Counters are written before the events that report them; a failed write fails the request,
-    // and then the chunk leaves the list state as it was.
-    if (result.appliedCorrectionIds.length > 0) corrections.bumpHits(result.appliedCorrectionIds);
-    if (result.matchedPhraseId !== null) phrases.bumpUses(result.matchedPhraseId);
+    // and then the chunk leaves the list state as it was. Requests run one at a time, so the
+    // lists as written are the lists on disk when the events go out.
+    if (result.appliedCorrectionIds.length > 0) correctionList = corrections.bumpHits(result.appliedCorrectionIds);
+    if (result.matchedPhraseId !== null) phraseList = phrases.bumpUses(result.matchedPhraseId);
     listState = result.listState;
 
     if (events.hasMainWindow()) {
-      events.emit('corrections:changed', corrections.getAll());
-      events.emit('phrases:changed', phrases.getAll());
+      events.emit('corrections:changed', correctionList);
+      events.emit('phrases:changed', phraseList);
     }
     return { text: result.text, correctionsApplied: result.correctionsApplied, phraseMatched: result.phraseMatched };
   });

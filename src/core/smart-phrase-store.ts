@@ -106,10 +106,13 @@ export class SmartPhraseStore {
     return next;
   }
 
-  bumpUses(id: string): void {
+  /** Adds 1 to the phrase's uses; answers the list as written. */
+  bumpUses(id: string): SmartPhrase[] {
     const list = this.getAll();
-    if (!list.some((item) => item.id === id)) return;
-    this.write(list.map((item) => (item.id === id ? { ...item, uses: item.uses + 1 } : item)));
+    if (!list.some((item) => item.id === id)) return list;
+    const next = list.map((item) => (item.id === id ? { ...item, uses: item.uses + 1 } : item));
+    this.write(next);
+    return next;
   }
 
   private write(list: SmartPhrase[]): void {
