@@ -47,4 +47,10 @@ describe('text pipeline', () => {
     listState = out.listState;
     if (out.text === '') throw new Error('the pipeline lost the chunk');
   });
+
+  // A dictation far longer than any real chunk: the cost must grow with the text, not faster.
+  const long = Array.from({ length: 200 }, () => chunk).join(' ');
+  bench(`one ${long.length}-character chunk, same lists`, () => {
+    processChunk(long, { precedingText: '', corrections, smartPhrases, voiceCommands });
+  });
 });

@@ -68,6 +68,7 @@ describe('formatReadability', () => {
     ['a\u00a0\u2003b', 'A b'],
     ['12 : 30 and 3 ,5', '12:30 and 3,5'],
     ['1, 000, 000 units', '1,000,000 units'],
+    ['give 5, 6, 7 or 8', 'Give 5,6,7 or 8'],
     ['dose 5.then stop', 'Dose 5. Then stop'],
     ['ends with a digit 7', 'Ends with a digit 7'],
     ['done.', 'Done.'],
@@ -94,6 +95,7 @@ describe('formatReadability', () => {
     'pulse is fine , rhythm . no murmurs heard',
     'apply hydrocortisone 2. 5% twice a day',
     '1, 000, 000 units',
+    'give 5, 6, 7 or 8',
     'wait... then go',
     'Then review the plan if Required',
   ])('formatting its own output again changes nothing: %j', (input) => {
@@ -151,6 +153,8 @@ describe('applyVoiceCommands', () => {
     ['x\tcomma\t y', 'x, y'],
     ['new bullet one new numbered item two', '\n• one\n1. two'],
     ['question mark? end', '? end'],
+    [`x${' '.repeat(40)}comma\t\t\ny`, 'x, y'],
+    ['plain  \t\nline  \t', 'plain\nline'],
   ])('edge %j gives %j', (input, expected) => {
     expect(applyVoiceCommands(input, on()).text).toBe(expected);
   });
@@ -208,6 +212,7 @@ describe('applyVoiceCommands', () => {
     ['a (c) b', [custom('(c)', '©')], 'a© b'],
     ['x.y and x y', [custom('x.y', 'Z')], 'Z and x y'],
     ['keep comma words', [custom('', 'X'), custom('keep', ''), custom('   ', '!')], 'keep, words'],
+    ['so open bracket', [custom(' open bracket ', '(')], 'so('],
     ['quote comma', [custom('quote', '"'), custom('QUOTE', "'")], '" ,'],
   ])('custom commands: %j', (input, commands, expected) => {
     expect(applyVoiceCommands(input, on(undefined, commands)).text).toBe(expected);

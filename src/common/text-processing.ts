@@ -20,7 +20,8 @@
 // therefore formatted and scanned for commands; commands see normalized spacing and capitals; the
 // line breaks commands insert are never collapsed; a phrase body comes out exactly as stored.
 //
-// Every function here is pure: no state, no I/O, and empty or absent input comes back as it was.
+// Every function here is pure: no state, no I/O, and empty or absent input comes back as it was
+// (the pipeline answers an absent chunk with empty text, as the chunk result needs a string).
 // Phrases, triggers and heard texts are matched as literal characters, and whatever is inserted
 // (fixed texts, bodies, command actions) is inserted character for character.
 import type { CustomVoiceCommand } from './config-record.js';
@@ -273,13 +274,20 @@ export function copyListState(state?: VoiceCommandListState | null): VoiceComman
 function commandList(customCommands: readonly CustomVoiceCommand[] | null | undefined): VoiceCommandDefinition[] {
   const custom: VoiceCommandDefinition[] = [];
   for (const command of Array.isArray(customCommands) ? customCommands : []) {
-    const phrase = asText(command?.phrase);
+    // The whitespace around a command is consumed anyway, so a stray space typed around the
+    // phrase must not stop it matching; a phrase of nothing but spaces is no phrase at all.
+    const phrase = asText(command?.phrase).trim();
     const action = asText(command?.action);
-    // A phrase of nothing but spaces would turn every space into the action.
-    if (phrase.trim() === '' || action === '') continue;
+    if (phrase === '' || action === '') continue;
     custom.push({ phrase, type: 'literal', value: action });
   }
   return longestFirst([...custom, ...VOICE_COMMAND_DEFAULTS], (c) => c.phrase);
+}
+
+function withoutTrailingBlanks(line: string): string {
+  let end = line.length;
+  while (end > 0 && (line[end - 1] === ' ' || line[end - 1] === '\t')) end--;
+  return line.slice(0, end);
 }
 
 /** What a command inserts, and the list state it leaves (changed in place). */
@@ -318,7 +326,9 @@ export function applyVoiceCommands<T extends TextIn>(text: T, options?: VoiceCom
   }
   const commands = commandList(options.customCommands);
   const alternatives = commands.map((c) => `(${wholePhrasePattern(c.phrase)})`).join('|');
-  const scanner = new RegExp(`\\s*(?:${alternatives})[.,!?;:]?\\s*`, 'gi');
+  // The whitespace before a phrase is taken by walking back from the phrase rather than by a
+  // leading \s* in the pattern, which would retry every position of a long run of spaces.
+  const scanner = new RegExp(`(?:${alternatives})[.,!?;:]?\\s*`, 'gi');
 
   let out = '';
   let last = 0;
@@ -326,13 +336,15 @@ export function applyVoiceCommands<T extends TextIn>(text: T, options?: VoiceCom
     // The first alternative that matched is the first command, in sorted order, for these words.
     let which = 1;
     while (found[which] === undefined) which++;
-    out += text.slice(last, found.index) + runCommand(commands[which - 1]!, state);
+    let start = found.index;
+    while (start > last && /\s/.test(text[start - 1]!)) start--;
+    out += text.slice(last, start) + runCommand(commands[which - 1]!, state);
     last = found.index + found[0].length;
-    if (found[0].length === 0) scanner.lastIndex++;
   }
   out += text.slice(last);
 
-  out = out.replace(/[ \t]+(?=\n)/g, '').replace(/[ \t]+$/, '');
+  // No spaces or tabs before a line break or at the very end; leading line breaks stay.
+  out = out.split('\n').map(withoutTrailingBlanks).join('\n');
   return { text: out as TextOut<T>, listState: state };
 }
 
