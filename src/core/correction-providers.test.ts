@@ -147,9 +147,14 @@ describe('correctTranscript against the chat-completion service', () => {
     });
     expect(response.headers.get('retry-after')).toBe('2');
     expect(((await response.json()) as { error: { code: string } }).error.code).toBe('rate_limit_exceeded');
+    server.reply({ kind: 'error', status: 500 });
+    const other = await fetch(server.url, { method: 'POST', headers: { Authorization: `Bearer ${server.apiKey}` }, body: '{}' });
+    expect(other.status).toBe(500);
+    expect(other.headers.get('retry-after')).toBeNull();
+    await other.body?.cancel();
     server.reply({ kind: 'error', status: 429 });
     await failureOf(correctTranscript('text', deps()));
-    expect(server.received.length).toBe(before + 2);
+    expect(server.received.length).toBe(before + 3);
   });
 
   it('reports a refused connection with the transport cause', async () => {
