@@ -1,14 +1,41 @@
 // The composition of the core: the spine plus every subsystem's handlers and participants.
 // Shells call this with their own ports; tests call it with fakes.
 import { createCore, type Core, type CoreDeps, type CoreParticipants } from './core.js';
+import { CorrectionStore } from './correction-store.js';
+import { HistoryStore } from './history-store.js';
+import { registerProcessingHandlers, type ProcessingService } from './processing-service.js';
+import { SmartPhraseStore } from './smart-phrase-store.js';
+import { UsageStore } from './usage-store.js';
 
 export interface AppDeps extends CoreDeps {
   /** What the shell offers of windows, tray, updater and so on. */
   participants?: CoreParticipants;
 }
 
-export function createApp(deps: AppDeps): Core {
+export interface App extends Core {
+  /** The text service; the recording-state report resets its voice command list state. */
+  readonly processing: ProcessingService;
+}
+
+export function createApp(deps: AppDeps): App {
   const core = createCore(deps);
-  core.participants = { ...deps.participants };
-  return core;
+  const now = () => core.clock.now();
+  const history = new HistoryStore({ now });
+  const usage = new UsageStore({ now });
+  const phrases = new SmartPhraseStore();
+  const corrections = new CorrectionStore();
+  const processing = registerProcessingHandlers({
+    router: core.router,
+    events: core.events,
+    logger: core.logger,
+    config: core.config,
+    history,
+    usage,
+    phrases,
+    corrections,
+    settings: core.settings,
+    clock: core.clock,
+  });
+  core.participants = { stores: [history, usage, phrases, corrections], ...deps.participants };
+  return Object.assign(core, { processing });
 }
