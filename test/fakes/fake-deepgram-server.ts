@@ -54,9 +54,14 @@ export interface FakeDeepgramOptions {
   models?: string[];
   /** Real service: about 10-12 s. */
   idleTimeoutMs?: number;
+  /** Called as soon as an upgrade has been accepted. */
+  onConnect?: (connection: FakeDeepgramConnection) => void;
   /** What the service does after CloseStream; default: finish(). */
   onCloseStream?: (connection: FakeDeepgramConnection) => void;
 }
+
+type Behaviour = Required<Omit<FakeDeepgramOptions, 'onCloseStream' | 'onConnect'>> &
+  Pick<FakeDeepgramOptions, 'onCloseStream' | 'onConnect'>;
 
 export class FakeDeepgramConnection {
   readonly headers: IncomingHttpHeaders;
@@ -83,7 +88,7 @@ export class FakeDeepgramConnection {
     private readonly ws: WebSocket,
     request: IncomingMessage,
     url: URL,
-    private readonly options: Required<Omit<FakeDeepgramOptions, 'onCloseStream'>> & Pick<FakeDeepgramOptions, 'onCloseStream'>,
+    private readonly options: Behaviour,
     private readonly watch: Watch,
   ) {
     this.headers = request.headers;
@@ -284,14 +289,19 @@ function queryProblem(query: URLSearchParams, models: string[]): string | null {
 }
 
 export class FakeDeepgramServer {
-  private constructor(private readonly service: FakeWsService<FakeDeepgramConnection>) {}
+  private constructor(
+    private readonly service: FakeWsService<FakeDeepgramConnection>,
+    /** The service's behaviour; tests may change it (for example the hooks) between connections. */
+    readonly behaviour: Behaviour,
+  ) {}
 
   static async start(options: FakeDeepgramOptions = {}): Promise<FakeDeepgramServer> {
-    const settled = {
+    const settled: Behaviour = {
       apiKey: options.apiKey ?? DEEPGRAM_TEST_KEY,
       models: options.models ?? DEEPGRAM_STREAMING_MODELS,
       idleTimeoutMs: options.idleTimeoutMs ?? 10_000,
       onCloseStream: options.onCloseStream,
+      onConnect: options.onConnect,
     };
     let watch: Watch | null = null;
     const service = await FakeWsService.listen<FakeDeepgramConnection>({
@@ -304,10 +314,14 @@ export class FakeDeepgramServer {
         return problem ? refusal(400, 'Bad Request', problem) : null;
       },
       selectProtocol: (offered) => (offered.has('token') ? 'token' : false),
-      createConnection: (ws, request, url) => new FakeDeepgramConnection(ws, request, url, settled, watch!),
+      createConnection: (ws, request, url) => {
+        const connection = new FakeDeepgramConnection(ws, request, url, settled, watch!);
+        settled.onConnect?.(connection);
+        return connection;
+      },
     });
     watch = service.watch;
-    return new FakeDeepgramServer(service);
+    return new FakeDeepgramServer(service, settled);
   }
 
   /** The address to give the client (the DEEPGRAM_WS_URL setting). */

@@ -42,9 +42,13 @@ export interface FakeSonioxOptions {
   acceptKeyInStartMessage?: boolean;
   /** Real service: about 20 s. */
   idleTimeoutMs?: number;
+  /** Called once a start message has been accepted. */
+  onStart?: (connection: FakeSonioxConnection) => void;
   /** What the service does once the audio has ended; default: finish(). */
   onEndOfAudio?: (connection: FakeSonioxConnection) => void;
 }
+
+type Behaviour = Required<Omit<FakeSonioxOptions, 'onEndOfAudio' | 'onStart'>> & Pick<FakeSonioxOptions, 'onEndOfAudio' | 'onStart'>;
 
 const START_FIELDS = new Set([
   'api_key',
@@ -76,6 +80,8 @@ export class FakeSonioxConnection {
   readonly audioFrames: Buffer[] = [];
   audioBytes = 0;
   audioEnded = false;
+  /** How the end of the audio came: an empty binary frame or an empty text frame. */
+  endOfAudioKind: 'binary' | 'text' | null = null;
   /** Frames (of any kind) that arrived after the end of the audio. */
   framesAfterEnd = 0;
   /** Text messages after the start message (keepalive, finalize, anything else). */
@@ -89,7 +95,7 @@ export class FakeSonioxConnection {
   constructor(
     private readonly ws: WebSocket,
     request: IncomingMessage,
-    private readonly options: Required<Omit<FakeSonioxOptions, 'onEndOfAudio'>> & Pick<FakeSonioxOptions, 'onEndOfAudio'>,
+    private readonly options: Behaviour,
     private readonly watch: Watch,
   ) {
     this.headers = request.headers;
@@ -177,6 +183,7 @@ export class FakeSonioxConnection {
       this.restartIdleTimer();
       if (data.length === 0) {
         this.audioEnded = true;
+        this.endOfAudioKind = isBinary ? 'binary' : 'text';
         this.watch.changed();
         (this.options.onEndOfAudio ?? ((connection) => connection.finish()))(this);
         return;
@@ -216,6 +223,7 @@ export class FakeSonioxConnection {
       return;
     }
     this.started = true;
+    this.options.onStart?.(this);
   }
 
   private authProblem(start: Record<string, unknown>): { code: number; message: string } | null {
@@ -294,15 +302,20 @@ function isPositiveInteger(value: unknown): boolean {
 }
 
 export class FakeSonioxServer {
-  private constructor(private readonly service: FakeWsService<FakeSonioxConnection>) {}
+  private constructor(
+    private readonly service: FakeWsService<FakeSonioxConnection>,
+    /** The service's behaviour; tests may change it (for example the hooks) between connections. */
+    readonly behaviour: Behaviour,
+  ) {}
 
   static async start(options: FakeSonioxOptions = {}): Promise<FakeSonioxServer> {
-    const settled = {
+    const settled: Behaviour = {
       apiKey: options.apiKey ?? SONIOX_TEST_KEY,
       models: options.models ?? SONIOX_CURRENT_MODELS,
       acceptKeyInStartMessage: options.acceptKeyInStartMessage ?? false,
       idleTimeoutMs: options.idleTimeoutMs ?? 20_000,
       onEndOfAudio: options.onEndOfAudio,
+      onStart: options.onStart,
     };
     let watch: Watch | null = null;
     const service = await FakeWsService.listen<FakeSonioxConnection>({
@@ -312,7 +325,7 @@ export class FakeSonioxServer {
       createConnection: (ws, request) => new FakeSonioxConnection(ws, request, settled, watch!),
     });
     watch = service.watch;
-    return new FakeSonioxServer(service);
+    return new FakeSonioxServer(service, settled);
   }
 
   /** The address to give the client (the SONIOX_WS_URL setting). */
