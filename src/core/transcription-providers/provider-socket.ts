@@ -81,7 +81,7 @@ export function openProviderSocket(options: ProviderSocketOptions): ProviderSock
       if (closed) return;
       closed = true;
       try {
-        ws?.close();
+        ws?.close(1000);
       } catch {
         // closing is best effort; nothing is reported after close()
       }
