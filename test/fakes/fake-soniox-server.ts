@@ -148,6 +148,11 @@ export class FakeSonioxConnection {
     return this.watch.until(() => this.startMessage, 'the start message');
   }
 
+  /** Resolves once a start message has been accepted. */
+  waitForStarted(): Promise<true> {
+    return this.watch.until(() => this.started, 'an accepted start message');
+  }
+
   waitForAudioBytes(bytes: number): Promise<number> {
     return this.watch.until(() => this.audioBytes >= bytes && this.audioBytes, `${bytes} audio bytes`);
   }
