@@ -62,6 +62,18 @@ async function connectStarted(options: Parameters<typeof connect>[0] = {}) {
   return { ...session, remote };
 }
 
+/**
+ * A full exchange on a fresh connection: by its end, the socket events of connections closed
+ * before it have been delivered.
+ */
+async function roundTrip(): Promise<void> {
+  const other = await connectStarted();
+  other.remote.sendTokens([endToken()]);
+  await other.collector.waitFor('transcript');
+  other.handle.close();
+  await other.remote.waitForClose();
+}
+
 describe('handshake and start message', () => {
   it('sends the key only as a bearer header, and a start message the service accepts', async () => {
     const { remote } = await connectStarted();
@@ -303,6 +315,8 @@ describe('close()', () => {
     await remote.waitForClose();
     session.handle.sendAudio(frame());
     session.handle.close();
+    server.behaviour.onStart = undefined;
+    await roundTrip();
     expect(session.collector.types()).toEqual(['open']);
     expect(remote.audioBytes).toBe(0);
   });
@@ -310,10 +324,7 @@ describe('close()', () => {
   it('while still connecting, ends the attempt without any event', async () => {
     const { handle, collector } = connect();
     handle.close();
-    // A second connection completes a full round trip; the first stays silent meanwhile.
-    const other = await connectStarted();
-    other.remote.sendTokens([endToken()]);
-    await other.collector.waitFor('transcript');
+    await roundTrip();
     expect(collector.events).toEqual([]);
   });
 });
