@@ -7,7 +7,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, bench, describe } from 'vitest';
-import { FakePageWindow } from '../test/fakes/fake-page-window.js';
+import { FakePageWindow } from '../test/fakes/fake-windows.js';
+import { Watch } from '../test/fakes/fake-ws-service.js';
 import { recordingLogger } from '../test/fakes/transcription-events.js';
 import { defaultConfig } from '../src/common/config-record.js';
 import { EventRouter } from '../src/core/event-delivery.js';
@@ -41,7 +42,9 @@ async function startSink(): Promise<{ child: ChildProcess; port: number }> {
 function relayTo(model: 'standard' | 'fast' | 'none', port: number) {
   const { logger } = recordingLogger();
   const router = new Router(logger);
-  const pill = new FakePageWindow('pill', 1);
+  const pill = new FakePageWindow('pill');
+  const eventRouter = new EventRouter(logger, { pillWindow: () => pill, mainWindow: () => null });
+  const delivered = new Watch();
   const settings = serviceSettingsFrom({
     SONIOX_API_KEY: 'bench',
     DEEPGRAM_API_KEY: 'bench',
@@ -50,7 +53,12 @@ function relayTo(model: 'standard' | 'fast' | 'none', port: number) {
   });
   const relay = registerTranscriptionHandlers({
     router,
-    events: new EventRouter(logger, { pillWindow: () => pill, mainWindow: () => null }),
+    events: {
+      sendTo(target, event, payload) {
+        eventRouter.sendTo(target, event, payload);
+        delivered.changed();
+      },
+    },
     windowFor: () => pill,
     loadConfig: () => ({ ...defaultConfig(), transcriptionModel: model === 'none' ? 'standard' : model }),
     logger,
@@ -65,7 +73,9 @@ function relayTo(model: 'standard' | 'fast' | 'none', port: number) {
       : {}),
   });
   const opened =
-    model === 'none' ? Promise.resolve() : pill.waitFor('transcription:event', 1, (event) => (event as { type: string }).type === 'open');
+    model === 'none'
+      ? Promise.resolve()
+      : delivered.until(() => pill.eventsNamed('transcription:event').some((event) => (event as { type: string }).type === 'open'), 'open');
   return { router, relay, opened, connect: () => router.dispatch(PILL, 'transcription:connect', []) };
 }
 

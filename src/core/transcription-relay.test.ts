@@ -4,11 +4,15 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TranscriptionEvent } from '../common/records.js';
 import { DEEPGRAM_TEST_KEY, FakeDeepgramServer } from '../../test/fakes/fake-deepgram-server.js';
-import { FakePageWindow } from '../../test/fakes/fake-page-window.js';
+import { FakeShell, RecordingConsole } from '../../test/fakes/fake-shell.js';
+import { FakePageWindow, FakeWindowManagement } from '../../test/fakes/fake-windows.js';
+import { Watch } from '../../test/fakes/fake-ws-service.js';
 import { FakeSonioxServer, SONIOX_TEST_KEY, finalToken } from '../../test/fakes/fake-soniox-server.js';
 import { recordingLogger } from '../../test/fakes/transcription-events.js';
 import { createConfigStore, type ConfigStore } from './config.js';
 import { EventRouter } from './event-delivery.js';
+import { createApp } from './app.js';
+import { Logger } from './logger.js';
 import { systemClock } from './ports/clock.js';
 import { Router, type Sender } from './router.js';
 import { serviceSettingsFrom } from './service-settings.js';
@@ -32,10 +36,12 @@ beforeEach(() => {
   configStore = createConfigStore(userDataDir, 'linux');
 });
 
-const pill = new FakePageWindow('pill', 1);
-const main = new FakePageWindow('main', 2);
-const PILL: Sender = { role: 'pill', windowId: 1 };
-const MAIN: Sender = { role: 'main', windowId: 2 };
+const pill = new FakePageWindow('pill');
+const main = new FakePageWindow('main');
+const PILL: Sender = pill.sender;
+const MAIN: Sender = main.sender;
+/** Told of every event the relay sends, so tests can wait for them. */
+const delivered = new Watch();
 const frame = (seed: number) => Uint8Array.from({ length: 2560 }, (_, i) => (i + seed) & 0xff);
 
 interface Setup {
@@ -49,7 +55,7 @@ let current: Setup | null = null;
 afterEach(() => {
   current?.relay.close();
   current = null;
-  for (const window of [pill, main]) window.sent.length = 0;
+  for (const window of [pill, main]) window.received.length = 0;
   rmSync(userDataDir, { recursive: true, force: true });
 });
 
@@ -62,10 +68,16 @@ function setup(
     [pill.windowId, pill],
     [main.windowId, main],
   ]);
-  const events = new EventRouter(logger, {
+  const eventRouter = new EventRouter(logger, {
     pillWindow: () => pill,
     mainWindow: () => main,
   });
+  const events: Pick<EventRouter, 'sendTo'> = {
+    sendTo(target, event, payload) {
+      eventRouter.sendTo(target, event, payload);
+      delivered.changed();
+    },
+  };
   const settings = serviceSettingsFrom({
     SONIOX_API_KEY: SONIOX_TEST_KEY,
     DEEPGRAM_API_KEY: DEEPGRAM_TEST_KEY,
@@ -86,16 +98,18 @@ function setup(
   return current;
 }
 
-const transcriptionEvents = (window: FakePageWindow) => window.payloads('transcription:event') as TranscriptionEvent[];
+const transcriptionEvents = (window: FakePageWindow) => window.eventsNamed('transcription:event') as TranscriptionEvent[];
 const types = (window: FakePageWindow) => transcriptionEvents(window).map((event) => event.type);
-const isType = (type: string) => (payload: unknown) => (payload as TranscriptionEvent).type === type;
+/** Resolves once the window has received a transcription event of this type. */
+const waitForEvent = (window: FakePageWindow, type: TranscriptionEvent['type']) =>
+  delivered.until(() => transcriptionEvents(window).find((event) => event.type === type), `"${type}" in window ${window.windowId}`);
 
 describe('a connection through the router', () => {
   it('streams frames to the provider and routes its events to the window that connected, only', async () => {
     const { router, entries } = setup();
     const before = soniox.connections.length;
     await expect(router.dispatch(PILL, 'transcription:connect', [])).resolves.toBe(true);
-    await pill.waitFor('transcription:event', 1, isType('open'));
+    await waitForEvent(pill, 'open');
     const remote = await soniox.connection(before);
     await remote.waitForStart();
     const logged = entries.length;
@@ -108,7 +122,7 @@ describe('a connection through the router', () => {
 
     remote.sendTokens([finalToken('Hello'), finalToken(' world')]);
     router.deliver(PILL, 'transcription:audio-frame', new Uint8Array(0));
-    await pill.waitFor('transcription:event', 1, isType('close'));
+    await waitForEvent(pill, 'close');
     expect(transcriptionEvents(pill)).toEqual([
       { type: 'open' },
       { type: 'transcript', finalText: 'Hello world', partialText: '', endpoint: false },
@@ -117,30 +131,30 @@ describe('a connection through the router', () => {
       { type: 'close', code: 1000, reason: '' },
     ]);
     expect(remote.audioEnded).toBe(true);
-    expect(main.sent).toEqual([]);
+    expect(main.received).toEqual([]);
   });
 
   it('a new connect closes the old connection first; the old one never reaches a window again', async () => {
     const { router, windows } = setup();
     const before = soniox.connections.length;
     await router.dispatch(PILL, 'transcription:connect', []);
-    await pill.waitFor('transcription:event', 1, isType('open'));
+    await waitForEvent(pill, 'open');
     const first = await soniox.connection(before);
     await first.waitForStart();
 
     // The pill window was rebuilt; the new one connects.
-    const rebuilt = new FakePageWindow('pill', 3);
-    windows.set(3, rebuilt);
-    await router.dispatch({ role: 'pill', windowId: 3 }, 'transcription:connect', []);
+    const rebuilt = new FakePageWindow('pill');
+    windows.set(rebuilt.windowId, rebuilt);
+    await router.dispatch(rebuilt.sender, 'transcription:connect', []);
     first.sendTokens([finalToken('from the old connection')]);
     const closed = await first.waitForClose();
     expect(closed.code).toBe(1000);
 
-    await rebuilt.waitFor('transcription:event', 1, isType('open'));
+    await waitForEvent(rebuilt, 'open');
     const second = await soniox.connection(before + 1);
     await second.waitForStart();
     second.sendTokens([finalToken('new')]);
-    await rebuilt.waitFor('transcription:event', 1, isType('transcript'));
+    await waitForEvent(rebuilt, 'transcript');
     expect(types(pill)).toEqual(['open']);
     expect(transcriptionEvents(rebuilt)).toEqual([
       { type: 'open' },
@@ -155,7 +169,7 @@ describe('a connection through the router', () => {
     const remote = await soniox.connection(before);
     await remote.waitForStart();
     remote.close(1011, 'Cannot continue request');
-    await pill.waitFor('transcription:event', 1, isType('close'));
+    await waitForEvent(pill, 'close');
     expect(relay.hasConnection()).toBe(true);
     router.deliver(PILL, 'transcription:audio-frame', frame(1));
     expect(transcriptionEvents(pill).at(-1)).toEqual({ type: 'close', code: 1011, reason: 'Cannot continue request' });
@@ -182,7 +196,7 @@ describe('a connection through the router', () => {
     router.deliver(PILL, 'transcription:audio-frame', new Uint8Array(0));
     await expect(router.dispatch(PILL, 'transcription:close', [])).resolves.toBeUndefined();
     expect(entries).toEqual([]);
-    expect(pill.sent).toEqual([]);
+    expect(pill.received).toEqual([]);
   });
 });
 
@@ -213,7 +227,7 @@ describe('choosing the model', () => {
     const { router } = setup({ settings });
     const before = deepgram.connections.length;
     await router.dispatch(PILL, 'transcription:connect', []);
-    await pill.waitFor('transcription:event', 1, isType('open'));
+    await waitForEvent(pill, 'open');
     expect((await deepgram.connection(before)).query.get('model')).toBe(expected);
   });
 
@@ -247,7 +261,7 @@ describe('a missing key', () => {
     expect(relay.hasConnection()).toBe(false);
     expect(soniox.upgradeAttempts.length + deepgram.upgradeAttempts.length).toBe(attempts);
     router.deliver(PILL, 'transcription:audio-frame', frame(1));
-    expect(pill.sent).toEqual([]);
+    expect(pill.received).toEqual([]);
   });
 
   it('still closes the connection that was active', async () => {
@@ -335,7 +349,7 @@ describe('the relay itself', () => {
     const { router } = setup({ resolveProvider: spy.resolveProvider });
     await router.dispatch({ role: 'pill', windowId: 99 }, 'transcription:connect', []);
     expect(() => spy.emits[0]!({ type: 'open' })).not.toThrow();
-    expect(pill.sent).toEqual([]);
+    expect(pill.received).toEqual([]);
   });
 });
 
@@ -355,7 +369,7 @@ describe('checkTranscriptionKey', () => {
     configStore.saveConfig({ transcriptionModel });
     const { logger, entries } = recordingLogger();
     const settings = serviceSettingsFrom({ SONIOX_API_KEY: 's', DEEPGRAM_API_KEY: 'd', ...overrides });
-    const ok = checkTranscriptionKey({ loadConfig: () => configStore.loadConfig(), logger, providers: { settings, clock: systemClock() } });
+    const ok = checkTranscriptionKey(configStore.loadConfig(), { logger, providers: { settings, clock: systemClock() } });
     expect(ok).toBe(expected);
     expect(entries).toEqual(
       logged
@@ -368,5 +382,33 @@ describe('checkTranscriptionKey', () => {
           ]
         : [],
     );
+  });
+});
+
+describe('in the assembled app', () => {
+  it('checks the key at start-up and relays a pill connection to the provider', async () => {
+    const shell = new FakeShell(userDataDir);
+    const logger = new Logger({ console: new RecordingConsole() });
+    const messages: string[] = [];
+    logger.onNewEntry((entry) => messages.push(`${entry.level}:${entry.scope}:${entry.message}`));
+    configStore.saveConfig({ transcriptionModel: 'medical' });
+    const settings = serviceSettingsFrom({ SONIOX_API_KEY: SONIOX_TEST_KEY, SONIOX_WS_URL: soniox.url });
+    const windows = new FakeWindowManagement();
+    const app = createApp({ shell, settings, logger, participants: { windows } });
+    await app.start();
+    expect(messages).toContain('error:deepgram:No API key embedded in this build for the "Nova 3 Medical" model — recording will not work');
+
+    configStore.saveConfig({ transcriptionModel: 'standard' });
+    const appPill = windows.pill!;
+    const before = soniox.connections.length;
+    await expect(app.router.dispatch(appPill.sender, 'transcription:connect', [])).resolves.toBe(true);
+    const remote = await soniox.connection(before);
+    await remote.waitForStarted();
+    app.router.deliver(appPill.sender, 'transcription:audio-frame', frame(5));
+    await remote.waitForAudioBytes(2560);
+    await app.router.dispatch(appPill.sender, 'transcription:close', []);
+    await remote.waitForClose();
+    expect(appPill.eventsNamed('transcription:event')[0]).toEqual({ type: 'open' });
+    await expect(app.router.dispatch(main.sender, 'models:list', [])).resolves.toHaveLength(4);
   });
 });

@@ -38,8 +38,8 @@ export function missingKeyMessage(model: Pick<ModelRecord, 'label'>): string {
  * The start-up check: does the configured model's provider have a key? Logs the error and
  * answers false when it has none; start-up goes on either way.
  */
-export function checkTranscriptionKey(deps: Pick<TranscriptionRelayDeps, 'loadConfig' | 'logger' | 'providers'>): boolean {
-  const { model, provider } = getProvider(deps.loadConfig().transcriptionModel, deps.providers);
+export function checkTranscriptionKey(config: ConfigRecord, deps: Pick<TranscriptionRelayDeps, 'logger' | 'providers'>): boolean {
+  const { model, provider } = getProvider(config.transcriptionModel, deps.providers);
   if (provider.getApiKey()) return true;
   deps.logger.log('error', model.provider, `${missingKeyMessage(model)} — recording will not work`);
   return false;
