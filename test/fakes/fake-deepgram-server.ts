@@ -8,6 +8,16 @@
 //   - errors end the socket with a code and a sentence (1008 "DATA-0000", 1011 "NET-0000"),
 //     and so does `idleTimeoutMs` without audio or a text frame (1011 "NET-0001 ...").
 // This fake refuses query parameters it does not know, so a stray option shows up in tests.
+//
+//   const deepgram = await FakeDeepgramServer.start();           // settings: DEEPGRAM_WS_URL = deepgram.url
+//   const remote = await deepgram.nextConnection();              // remote.headers, remote.query, remote.queryKeys
+//   remote.sendResult({ transcript: 'another bi' });             // interim
+//   remote.sendResult({ transcript: 'Another big day.', isFinal: true, speechFinal: true });
+//   await remote.waitForStreamEnd();                             // remote.audioBytes, remote.keepAlives
+//   remote.close(1011, 'NET-0000');                              // how v1 reports errors
+//   deepgram.refuseUpgrades(deepgramRefusal(401, 'INVALID_AUTH', 'Invalid credentials.'));
+//   deepgram.behaviour.onCloseStream = (c) => c.finish([{ transcript: 'Rest.', isFinal: true }]);
+//   remote.goSilent();                                           // a hung service
 import { randomUUID } from 'node:crypto';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
@@ -339,6 +349,11 @@ export class FakeDeepgramServer {
 
   connection(index = 0): Promise<FakeDeepgramConnection> {
     return this.service.connection(index);
+  }
+
+  /** The first connection accepted after this call. */
+  nextConnection(): Promise<FakeDeepgramConnection> {
+    return this.service.connection(this.service.connections.length);
   }
 
   waitForUpgradeAttempts(count: number) {

@@ -9,6 +9,17 @@
 //     the fake answers it with `{"tokens":[],"finished":true}` and closes with 1000;
 //   - without audio or a keepalive for `idleTimeoutMs` it reports 408 and closes.
 // Tests script the rest: push tokens, send errors, close, refuse upgrades or go silent.
+//
+//   const soniox = await FakeSonioxServer.start();               // settings: SONIOX_WS_URL = soniox.url
+//   const remote = await soniox.nextConnection();                // or soniox.connection(i)
+//   await remote.waitForStarted();                               // remote.headers, remote.startMessage
+//   remote.sendTokens([finalToken('Hello'), partialToken(' wor')]);
+//   remote.sendTokens([finalToken(' world.'), endToken()]);
+//   await remote.waitForEndOfAudio();                            // remote.audioFrames, remote.audioBytes
+//   remote.sendError(503, 'Cannot continue request.');           // error, then the close
+//   soniox.refuseUpgrades({ status: 503 });                      // every later upgrade fails
+//   soniox.behaviour.onEndOfAudio = (c) => c.finish([finalToken(' Rest.')]);
+//   remote.goSilent();                                           // a hung service
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
 import { FakeWsService, type ClosedInfo, type UpgradeRefusal, type Watch } from './fake-ws-service.js';
@@ -349,6 +360,11 @@ export class FakeSonioxServer {
   /** The index-th accepted connection (0 = the first), once it exists. */
   connection(index = 0): Promise<FakeSonioxConnection> {
     return this.service.connection(index);
+  }
+
+  /** The first connection accepted after this call. */
+  nextConnection(): Promise<FakeSonioxConnection> {
+    return this.service.connection(this.service.connections.length);
   }
 
   waitForUpgradeAttempts(count: number) {
