@@ -5,6 +5,7 @@ import { CorrectionStore } from './correction-store.js';
 import { HistoryStore } from './history-store.js';
 import { registerProcessingHandlers, type ProcessingService } from './processing-service.js';
 import { SmartPhraseStore } from './smart-phrase-store.js';
+import { checkTranscriptionKey, registerTranscriptionHandlers } from './transcription-relay.js';
 import { UsageStore } from './usage-store.js';
 
 export interface AppDeps extends CoreDeps {
@@ -36,6 +37,23 @@ export function createApp(deps: AppDeps): App {
     settings: core.settings,
     clock: core.clock,
   });
-  core.participants = { stores: [history, usage, phrases, corrections], ...deps.participants };
+
+  const providers = { settings: core.settings, clock: core.clock };
+  registerTranscriptionHandlers({
+    router: core.router,
+    events: core.events,
+    windowFor: (sender) => core.participants.windows?.windowFor(sender) ?? null,
+    loadConfig: () => core.config.loadConfig(),
+    logger: core.logger,
+    providers,
+  });
+
+  core.participants = {
+    stores: [history, usage, phrases, corrections],
+    transcription: {
+      checkConfiguredModelCredential: (config) => void checkTranscriptionKey(config, { logger: core.logger, providers }),
+    },
+    ...deps.participants,
+  };
   return Object.assign(core, { processing });
 }

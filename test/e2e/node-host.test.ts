@@ -23,7 +23,8 @@ interface AppProcess {
 function launch(userDataDir: string, env: Record<string, string> = {}): AppProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/shells/node-host/main.ts'], {
     cwd: root,
-    env: { ...process.env, SAYVO_USER_DATA_DIR: userDataDir, ...env },
+    // A speech key, so start-up's missing-key check has nothing to log.
+    env: { ...process.env, SAYVO_USER_DATA_DIR: userDataDir, SONIOX_API_KEY: '0'.repeat(64), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.push(child);
