@@ -177,11 +177,11 @@ describe('starting and stopping the key source', () => {
   });
 
   it.each([
-    ['macOS without Accessibility', { platform: 'darwin', trusted: false }, (_w: ShortcutWorld) => {}],
-    ['macOS with the helper missing', { platform: 'darwin' }, (w: ShortcutWorld) => (w.macKeySource.missingHelper = true)],
-    ['Windows with a hook that fails', { platform: 'win32' }, (w: ShortcutWorld) => (w.windowsKeySource.failToStart = true)],
-    ['Linux', { platform: 'linux' }, (_w: ShortcutWorld) => {}],
-  ] as const)('%s leaves push-to-talk inactive', async (_name, options, setup) => {
+    ['macOS without Accessibility', { platform: 'darwin', trusted: false }, () => {}],
+    ['macOS with the helper missing', { platform: 'darwin' }, (w) => void (w.macKeySource.missingHelper = true)],
+    ['Windows with a hook that fails', { platform: 'win32' }, (w) => void (w.windowsKeySource.failToStart = true)],
+    ['Linux', { platform: 'linux' }, () => {}],
+  ] as Array<[string, WorldOptions, (w: ShortcutWorld) => void]>)('%s leaves push-to-talk inactive', async (_name, options, setup) => {
     const w = world(options);
     setup(w);
     const status = await w.ask('push-to-talk:set-enabled', true);
