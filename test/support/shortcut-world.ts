@@ -28,12 +28,14 @@ export interface WorldOptions {
   config?: Record<string, unknown>;
   trusted?: boolean;
   grantOnPrompt?: boolean;
+  /** A user-data folder from an earlier run (a restart); left out, a fresh one. */
+  dir?: string;
 }
 
 export type Mechanism = { accelerator: string } | 'push-to-talk' | 'none';
 
 export function createShortcutWorld(options: WorldOptions) {
-  const dir = mkdtempSync(path.join(tmpdir(), 'sayvo-shortcuts-'));
+  const dir = options.dir ?? mkdtempSync(path.join(tmpdir(), 'sayvo-shortcuts-'));
   if (options.config) writeFileSync(path.join(dir, 'config.json'), JSON.stringify(options.config, null, 2));
   const configStore = createConfigStore(dir, options.platform);
   const saveFailures = { next: false };
@@ -138,6 +140,11 @@ export function createShortcutWorld(options: WorldOptions) {
     counters,
     liveMechanism,
     logged: (message: string) => logs.filter((entry) => entry.message === message),
+    /** Changes config.json behind the application's back, as a user with an editor would. */
+    editConfigByHand: (patch: Record<string, unknown>) => {
+      const file = path.join(dir, 'config.json');
+      writeFileSync(file, JSON.stringify({ ...configStore.loadConfig(), ...patch }, null, 2));
+    },
     cleanup: () => rmSync(dir, { recursive: true, force: true }),
   };
 }
