@@ -21,16 +21,16 @@ describe('registerHotkey', () => {
     expect(w.liveMechanism()).toEqual({ accelerator: 'CommandOrControl+Shift+D' });
     expect(w.shortcuts.press('CommandOrControl+Shift+D')).toBe(true);
     expect(w.recording.toggles).toEqual([{ fromPushToTalk: false }]);
-    expect(w.pill.payloads('hotkey:config')).toEqual([{ hotkey: 'CommandOrControl+Shift+D', pushToTalkEnabled: false }]);
+    expect(w.pill.eventsNamed('hotkey:config')).toEqual([{ hotkey: 'CommandOrControl+Shift+D', pushToTalkEnabled: false }]);
   });
 
   it('refuses a reserved accelerator and leaves everything as it was', () => {
     const w = world({ platform: 'darwin' });
     w.registration.registerHotkey(DEFAULT, false);
-    w.pill.sent.length = 0;
+    w.pill.received.length = 0;
     expect(w.registration.registerHotkey('Control+Command+Q', false)).toBe(false);
     expect(w.liveMechanism()).toEqual({ accelerator: DEFAULT });
-    expect(w.pill.sent).toEqual([]);
+    expect(w.pill.received).toEqual([]);
     expect(w.logged('Refusing to register an OS-reserved hotkey')).toEqual([
       expect.objectContaining({
         level: 'error',
@@ -45,7 +45,7 @@ describe('registerHotkey', () => {
     w.registration.registerHotkey(DEFAULT, false);
     expect(w.registration.registerHotkey('Command+Space', true)).toBe(true);
     expect(w.shortcuts.live()).toEqual([]);
-    expect(w.pill.payloads('hotkey:config').at(-1)).toEqual({ hotkey: 'Command+Space', pushToTalkEnabled: true });
+    expect(w.pill.eventsNamed('hotkey:config').at(-1)).toEqual({ hotkey: 'Command+Space', pushToTalkEnabled: true });
     expect(w.logged('Refusing to register an OS-reserved hotkey')).toEqual([]);
   });
 
@@ -53,7 +53,7 @@ describe('registerHotkey', () => {
     const w = world({ platform: 'win32', config: { pushToTalkEnabled: true } });
     expect(w.registration.registerHotkey(DEFAULT)).toBe(true);
     expect(w.shortcuts.live()).toEqual([]);
-    expect(w.pill.payloads('hotkey:config')).toEqual([{ hotkey: DEFAULT, pushToTalkEnabled: true }]);
+    expect(w.pill.eventsNamed('hotkey:config')).toEqual([{ hotkey: DEFAULT, pushToTalkEnabled: true }]);
   });
 
   it.each([
@@ -69,7 +69,7 @@ describe('registerHotkey', () => {
       expect.objectContaining({ level: 'error', scope: 'hotkey', data: { accelerator } }),
     ]);
     // The pill shows the shortcut that is in force.
-    expect(w.pill.payloads('hotkey:config').at(-1)).toEqual({ hotkey: DEFAULT, pushToTalkEnabled: false });
+    expect(w.pill.eventsNamed('hotkey:config').at(-1)).toEqual({ hotkey: DEFAULT, pushToTalkEnabled: false });
   });
 
   it('a failed first registration leaves nothing live and still tells the pill', () => {
@@ -77,14 +77,14 @@ describe('registerHotkey', () => {
     w.shortcuts.heldElsewhere.add(DEFAULT);
     expect(w.registration.registerHotkey(DEFAULT, false)).toBe(false);
     expect(w.liveMechanism()).toBe('none');
-    expect(w.pill.payloads('hotkey:config')).toEqual([{ hotkey: DEFAULT, pushToTalkEnabled: false }]);
+    expect(w.pill.eventsNamed('hotkey:config')).toEqual([{ hotkey: DEFAULT, pushToTalkEnabled: false }]);
   });
 
   it('does not send to a pill window that does not exist', () => {
     const w = world({ platform: 'linux' });
     w.windows.pill = null;
     expect(w.registration.registerHotkey(DEFAULT, false)).toBe(true);
-    expect(w.pill.sent).toEqual([]);
+    expect(w.pill.received).toEqual([]);
   });
 });
 
@@ -160,7 +160,7 @@ describe('starting and stopping the key source', () => {
     const w = world({ platform: 'win32' });
     await w.registration.registerPushToTalk();
     w.registration.unregisterPushToTalk();
-    expect(w.main.payloads('push-to-talk:status')).toEqual([
+    expect(w.main.eventsNamed('push-to-talk:status')).toEqual([
       { enabled: false, active: true, keyLabel: 'Right Ctrl', permission: 'not-applicable' },
       { enabled: false, active: false, keyLabel: 'Right Ctrl', permission: 'not-applicable' },
     ]);
@@ -173,7 +173,7 @@ describe('starting and stopping the key source', () => {
     const checks = w.accessibility.checks;
     w.registration.unregisterPushToTalk();
     expect(w.accessibility.checks).toBe(checks);
-    expect(w.main.sent).toEqual([]);
+    expect(w.main.received).toEqual([]);
   });
 
   it.each([
@@ -463,15 +463,21 @@ describe('start-up and quit', () => {
     expect(w.liveMechanism()).toBe('none');
   });
 
-  it('quit while the hook is still starting stops it once the start answers', async () => {
+  it.each([
+    ['quit', (w: ShortcutWorld) => w.registration.shutdown()],
+    ['a stop', (w: ShortcutWorld) => w.registration.unregisterPushToTalk()],
+  ])('%s while the hook is still starting stops it once the start answers', async (_name, stop) => {
     const w = world({ platform: 'win32' });
     let open!: () => void;
     w.windowsKeySource.startGate = new Promise((resolve) => (open = resolve));
     const pending = w.registration.registerPushToTalk();
-    w.registration.shutdown();
+    for (let turns = 0; w.windowsKeySource.startCalls === 0 && turns < 20; turns += 1) await Promise.resolve();
+    expect(w.windowsKeySource.startCalls).toBe(1);
+    stop(w);
     open();
     await pending;
     expect(w.windowsKeySource.running).toBe(false);
+    expect(w.registration.getPushToTalkStatus().active).toBe(false);
   });
 });
 

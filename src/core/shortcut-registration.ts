@@ -13,6 +13,7 @@ import type { AccessibilityTrust } from './ports/accessibility-trust.js';
 import type { Clock } from './ports/clock.js';
 import type { GlobalShortcuts } from './ports/global-shortcuts.js';
 import type { SettingsLinkOpener } from './ports/settings-links.js';
+import type { CoreContext } from './core.js';
 import type { Router } from './router.js';
 
 export const MAC_KEYBOARD_SETTINGS_LINK = 'x-apple.systempreferences:com.apple.preference.keyboard';
@@ -40,8 +41,8 @@ export interface ShortcutRegistrationDeps {
   settingsLinks: SettingsLinkOpener;
   clock: Clock;
   /** The key source of this platform; the other may be left out. */
-  windowsKeySource?: WindowsPushToTalkSource;
-  macKeySource?: MacFnKeySource;
+  windowsKeySource?: WindowsPushToTalkSource | null;
+  macKeySource?: MacFnKeySource | null;
   toggleRecording(options: { fromPushToTalk: boolean }): void;
   isRecording(): boolean;
   rebuildTrayMenu(): void;
@@ -92,6 +93,8 @@ export function createShortcutRegistration(deps: ShortcutRegistrationDeps): Shor
   let machine: PushToTalkMachine | null = null;
   let onboardingTest = false;
   let closed = false;
+  /** Counts stops, so a start that was overtaken by one can tell. */
+  let stops = 0;
 
   // Requests that change the mechanism run one after another: a key source may start
   // asynchronously, and a request arriving meanwhile must not interleave with it.
@@ -158,7 +161,7 @@ export function createShortcutRegistration(deps: ShortcutRegistrationDeps): Shor
 
   function registerHotkey(accelerator: string, pushToTalkEnabled?: boolean): boolean {
     if (closed) return false;
-    const usePushToTalk = pushToTalkEnabled ?? saved().pushToTalkEnabled;
+    const usePushToTalk = typeof pushToTalkEnabled === 'boolean' ? pushToTalkEnabled : saved().pushToTalkEnabled;
     // Only an accelerator that is about to be registered is refused: with push-to-talk chosen
     // nothing is registered, and refusing would leave the previous accelerator live beside it.
     if (!usePushToTalk) {
@@ -223,9 +226,10 @@ export function createShortcutRegistration(deps: ShortcutRegistrationDeps): Shor
     if (closed) return;
     const gestures = getPushToTalkInstance();
     gestures.reset();
+    const startedIn = stops;
     const started = await startKeySource(gestures);
-    if (closed) {
-      // Quit came while the source was starting.
+    if (stops !== startedIn) {
+      // A stop (or quit) came while the source was starting: it must not come alive afterwards.
       if (started) stopKeySource();
       return;
     }
@@ -234,6 +238,7 @@ export function createShortcutRegistration(deps: ShortcutRegistrationDeps): Shor
   }
 
   function unregisterPushToTalk(): void {
+    stops += 1;
     machine?.reset();
     if (running) stopKeySource();
     running = false;
@@ -290,6 +295,7 @@ export function createShortcutRegistration(deps: ShortcutRegistrationDeps): Shor
 
     shutdown() {
       closed = true;
+      stops += 1;
       unregisterAllShortcuts();
       machine?.reset();
       if (running) stopKeySource();
@@ -297,7 +303,8 @@ export function createShortcutRegistration(deps: ShortcutRegistrationDeps): Shor
     },
 
     registerHotkey,
-    registerPushToTalk,
+    // From outside, a start waits for the requests before it, as they wait for each other.
+    registerPushToTalk: () => serial(registerPushToTalk),
     unregisterPushToTalk,
     getPushToTalkStatus,
     broadcastPushToTalkStatus,
@@ -420,4 +427,25 @@ export function registerShortcutHandlers({ router, registration }: ShortcutHandl
   router.handle('keyboard:open-settings', () => registration.openKeyboardSettings());
   router.handle('onboarding:apply-shortcut', (_sender, choice) => registration.applyOnboardingShortcut(choice));
   router.handle('onboarding:complete', (_sender, choice) => registration.completeOnboarding(choice));
+}
+
+/** What the shell and the rest of the core supply; the core context gives the remainder. */
+export type ShortcutPorts = Omit<ShortcutRegistrationDeps, 'platform' | 'config' | 'log' | 'events' | 'clock'>;
+
+/**
+ * Builds the registration over the core's own configuration, log, events and clock, registers
+ * its request handlers, and hands it to the core as the shortcut participant of start-up and quit.
+ */
+export function attachShortcutRegistration(core: CoreContext, ports: ShortcutPorts): ShortcutRegistration {
+  const registration = createShortcutRegistration({
+    ...ports,
+    platform: core.shell.os,
+    config: core.config,
+    log: core.logger,
+    events: core.events,
+    clock: core.clock,
+  });
+  registerShortcutHandlers({ router: core.router, registration });
+  core.participants.shortcuts = registration;
+  return registration;
 }

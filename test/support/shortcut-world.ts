@@ -17,7 +17,7 @@ import { FakeAccessibility } from '../fakes/fake-accessibility.js';
 import { FakeClock } from '../fakes/fake-clock.js';
 import { FakeGlobalShortcuts } from '../fakes/fake-global-shortcuts.js';
 import { FakeMacFnKeyListener, FakeWindowsPushToTalk } from '../fakes/fake-key-sources.js';
-import { FakePageWindow } from '../fakes/fake-page-window.js';
+import { FakePageWindow } from '../fakes/fake-windows.js';
 import { FakeSettingsLinks } from '../fakes/fake-settings-links.js';
 
 const quiet = { error() {}, warn() {}, log() {} };
