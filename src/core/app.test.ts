@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FakeAccessibility } from '../../test/fakes/fake-accessibility.js';
 import { FakeGlobalShortcuts } from '../../test/fakes/fake-global-shortcuts.js';
@@ -11,7 +13,35 @@ import { serviceSettingsFrom } from './service-settings.js';
 
 const tempDir = useTempDir();
 
+function keyboardPorts(shortcuts: FakeGlobalShortcuts, hook: FakeWindowsPushToTalk, toggles: boolean[] = []) {
+  return {
+    shortcuts,
+    accessibility: new FakeAccessibility(),
+    settingsLinks: new FakeSettingsLinks(),
+    windowsKeySource: hook,
+    macKeySource: new FakeMacFnKeyListener(),
+    toggleRecording: ({ fromPushToTalk }: { fromPushToTalk: boolean }) => void toggles.push(fromPushToTalk),
+    isRecording: () => false,
+    rebuildTrayMenu: () => {},
+    showPillWindow: () => {},
+  };
+}
+
 describe('the shortcut side of the app', () => {
+  it('starts up over a hand-edited accelerator that is not a string', async () => {
+    const dir = tempDir();
+    writeFileSync(path.join(dir, 'config.json'), JSON.stringify({ hotkey: 42 }));
+    const shortcuts = new FakeGlobalShortcuts();
+    const core = createApp({
+      shell: new FakeShell(dir, 'win32'),
+      settings: serviceSettingsFrom({}),
+      logger: new Logger({ console: new RecordingConsole() }),
+      keyboard: keyboardPorts(shortcuts, new FakeWindowsPushToTalk()),
+    });
+    await expect(core.start()).resolves.toBe('running');
+    expect(shortcuts.live()).toEqual([]);
+  });
+
   it('answers its requests, registers the saved shortcut at start-up and drops it at quit', async () => {
     const shell = new FakeShell(tempDir(), 'win32');
     const shortcuts = new FakeGlobalShortcuts();
@@ -21,17 +51,7 @@ describe('the shortcut side of the app', () => {
       shell,
       settings: serviceSettingsFrom({}),
       logger: new Logger({ console: new RecordingConsole() }),
-      keyboard: {
-        shortcuts,
-        accessibility: new FakeAccessibility(),
-        settingsLinks: new FakeSettingsLinks(),
-        windowsKeySource: hook,
-        macKeySource: new FakeMacFnKeyListener(),
-        toggleRecording: ({ fromPushToTalk }) => void toggles.push(fromPushToTalk),
-        isRecording: () => false,
-        rebuildTrayMenu: () => {},
-        showPillWindow: () => {},
-      },
+      keyboard: keyboardPorts(shortcuts, hook, toggles),
     });
     const main = { role: 'main', windowId: 1 } as const;
     // Handlers exist before the platform is ready.

@@ -159,8 +159,10 @@ export function createShortcutRegistration(deps: ShortcutRegistrationDeps): Shor
     return machine;
   }
 
-  function registerHotkey(accelerator: string, pushToTalkEnabled?: boolean): boolean {
+  function registerHotkey(given: string, pushToTalkEnabled?: boolean): boolean {
     if (closed) return false;
+    // Start-up passes the file's value as it is; a hand-edited non-string is no accelerator.
+    const accelerator = typeof given === 'string' ? given : '';
     const usePushToTalk = typeof pushToTalkEnabled === 'boolean' ? pushToTalkEnabled : saved().pushToTalkEnabled;
     // Only an accelerator that is about to be registered is refused: with push-to-talk chosen
     // nothing is registered, and refusing would leave the previous accelerator live beside it.
