@@ -1,7 +1,12 @@
 // The composition of the core: the spine plus every subsystem's handlers and participants.
 // Shells call this with their own ports; tests call it with fakes.
 import { createCore, type Core, type CoreDeps, type CoreParticipants } from './core.js';
-import { attachShortcutRegistration, type ShortcutPorts } from './shortcut-registration.js';
+import { CorrectionStore } from './correction-store.js';
+import { HistoryStore } from './history-store.js';
+import { registerProcessingHandlers, type ProcessingService } from './processing-service.js';
+import { attachShortcutRegistration, type ShortcutPorts, type ShortcutRegistration } from './shortcut-registration.js';
+import { SmartPhraseStore } from './smart-phrase-store.js';
+import { UsageStore } from './usage-store.js';
 
 export interface AppDeps extends CoreDeps {
   /** What the shell offers of windows, tray, updater and so on. */
@@ -10,9 +15,33 @@ export interface AppDeps extends CoreDeps {
   keyboard?: ShortcutPorts;
 }
 
-export function createApp(deps: AppDeps): Core {
+export interface App extends Core {
+  /** The text service; the recording-state report resets its voice command list state. */
+  readonly processing: ProcessingService;
+  /** The shortcut side, when the shell supplied its ports; recording control resets its gestures. */
+  readonly shortcuts: ShortcutRegistration | null;
+}
+
+export function createApp(deps: AppDeps): App {
   const core = createCore(deps);
-  core.participants = { ...deps.participants };
-  if (deps.keyboard) attachShortcutRegistration(core, deps.keyboard);
-  return core;
+  const now = () => core.clock.now();
+  const history = new HistoryStore({ now });
+  const usage = new UsageStore({ now });
+  const phrases = new SmartPhraseStore();
+  const corrections = new CorrectionStore();
+  const processing = registerProcessingHandlers({
+    router: core.router,
+    events: core.events,
+    logger: core.logger,
+    config: core.config,
+    history,
+    usage,
+    phrases,
+    corrections,
+    settings: core.settings,
+    clock: core.clock,
+  });
+  core.participants = { stores: [history, usage, phrases, corrections], ...deps.participants };
+  const shortcuts = deps.keyboard ? attachShortcutRegistration(core, deps.keyboard) : null;
+  return Object.assign(core, { processing, shortcuts });
 }

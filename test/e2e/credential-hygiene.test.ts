@@ -10,6 +10,7 @@ import { loadServiceSettings } from '../../src/core/service-settings.js';
 import { FakeShell, RecordingConsole } from '../fakes/fake-shell.js';
 import { FakeWindowManagement } from '../fakes/fake-windows.js';
 import { useTempDir } from '../fakes/temp-dir.js';
+import { FakeGroqServer } from '../fakes/fake-groq-server.js';
 
 const tempDir = useTempDir();
 
@@ -30,17 +31,22 @@ function filesUnder(dir: string): string[] {
 const SAMPLE_ARGS: Partial<Record<RequestChannel, unknown[]>> = {
   'config:save': [{ pillIdleColor: '#101010', micDeviceId: 'mic-1' }],
   'log:write': ['info', 'transcription', 'Recorder ready', { frames: 0 }],
+  'text:process-chunk': ['hello there', ''],
+  'text:cleanup': ['um so the patient is fine'],
+  'history:save': ['Hello there.'],
 };
 
 describe('credentials stay in the core', () => {
   it('appear in no file, no answer and no event', async () => {
     const dir = tempDir();
     const console = new RecordingConsole();
+    const groq = await FakeGroqServer.start(KEYS.GROQ_API_KEY);
+    groq.reply({ kind: 'success', content: 'The patient is fine.' });
     const shell = new FakeShell(dir);
     const windows = new FakeWindowManagement();
     const app = createApp({
       shell,
-      settings: loadServiceSettings({ env: { ...KEYS } }),
+      settings: loadServiceSettings({ env: { ...KEYS, GROQ_API_URL: groq.url } }),
       logger: new Logger({ console }),
       participants: { windows },
     });
@@ -57,6 +63,11 @@ describe('credentials stay in the core', () => {
       answers.push(await app.router.dispatch(sender, channel, args));
     }
     await app.logger.flush();
+    await groq.close();
+    // The cleanup really went out with the key, and came back cleaned.
+    expect(groq.received).toHaveLength(1);
+    expect(groq.received[0]!.headers.authorization).toBe(`Bearer ${KEYS.GROQ_API_KEY}`);
+    expect(answers).toContainEqual({ text: 'The patient is fine.', corrected: true });
 
     const everythingOut = [
       JSON.stringify(answers),
