@@ -42,6 +42,21 @@ describe('the shortcut side of the app', () => {
     expect(shortcuts.live()).toEqual([]);
   });
 
+  it('a setting edited by hand to a non-boolean never leaves two mechanisms live', async () => {
+    const dir = tempDir();
+    writeFileSync(path.join(dir, 'config.json'), JSON.stringify({ pushToTalkEnabled: 'yes' }));
+    const shortcuts = new FakeGlobalShortcuts();
+    const hook = new FakeWindowsPushToTalk();
+    const core = createApp({
+      shell: new FakeShell(dir, 'win32'),
+      settings: serviceSettingsFrom({}),
+      logger: new Logger({ console: new RecordingConsole() }),
+      keyboard: keyboardPorts(shortcuts, hook),
+    });
+    await core.start();
+    expect(shortcuts.live().length + (hook.running ? 1 : 0)).toBe(1);
+  });
+
   it('answers its requests, registers the saved shortcut at start-up and drops it at quit', async () => {
     const shell = new FakeShell(tempDir(), 'win32');
     const shortcuts = new FakeGlobalShortcuts();

@@ -236,6 +236,13 @@ export function createShortcutRegistration(deps: ShortcutRegistrationDeps): Shor
       return;
     }
     running = started;
+    if (started && liveAccelerator !== null) {
+      // Only a caller that read a hand-edited setting differently gets here; the key source
+      // now answers the user, so the accelerator goes.
+      const dropped = liveAccelerator;
+      unregisterAllShortcuts();
+      deps.events.emit('hotkey:config', { hotkey: dropped, pushToTalkEnabled: true });
+    }
     broadcastPushToTalkStatus();
   }
 
