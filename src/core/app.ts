@@ -4,6 +4,7 @@ import { createCore, type Core, type CoreDeps, type CoreParticipants } from './c
 import { CorrectionStore } from './correction-store.js';
 import { HistoryStore } from './history-store.js';
 import { registerProcessingHandlers, type ProcessingService } from './processing-service.js';
+import { attachShortcutRegistration, type ShortcutPorts, type ShortcutRegistration } from './shortcut-registration.js';
 import { SmartPhraseStore } from './smart-phrase-store.js';
 import { checkTranscriptionKey, registerTranscriptionHandlers } from './transcription-relay.js';
 import { UsageStore } from './usage-store.js';
@@ -11,11 +12,15 @@ import { UsageStore } from './usage-store.js';
 export interface AppDeps extends CoreDeps {
   /** What the shell offers of windows, tray, updater and so on. */
   participants?: CoreParticipants;
+  /** The global shortcut, Accessibility and key-source ports, and the recording toggle they drive. */
+  keyboard?: ShortcutPorts;
 }
 
 export interface App extends Core {
   /** The text service; the recording-state report resets its voice command list state. */
   readonly processing: ProcessingService;
+  /** The shortcut side, when the shell supplied its ports; recording control resets its gestures. */
+  readonly shortcuts: ShortcutRegistration | null;
 }
 
 export function createApp(deps: AppDeps): App {
@@ -55,5 +60,6 @@ export function createApp(deps: AppDeps): App {
     },
     ...deps.participants,
   };
-  return Object.assign(core, { processing });
+  const shortcuts = deps.keyboard ? attachShortcutRegistration(core, deps.keyboard) : null;
+  return Object.assign(core, { processing, shortcuts });
 }

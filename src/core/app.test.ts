@@ -1,0 +1,86 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { FakeAccessibility } from '../../test/fakes/fake-accessibility.js';
+import { FakeGlobalShortcuts } from '../../test/fakes/fake-global-shortcuts.js';
+import { FakeMacFnKeyListener, FakeWindowsPushToTalk } from '../../test/fakes/fake-key-sources.js';
+import { FakeSettingsLinks } from '../../test/fakes/fake-settings-links.js';
+import { FakeShell, RecordingConsole } from '../../test/fakes/fake-shell.js';
+import { useTempDir } from '../../test/fakes/temp-dir.js';
+import { createApp } from './app.js';
+import { Logger } from './logger.js';
+import { serviceSettingsFrom } from './service-settings.js';
+
+const tempDir = useTempDir();
+
+function keyboardPorts(shortcuts: FakeGlobalShortcuts, hook: FakeWindowsPushToTalk, toggles: boolean[] = []) {
+  return {
+    shortcuts,
+    accessibility: new FakeAccessibility(),
+    settingsLinks: new FakeSettingsLinks(),
+    windowsKeySource: hook,
+    macKeySource: new FakeMacFnKeyListener(),
+    toggleRecording: ({ fromPushToTalk }: { fromPushToTalk: boolean }) => void toggles.push(fromPushToTalk),
+    isRecording: () => false,
+    rebuildTrayMenu: () => {},
+    showPillWindow: () => {},
+  };
+}
+
+describe('the shortcut side of the app', () => {
+  it('starts up over a hand-edited accelerator that is not a string', async () => {
+    const dir = tempDir();
+    writeFileSync(path.join(dir, 'config.json'), JSON.stringify({ hotkey: 42 }));
+    const shortcuts = new FakeGlobalShortcuts();
+    const core = createApp({
+      shell: new FakeShell(dir, 'win32'),
+      settings: serviceSettingsFrom({}),
+      logger: new Logger({ console: new RecordingConsole() }),
+      keyboard: keyboardPorts(shortcuts, new FakeWindowsPushToTalk()),
+    });
+    await expect(core.start()).resolves.toBe('running');
+    expect(shortcuts.live()).toEqual([]);
+  });
+
+  it('a setting edited by hand to a non-boolean never leaves two mechanisms live', async () => {
+    const dir = tempDir();
+    writeFileSync(path.join(dir, 'config.json'), JSON.stringify({ pushToTalkEnabled: 'yes' }));
+    const shortcuts = new FakeGlobalShortcuts();
+    const hook = new FakeWindowsPushToTalk();
+    const core = createApp({
+      shell: new FakeShell(dir, 'win32'),
+      settings: serviceSettingsFrom({}),
+      logger: new Logger({ console: new RecordingConsole() }),
+      keyboard: keyboardPorts(shortcuts, hook),
+    });
+    await core.start();
+    expect(shortcuts.live().length + (hook.running ? 1 : 0)).toBe(1);
+  });
+
+  it('answers its requests, registers the saved shortcut at start-up and drops it at quit', async () => {
+    const shell = new FakeShell(tempDir(), 'win32');
+    const shortcuts = new FakeGlobalShortcuts();
+    const hook = new FakeWindowsPushToTalk();
+    const toggles: boolean[] = [];
+    const core = createApp({
+      shell,
+      settings: serviceSettingsFrom({}),
+      logger: new Logger({ console: new RecordingConsole() }),
+      keyboard: keyboardPorts(shortcuts, hook, toggles),
+    });
+    const main = { role: 'main', windowId: 1 } as const;
+    // Handlers exist before the platform is ready.
+    expect(await core.router.dispatch(main, 'hotkey:reserved-reason', ['Super+L'])).toBe("Windows' Lock Screen shortcut");
+
+    await core.start();
+    expect(shortcuts.live()).toEqual(['CommandOrControl+Alt+R']);
+    shortcuts.press('CommandOrControl+Alt+R');
+    expect(toggles).toEqual([false]);
+
+    await core.router.dispatch(main, 'push-to-talk:set-enabled', [true]);
+    expect(hook.running).toBe(true);
+    shell.fireWillQuit();
+    expect(shortcuts.live()).toEqual([]);
+    expect(hook.running).toBe(false);
+  });
+});

@@ -1,0 +1,152 @@
+// One core's shortcut side, wired to a real Router, real event delivery and a real config file in
+// a temporary folder, with fakes only for what the operating system provides.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { LogEntry } from '../../src/common/records.js';
+import { createConfigStore, type OsName } from '../../src/core/config.js';
+import { EventRouter } from '../../src/core/event-delivery.js';
+import { Logger } from '../../src/core/logger.js';
+import { Router, type Sender } from '../../src/core/router.js';
+import {
+  createShortcutRegistration,
+  registerShortcutHandlers,
+  type ShortcutRegistration,
+} from '../../src/core/shortcut-registration.js';
+import { FakeAccessibility } from '../fakes/fake-accessibility.js';
+import { FakeClock } from '../fakes/fake-clock.js';
+import { FakeGlobalShortcuts } from '../fakes/fake-global-shortcuts.js';
+import { FakeMacFnKeyListener, FakeWindowsPushToTalk } from '../fakes/fake-key-sources.js';
+import { FakePageWindow } from '../fakes/fake-windows.js';
+import { FakeSettingsLinks } from '../fakes/fake-settings-links.js';
+
+const quiet = { error() {}, warn() {}, log() {} };
+
+export interface WorldOptions {
+  platform: OsName;
+  /** config.json as it is on disk before start-up; left out, there is none. */
+  config?: Record<string, unknown>;
+  trusted?: boolean;
+  grantOnPrompt?: boolean;
+  /** A user-data folder from an earlier run (a restart); left out, a fresh one. */
+  dir?: string;
+}
+
+export type Mechanism = { accelerator: string } | 'push-to-talk' | 'none';
+
+export function createShortcutWorld(options: WorldOptions) {
+  const dir = options.dir ?? mkdtempSync(path.join(tmpdir(), 'sayvo-shortcuts-'));
+  if (options.config) writeFileSync(path.join(dir, 'config.json'), JSON.stringify(options.config, null, 2));
+  const configStore = createConfigStore(dir, options.platform);
+  const saveFailures = { next: false };
+  const config = {
+    loadConfig: () => configStore.loadConfig(),
+    saveConfig: (patch: Parameters<typeof configStore.saveConfig>[0]) => {
+      if (saveFailures.next) {
+        saveFailures.next = false;
+        throw new Error('disk full');
+      }
+      return configStore.saveConfig(patch);
+    },
+  };
+
+  const logger = new Logger({ console: quiet });
+  const logs: LogEntry[] = [];
+  logger.onNewEntry((entry) => logs.push(entry));
+
+  const pill = new FakePageWindow('pill');
+  const main = new FakePageWindow('main');
+  const windows = { pill: pill as FakePageWindow | null, main: main as FakePageWindow | null };
+  const events = new EventRouter(logger, { pillWindow: () => windows.pill, mainWindow: () => windows.main });
+
+  const clock = new FakeClock(0);
+  const shortcuts = new FakeGlobalShortcuts();
+  const accessibility = new FakeAccessibility(options.trusted ?? true, options.grantOnPrompt ?? true);
+  const settingsLinks = new FakeSettingsLinks();
+  const windowsKeySource = new FakeWindowsPushToTalk();
+  const macKeySource = new FakeMacFnKeyListener();
+
+  // A stand-in for recording control: each accepted trigger flips the flag, and a trigger other
+  // than push-to-talk resets the gesture machine.
+  const recording = { active: false, toggles: [] as Array<{ fromPushToTalk: boolean }> };
+  const counters = { trayRebuilds: 0, pillShown: 0 };
+
+  const registration: ShortcutRegistration = createShortcutRegistration({
+    platform: options.platform,
+    config,
+    log: logger,
+    events,
+    shortcuts,
+    accessibility,
+    settingsLinks,
+    clock,
+    windowsKeySource,
+    macKeySource,
+    toggleRecording(toggle) {
+      recording.toggles.push(toggle);
+      recording.active = !recording.active;
+      if (!toggle.fromPushToTalk) registration.resetPushToTalkGesture();
+    },
+    isRecording: () => recording.active,
+    rebuildTrayMenu: () => {
+      counters.trayRebuilds += 1;
+    },
+    showPillWindow: () => {
+      counters.pillShown += 1;
+    },
+  });
+
+  const router = new Router(logger);
+  registerShortcutHandlers({ router, registration });
+  const mainSender: Sender = { role: 'main', windowId: main.windowId };
+
+  function keySourceRunning(): boolean {
+    if (options.platform === 'darwin') return macKeySource.running;
+    if (options.platform === 'win32') return windowsKeySource.running;
+    return false;
+  }
+
+  /** Which mechanism would answer the user right now; throws when more than one would. */
+  function liveMechanism(): Mechanism {
+    const accelerators = shortcuts.live();
+    const pushToTalk = keySourceRunning();
+    if (accelerators.length + (pushToTalk ? 1 : 0) > 1) {
+      throw new Error(`more than one mechanism is live: ${JSON.stringify({ accelerators, pushToTalk })}`);
+    }
+    if (pushToTalk) return 'push-to-talk';
+    const accelerator = accelerators[0];
+    return accelerator === undefined ? 'none' : { accelerator };
+  }
+
+  return {
+    dir,
+    platform: options.platform,
+    registration,
+    router,
+    ask: (channel: string, ...args: unknown[]) => router.dispatch(mainSender, channel, args),
+    configStore,
+    saveFailures,
+    logs,
+    pill,
+    main,
+    windows,
+    clock,
+    shortcuts,
+    accessibility,
+    settingsLinks,
+    windowsKeySource,
+    macKeySource,
+    recording,
+    counters,
+    liveMechanism,
+    logged: (message: string) => logs.filter((entry) => entry.message === message),
+    /** Changes config.json behind the application's back, as a user with an editor would. */
+    editConfigByHand: (patch: Record<string, unknown>) => {
+      const file = path.join(dir, 'config.json');
+      writeFileSync(file, JSON.stringify({ ...configStore.loadConfig(), ...patch }, null, 2));
+    },
+    cleanup: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+export type ShortcutWorld = ReturnType<typeof createShortcutWorld>;
