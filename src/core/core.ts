@@ -140,7 +140,7 @@ async function startupSequence(core: Core): Promise<void> {
   const config = core.config.loadConfig();
   if (p.shortcuts) {
     await p.shortcuts.registerHotkey(config.hotkey, config.pushToTalkEnabled);
-    if (config.pushToTalkEnabled) await p.shortcuts.registerPushToTalk();
+    if (config.pushToTalkEnabled === true) await p.shortcuts.registerPushToTalk();
   }
   p.transcription?.checkConfiguredModelCredential(config);
   p.updater?.setupUpdater();
