@@ -1,7 +1,7 @@
 // config.json: read afresh at every use, rewritten whole on every change.
 import path from 'node:path';
 import { defaultConfig, type ConfigPatch, type ConfigRecord } from '../common/config-record.js';
-import { readJsonFile, writeJsonFile } from './json-file.js';
+import { isRecord, readJsonFile, writeJsonFile } from './json-file.js';
 
 export const CONFIG_FILE_NAME = 'config.json';
 
@@ -11,9 +11,6 @@ export type OsName = 'darwin' | 'win32' | (string & {});
 const RETIRED_DEFAULT_HOTKEY = 'CommandOrControl+AltOrOption+R';
 const MAC_RETIRED_HOTKEY = 'CommandOrControl+Shift+Space';
 const MAC_REPLACEMENT_HOTKEY = 'CommandOrControl+Shift+D';
-
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export interface ConfigStore {
   readonly path: string;
@@ -26,14 +23,14 @@ export function createConfigStore(userDataDir: string, os: OsName): ConfigStore 
 
   function loadConfig(): ConfigRecord {
     const config = defaultConfig();
-    const read = readJsonFile(file, isPlainObject);
+    const read = readJsonFile(file, isRecord);
     if (read.kind === 'ok') Object.assign(config, read.value);
     return migrate(config, os);
   }
 
   function saveConfig(patch: ConfigPatch): ConfigRecord {
     const config = Object.assign(loadConfig(), patch);
-    writeJsonFile(file, config, isPlainObject);
+    writeJsonFile(file, config, isRecord);
     return config;
   }
 

@@ -1,24 +1,14 @@
 // corrections.json: phrases the recogniser mishears and the spelling the user wants instead, in
 // the order they were added. Read whole and rewritten whole on every change.
 import { randomUUID } from 'node:crypto';
-import path from 'node:path';
 import type { Correction, NewCorrection } from '../common/records.js';
-import { readJsonFile, writeJsonFile } from './json-file.js';
+import { isListWithTextFields, RecordListFile, unusedId } from './record-list-file.js';
 
 export const CORRECTIONS_FILE_NAME = 'corrections.json';
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** A list whose every element has at least an id, the heard text and its fix; anything else is damaged. */
 export function isCorrectionList(value: unknown): boolean {
-  return (
-    Array.isArray(value) &&
-    value.every(
-      (item) =>
-        isRecord(item) && typeof item.id === 'string' && typeof item.heard === 'string' && typeof item.fixed === 'string',
-    )
-  );
+  return isListWithTextFields(value, ['id', 'heard', 'fixed']);
 }
 
 function normalise(item: Record<string, unknown>): Correction {
@@ -39,35 +29,18 @@ export interface CorrectionStoreOptions {
   newId?: () => string;
 }
 
-export class CorrectionStore {
-  private file: string | null = null;
+export class CorrectionStore extends RecordListFile<Correction> {
   private readonly newId: () => string;
 
   constructor(options: CorrectionStoreOptions = {}) {
+    super({ fileName: CORRECTIONS_FILE_NAME, isValid: isCorrectionList, normalise, storeName: 'Correction store' });
     this.newId = options.newId ?? randomUUID;
-  }
-
-  init(userDataDir: string): void {
-    this.file = path.join(userDataDir, CORRECTIONS_FILE_NAME);
-  }
-
-  get path(): string | null {
-    return this.file;
-  }
-
-  getAll(): Correction[] {
-    if (!this.file) return [];
-    const read = readJsonFile(this.file, isCorrectionList);
-    return read.kind === 'ok' ? (read.value as Record<string, unknown>[]).map(normalise) : [];
   }
 
   add(correction: NewCorrection): Correction[] {
     const list = this.getAll();
-    const taken = new Set(list.map((item) => item.id));
-    let id = this.newId();
-    while (taken.has(id)) id = this.newId();
     const added: Correction = {
-      id,
+      id: unusedId(list, this.newId),
       heard: requireText(correction.heard, 'heard text'),
       fixed: requireText(correction.fixed, 'replacement'),
       hits: 0,
@@ -95,10 +68,5 @@ export class CorrectionStore {
     const next = list.map((item) => (named.has(item.id) ? { ...item, hits: item.hits + 1 } : item));
     this.write(next);
     return next;
-  }
-
-  private write(list: Correction[]): void {
-    if (!this.file) throw new Error('Correction store is not initialised');
-    writeJsonFile(this.file, list, isCorrectionList);
   }
 }

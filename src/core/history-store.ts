@@ -1,8 +1,7 @@
 // history.json: past dictations, newest first, at most MAX_ENTRIES. No in-memory copy: every
 // operation reads the whole file and, if it changes anything, writes the whole file again.
-import path from 'node:path';
 import type { HistoryEntry, HistoryMeta } from '../common/records.js';
-import { readJsonFile, writeJsonFile } from './json-file.js';
+import { isListWithTextFields, RecordListFile, unusedId } from './record-list-file.js';
 
 export const HISTORY_FILE_NAME = 'history.json';
 export const MAX_ENTRIES = 200;
@@ -17,24 +16,12 @@ export interface HistoryStoreOptions {
   random?: () => number;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /**
  * A file counts as history only when it is a list of entries; anything else (another JSON shape,
  * an entry without its text) reads as empty and is kept as a backup before it is replaced.
  */
 export function isHistoryList(value: unknown): value is HistoryEntry[] {
-  return (
-    Array.isArray(value) &&
-    value.every(
-      (entry) =>
-        isRecord(entry) &&
-        typeof entry.id === 'string' &&
-        typeof entry.text === 'string' &&
-        typeof entry.timestamp === 'string',
-    )
-  );
+  return isListWithTextFields(value, ['id', 'text', 'timestamp']);
 }
 
 /** Meta fields to merge, without any that would change the entry's id, text or timestamp. */
@@ -52,37 +39,21 @@ export function makeHistoryId(nowMs: number, random: () => number): string {
   return `${nowMs}-${random().toString(36).slice(2, 8)}`;
 }
 
-export class HistoryStore {
-  private file: string | null = null;
+export class HistoryStore extends RecordListFile<HistoryEntry> {
   private readonly now: () => number;
   private readonly random: () => number;
 
   constructor(options: HistoryStoreOptions = {}) {
+    super({ fileName: HISTORY_FILE_NAME, isValid: isHistoryList, storeName: 'History store' });
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
-  }
-
-  init(userDataDir: string): void {
-    this.file = path.join(userDataDir, HISTORY_FILE_NAME);
-  }
-
-  get path(): string | null {
-    return this.file;
-  }
-
-  getAll(): HistoryEntry[] {
-    if (!this.file) return [];
-    const read = readJsonFile(this.file, isHistoryList);
-    return read.kind === 'ok' ? (read.value as HistoryEntry[]) : [];
   }
 
   add(text: string, meta?: HistoryMeta): HistoryEntry[] {
     const list = this.getAll();
     const nowMs = this.now();
-    const taken = new Set(list.map((entry) => entry.id));
-    let id = makeHistoryId(nowMs, this.random);
     // Two saves in the same millisecond could draw the same digits; an id must stay unique.
-    while (taken.has(id)) id = makeHistoryId(nowMs, this.random);
+    const id = unusedId(list, () => makeHistoryId(nowMs, this.random));
     const entry: HistoryEntry = { id, text, timestamp: new Date(nowMs).toISOString(), ...metaFields(meta) };
     const next = [entry, ...list].slice(0, MAX_ENTRIES);
     this.write(next);
@@ -105,10 +76,5 @@ export class HistoryStore {
   clear(): HistoryEntry[] {
     this.write([]);
     return [];
-  }
-
-  private write(list: HistoryEntry[]): void {
-    if (!this.file) throw new Error('History store is not initialised');
-    writeJsonFile(this.file, list, isHistoryList);
   }
 }

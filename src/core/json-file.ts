@@ -15,6 +15,10 @@ export type ShapeCheck = (value: unknown) => boolean;
 
 export const DAMAGED_SUFFIX = '.corrupt';
 
+/** A JSON object (not null, not an array): the top-level shape most stores keep. */
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 export function readJsonFile(file: string, isValid: ShapeCheck = () => true): JsonRead {
   let text: string;
   try {

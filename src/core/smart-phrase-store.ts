@@ -1,24 +1,14 @@
 // smart-phrases.json: the user's spoken triggers and the text they expand to, in the order they
 // were added. Read whole and rewritten whole on every change, like the other stores.
 import { randomUUID } from 'node:crypto';
-import path from 'node:path';
 import type { NewSmartPhrase, SmartPhrase, SmartPhraseChanges } from '../common/records.js';
-import { readJsonFile, writeJsonFile } from './json-file.js';
+import { isListWithTextFields, RecordListFile, unusedId } from './record-list-file.js';
 
 export const SMART_PHRASES_FILE_NAME = 'smart-phrases.json';
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** A list whose every element has at least an id, a trigger and a body; anything else is damaged. */
 export function isSmartPhraseList(value: unknown): boolean {
-  return (
-    Array.isArray(value) &&
-    value.every(
-      (item) =>
-        isRecord(item) && typeof item.id === 'string' && typeof item.trigger === 'string' && typeof item.body === 'string',
-    )
-  );
+  return isListWithTextFields(value, ['id', 'trigger', 'body']);
 }
 
 /** Fills fields an older or hand-edited file may lack with the values of a new phrase. */
@@ -42,35 +32,18 @@ export interface SmartPhraseStoreOptions {
   newId?: () => string;
 }
 
-export class SmartPhraseStore {
-  private file: string | null = null;
+export class SmartPhraseStore extends RecordListFile<SmartPhrase> {
   private readonly newId: () => string;
 
   constructor(options: SmartPhraseStoreOptions = {}) {
+    super({ fileName: SMART_PHRASES_FILE_NAME, isValid: isSmartPhraseList, normalise, storeName: 'Smart phrase store' });
     this.newId = options.newId ?? randomUUID;
-  }
-
-  init(userDataDir: string): void {
-    this.file = path.join(userDataDir, SMART_PHRASES_FILE_NAME);
-  }
-
-  get path(): string | null {
-    return this.file;
-  }
-
-  getAll(): SmartPhrase[] {
-    if (!this.file) return [];
-    const read = readJsonFile(this.file, isSmartPhraseList);
-    return read.kind === 'ok' ? (read.value as Record<string, unknown>[]).map(normalise) : [];
   }
 
   add(phrase: NewSmartPhrase): SmartPhrase[] {
     const list = this.getAll();
-    const taken = new Set(list.map((item) => item.id));
-    let id = this.newId();
-    while (taken.has(id)) id = this.newId();
     const added: SmartPhrase = {
-      id,
+      id: unusedId(list, this.newId),
       trigger: requireText(phrase.trigger, 'trigger'),
       body: requireText(phrase.body, 'body'),
       enabled: phrase.enabled ?? true,
@@ -113,10 +86,5 @@ export class SmartPhraseStore {
     const next = list.map((item) => (item.id === id ? { ...item, uses: item.uses + 1 } : item));
     this.write(next);
     return next;
-  }
-
-  private write(list: SmartPhrase[]): void {
-    if (!this.file) throw new Error('Smart phrase store is not initialised');
-    writeJsonFile(this.file, list, isSmartPhraseList);
   }
 }

@@ -3,7 +3,7 @@
 // history, so deleting history never lowers the counts.
 import path from 'node:path';
 import type { UsageStats } from '../common/records.js';
-import { readJsonFile, writeJsonFile } from './json-file.js';
+import { isRecord, readJsonFile, writeJsonFile } from './json-file.js';
 
 export const USAGE_FILE_NAME = 'usage.json';
 export const CYCLE_DAYS = 7;
@@ -21,9 +21,6 @@ export interface UsageState {
 }
 
 const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');
 
