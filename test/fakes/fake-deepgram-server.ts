@@ -19,9 +19,16 @@
 //   deepgram.behaviour.onCloseStream = (c) => c.finish([{ transcript: 'Rest.', isFinal: true }]);
 //   remote.goSilent();                                           // a hung service
 import { randomUUID } from 'node:crypto';
-import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
-import { FakeWsService, type ClosedInfo, type UpgradeRefusal, type Watch } from './fake-ws-service.js';
+import {
+  FakeWsConnection,
+  FakeWsServer,
+  FakeWsService,
+  keyFromUpgrade,
+  type UpgradeRefusal,
+  type Watch,
+} from './fake-ws-service.js';
 
 export const DEEPGRAM_PATH = '/v1/listen';
 export const DEEPGRAM_TEST_KEY = '0123456789abcdef0123456789abcdef01234567';
@@ -73,43 +80,29 @@ export interface FakeDeepgramOptions {
 type Behaviour = Required<Omit<FakeDeepgramOptions, 'onCloseStream' | 'onConnect'>> &
   Pick<FakeDeepgramOptions, 'onCloseStream' | 'onConnect'>;
 
-export class FakeDeepgramConnection {
-  readonly headers: IncomingHttpHeaders;
+export class FakeDeepgramConnection extends FakeWsConnection {
   /** The handshake's query keys in the order they came, and the parameters. */
   readonly queryKeys: string[];
   readonly query: URLSearchParams;
   readonly requestId = randomUUID();
-  readonly audioFrames: Buffer[] = [];
-  audioBytes = 0;
-  /** Every text frame, as received. */
-  readonly textMessages: string[] = [];
   keepAlives = 0;
   closeStreams = 0;
   finalizes = 0;
   /** Empty binary frames (the deprecated end of stream). */
   emptyBinaryFrames = 0;
   streamEnded = false;
-  closed: ClosedInfo | null = null;
   private resultCursorSeconds = 0;
-  private silent = false;
-  private idleTimer: NodeJS.Timeout | null = null;
 
   constructor(
-    private readonly ws: WebSocket,
+    ws: WebSocket,
     request: IncomingMessage,
     url: URL,
     private readonly options: Behaviour,
-    private readonly watch: Watch,
+    watch: Watch,
   ) {
-    this.headers = request.headers;
+    super(ws, request, watch);
     this.query = url.searchParams;
     this.queryKeys = [...url.searchParams.keys()];
-    ws.on('message', (data: Buffer, isBinary: boolean) => this.onMessage(data, isBinary));
-    ws.on('close', (code: number, reason: Buffer) => {
-      this.stopIdleTimer();
-      this.closed = { code, reason: reason.toString() };
-      this.watch.changed();
-    });
     this.restartIdleTimer();
   }
 
@@ -153,11 +146,6 @@ export class FakeDeepgramConnection {
     this.send(message);
   }
 
-  /** Any text, as is (for malformed messages). */
-  sendRaw(text: string): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
-  }
-
   /** What follows CloseStream: the remaining results, Metadata, then a 1000 close. */
   finish(remaining: DeepgramResult[] = []): void {
     for (const result of remaining) this.sendResult(result);
@@ -175,39 +163,11 @@ export class FakeDeepgramConnection {
     this.close(1000, '');
   }
 
-  /** The service ends the socket with a code and a sentence (how v1 reports errors). */
-  close(code = 1000, reason = ''): void {
-    this.stopIdleTimer();
-    if (this.ws.readyState === this.ws.OPEN) this.ws.close(code, reason);
-  }
-
-  /** From now on the service answers nothing and never times out: a hung service. */
-  goSilent(): void {
-    this.silent = true;
-    this.stopIdleTimer();
-  }
-
-  waitForAudioBytes(bytes: number): Promise<number> {
-    return this.watch.until(() => this.audioBytes >= bytes && this.audioBytes, `${bytes} audio bytes`);
-  }
-
-  waitForTextMessages(count: number): Promise<string[]> {
-    return this.watch.until(() => this.textMessages.length >= count && this.textMessages, `${count} text messages`);
-  }
-
   waitForStreamEnd(): Promise<true> {
     return this.watch.until(() => this.streamEnded, 'the end of the stream');
   }
 
-  waitForClose(): Promise<ClosedInfo> {
-    return this.watch.until(() => this.closed, 'the socket to close');
-  }
-
-  private send(message: Record<string, unknown>): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
-  }
-
-  private onMessage(data: Buffer, isBinary: boolean): void {
+  protected onMessage(data: Buffer, isBinary: boolean): void {
     if (this.silent) return;
     this.restartIdleTimer();
     if (isBinary) {
@@ -215,8 +175,7 @@ export class FakeDeepgramConnection {
         this.emptyBinaryFrames += 1;
         this.endStream();
       } else {
-        this.audioFrames.push(data);
-        this.audioBytes += data.length;
+        this.keepAudio(data);
       }
       this.watch.changed();
       return;
@@ -248,25 +207,8 @@ export class FakeDeepgramConnection {
   private restartIdleTimer(): void {
     this.stopIdleTimer();
     if (this.streamEnded) return;
-    this.idleTimer = setTimeout(() => this.close(1011, IDLE_CLOSE_REASON), this.options.idleTimeoutMs);
+    this.armIdleTimer(this.options.idleTimeoutMs, () => this.close(1011, IDLE_CLOSE_REASON));
   }
-
-  private stopIdleTimer(): void {
-    if (this.idleTimer) clearTimeout(this.idleTimer);
-    this.idleTimer = null;
-  }
-}
-
-/** The key of the upgrade request, from the header or the subprotocol pair; null when absent. */
-function keyFromHeaders(headers: IncomingHttpHeaders): string | null {
-  const authorization = headers.authorization;
-  if (authorization !== undefined) {
-    const match = /^Token (.+)$/.exec(authorization);
-    return match ? match[1]! : '';
-  }
-  const protocols = (headers['sec-websocket-protocol'] ?? '').split(',').map((part) => part.trim());
-  const at = protocols.indexOf('token');
-  return at !== -1 && protocols[at + 1] ? protocols[at + 1]! : null;
 }
 
 function refusal(status: number, error: string, message: string): UpgradeRefusal {
@@ -298,13 +240,7 @@ function queryProblem(query: URLSearchParams, models: string[]): string | null {
   return null;
 }
 
-export class FakeDeepgramServer {
-  private constructor(
-    private readonly service: FakeWsService<FakeDeepgramConnection>,
-    /** The service's behaviour; tests may change it (for example the hooks) between connections. */
-    readonly behaviour: Behaviour,
-  ) {}
-
+export class FakeDeepgramServer extends FakeWsServer<FakeDeepgramConnection, Behaviour> {
   static async start(options: FakeDeepgramOptions = {}): Promise<FakeDeepgramServer> {
     const settled: Behaviour = {
       apiKey: options.apiKey ?? DEEPGRAM_TEST_KEY,
@@ -313,64 +249,23 @@ export class FakeDeepgramServer {
       onCloseStream: options.onCloseStream,
       onConnect: options.onConnect,
     };
-    let watch: Watch | null = null;
     const service = await FakeWsService.listen<FakeDeepgramConnection>({
       path: DEEPGRAM_PATH,
       checkUpgrade(request, url) {
-        const key = keyFromHeaders(request.headers);
+        const key = keyFromUpgrade(request.headers, 'Token', 'token');
         if (key === null) return refusal(401, 'INVALID_AUTH', 'Invalid credentials.');
         if (key !== settled.apiKey) return refusal(401, 'INVALID_AUTH', 'Invalid credentials.');
         const problem = queryProblem(url.searchParams, settled.models);
         return problem ? refusal(400, 'Bad Request', problem) : null;
       },
       selectProtocol: (offered) => (offered.has('token') ? 'token' : false),
-      createConnection: (ws, request, url) => {
-        const connection = new FakeDeepgramConnection(ws, request, url, settled, watch!);
+      createConnection: (ws, request, url, watch) => {
+        const connection = new FakeDeepgramConnection(ws, request, url, settled, watch);
         settled.onConnect?.(connection);
         return connection;
       },
     });
-    watch = service.watch;
     return new FakeDeepgramServer(service, settled);
-  }
-
-  /** The address to give the client (the DEEPGRAM_WS_URL setting). */
-  get url(): string {
-    return `ws://${this.service.origin}${DEEPGRAM_PATH}`;
-  }
-
-  get connections(): readonly FakeDeepgramConnection[] {
-    return this.service.connections;
-  }
-
-  get upgradeAttempts() {
-    return this.service.upgradeAttempts;
-  }
-
-  connection(index = 0): Promise<FakeDeepgramConnection> {
-    return this.service.connection(index);
-  }
-
-  /** The first connection accepted after this call. */
-  nextConnection(): Promise<FakeDeepgramConnection> {
-    return this.service.connection(this.service.connections.length);
-  }
-
-  waitForUpgradeAttempts(count: number) {
-    return this.service.waitForUpgradeAttempts(count);
-  }
-
-  /** Refuses every later upgrade with this HTTP answer. */
-  refuseUpgrades(answer: UpgradeRefusal): void {
-    this.service.refuseUpgrades(answer);
-  }
-
-  acceptUpgrades(): void {
-    this.service.acceptUpgrades();
-  }
-
-  close(): Promise<void> {
-    return this.service.close();
   }
 }
 

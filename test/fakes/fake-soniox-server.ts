@@ -20,9 +20,9 @@
 //   soniox.refuseUpgrades({ status: 503 });                      // every later upgrade fails
 //   soniox.behaviour.onEndOfAudio = (c) => c.finish([finalToken(' Rest.')]);
 //   remote.goSilent();                                           // a hung service
-import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
-import { FakeWsService, type ClosedInfo, type UpgradeRefusal, type Watch } from './fake-ws-service.js';
+import { FakeWsConnection, FakeWsServer, FakeWsService, keyFromUpgrade, type Watch } from './fake-ws-service.js';
 
 export const SONIOX_PATH = '/transcribe-websocket';
 export const SONIOX_TEST_KEY = 'a'.repeat(32) + '0123456789abcdef0123456789abcdef';
@@ -80,42 +80,28 @@ const START_FIELDS = new Set([
 const RAW_AUDIO_FORMATS = new Set(['pcm_s16le', 'pcm_s16be', 'pcm_f32le', 'pcm_f32be', 'pcm_s32le', 'mulaw', 'alaw']);
 const CONTAINER_FORMATS = new Set(['auto', 'aac', 'aiff', 'amr', 'asf', 'flac', 'mp3', 'ogg', 'wav', 'webm']);
 
-export class FakeSonioxConnection {
-  readonly headers: IncomingHttpHeaders;
+/** audioFrames and textMessages (keepalive, finalize, anything else) hold only what came after the start message. */
+export class FakeSonioxConnection extends FakeWsConnection {
   /** The start message exactly as received, and parsed. */
   startRaw: string | null = null;
   startMessage: Record<string, unknown> | null = null;
   /** True once the start message was accepted. */
   started = false;
-  /** Non-empty binary frames after the start message, as received. */
-  readonly audioFrames: Buffer[] = [];
-  audioBytes = 0;
   audioEnded = false;
   /** How the end of the audio came: an empty binary frame or an empty text frame. */
   endOfAudioKind: 'binary' | 'text' | null = null;
   /** Frames (of any kind) that arrived after the end of the audio. */
   framesAfterEnd = 0;
-  /** Text messages after the start message (keepalive, finalize, anything else). */
-  readonly textMessages: string[] = [];
   /** Error messages the fake sent. */
   readonly errorsSent: { error_code: number; error_message: string }[] = [];
-  closed: ClosedInfo | null = null;
-  private silent = false;
-  private idleTimer: NodeJS.Timeout | null = null;
 
   constructor(
-    private readonly ws: WebSocket,
+    ws: WebSocket,
     request: IncomingMessage,
     private readonly options: Behaviour,
-    private readonly watch: Watch,
+    watch: Watch,
   ) {
-    this.headers = request.headers;
-    ws.on('message', (data: Buffer, isBinary: boolean) => this.onMessage(data, isBinary));
-    ws.on('close', (code: number, reason: Buffer) => {
-      this.stopIdleTimer();
-      this.closed = { code, reason: reason.toString() };
-      this.watch.changed();
-    });
+    super(ws, request, watch);
     this.restartIdleTimer();
   }
 
@@ -139,22 +125,6 @@ export class FakeSonioxConnection {
     this.close(1000, '');
   }
 
-  /** Any text, as is (for malformed messages). */
-  sendRaw(text: string): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
-  }
-
-  close(code = 1000, reason = ''): void {
-    this.stopIdleTimer();
-    if (this.ws.readyState === this.ws.OPEN) this.ws.close(code, reason);
-  }
-
-  /** From now on the service answers nothing and never times out: a hung service. */
-  goSilent(): void {
-    this.silent = true;
-    this.stopIdleTimer();
-  }
-
   waitForStart(): Promise<Record<string, unknown>> {
     return this.watch.until(() => this.startMessage, 'the start message');
   }
@@ -164,27 +134,11 @@ export class FakeSonioxConnection {
     return this.watch.until(() => this.started, 'an accepted start message');
   }
 
-  waitForAudioBytes(bytes: number): Promise<number> {
-    return this.watch.until(() => this.audioBytes >= bytes && this.audioBytes, `${bytes} audio bytes`);
-  }
-
   waitForEndOfAudio(): Promise<true> {
     return this.watch.until(() => this.audioEnded, 'the end of the audio');
   }
 
-  waitForTextMessages(count: number): Promise<string[]> {
-    return this.watch.until(() => this.textMessages.length >= count && this.textMessages, `${count} text messages`);
-  }
-
-  waitForClose(): Promise<ClosedInfo> {
-    return this.watch.until(() => this.closed, 'the socket to close');
-  }
-
-  private send(message: Record<string, unknown>): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
-  }
-
-  private onMessage(data: Buffer, isBinary: boolean): void {
+  protected onMessage(data: Buffer, isBinary: boolean): void {
     try {
       if (this.silent) return;
       if (this.audioEnded) {
@@ -204,10 +158,8 @@ export class FakeSonioxConnection {
         (this.options.onEndOfAudio ?? ((connection) => connection.finish()))(this);
         return;
       }
-      if (isBinary) {
-        this.audioFrames.push(data);
-        this.audioBytes += data.length;
-      } else this.textMessages.push(data.toString());
+      if (isBinary) this.keepAudio(data);
+      else this.textMessages.push(data.toString());
     } finally {
       this.watch.changed();
     }
@@ -243,7 +195,7 @@ export class FakeSonioxConnection {
   }
 
   private authProblem(start: Record<string, unknown>): { code: number; message: string } | null {
-    const fromHeader = keyFromHeaders(this.headers);
+    const fromHeader = keyFromUpgrade(this.headers, 'Bearer', 'soniox-api-key');
     const inMessage = start.api_key;
     if (fromHeader !== null && inMessage !== undefined) {
       return { code: 400, message: 'API key must be given either in the request headers or in the start request, not both.' };
@@ -292,38 +244,15 @@ export class FakeSonioxConnection {
   }
 
   private restartIdleTimer(): void {
-    this.stopIdleTimer();
-    this.idleTimer = setTimeout(() => this.sendError(408, 'No audio received.'), this.options.idleTimeoutMs);
+    this.armIdleTimer(this.options.idleTimeoutMs, () => this.sendError(408, 'No audio received.'));
   }
-
-  private stopIdleTimer(): void {
-    if (this.idleTimer) clearTimeout(this.idleTimer);
-    this.idleTimer = null;
-  }
-}
-
-function keyFromHeaders(headers: IncomingHttpHeaders): string | null {
-  const authorization = headers.authorization;
-  if (authorization !== undefined) {
-    const match = /^Bearer (.+)$/.exec(authorization);
-    return match ? match[1]! : '';
-  }
-  const protocols = (headers['sec-websocket-protocol'] ?? '').split(',').map((part) => part.trim());
-  const at = protocols.indexOf('soniox-api-key');
-  return at !== -1 && protocols[at + 1] ? protocols[at + 1]! : null;
 }
 
 function isPositiveInteger(value: unknown): boolean {
   return typeof value === 'number' && Number.isInteger(value) && value > 0;
 }
 
-export class FakeSonioxServer {
-  private constructor(
-    private readonly service: FakeWsService<FakeSonioxConnection>,
-    /** The service's behaviour; tests may change it (for example the hooks) between connections. */
-    readonly behaviour: Behaviour,
-  ) {}
-
+export class FakeSonioxServer extends FakeWsServer<FakeSonioxConnection, Behaviour> {
   static async start(options: FakeSonioxOptions = {}): Promise<FakeSonioxServer> {
     const settled: Behaviour = {
       apiKey: options.apiKey ?? SONIOX_TEST_KEY,
@@ -333,54 +262,12 @@ export class FakeSonioxServer {
       onEndOfAudio: options.onEndOfAudio,
       onStart: options.onStart,
     };
-    let watch: Watch | null = null;
     const service = await FakeWsService.listen<FakeSonioxConnection>({
       path: SONIOX_PATH,
       checkUpgrade: () => null,
       selectProtocol: (offered) => (offered.has('soniox-api-key') ? 'soniox-api-key' : false),
-      createConnection: (ws, request) => new FakeSonioxConnection(ws, request, settled, watch!),
+      createConnection: (ws, request, _url, watch) => new FakeSonioxConnection(ws, request, settled, watch),
     });
-    watch = service.watch;
     return new FakeSonioxServer(service, settled);
-  }
-
-  /** The address to give the client (the SONIOX_WS_URL setting). */
-  get url(): string {
-    return `ws://${this.service.origin}${SONIOX_PATH}`;
-  }
-
-  get connections(): readonly FakeSonioxConnection[] {
-    return this.service.connections;
-  }
-
-  get upgradeAttempts() {
-    return this.service.upgradeAttempts;
-  }
-
-  /** The index-th accepted connection (0 = the first), once it exists. */
-  connection(index = 0): Promise<FakeSonioxConnection> {
-    return this.service.connection(index);
-  }
-
-  /** The first connection accepted after this call. */
-  nextConnection(): Promise<FakeSonioxConnection> {
-    return this.service.connection(this.service.connections.length);
-  }
-
-  waitForUpgradeAttempts(count: number) {
-    return this.service.waitForUpgradeAttempts(count);
-  }
-
-  /** Refuses every later upgrade with this HTTP answer (for example 503 during an outage). */
-  refuseUpgrades(refusal: UpgradeRefusal): void {
-    this.service.refuseUpgrades(refusal);
-  }
-
-  acceptUpgrades(): void {
-    this.service.acceptUpgrades();
-  }
-
-  close(): Promise<void> {
-    return this.service.close();
   }
 }
