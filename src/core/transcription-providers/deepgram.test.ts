@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defaultConfig } from '../../common/config-record.js';
 import { FakeClock } from '../../../test/fakes/fake-clock.js';
 import {
@@ -7,44 +7,21 @@ import {
   IDLE_CLOSE_REASON,
   type DeepgramResult,
 } from '../../../test/fakes/fake-deepgram-server.js';
-import { EventCollector, recordingLogger } from '../../../test/fakes/transcription-events.js';
+import { useFakeSpeechService } from '../../../test/support/provider-sessions.js';
 import { serviceSettingsFrom } from '../service-settings.js';
 import { getProvider } from './catalog.js';
 import { KEEPALIVE_INTERVAL_MS, buildUrl, createDeepgramClient } from './deepgram.js';
-import type { ConnectionHandle } from './provider.js';
 
-let server: FakeDeepgramServer;
-const handles: ConnectionHandle[] = [];
-
-beforeAll(async () => {
-  server = await FakeDeepgramServer.start();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  for (const handle of handles.splice(0)) handle.close();
-  server.acceptUpgrades();
-  server.behaviour.onConnect = undefined;
-  server.behaviour.onCloseStream = undefined;
-});
+const service = useFakeSpeechService(() => FakeDeepgramServer.start());
 
 const frame = (length = 2560, seed = 7) => Uint8Array.from({ length }, (_, i) => (i * 13 + seed) & 0xff);
 
 function connect(options: { apiKey?: string; url?: string; model?: string; clock?: FakeClock } = {}) {
   const clock = options.clock ?? new FakeClock();
-  const settings = serviceSettingsFrom({ DEEPGRAM_API_KEY: DEEPGRAM_TEST_KEY, DEEPGRAM_WS_URL: options.url ?? server.url });
+  const settings = serviceSettingsFrom({ DEEPGRAM_API_KEY: DEEPGRAM_TEST_KEY, DEEPGRAM_WS_URL: options.url ?? service.server.url });
   const client = createDeepgramClient({ settings, clock });
-  const collector = new EventCollector();
-  const { logger, entries } = recordingLogger();
-  const index = server.connections.length;
-  const handle = client.connect({
-    apiKey: options.apiKey ?? client.getApiKey(),
-    providerModel: options.model ?? 'nova-3',
-    config: defaultConfig(),
-    emit: collector.emit,
-    logger,
-  });
-  handles.push(handle);
-  return { handle, collector, entries, clock, remote: () => server.connection(index) };
+  const session = service.connect(client, { apiKey: options.apiKey, providerModel: options.model ?? 'nova-3', config: defaultConfig() });
+  return { ...session, clock };
 }
 
 async function connectOpen(options: Parameters<typeof connect>[0] = {}) {
@@ -224,7 +201,7 @@ describe('audio and the end of the stream', () => {
   });
 
   it('turns the empty frame into one CloseStream and no binary message; Metadata then means "finished"', async () => {
-    server.behaviour.onCloseStream = (connection) => connection.finish([{ transcript: 'The rest.', isFinal: true }]);
+    service.server.behaviour.onCloseStream = (connection) => connection.finish([{ transcript: 'The rest.', isFinal: true }]);
     const { handle, collector, remote } = await connectOpen();
     handle.sendAudio(frame());
     handle.sendAudio(new Uint8Array(0));
@@ -246,7 +223,7 @@ describe('keepalive', () => {
   it('goes out only once 8000 ms have passed without audio, and again every 8000 ms of pause', async () => {
     // The end-of-audio frame is a control message: it marks a point in the stream without
     // counting as audio, and the fake keeps the connection open after it.
-    server.behaviour.onCloseStream = () => {};
+    service.server.behaviour.onCloseStream = () => {};
     const { handle, remote, clock } = await connectOpen();
     const texts = () => remote.textMessages.map((text) => JSON.parse(text).type);
 
@@ -273,7 +250,7 @@ describe('keepalive', () => {
   });
 
   it('covers a pause that starts just after a check, so the service never waits 10 s for data', async () => {
-    server.behaviour.onCloseStream = () => {};
+    service.server.behaviour.onCloseStream = () => {};
     const { handle, remote, clock } = await connectOpen();
     clock.advance(KEEPALIVE_INTERVAL_MS - 100);
     handle.sendAudio(frame());
@@ -283,7 +260,7 @@ describe('keepalive', () => {
   });
 
   it('stops its timer when the connection ends, from either side', async () => {
-    server.behaviour.onConnect = (connection) => connection.close(1011, 'NET-0000');
+    service.server.behaviour.onConnect = (connection) => connection.close(1011, 'NET-0000');
     const clock = new FakeClock();
     const { collector } = connect({ clock });
     await collector.waitFor('close');
@@ -297,7 +274,7 @@ describe('keepalive', () => {
 
 describe('close()', () => {
   it('silences the connection: nothing after it, not even messages and the close already on their way', async () => {
-    server.behaviour.onConnect = (connection) => {
+    service.server.behaviour.onConnect = (connection) => {
       connection.sendResult({ transcript: 'late', isFinal: true });
       connection.finish();
     };

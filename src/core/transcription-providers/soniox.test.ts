@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defaultConfig, type ConfigRecord } from '../../common/config-record.js';
 import {
   FakeSonioxServer,
@@ -8,25 +8,12 @@ import {
   partialToken,
   type SonioxToken,
 } from '../../../test/fakes/fake-soniox-server.js';
-import { EventCollector, recordingLogger } from '../../../test/fakes/transcription-events.js';
+import { useFakeSpeechService } from '../../../test/support/provider-sessions.js';
 import { systemClock } from '../ports/clock.js';
 import { serviceSettingsFrom } from '../service-settings.js';
-import type { ConnectionHandle } from './provider.js';
 import { createSonioxClient } from './soniox.js';
 
-let server: FakeSonioxServer;
-const handles: ConnectionHandle[] = [];
-
-beforeAll(async () => {
-  server = await FakeSonioxServer.start();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  for (const handle of handles.splice(0)) handle.close();
-  server.acceptUpgrades();
-  server.behaviour.onStart = undefined;
-  server.behaviour.onEndOfAudio = undefined;
-});
+const service = useFakeSpeechService(() => FakeSonioxServer.start());
 
 function frame(length = 2560, seed = 1): Uint8Array {
   const bytes = new Uint8Array(length);
@@ -37,20 +24,13 @@ function frame(length = 2560, seed = 1): Uint8Array {
 function connect(
   options: { config?: Partial<ConfigRecord>; apiKey?: string; url?: string; model?: string } = {},
 ) {
-  const settings = serviceSettingsFrom({ SONIOX_API_KEY: SONIOX_TEST_KEY, SONIOX_WS_URL: options.url ?? server.url });
+  const settings = serviceSettingsFrom({ SONIOX_API_KEY: SONIOX_TEST_KEY, SONIOX_WS_URL: options.url ?? service.server.url });
   const client = createSonioxClient({ settings, clock: systemClock() });
-  const collector = new EventCollector();
-  const { logger, entries } = recordingLogger();
-  const index = server.connections.length;
-  const handle = client.connect({
-    apiKey: options.apiKey ?? client.getApiKey(),
+  return service.connect(client, {
+    apiKey: options.apiKey,
     providerModel: options.model ?? 'stt-rt-v5',
     config: { ...defaultConfig(), ...options.config },
-    emit: collector.emit,
-    logger,
   });
-  handles.push(handle);
-  return { handle, collector, entries, remote: () => server.connection(index) };
 }
 
 /** Connects and waits until the fake has accepted the start message. */
@@ -274,7 +254,7 @@ describe('errors', () => {
   });
 
   it('a refused upgrade gives one "socket-error" and exactly one "close", and never "open"', async () => {
-    server.refuseUpgrades({ status: 503, body: 'unavailable' });
+    service.server.refuseUpgrades({ status: 503, body: 'unavailable' });
     const { collector, handle } = connect();
     const close = await collector.waitFor('close');
     handle.sendAudio(frame());
@@ -302,7 +282,7 @@ describe('errors', () => {
 
 describe('close()', () => {
   it('silences the connection: nothing after it, not even the messages and close already on their way', async () => {
-    server.behaviour.onStart = (connection) => {
+    service.server.behaviour.onStart = (connection) => {
       connection.sendTokens([finalToken('late')]);
       connection.sendTokens([], { finished: true });
       connection.close(1000, '');
@@ -315,7 +295,7 @@ describe('close()', () => {
     await remote.waitForClose();
     session.handle.sendAudio(frame());
     session.handle.close();
-    server.behaviour.onStart = undefined;
+    service.server.behaviour.onStart = undefined;
     await roundTrip();
     expect(session.collector.types()).toEqual(['open']);
     expect(remote.audioBytes).toBe(0);
