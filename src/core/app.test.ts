@@ -6,7 +6,7 @@ import { FakeGlobalShortcuts } from '../../test/fakes/fake-global-shortcuts.js';
 import { FakeMacFnKeyListener, FakeWindowsPushToTalk } from '../../test/fakes/fake-key-sources.js';
 import { FakeSettingsLinks } from '../../test/fakes/fake-settings-links.js';
 import { FakeShell, RecordingConsole } from '../../test/fakes/fake-shell.js';
-import { useTempDir } from '../../test/fakes/temp-dir.js';
+import { useTempDir } from '../../test/support/temp-dir.js';
 import { createApp } from './app.js';
 import { Logger } from './logger.js';
 import { serviceSettingsFrom } from './service-settings.js';

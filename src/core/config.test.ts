@@ -2,7 +2,7 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CONFIG_KEYS, DEFAULT_CONFIG } from '../common/config-record.js';
-import { useTempDir } from '../../test/fakes/temp-dir.js';
+import { useTempDir } from '../../test/support/temp-dir.js';
 import { createConfigStore } from './config.js';
 
 const tempDir = useTempDir();

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FakeShell, RecordingConsole } from '../../test/fakes/fake-shell.js';
 import { FakeWindowManagement } from '../../test/fakes/fake-windows.js';
-import { useTempDir } from '../../test/fakes/temp-dir.js';
+import { useTempDir } from '../../test/support/temp-dir.js';
 import { createCore, type CoreParticipants } from './core.js';
 import { Logger } from './logger.js';
 import { serviceSettingsFrom } from './service-settings.js';

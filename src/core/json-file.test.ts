@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useTempDir } from '../../test/fakes/temp-dir.js';
+import { useTempDir } from '../../test/support/temp-dir.js';
 import { readJsonFile, writeFileAtomic, writeJsonFile } from './json-file.js';
 
 const tempDir = useTempDir();

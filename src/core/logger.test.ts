@@ -2,7 +2,7 @@ import { readFileSync, statSync, writeFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { RecordingConsole } from '../../test/fakes/fake-shell.js';
-import { useTempDir } from '../../test/fakes/temp-dir.js';
+import { useTempDir } from '../../test/support/temp-dir.js';
 import { LOG_FILE_NAME, Logger, MAX_LOG_BYTES } from './logger.js';
 
 const tempDir = useTempDir();

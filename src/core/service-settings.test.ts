@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useTempDir } from '../../test/fakes/temp-dir.js';
+import { useTempDir } from '../../test/support/temp-dir.js';
 import { DEFAULT_SERVICE_ADDRESSES, loadServiceSettings, parseServicesFile, SERVICES_FILE_NAME } from './service-settings.js';
 
 const tempDir = useTempDir();

@@ -9,7 +9,7 @@ import { Logger } from '../../src/core/logger.js';
 import { loadServiceSettings } from '../../src/core/service-settings.js';
 import { FakeShell, RecordingConsole } from '../fakes/fake-shell.js';
 import { FakeWindowManagement } from '../fakes/fake-windows.js';
-import { useTempDir } from '../fakes/temp-dir.js';
+import { useTempDir } from '../support/temp-dir.js';
 import { FakeGroqServer } from '../fakes/fake-groq-server.js';
 
 const tempDir = useTempDir();

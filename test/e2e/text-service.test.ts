@@ -8,7 +8,7 @@ import { Logger } from '../../src/core/logger.js';
 import { serviceSettingsFrom } from '../../src/core/service-settings.js';
 import { FakeShell, RecordingConsole } from '../fakes/fake-shell.js';
 import { FakeWindowManagement } from '../fakes/fake-windows.js';
-import { useTempDir } from '../fakes/temp-dir.js';
+import { useTempDir } from '../support/temp-dir.js';
 
 const tempDir = useTempDir();
 
