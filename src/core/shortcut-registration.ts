@@ -277,6 +277,22 @@ export function createShortcutRegistration(deps: ShortcutRegistrationDeps): Shor
     else unregisterPushToTalk();
   }
 
+  /**
+   * Makes an onboarding choice live and saves it with `extra`. Once the accelerator is registered
+   * it is live, so the key source and the tray follow even when the save fails. False when refused.
+   */
+  async function applyShortcutChoice(choice: ShortcutChoice, extra: ConfigPatch = {}): Promise<boolean> {
+    const registered = registerHotkey(choice.hotkey, choice.pushToTalkEnabled);
+    if (!registered) return false;
+    try {
+      deps.config.saveConfig({ hotkey: choice.hotkey, pushToTalkEnabled: choice.pushToTalkEnabled, ...extra });
+    } finally {
+      await matchPushToTalk(choice.pushToTalkEnabled);
+      deps.rebuildTrayMenu();
+    }
+    return true;
+  }
+
   function testHotkey(accelerator: string): boolean {
     if (!accelerator) return false;
     // The user's own shortcut, even while push-to-talk is on and it is not registered.
@@ -373,15 +389,7 @@ export function createShortcutRegistration(deps: ShortcutRegistrationDeps): Shor
     applyOnboardingShortcut: (choice) =>
       serial(async () => {
         try {
-          const registered = registerHotkey(choice.hotkey, choice.pushToTalkEnabled);
-          if (!registered) return false;
-          try {
-            deps.config.saveConfig({ hotkey: choice.hotkey, pushToTalkEnabled: choice.pushToTalkEnabled });
-          } finally {
-            await matchPushToTalk(choice.pushToTalkEnabled);
-            deps.rebuildTrayMenu();
-          }
-          return true;
+          return await applyShortcutChoice(choice);
         } finally {
           onboardingTest = true;
         }
@@ -390,18 +398,7 @@ export function createShortcutRegistration(deps: ShortcutRegistrationDeps): Shor
     completeOnboarding: (choice) =>
       serial(async () => {
         try {
-          const registered = registerHotkey(choice.hotkey, choice.pushToTalkEnabled);
-          if (!registered) return false;
-          try {
-            deps.config.saveConfig({
-              hotkey: choice.hotkey,
-              pushToTalkEnabled: choice.pushToTalkEnabled,
-              hasCompletedOnboarding: true,
-            });
-          } finally {
-            await matchPushToTalk(choice.pushToTalkEnabled);
-            deps.rebuildTrayMenu();
-          }
+          if (!(await applyShortcutChoice(choice, { hasCompletedOnboarding: true }))) return false;
           deps.showPillWindow();
           return true;
         } finally {
