@@ -3,7 +3,7 @@
 // a keepalive during pauses and a close-stream request at the end of the audio.
 import type { TimerHandle } from '../ports/clock.js';
 import type { ProviderClient, ProviderEnvironment } from './provider.js';
-import { openProviderSocket, parseJsonObject } from './provider-socket.js';
+import { openProviderSocket, readJsonMessage } from './provider-socket.js';
 
 export const DEEPGRAM_SCOPE = 'deepgram';
 
@@ -73,13 +73,8 @@ export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
       };
 
       const handleMessage = (text: string): void => {
-        const parsed = parseJsonObject(text);
-        if (!parsed.ok) {
-          // Only the size: a garbled message may still hold dictated text.
-          logger.log('warn', DEEPGRAM_SCOPE, 'Received non-JSON message', { length: text.length });
-          return;
-        }
-        const message = parsed.value;
+        const message = readJsonMessage(text, logger, DEEPGRAM_SCOPE);
+        if (!message) return;
         switch (message.type) {
           case 'Error': {
             const description = typeof message.description === 'string' ? message.description : '';

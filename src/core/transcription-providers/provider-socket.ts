@@ -3,6 +3,7 @@
 // socket, whatever its cause, as exactly one "close".
 import WebSocket from 'ws';
 import type { TranscriptionEvent } from '../../common/records.js';
+import type { Log } from '../logger.js';
 import type { Clock } from '../ports/clock.js';
 
 /** What ws reports for a connection that ended without a close frame. */
@@ -98,6 +99,17 @@ function rawDataToText(data: WebSocket.RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
   if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
   return data.toString('utf8');
+}
+
+/**
+ * An incoming message as a plain object, or null once a warning is logged when it is not JSON.
+ * The warning gives the size only: a garbled message may still hold dictated text.
+ */
+export function readJsonMessage(text: string, logger: Log, scope: string): Record<string, unknown> | null {
+  const parsed = parseJsonObject(text);
+  if (parsed.ok) return parsed.value;
+  logger.log('warn', scope, 'Received non-JSON message', { length: text.length });
+  return null;
 }
 
 /** An incoming message as a plain object, or null when it is not JSON. */

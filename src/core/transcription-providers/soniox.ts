@@ -5,7 +5,7 @@
 // Soniox refuses a key sent only in the start message, and a key sent both ways.
 import type { ConfigRecord } from '../../common/config-record.js';
 import type { ProviderClient, ProviderEnvironment } from './provider.js';
-import { openProviderSocket, parseJsonObject } from './provider-socket.js';
+import { openProviderSocket, readJsonMessage } from './provider-socket.js';
 
 export const SONIOX_SCOPE = 'soniox';
 export const MAX_ENDPOINT_DELAY_MS = 2500;
@@ -50,13 +50,8 @@ export function createSonioxClient(env: ProviderEnvironment): ProviderClient {
       const translating = config.autoTranslateToEnglish === true;
 
       const handleMessage = (text: string): void => {
-        const parsed = parseJsonObject(text);
-        if (!parsed.ok) {
-          // Only the size: a garbled message may still hold dictated text.
-          logger.log('warn', SONIOX_SCOPE, 'Received non-JSON message', { length: text.length });
-          return;
-        }
-        const message = parsed.value;
+        const message = readJsonMessage(text, logger, SONIOX_SCOPE);
+        if (!message) return;
         const errorCode = message.error_code;
         if (errorCode !== undefined && errorCode !== null && errorCode !== '') {
           const errorMessage = typeof message.error_message === 'string' ? message.error_message : '';
