@@ -6,6 +6,9 @@ export const SAMPLES_PER_FRAME = 1280;
 export const BYTES_PER_FRAME = SAMPLES_PER_FRAME * 2;
 export const FRAME_DURATION_MS = (SAMPLES_PER_FRAME * 1000) / PCM_SAMPLE_RATE;
 
+/** The name the framing worklet registers under. */
+export const PCM_PROCESSOR_NAME = 'pcm-processor';
+
 /**
  * One float sample (nominally -1..1) as a signed 16-bit value: clamped, negatives scaled by
  * 32768 and the rest by 32767 so both ends of the range are reachable, the fraction dropped
