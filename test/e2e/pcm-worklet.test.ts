@@ -64,7 +64,7 @@ window.record = async (micDeviceId, wanted) => {
     times.push(performance.now());
     if (frames.length === wanted) enough();
   });
-  if (framing.status !== 'running') { capture.release(); return { opened, framing, saves, logs }; }
+  if (framing.status !== 'running') { capture.cleanupAudio(); return { opened, framing, saves, logs }; }
   const guard = new Promise((_, reject) =>
     setTimeout(() => reject(new Error('only ' + frames.length + ' frames after 15 s')), 15000));
   await Promise.race([gotEnough, guard]);
@@ -72,7 +72,7 @@ window.record = async (micDeviceId, wanted) => {
   const deviceId = stream.getAudioTracks()[0].getSettings().deviceId;
   const sampleRate = context.sampleRate;
   const closed = new Promise((resolve) => context.addEventListener('statechange', () => context.state === 'closed' && resolve()));
-  capture.release();
+  capture.cleanupAudio();
   await closed;
   return {
     opened, framing, saves, logs, deviceId, sampleRate,

@@ -143,7 +143,7 @@ describe('AudioCapture.open', () => {
     const held = fake.media.holdRequest(heldRequest);
     const opening = capture.open('mic-7');
     await held;
-    capture.release();
+    capture.cleanupAudio();
     fake.media.releaseHeld();
 
     expect(await opening).toEqual({ status: 'released' });
@@ -159,7 +159,7 @@ describe('AudioCapture.open', () => {
     const held = fake.media.holdRequest(0);
     const opening = capture.open('');
     await held;
-    capture.release();
+    capture.cleanupAudio();
     fake.media.releaseHeld();
     expect(await opening).toEqual({ status: 'released' });
   });
@@ -190,7 +190,7 @@ describe('AudioCapture.watchTrack', () => {
     expect(capture.watchTrack({ onMute: () => seen.push('mute'), onEnded: () => seen.push('ended') })).toEqual({
       muted: false,
     });
-    capture.release();
+    capture.cleanupAudio();
     fake.media.streams[0]!.tracks[0]!.fire('ended');
     expect(seen).toEqual([]);
   });
@@ -261,7 +261,7 @@ describe('AudioCapture.startFraming', () => {
     const { fake, capture, onFrame } = await opened({ holdModule: true });
     const starting = capture.startFraming(onFrame);
     await settle();
-    capture.release();
+    capture.cleanupAudio();
     fake.contexts[0]!.finishModuleLoad();
     expect(await starting).toEqual({ status: 'released' });
     expect(fake.contexts[0]?.closed).toBe(true);
@@ -270,14 +270,14 @@ describe('AudioCapture.startFraming', () => {
   });
 });
 
-describe('AudioCapture.release', () => {
+describe('AudioCapture.cleanupAudio', () => {
   it('disconnects the stage, closes the graph, then stops every track', async () => {
     const fake = fakeCaptureDeps([new FakeStream(2)]);
     const capture = new AudioCapture(fake.deps);
     await capture.open('');
     await capture.startFraming(() => undefined);
-    capture.release();
-    capture.release();
+    capture.cleanupAudio();
+    capture.cleanupAudio();
     await settle();
     expect(fake.journal).toEqual(['disconnect framing', 'disconnect source', 'close graph', 'stop track', 'stop track']);
     expect(fake.nodes[0]?.port.onmessage).toBeNull();
@@ -289,7 +289,7 @@ describe('AudioCapture.release', () => {
     await capture.open('');
     await capture.startFraming(() => undefined);
     fake.nodes[0]!.failOnDisconnect = true;
-    capture.release();
+    capture.cleanupAudio();
     await settle();
     expect(fake.contexts[0]?.closed).toBe(true);
     expect(fake.media.streams[0]?.tracks[0]?.stopped).toBe(true);
@@ -298,10 +298,10 @@ describe('AudioCapture.release', () => {
   it('skips what was never made', async () => {
     const fake = fakeCaptureDeps();
     const capture = new AudioCapture(fake.deps);
-    capture.release();
+    capture.cleanupAudio();
     const opened = new AudioCapture(fake.deps);
     await opened.open('');
-    opened.release();
+    opened.cleanupAudio();
     expect(fake.journal).toEqual(['stop track']);
   });
 });

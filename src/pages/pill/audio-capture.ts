@@ -109,7 +109,7 @@ export function describeError(error: unknown): string {
 
 /**
  * The capture objects of one recording. Use once: `open`, then `watchTrack`, then
- * `startFraming`; `release` at any point, also while a step is still under way, ends it all and
+ * `startFraming`; `cleanupAudio` at any point, also while a step is still under way, ends it all and
  * makes every later step a no-op.
  */
 export class AudioCapture {
@@ -205,7 +205,7 @@ export class AudioCapture {
   }
 
   /** Disconnects the framing stage, closes the graph and stops every track; safe to call again. */
-  release(): void {
+  cleanupAudio(): void {
     this.released = true;
     this.takingFrames = false;
     const { node, source, context, stream } = this;
