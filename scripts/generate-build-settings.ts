@@ -20,8 +20,10 @@ export function renderBuildSettings(env: { web: string | null; api: string | nul
   ].join('\n');
 }
 
-mkdirSync(OUT_DIR, { recursive: true });
+// The output path may be given (tests write elsewhere); the app reads the default one.
+const outFile = process.argv[2] ? path.resolve(process.argv[2]) : path.join(OUT_DIR, 'build-settings.ts');
+mkdirSync(path.dirname(outFile), { recursive: true });
 writeFileSync(
-  path.join(OUT_DIR, 'build-settings.ts'),
+  outFile,
   renderBuildSettings({ web: settingOrNull('SAYVO_WEB_BASE_URL'), api: settingOrNull('SAYVO_API_BASE_URL') }),
 );

@@ -22,8 +22,8 @@ const ALLOWED = {
   pages: ['common', 'pages'],
 };
 
-function isNodeBuiltin(spec) {
-  return spec.startsWith('node:');
+function isNodeBuiltin(specifier) {
+  return specifier.startsWith('node:');
 }
 
 export default {
@@ -32,24 +32,24 @@ export default {
     const file = context.filename;
     const from = layerOf(file);
     if (!from) return {};
-    function check(node, spec) {
-      if (typeof spec !== 'string') return;
+    function check(node, specifier) {
+      if (typeof specifier !== 'string') return;
       const report = (detail) => context.report({ node, messageId: 'bad', data: { detail } });
-      if (spec === 'electron' || spec.startsWith('electron/')) {
+      if (specifier === 'electron' || specifier.startsWith('electron/')) {
         if (from !== 'shells/electron') report(`only src/shells/electron may import electron (this is ${from})`);
         return;
       }
-      if (isNodeBuiltin(spec)) {
-        if (from === 'common' || from === 'pages') report(`${from} code must not use Node built-ins (${spec})`);
+      if (isNodeBuiltin(specifier)) {
+        if (from === 'common' || from === 'pages') report(`${from} code must not use Node built-ins (${specifier})`);
         return;
       }
-      if (!spec.startsWith('.')) return;
-      const target = layerOf(path.resolve(path.dirname(file), spec));
+      if (!specifier.startsWith('.')) return;
+      const target = layerOf(path.resolve(path.dirname(file), specifier));
       if (!target) return;
       const allowed = ALLOWED[from];
       if (!allowed) return;
       const targetTop = target.split('/')[0];
-      if (!allowed.includes(targetTop)) report(`${from} must not import from ${target} (${spec})`);
+      if (!allowed.includes(targetTop)) report(`${from} must not import from ${target} (${specifier})`);
     }
     return {
       ImportDeclaration: (node) => check(node, node.source.value),

@@ -1,0 +1,47 @@
+import path from 'node:path';
+import { Linter } from 'eslint';
+import tseslint from 'typescript-eslint';
+import { describe, expect, it } from 'vitest';
+import layering from './layering-rule.js';
+
+const src = path.resolve(import.meta.dirname, '../../src');
+
+function problems(file: string, code: string): string[] {
+  const linter = new Linter({ configType: 'flat' });
+  const messages = linter.verify(
+    code,
+    [
+      {
+        files: ['**/*.ts'],
+        languageOptions: { parser: tseslint.parser as Linter.Parser },
+        plugins: { sayvo: { rules: { layering } } },
+        rules: { 'sayvo/layering': 'error' },
+      },
+    ],
+    path.join(src, file),
+  );
+  return messages.map((m) => m.message);
+}
+
+describe('layering lint rule', () => {
+  it.each([
+    ['common/x.ts', "import { a } from './y.js';", 0],
+    ['common/x.ts', "import { a } from '../core/logger.js';", 1],
+    ['common/x.ts', "import fs from 'node:fs';", 1],
+    ['common/x.ts', "import { z } from 'zod';", 0],
+    ['core/x.ts', "import { a } from '../common/contract.js';", 0],
+    ['core/x.ts', "import { a } from '../shells/node-host/main.js';", 1],
+    ['core/x.ts', "import { a } from '../pages/bridge.js';", 1],
+    ['core/x.ts', "import { app } from 'electron';", 1],
+    ['core/deep/x.ts', "export * from '../../pages/y.js';", 1],
+    ['core/x.ts', "const m = await import('../pages/y.js');", 1],
+    ['pages/pill/x.ts', "import { a } from '../../common/contract.js';", 0],
+    ['pages/pill/x.ts', "import { a } from '../../core/logger.js';", 1],
+    ['pages/pill/x.ts', "import fs from 'node:fs';", 1],
+    ['shells/electron/main.ts', "import { app } from 'electron';", 0],
+    ['shells/node-host/main.ts', "import { app } from 'electron';", 1],
+    ['shells/node-host/main.ts', "import { createCore } from '../../core/core.js';", 0],
+  ])('%s: %s -> %i problem(s)', (file, code, count) => {
+    expect(problems(file, code)).toHaveLength(count);
+  });
+});

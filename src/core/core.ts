@@ -1,0 +1,186 @@
+// The core: one long-lived process per user. This module is its spine: the single-instance
+// lock, the last-resort error policy, the request handlers it owns itself (configuration,
+// logging, version), the start-up sequence once the platform is ready, the lifecycle events
+// and the quit sequence. Subsystems plug in through the participants below; a participant that
+// a shell cannot offer (a headless host has no tray) is simply left out and its step skipped.
+import { ACCOUNT_KEYS, type ConfigPatch, type ConfigRecord } from '../common/config-record.js';
+import { createConfigStore, type ConfigStore } from './config.js';
+import { EventRouter } from './event-delivery.js';
+import { Logger } from './logger.js';
+import { createPermissionPolicy } from './permission-policy.js';
+import type { AppShell, LoginCallbackServer, TrayManagement, UpdaterManagement, WindowManagement } from './platform.js';
+import { systemClock, type Clock } from './ports/clock.js';
+import { Router } from './router.js';
+import type { ServiceSettings } from './service-settings.js';
+
+export const DOCK_ICON_PATH = 'assets/source/sayvo-icon.png';
+
+/** A store that keeps its file in the user-data directory. */
+export interface DataStore {
+  init(userDataDir: string): void;
+}
+
+/** The shortcut and push-to-talk mechanism, as start-up and quit need it. */
+export interface ShortcutLifecycle {
+  registerHotkey(accelerator: string, pushToTalkEnabled?: boolean): boolean | Promise<boolean>;
+  registerPushToTalk(): unknown;
+  /** Unregisters every global shortcut, then stops a running push-to-talk key source. */
+  shutdown(): void;
+}
+
+/** Start-up's credential check for the configured transcription model. */
+export interface TranscriptionStartupCheck {
+  /** Logs when the configured model's provider has no credential. */
+  checkConfiguredModelCredential(config: ConfigRecord): void;
+}
+
+export interface CoreParticipants {
+  windows?: WindowManagement;
+  tray?: TrayManagement;
+  shortcuts?: ShortcutLifecycle;
+  transcription?: TranscriptionStartupCheck;
+  updater?: UpdaterManagement;
+  login?: LoginCallbackServer;
+  /** The history, usage, smart phrase and correction stores, initialised in this order. */
+  stores?: DataStore[];
+}
+
+export interface CoreDeps {
+  shell: AppShell;
+  settings: ServiceSettings;
+  logger?: Logger;
+  clock?: Clock;
+}
+
+/** What each subsystem gets to register its handlers and reach the rest of the core. */
+export interface CoreContext {
+  readonly shell: AppShell;
+  readonly settings: ServiceSettings;
+  readonly logger: Logger;
+  readonly clock: Clock;
+  readonly router: Router;
+  readonly events: EventRouter;
+  readonly config: ConfigStore;
+  /** Set once by the composition root before `start`. */
+  participants: CoreParticipants;
+}
+
+export type StartOutcome = 'running' | 'second-instance';
+
+export interface Core extends CoreContext {
+  /** Runs the process start and, once the platform is ready, the start-up sequence. */
+  start(): Promise<StartOutcome>;
+}
+
+/**
+ * Builds the core. Handlers are registered here, before the platform is ready; the composition
+ * root then adds the subsystems' handlers and participants and calls `start`.
+ */
+export function createCore(deps: CoreDeps): Core {
+  const { shell, settings } = deps;
+  const logger = deps.logger ?? new Logger();
+  const clock = deps.clock ?? systemClock();
+  const router = new Router(logger);
+  const config = createConfigStore(shell.userDataDir, shell.os);
+
+  const core: Core = {
+    shell,
+    settings,
+    logger,
+    clock,
+    router,
+    config,
+    participants: {},
+    events: new EventRouter(logger, {
+      pillWindow: () => core.participants.windows?.pillWindow() ?? null,
+      mainWindow: () => core.participants.windows?.mainWindow() ?? null,
+    }),
+    start: () => start(core),
+  };
+  registerCoreHandlers(core);
+  return core;
+}
+
+async function start(core: Core): Promise<StartOutcome> {
+  const { shell, logger } = core;
+  if (!(await shell.requestSingleInstanceLock())) {
+    shell.quit();
+    return 'second-instance';
+  }
+  shell.installLastResortHandler((error) => {
+    const text = error instanceof Error && error.stack ? error.stack : String(error);
+    logger.log('error', 'main', 'Uncaught exception in main process', { error: text });
+  });
+  shell.onSecondInstance(() => core.participants.windows?.openMainWindow());
+  shell.onActivate(() => core.participants.windows?.openMainWindow());
+  // Closing every window never ends the app: it lives on in the tray.
+  shell.onWindowAllClosed(() => {});
+  shell.onWillQuit(() => quitSequence(core));
+
+  await shell.whenReady();
+  await startupSequence(core);
+  return 'running';
+}
+
+async function startupSequence(core: Core): Promise<void> {
+  const { shell, logger, participants: p } = core;
+  logger.init(shell.userDataDir);
+  for (const store of p.stores ?? []) store.init(shell.userDataDir);
+
+  logger.onNewEntry((entry) => core.events.emit('log:entry', entry));
+  logger.log('info', 'app', 'App ready');
+
+  shell.setPermissionPolicy(createPermissionPolicy(logger));
+  if (shell.os === 'darwin') shell.showDockIcon(DOCK_ICON_PATH);
+
+  p.windows?.createPillWindow();
+  p.windows?.startPillHoverPolling();
+  p.tray?.createTray();
+
+  const config = core.config.loadConfig();
+  if (p.shortcuts) {
+    await p.shortcuts.registerHotkey(config.hotkey, config.pushToTalkEnabled);
+    if (config.pushToTalkEnabled) await p.shortcuts.registerPushToTalk();
+  }
+  p.transcription?.checkConfiguredModelCredential(config);
+  p.updater?.setupUpdater();
+}
+
+/** Nothing needs saving at quit: every store writes its file on every change. */
+function quitSequence(core: Core): void {
+  const p = core.participants;
+  p.login?.closeCallbackServer();
+  p.shortcuts?.shutdown();
+}
+
+/** The configuration as a window may see it: the stored account token never leaves the core. */
+export function configForWindow(config: ConfigRecord): ConfigRecord {
+  return { ...config, authToken: null };
+}
+
+/** A window's save: the account fields belong to the core alone and are dropped. */
+function withoutAccountFields(patch: ConfigPatch): ConfigPatch {
+  const clean: Record<string, unknown> = { ...patch };
+  for (const key of ACCOUNT_KEYS) delete clean[key];
+  return clean as ConfigPatch;
+}
+
+function registerCoreHandlers(core: Core): void {
+  const { router, config, logger, events, shell } = core;
+
+  router.handle('config:get', () => configForWindow(config.loadConfig()));
+  router.handle('config:save', (_sender, patch) => {
+    const saved = config.saveConfig(withoutAccountFields(patch));
+    if (Object.hasOwn(patch, 'pillIdleColor')) events.emit('pill:color', saved.pillIdleColor);
+    return configForWindow(saved);
+  });
+
+  router.handle('log:write', (_sender, level, scope, message, data) => logger.log(level, scope, message, data));
+  router.handle('log:recent-lines', () => logger.getRecentLines());
+  router.handle('log:reveal', () => {
+    const file = logger.getLogFilePath();
+    if (file) shell.revealFile(file);
+  });
+
+  router.handle('app:get-version', () => shell.version);
+}

@@ -1,0 +1,46 @@
+// AppShell over Electron's app, session and shell modules.
+import path from 'node:path';
+import { app, session, shell as electronShell, nativeImage, type MediaAccessPermissionRequest } from 'electron';
+import type { AppShell } from '../../core/platform.js';
+
+export function createElectronShell(resourcesDir: string): AppShell {
+  return {
+    os: process.platform,
+    get userDataDir() {
+      return app.getPath('userData');
+    },
+    resourcesDir,
+    isPackaged: app.isPackaged,
+    isStorePackage: process.windowsStore === true,
+    version: app.getVersion(),
+
+    requestSingleInstanceLock: async () => app.requestSingleInstanceLock(),
+    onSecondInstance: (listener) => void app.on('second-instance', () => listener()),
+    whenReady: () => app.whenReady(),
+    onActivate: (listener) => void app.on('activate', () => listener()),
+    // Having a listener at all keeps Electron from quitting when the last window closes.
+    onWindowAllClosed: (listener) => void app.on('window-all-closed', () => listener()),
+    onWillQuit: (listener) => void app.once('will-quit', () => listener()),
+    quit: () => app.quit(),
+
+    installLastResortHandler(handler) {
+      process.on('uncaughtException', handler);
+      process.on('unhandledRejection', handler);
+    },
+    setPermissionPolicy(policy) {
+      session.defaultSession.setPermissionRequestHandler((_contents, permission, callback, details) => {
+        const mediaTypes = permission === 'media' ? (details as MediaAccessPermissionRequest).mediaTypes : undefined;
+        callback(policy.onRequest(permission, mediaTypes));
+      });
+      session.defaultSession.setPermissionCheckHandler((_contents, permission, _origin, details) =>
+        policy.onCheck(permission, permission === 'media' ? details.mediaType : undefined),
+      );
+    },
+    showDockIcon(iconPath) {
+      const icon = nativeImage.createFromPath(path.resolve(app.getAppPath(), iconPath));
+      if (!icon.isEmpty()) app.dock?.setIcon(icon);
+      void app.dock?.show();
+    },
+    revealFile: (filePath) => electronShell.showItemInFolder(filePath),
+  };
+}

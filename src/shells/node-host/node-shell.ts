@@ -1,0 +1,90 @@
+// The app shell for a plain Node process: no windows, no tray, no global shortcuts. It runs the
+// real core with its files, log and request handlers, so the app starts and is tested on any
+// machine; the browser host and the Electron shell add the windows.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AppShell, PermissionPolicy } from '../../core/platform.js';
+import { acquireInstanceLock, type InstanceLock } from './single-instance-lock.js';
+
+export const APP_DIR_NAME = 'sayvo-desktop';
+
+/** The per-user data directory: SAYVO_USER_DATA_DIR, else the platform's usual place. */
+export function defaultUserDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.SAYVO_USER_DATA_DIR) return path.resolve(env.SAYVO_USER_DATA_DIR);
+  const home = os.homedir();
+  if (process.platform === 'darwin') return path.join(home, 'Library', 'Application Support', APP_DIR_NAME);
+  if (process.platform === 'win32') return path.join(env.APPDATA ?? path.join(home, 'AppData', 'Roaming'), APP_DIR_NAME);
+  return path.join(env.XDG_CONFIG_HOME ?? path.join(home, '.config'), APP_DIR_NAME);
+}
+
+function packageVersion(): string {
+  const file = path.resolve(import.meta.dirname, '../../../package.json');
+  return (JSON.parse(readFileSync(file, 'utf8')) as { version: string }).version;
+}
+
+export interface NodeShell extends AppShell {
+  /** The policy the core installed (the Node host has no pages to apply it to). */
+  permissionPolicy(): PermissionPolicy | null;
+}
+
+export function createNodeShell(options: { userDataDir?: string; resourcesDir?: string | null } = {}): NodeShell {
+  const userDataDir = options.userDataDir ?? defaultUserDataDir();
+  let lock: InstanceLock | null = null;
+  const secondInstanceListeners: (() => void)[] = [];
+  const quitListeners: (() => void)[] = [];
+  let policy: PermissionPolicy | null = null;
+  let quitting = false;
+
+  const quit = (): void => {
+    if (quitting) return;
+    quitting = true;
+    for (const listener of quitListeners) listener();
+    void (lock?.release() ?? Promise.resolve()).finally(() => process.exit(0));
+  };
+
+  return {
+    os: process.platform,
+    userDataDir,
+    resourcesDir: options.resourcesDir ?? null,
+    isPackaged: false,
+    isStorePackage: false,
+    version: packageVersion(),
+
+    async requestSingleInstanceLock() {
+      lock = await acquireInstanceLock(userDataDir);
+      if (!lock) return false;
+      lock.onSecondInstance(() => secondInstanceListeners.forEach((listener) => listener()));
+      process.once('SIGINT', quit);
+      process.once('SIGTERM', quit);
+      return true;
+    },
+    onSecondInstance: (listener) => secondInstanceListeners.push(listener),
+    whenReady: () => Promise.resolve(),
+    onActivate: () => {},
+    onWindowAllClosed: () => {},
+    onWillQuit: (listener) => quitListeners.push(listener),
+    quit: () => {
+      if (lock) quit();
+      else process.exitCode = 0;
+    },
+
+    installLastResortHandler(handler) {
+      process.on('uncaughtException', handler);
+      process.on('unhandledRejection', handler);
+    },
+    setPermissionPolicy: (next) => {
+      policy = next;
+    },
+    permissionPolicy: () => policy,
+    showDockIcon: () => {},
+    revealFile(filePath) {
+      const opener = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
+      const args = process.platform === 'darwin' ? ['-R', filePath] : [path.dirname(filePath)];
+      const child = spawn(opener, args, { stdio: 'ignore', detached: true });
+      child.on('error', () => {});
+      child.unref();
+    },
+  };
+}

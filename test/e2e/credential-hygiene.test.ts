@@ -1,0 +1,75 @@
+// Known fake credentials go into the core; none of them may come out: not in any file under the
+// user-data folder, not in any request's answer, not in any event sent to a window.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { REQUESTS, type RequestChannel } from '../../src/common/contract.js';
+import { createApp } from '../../src/core/app.js';
+import { Logger } from '../../src/core/logger.js';
+import { loadServiceSettings } from '../../src/core/service-settings.js';
+import { FakeShell, RecordingConsole } from '../fakes/fake-shell.js';
+import { FakeWindowManagement } from '../fakes/fake-windows.js';
+import { useTempDir } from '../fakes/temp-dir.js';
+
+const tempDir = useTempDir();
+
+const KEYS = {
+  SONIOX_API_KEY: '5e1f0c2b9a8d7e6f5a4b3c2d1e0f9a8b7c6d5e4f3a2b1c0d9e8f7a6b5c4d3e2f',
+  DEEPGRAM_API_KEY: 'd3e2f1a0b9c8d7e6f5a4b3c2d1e0f9a8b7c6d5e4',
+  GROQ_API_KEY: 'gsk_FakeGroqKeyForTestsOnly0123456789abcdefghijklmnopqrst',
+};
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = path.join(dir, name);
+    return statSync(full).isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+/** Requests a window can make without side effects outside the app, with sample arguments. */
+const SAMPLE_ARGS: Partial<Record<RequestChannel, unknown[]>> = {
+  'config:save': [{ pillIdleColor: '#101010', micDeviceId: 'mic-1' }],
+  'log:write': ['info', 'transcription', 'Recorder ready', { frames: 0 }],
+};
+
+describe('credentials stay in the core', () => {
+  it('appear in no file, no answer and no event', async () => {
+    const dir = tempDir();
+    const console = new RecordingConsole();
+    const shell = new FakeShell(dir);
+    const windows = new FakeWindowManagement();
+    const app = createApp({
+      shell,
+      settings: loadServiceSettings({ env: { ...KEYS } }),
+      logger: new Logger({ console }),
+      participants: { windows },
+    });
+    await app.start();
+    windows.openMainWindow();
+
+    const answers: unknown[] = [];
+    for (const [channel, spec] of Object.entries(REQUESTS) as [RequestChannel, (typeof REQUESTS)[RequestChannel]][]) {
+      const role = spec.from.includes('main') ? 'main' : spec.from.includes('pill') ? 'pill' : null;
+      if (!role || !app.router.hasHandler(channel)) continue;
+      const args = SAMPLE_ARGS[channel] ?? (spec.args.safeParse([]).success ? [] : null);
+      if (!args) continue;
+      const sender = (role === 'main' ? windows.main : windows.pill)!.sender;
+      answers.push(await app.router.dispatch(sender, channel, args));
+    }
+    await app.logger.flush();
+
+    const everythingOut = [
+      JSON.stringify(answers),
+      JSON.stringify(windows.pill!.received),
+      JSON.stringify(windows.main!.received),
+      JSON.stringify(console.lines),
+      ...filesUnder(dir).map((file) => readFileSync(file, 'utf8')),
+    ].join('\n');
+    expect(answers.length).toBeGreaterThanOrEqual(4);
+    expect(everythingOut).toContain('Recorder ready');
+    for (const key of Object.values(KEYS)) {
+      expect(everythingOut).not.toContain(key);
+      expect(everythingOut).not.toContain(key.slice(0, 16));
+    }
+  });
+});

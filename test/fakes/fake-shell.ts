@@ -1,0 +1,72 @@
+// An app shell for tests: records what the core asked of it and lets the test fire lifecycle
+// events by hand.
+import type { AppShell, PermissionPolicy } from '../../src/core/platform.js';
+import type { ConsoleSink } from '../../src/core/logger.js';
+
+export class FakeShell implements AppShell {
+  readonly resourcesDir = null;
+  readonly isPackaged = false;
+  readonly isStorePackage = false;
+  readonly version = '1.0.10';
+  lockAvailable = true;
+  quitCalls = 0;
+  revealed: string[] = [];
+  dockIcons: string[] = [];
+  policy: PermissionPolicy | null = null;
+  lastResortHandler: ((error: unknown) => void) | null = null;
+  private readonly listeners = { secondInstance: [] as (() => void)[], activate: [] as (() => void)[], allClosed: [] as (() => void)[], willQuit: [] as (() => void)[] };
+  private markReady!: () => void;
+  private readonly ready = new Promise<void>((resolve) => (this.markReady = resolve));
+
+  constructor(
+    readonly userDataDir: string,
+    readonly os: string = 'linux',
+    /** Ready at once unless the test wants to act before the platform is ready. */
+    autoReady = true,
+  ) {
+    if (autoReady) this.markReady();
+  }
+
+  becomeReady(): void {
+    this.markReady();
+  }
+
+  requestSingleInstanceLock = async (): Promise<boolean> => this.lockAvailable;
+  onSecondInstance = (listener: () => void): void => void this.listeners.secondInstance.push(listener);
+  whenReady = (): Promise<void> => this.ready;
+  onActivate = (listener: () => void): void => void this.listeners.activate.push(listener);
+  onWindowAllClosed = (listener: () => void): void => void this.listeners.allClosed.push(listener);
+  onWillQuit = (listener: () => void): void => void this.listeners.willQuit.push(listener);
+  quit = (): void => {
+    this.quitCalls++;
+  };
+  installLastResortHandler = (handler: (error: unknown) => void): void => {
+    this.lastResortHandler = handler;
+  };
+  setPermissionPolicy = (policy: PermissionPolicy): void => {
+    this.policy = policy;
+  };
+  showDockIcon = (iconPath: string): void => void this.dockIcons.push(iconPath);
+  revealFile = (filePath: string): void => void this.revealed.push(filePath);
+
+  fireSecondInstance(): void {
+    this.listeners.secondInstance.forEach((listener) => listener());
+  }
+  fireActivate(): void {
+    this.listeners.activate.forEach((listener) => listener());
+  }
+  fireAllWindowsClosed(): void {
+    this.listeners.allClosed.forEach((listener) => listener());
+  }
+  fireWillQuit(): void {
+    this.listeners.willQuit.forEach((listener) => listener());
+  }
+}
+
+/** A console that keeps what it was given instead of printing it. */
+export class RecordingConsole implements ConsoleSink {
+  lines: { stream: 'error' | 'warn' | 'log'; parts: unknown[] }[] = [];
+  error = (...parts: unknown[]): void => void this.lines.push({ stream: 'error', parts });
+  warn = (...parts: unknown[]): void => void this.lines.push({ stream: 'warn', parts });
+  log = (...parts: unknown[]): void => void this.lines.push({ stream: 'log', parts });
+}

@@ -1,0 +1,60 @@
+// Page windows for tests: they record every event the core sends them.
+import type { EventName } from '../../src/common/contract.js';
+import type { PageWindow } from '../../src/core/event-delivery.js';
+import type { WindowManagement } from '../../src/core/platform.js';
+import type { Sender } from '../../src/core/router.js';
+import type { ViewName } from '../../src/common/records.js';
+
+let nextWindowId = 1;
+
+export class FakePageWindow implements PageWindow {
+  readonly windowId = nextWindowId++;
+  destroyed = false;
+  failSends = false;
+  received: { event: EventName; payload: unknown }[] = [];
+
+  constructor(readonly role: 'pill' | 'main') {}
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  send(event: EventName, payload: unknown): void {
+    if (this.failSends) throw new Error('render frame was disposed');
+    this.received.push({ event, payload: structuredClone(payload) });
+  }
+
+  eventsNamed(event: EventName): unknown[] {
+    return this.received.filter((r) => r.event === event).map((r) => r.payload);
+  }
+
+  get sender(): Sender {
+    return { role: this.role, windowId: this.windowId };
+  }
+}
+
+/** Window management that only keeps track of two fake windows and what was asked of it. */
+export class FakeWindowManagement implements WindowManagement {
+  pill: FakePageWindow | null = null;
+  main: FakePageWindow | null = null;
+  calls: string[] = [];
+
+  pillWindow = (): FakePageWindow | null => this.pill;
+  mainWindow = (): FakePageWindow | null => this.main;
+  windowFor = (sender: Sender): FakePageWindow | null =>
+    [this.pill, this.main].find((w) => w && w.windowId === sender.windowId && !w.destroyed) ?? null;
+  createPillWindow = (): void => {
+    this.calls.push('createPillWindow');
+    this.pill = new FakePageWindow('pill');
+  };
+  startPillHoverPolling = (): void => void this.calls.push('startPillHoverPolling');
+  openMainWindow = (view?: ViewName): void => {
+    this.calls.push(view ? `openMainWindow:${view}` : 'openMainWindow');
+    if (!this.main || this.main.destroyed) this.main = new FakePageWindow('main');
+  };
+  rebuildPill(): FakePageWindow {
+    if (this.pill) this.pill.destroyed = true;
+    this.pill = new FakePageWindow('pill');
+    return this.pill;
+  }
+}
