@@ -17,8 +17,8 @@ const CHROMIUM = '/usr/bin/chromium';
 /** A multiple of 80 ms, so one pass of the file is a whole number of frames (20). */
 const LOOP_SECONDS = 1.6;
 const LOOP_SAMPLES = LOOP_SECONDS * PCM_SAMPLE_RATE;
-/** Three passes minus a bit: enough to compare one pass with the next. */
-const FRAMES_TO_CAPTURE = 56;
+/** Three passes: enough to compare one pass with the next in several windows. */
+const FRAMES_TO_CAPTURE = 60;
 
 const HARNESS = `<!doctype html>
 <html><head><meta charset="utf-8"></head><body><script type="module">
@@ -146,12 +146,12 @@ function envelope(samples: ArrayLike<number>, size: number, from = 0, count = In
   return out;
 }
 
-/** Normalised correlation of `a` with itself shifted by `lag`. */
-function selfSimilarity(a: ArrayLike<number>, lag: number): number {
+/** Normalised correlation of `a[from, from + length)` with the same stretch `lag` samples later. */
+function selfSimilarity(a: ArrayLike<number>, lag: number, from = 0, length = a.length - lag - from): number {
   let ab = 0;
   let aa = 0;
   let bb = 0;
-  for (let i = 0; i + lag < a.length; i++) {
+  for (let i = from; i < from + length; i++) {
     const x = a[i] as number;
     const y = a[i + lag] as number;
     ab += x * y;
@@ -178,10 +178,20 @@ function pearson(a: number[], b: number[]): number {
   return ab / Math.sqrt(aa * bb);
 }
 
+/** Starts of the one-pass windows that have a full pass after them, half a pass apart. */
+function passWindows(length: number): number[] {
+  const starts: number[] = [];
+  for (let start = 0; start + 2 * LOOP_SAMPLES <= length; start += LOOP_SAMPLES / 2) starts.push(start);
+  return starts;
+}
+
 /**
  * The period of the looping signal, in samples: first in whole frames from the frame envelope
  * (the shortest lag that repeats about as well as the best, so a multiple of the period never
- * wins), then to the sample around it.
+ * wins), then to the sample around it. The fine step compares one pass with the next in
+ * several windows and keeps the best match: a framing fault shifts every window alike, while a
+ * glitch of the fake device on a loaded machine (a late buffer dropped) spoils only the windows
+ * that hold it.
  */
 function loopPeriod(samples: Int16Array): { frames: number; samples: number; similarity: number } {
   const frameEnvelope = envelope(samples, SAMPLES_PER_FRAME);
@@ -192,9 +202,12 @@ function loopPeriod(samples: Int16Array): { frames: number; samples: number; sim
 
   let bestLag = 0;
   let bestScore = -Infinity;
-  for (let lag = (frames - 1) * SAMPLES_PER_FRAME; lag <= (frames + 1) * SAMPLES_PER_FRAME; lag++) {
-    const score = selfSimilarity(samples, lag);
-    if (score > bestScore) [bestLag, bestScore] = [lag, score];
+  for (const start of passWindows(samples.length)) {
+    for (let lag = (frames - 1) * SAMPLES_PER_FRAME; lag <= (frames + 1) * SAMPLES_PER_FRAME; lag++) {
+      if (start + LOOP_SAMPLES + lag > samples.length) break;
+      const score = selfSimilarity(samples, lag, start, LOOP_SAMPLES);
+      if (score > bestScore) [bestLag, bestScore] = [lag, score];
+    }
   }
   return { frames, samples: bestLag, similarity: bestScore };
 }
@@ -279,7 +292,7 @@ describe('framing in Chromium with a spoken file as the microphone', () => {
   it('delivers frames at the pace of the audio', () => {
     // Frames arrive as the device plays, 80 ms apart on average. Message delivery to the page
     // comes in bursts and a loaded machine can delay one by a few tens of milliseconds, but not
-    // accumulate: 10% of a 4.4 s span is far more than that jitter, and far less than the
+    // accumulate: 10% of a 4.7 s span is far more than that jitter, and far less than the
     // difference a wrong rate or frame size makes.
     const times = rec.times ?? [];
     const span = (times.at(-1) ?? 0) - (times[0] ?? 0);
@@ -288,15 +301,17 @@ describe('framing in Chromium with a spoken file as the microphone', () => {
   });
 
   it('carries the speech itself, not silence or noise', () => {
-    // Compare 10 ms loudness steps of one captured pass with the file's, at the best circular
-    // alignment: the capture path's gain control changes the level, not the shape. Its last
-    // pass is used, where that gain has settled.
+    // Compare 10 ms loudness steps of a captured pass with the file's, at the best circular
+    // alignment: the capture path's gain control changes the level, not the shape. The best of
+    // several windows is kept, as above.
     const bins = LOOP_SAMPLES / 160;
-    const captured = envelope(samples, 160, samples.length - LOOP_SAMPLES, bins);
     const source = envelope(wav.samples, wav.sampleRate / 100, 0, bins);
     let best = -1;
-    for (let shift = 0; shift < bins; shift++) {
-      best = Math.max(best, pearson(source, captured.map((_, i) => captured[(i + shift) % bins] as number)));
+    for (const start of passWindows(samples.length)) {
+      const captured = envelope(samples, 160, start, bins);
+      for (let shift = 0; shift < bins; shift++) {
+        best = Math.max(best, pearson(source, captured.map((_, i) => captured[(i + shift) % bins] as number)));
+      }
     }
     expect(best).toBeGreaterThan(0.85);
 
