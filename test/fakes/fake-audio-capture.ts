@@ -8,6 +8,7 @@ import type {
   FramingNode,
   GraphContext,
   GraphNode,
+  LogData,
   MediaDevicesLike,
   MicStream,
   MicTrack,
@@ -182,7 +183,7 @@ export class FakeContext implements GraphContext {
 
 export class FakeCaptureBridge implements CaptureBridge {
   readonly saves: { micDeviceId: string }[] = [];
-  readonly logs: { level: string; scope: string; message: string; data?: Record<string, unknown> }[] = [];
+  readonly logs: { level: string; scope: string; message: string; data?: LogData }[] = [];
   saveError: Error | null = null;
 
   async saveConfig(patch: { micDeviceId: string }): Promise<unknown> {
@@ -191,7 +192,7 @@ export class FakeCaptureBridge implements CaptureBridge {
     return {};
   }
 
-  log(level: string, scope: string, message: string, data?: Record<string, unknown>): void {
+  log(level: string, scope: string, message: string, data?: LogData): void {
     this.logs.push(data === undefined ? { level, scope, message } : { level, scope, message, data });
   }
 }

@@ -5,7 +5,8 @@ import {
   FakeStream,
   mediaError,
 } from '../../../test/fakes/fake-audio-capture.js';
-import { AudioCapture, captureRequestFor, describeError } from './audio-capture.js';
+import { createBridge } from '../bridge.js';
+import { AudioCapture, captureBridgeFrom, captureRequestFor, describeError } from './audio-capture.js';
 
 const DEFAULT = { audio: true };
 const exact = (id: string) => ({ audio: { deviceId: { exact: id } } });
@@ -314,5 +315,46 @@ describe('describeError', () => {
     [undefined, 'undefined'],
   ])('%s', (error, text) => {
     expect(describeError(error)).toBe(text);
+  });
+});
+
+describe('captureBridgeFrom', () => {
+  function overTransport(answer: (channel: string) => Promise<unknown>) {
+    const invoked: unknown[][] = [];
+    const bridge = createBridge({
+      platform: 'linux',
+      isStorePackage: false,
+      invoke: (channel, ...args) => {
+        invoked.push([channel, ...args]);
+        return answer(channel);
+      },
+      send: () => undefined,
+      on: () => undefined,
+    });
+    return { capture: captureBridgeFrom(bridge), invoked };
+  }
+
+  it('clears the saved device through the configuration save request and logs through the log request', async () => {
+    const { capture, invoked } = overTransport(async () => ({}));
+    await capture.saveConfig({ micDeviceId: '' });
+    capture.log('warn', 'transcription', 'Saved microphone no longer available, falling back to system default', {
+      micDeviceId: 'mic-7',
+    });
+    capture.log('info', 'transcription', 'no data');
+    expect(invoked).toEqual([
+      ['config:save', { micDeviceId: '' }],
+      ['log:write', 'warn', 'transcription', 'Saved microphone no longer available, falling back to system default', { micDeviceId: 'mic-7' }],
+      ['log:write', 'info', 'transcription', 'no data'],
+    ]);
+  });
+
+  it('passes a failed save on to the caller and swallows a failed log write', async () => {
+    const { capture } = overTransport(async (channel) => {
+      throw new Error(`${channel} refused`);
+    });
+    await expect(capture.saveConfig({ micDeviceId: '' })).rejects.toThrow('config:save refused');
+    expect(() => capture.log('warn', 'transcription', 'x')).not.toThrow();
+    // an unhandled rejection from the log write would fail the run
+    await settle();
   });
 });

@@ -2,19 +2,35 @@
 // worklet, and releases it all again. Written against the few browser objects it needs, passed
 // in, so every rule here is tested without a browser; `browserCaptureDeps` supplies the real ones.
 import { PCM_PROCESSOR_NAME, PCM_SAMPLE_RATE } from '../../common/pcm-framing.js';
+import type { Bridge } from '../bridge.js';
 
 /** Prefix of a saved microphone that only the operating system lists; captured as the default input. */
 export const NOSELECT_PREFIX = 'noselect:';
 
 export const MIC_LOG_SCOPE = 'transcription';
 
+export type LogData = Record<string, string | number | boolean | null>;
+
 /**
- * What capture needs of the core. The pill's bridge client provides it: `saveConfig` is the
- * configuration save request, `log` the log-write request.
+ * What capture needs of the core: `saveConfig` is the configuration save request, `log` the
+ * log-write request. `captureBridgeFrom` makes one from the pages' bridge.
  */
 export interface CaptureBridge {
   saveConfig(patch: { micDeviceId: string }): Promise<unknown>;
-  log(level: 'info' | 'warn' | 'error' | 'debug', scope: string, message: string, data?: Record<string, unknown>): void;
+  log(level: 'info' | 'warn' | 'error' | 'debug', scope: string, message: string, data?: LogData): void;
+}
+
+export function captureBridgeFrom(bridge: Pick<Bridge, 'request'>): CaptureBridge {
+  return {
+    saveConfig: (patch) => bridge.request('config:save', patch),
+    log: (level, scope, message, data) => {
+      // A log line that cannot be delivered must not disturb the recording.
+      const sent = data === undefined
+        ? bridge.request('log:write', level, scope, message)
+        : bridge.request('log:write', level, scope, message, data);
+      sent.catch(() => undefined);
+    },
+  };
 }
 
 export interface MicTrack {
