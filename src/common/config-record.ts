@@ -62,30 +62,45 @@ export function defaultConfig(): ConfigRecord {
 
 const nullableString = z.string().nullable();
 
+/** The type each known key must have when a window saves it. */
+export const CONFIG_VALUE_SCHEMAS = {
+  hotkey: z.string().max(200),
+  micDeviceId: z.string().max(1000),
+  autoPaste: z.boolean(),
+  pushToTalkEnabled: z.boolean(),
+  hasShownTrayOnboarding: z.boolean(),
+  hasCompletedOnboarding: z.boolean(),
+  autoTranslateToEnglish: z.boolean(),
+  transcriptionModel: z.string().max(100),
+  postProcessingEnabled: z.boolean(),
+  verbalCommandsEnabled: z.boolean(),
+  commandLanguage: z.string().max(20),
+  customVoiceCommands: z.array(customVoiceCommandSchema).max(1000),
+  pillIdleColor: z.string().max(100),
+} as const;
+
+const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 /**
- * What a window may save. Known keys must have their own type; keys the app does not know
- * (from an older or newer version) are kept as they are. The account fields (`ACCOUNT_KEYS`)
- * belong to the core alone: it drops them from a window's save, so a page's stale working
- * copy can never overwrite a sign-in.
+ * What a window may save: a record of keys. Its known keys are checked against the stored record
+ * by `invalidConfigKeys`, since a window that saves back what it read must not be refused for a
+ * hand-edited value it did not touch. Keys the app does not know (from an older or newer
+ * version) are kept as they are. The account fields (`ACCOUNT_KEYS`) belong to the core alone:
+ * it drops them from a window's save, so a page's stale working copy can never overwrite a sign-in.
  */
-export const configPatchSchema = z
-  .object({
-    hotkey: z.string().max(200),
-    micDeviceId: z.string().max(1000),
-    autoPaste: z.boolean(),
-    pushToTalkEnabled: z.boolean(),
-    hasShownTrayOnboarding: z.boolean(),
-    hasCompletedOnboarding: z.boolean(),
-    autoTranslateToEnglish: z.boolean(),
-    transcriptionModel: z.string().max(100),
-    postProcessingEnabled: z.boolean(),
-    verbalCommandsEnabled: z.boolean(),
-    commandLanguage: z.string().max(20),
-    customVoiceCommands: z.array(customVoiceCommandSchema).max(1000),
-    pillIdleColor: z.string().max(100),
-  })
-  .partial()
-  .catchall(z.unknown());
+export const configPatchSchema = z.custom<ConfigPatch>(isPlainRecord, { message: 'expected a record of settings' });
+
+/** Known keys whose value has the wrong type and differs from what is stored now. */
+export function invalidConfigKeys(patch: ConfigPatch, current: ConfigRecord): string[] {
+  return Object.entries(patch)
+    .filter(([key, value]) => {
+      const schema = CONFIG_VALUE_SCHEMAS[key as keyof typeof CONFIG_VALUE_SCHEMAS];
+      if (!schema || schema.safeParse(value).success) return false;
+      return JSON.stringify(value) !== JSON.stringify(current[key]);
+    })
+    .map(([key]) => key);
+}
 export type ConfigPatch = Partial<ConfigRecord>;
 
 export const configRecordSchema = z

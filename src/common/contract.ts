@@ -12,7 +12,6 @@ import {
   historyEntrySchema,
   historyMetaSchema,
   idSchema,
-  jsonValueSchema,
   logEntrySchema,
   nativeInputDeviceSchema,
   newCorrectionSchema,
@@ -145,7 +144,8 @@ export const REQUESTS = {
   // Logging
   'log:write': request(
     BOTH,
-    z.tuple([z.string().max(20), z.string().max(100), z.string().max(2000), jsonValueSchema.optional()]),
+    // The data is written as the logger keeps any value: what JSON cannot hold as its text form.
+    z.tuple([z.string().max(20), z.string().max(100), z.string().max(2000), z.unknown().optional()]),
     nothing,
   ),
   'log:recent-lines': request(MAIN, none, z.array(z.string())),
@@ -163,10 +163,13 @@ export type RequestResult<C extends RequestChannel> = z.output<(typeof REQUESTS)
 /** Largest binary audio frame accepted; real frames are 2560 bytes, the end-of-audio frame is empty. */
 export const MAX_AUDIO_FRAME_BYTES = 65_536;
 
-const audioFrameSchema = z.custom<Uint8Array>(
-  (value) => value instanceof Uint8Array && value.byteLength <= MAX_AUDIO_FRAME_BYTES,
-  { message: `expected binary audio of at most ${MAX_AUDIO_FRAME_BYTES} bytes` },
-);
+/** A frame arrives as bytes or as the ArrayBuffer the worklet transferred; handlers get bytes. */
+const audioFrameSchema = z
+  .custom<Uint8Array | ArrayBuffer>(
+    (value) => (value instanceof Uint8Array || value instanceof ArrayBuffer) && value.byteLength <= MAX_AUDIO_FRAME_BYTES,
+    { message: `expected binary audio of at most ${MAX_AUDIO_FRAME_BYTES} bytes` },
+  )
+  .transform((frame) => (frame instanceof Uint8Array ? frame : new Uint8Array(frame)));
 
 /** One-way messages: no answer, no failure path. */
 export const MESSAGES = {

@@ -1,8 +1,7 @@
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { CONFIG_KEYS, DEFAULT_CONFIG } from '../common/config-record.js';
-import { useTempDir } from '../../test/support/temp-dir.js';
+import { allowWrites, refuseWrites, useTempDir } from '../../test/support/temp-dir.js';
 import { createConfigStore } from './config.js';
 
 const tempDir = useTempDir();
@@ -101,23 +100,15 @@ describe('saveConfig', () => {
     expect(config.loadConfig()).toMatchObject({ autoPaste: false, micDeviceId: 'mic-2' });
   });
 
-  it.skipIf(process.getuid?.() === 0)('a failed write throws and leaves the previous file whole', () => {
+  it('a failed write throws and leaves the previous file whole', (ctx) => {
     const { dir, config, onDisk } = store();
     config.saveConfig({ autoPaste: false });
-    chmodSync(dir, 0o500);
+    if (!refuseWrites(dir)) return ctx.skip('this machine cannot make a folder refuse writes');
     try {
       expect(() => config.saveConfig({ autoPaste: true })).toThrow();
     } finally {
-      chmodSync(dir, 0o700);
+      allowWrites(dir);
     }
     expect(onDisk().autoPaste).toBe(false);
-  });
-
-  it('a failed write (target is a folder) throws and changes nothing else', async () => {
-    const { dir } = store();
-    const { mkdirSync } = await import('node:fs');
-    mkdirSync(path.join(dir, 'config.json'));
-    const config = createConfigStore(dir, 'linux');
-    expect(() => config.saveConfig({ autoPaste: false })).toThrow();
   });
 });

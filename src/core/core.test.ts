@@ -111,6 +111,28 @@ describe('start-up', () => {
     core.logger.log('info', 'mic', 'Devices listed', { count: 2 });
     expect(windows.main!.eventsNamed('log:entry')).toEqual([expect.objectContaining({ scope: 'mic', message: 'Devices listed', data: { count: 2 } })]);
   });
+  it('a step that throws is logged and the later steps still run', async () => {
+    const { core, calls } = setup();
+    core.participants.tray = {
+      createTray: () => {
+        throw new Error('no tray on this desktop');
+      },
+    };
+    await core.start();
+    expect(calls()).toContain('log:main:Uncaught exception in main process');
+    expect(calls()).toContain('updater.setupUpdater');
+    expect(calls().some((c) => c.startsWith('shortcuts.registerHotkey'))).toBe(true);
+  });
+
+  it('runs the after-lock hook only when the lock is ours', async () => {
+    const first = setup();
+    let connected = 0;
+    await first.core.start({ afterLock: () => connected++ });
+    const second = setup();
+    second.shell.lockAvailable = false;
+    await second.core.start({ afterLock: () => connected++ });
+    expect(connected).toBe(1);
+  });
 });
 
 describe('lifecycle', () => {
@@ -215,6 +237,28 @@ describe('configuration requests', () => {
       reason: 'invalid-payload',
     });
   });
+  it('a window can save back what it read, even with hand-edited values it did not touch', async () => {
+    const { core, dir } = setup({ config: { pillIdleColor: null, customVoiceCommands: [{ phrase: 'no id' }] } });
+    await core.start();
+    const main = { role: 'main' as const, windowId: 1 };
+    const read = (await core.router.dispatch(main, 'config:get', [])) as Record<string, unknown>;
+    await core.router.dispatch(main, 'config:save', [{ ...read, autoPaste: false }]);
+    expect(JSON.parse(readFileSync(path.join(dir, 'config.json'), 'utf8'))).toMatchObject({
+      autoPaste: false,
+      pillIdleColor: null,
+      customVoiceCommands: [{ phrase: 'no id' }],
+    });
+    await expect(core.router.dispatch(main, 'config:save', [{ pillIdleColor: 7 }])).rejects.toMatchObject({ reason: 'invalid-payload' });
+  });
+
+  it('a key sent without a value changes nothing, and the pill still hears the saved colour', async () => {
+    const { core, windows, dir } = setup({ config: { pillIdleColor: '#222222' } });
+    await core.start();
+    windows.openMainWindow();
+    await core.router.dispatch(windows.main!.sender, 'config:save', [{ pillIdleColor: undefined }]);
+    expect(JSON.parse(readFileSync(path.join(dir, 'config.json'), 'utf8')).pillIdleColor).toBe('#222222');
+    expect(windows.pill!.eventsNamed('pill:color')).toEqual(['#222222']);
+  });
 });
 
 describe('log requests', () => {
@@ -229,5 +273,13 @@ describe('log requests', () => {
     expect(JSON.parse(lines.at(-1)!)).toMatchObject({ level: 'warn', scope: 'transcription', message: 'Reconnecting', data: { attempt: 2 } });
     await core.router.dispatch(main, 'log:reveal', []);
     expect(shell.revealed).toEqual([path.join(dir, 'logs', 'sayvo.log')]);
+  });
+  it('writes a window entry whose data JSON cannot hold, as its text form', async () => {
+    const { core, dir } = setup();
+    await core.start();
+    await core.router.dispatch({ role: 'pill', windowId: 1 }, 'log:write', ['info', 'mic', 'Level', { peak: Number.NaN, device: undefined }]);
+    await core.logger.flush();
+    const last = readFileSync(path.join(dir, 'logs', 'sayvo.log'), 'utf8').trim().split('\n').at(-1)!;
+    expect(JSON.parse(last)).toMatchObject({ scope: 'mic', message: 'Level', data: { peak: null } });
   });
 });

@@ -3,7 +3,7 @@
 // logging, version), the start-up sequence once the platform is ready, the lifecycle events
 // and the quit sequence. Subsystems plug in through the participants below; a participant that
 // a shell cannot offer (a headless host has no tray) is simply left out and its step skipped.
-import { ACCOUNT_KEYS, type ConfigPatch, type ConfigRecord } from '../common/config-record.js';
+import { ACCOUNT_KEYS, invalidConfigKeys, type ConfigPatch, type ConfigRecord } from '../common/config-record.js';
 import { createConfigStore, type ConfigStore } from './config.js';
 import { EventRouter } from './event-delivery.js';
 import { Logger } from './logger.js';
@@ -67,9 +67,14 @@ export interface CoreContext {
 
 export type StartOutcome = 'running' | 'second-instance';
 
+export interface StartOptions {
+  /** Runs once this process holds the single-instance lock (a shell connects its IPC here). */
+  afterLock?: () => void;
+}
+
 export interface Core extends CoreContext {
   /** Runs the process start and, once the platform is ready, the start-up sequence. */
-  start(): Promise<StartOutcome>;
+  start(options?: StartOptions): Promise<StartOutcome>;
 }
 
 /**
@@ -95,22 +100,20 @@ export function createCore(deps: CoreDeps): Core {
       pillWindow: () => core.participants.windows?.pillWindow() ?? null,
       mainWindow: () => core.participants.windows?.mainWindow() ?? null,
     }),
-    start: () => start(core),
+    start: (options = {}) => start(core, options),
   };
   registerCoreHandlers(core);
   return core;
 }
 
-async function start(core: Core): Promise<StartOutcome> {
+async function start(core: Core, options: StartOptions): Promise<StartOutcome> {
   const { shell, logger } = core;
   if (!(await shell.requestSingleInstanceLock())) {
     shell.quit();
     return 'second-instance';
   }
-  shell.installLastResortHandler((error) => {
-    const text = error instanceof Error && error.stack ? error.stack : String(error);
-    logger.log('error', 'main', 'Uncaught exception in main process', { error: text });
-  });
+  shell.installLastResortHandler((error) => logUncaught(logger, error));
+  options.afterLock?.();
   shell.onSecondInstance(() => core.participants.windows?.openMainWindow());
   shell.onActivate(() => core.participants.windows?.openMainWindow());
   // Closing every window never ends the app: it lives on in the tray.
@@ -124,33 +127,54 @@ async function start(core: Core): Promise<StartOutcome> {
 
 async function startupSequence(core: Core): Promise<void> {
   const { shell, logger, participants: p } = core;
+  // Each step runs on its own: one that fails is logged like any uncaught exception and the
+  // rest still run, so a broken tray never leaves the app without its shortcut.
+  const step = async (run: () => unknown): Promise<void> => {
+    try {
+      await run();
+    } catch (error) {
+      logUncaught(logger, error);
+    }
+  };
+
   logger.init(shell.userDataDir);
-  for (const store of p.stores ?? []) store.init(shell.userDataDir);
+  for (const store of p.stores ?? []) await step(() => store.init(shell.userDataDir));
 
   logger.onNewEntry((entry) => core.events.emit('log:entry', entry));
   logger.log('info', 'app', 'App ready');
 
-  shell.setPermissionPolicy(createPermissionPolicy(logger));
-  if (shell.os === 'darwin') shell.showDockIcon(DOCK_ICON_PATH);
+  await step(() => shell.setPermissionPolicy(createPermissionPolicy(logger)));
+  if (shell.os === 'darwin') await step(() => shell.showDockIcon(DOCK_ICON_PATH));
 
-  p.windows?.createPillWindow();
-  p.windows?.startPillHoverPolling();
-  p.tray?.createTray();
+  await step(() => p.windows?.createPillWindow());
+  await step(() => p.windows?.startPillHoverPolling());
+  await step(() => p.tray?.createTray());
 
   const config = core.config.loadConfig();
-  if (p.shortcuts) {
-    await p.shortcuts.registerHotkey(config.hotkey, config.pushToTalkEnabled);
-    if (config.pushToTalkEnabled === true) await p.shortcuts.registerPushToTalk();
+  const shortcuts = p.shortcuts;
+  if (shortcuts) {
+    await step(() => shortcuts.registerHotkey(config.hotkey, config.pushToTalkEnabled));
+    if (config.pushToTalkEnabled === true) await step(() => shortcuts.registerPushToTalk());
   }
-  p.transcription?.checkConfiguredModelCredential(config);
-  p.updater?.setupUpdater();
+  await step(() => p.transcription?.checkConfiguredModelCredential(config));
+  await step(() => p.updater?.setupUpdater());
 }
 
 /** Nothing needs saving at quit: every store writes its file on every change. */
 function quitSequence(core: Core): void {
   const p = core.participants;
-  p.login?.closeCallbackServer();
-  p.shortcuts?.shutdown();
+  for (const run of [() => p.login?.closeCallbackServer(), () => p.shortcuts?.shutdown()]) {
+    try {
+      run();
+    } catch (error) {
+      logUncaught(core.logger, error);
+    }
+  }
+}
+
+function logUncaught(logger: Logger, error: unknown): void {
+  const text = error instanceof Error && error.stack ? error.stack : String(error);
+  logger.log('error', 'main', 'Uncaught exception in main process', { error: text });
 }
 
 /** The configuration as a window may see it: the stored account token never leaves the core. */
@@ -158,10 +182,15 @@ export function configForWindow(config: ConfigRecord): ConfigRecord {
   return { ...config, authToken: null };
 }
 
-/** A window's save: the account fields belong to the core alone and are dropped. */
-function withoutAccountFields(patch: ConfigPatch): ConfigPatch {
-  const clean: Record<string, unknown> = { ...patch };
-  for (const key of ACCOUNT_KEYS) delete clean[key];
+/**
+ * A window's save: the account fields belong to the core alone and are dropped, and so are
+ * keys without a value (they would vanish from the file rather than change).
+ */
+function cleanWindowPatch(patch: ConfigPatch): ConfigPatch {
+  const clean: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(patch)) {
+    if (value !== undefined && !(ACCOUNT_KEYS as readonly string[]).includes(key)) clean[key] = value;
+  }
   return clean as ConfigPatch;
 }
 
@@ -169,8 +198,11 @@ function registerCoreHandlers(core: Core): void {
   const { router, config, logger, events, shell } = core;
 
   router.handle('config:get', () => configForWindow(config.loadConfig()));
-  router.handle('config:save', (_sender, patch) => {
-    const saved = config.saveConfig(withoutAccountFields(patch));
+  router.handle('config:save', (sender, patch) => {
+    const clean = cleanWindowPatch(patch);
+    const invalid = invalidConfigKeys(clean, config.loadConfig());
+    if (invalid.length > 0) throw router.refuse(sender, 'config:save', 'invalid-payload', invalid.map((key) => `0.${key}: invalid_type`));
+    const saved = config.saveConfig(clean);
     if (Object.hasOwn(patch, 'pillIdleColor')) events.emit('pill:color', saved.pillIdleColor);
     return configForWindow(saved);
   });

@@ -119,7 +119,9 @@ async function postWithHeaderLimit(deps: CorrectionDeps, url: string, init: Requ
     REQUEST_TIMEOUT_MS,
   );
   try {
-    return await fetch(url, { ...init, signal: controller.signal });
+    // No redirects: a 3xx is a failure like any other status, and the dictated text is never
+    // sent on to an address nobody configured.
+    return await fetch(url, { ...init, signal: controller.signal, redirect: 'manual' });
   } catch (error) {
     throw transportError(error);
   } finally {

@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useTempDir } from '../../test/support/temp-dir.js';
+import { allowWrites, refuseWrites, useTempDir } from '../../test/support/temp-dir.js';
 import { readJsonFile, writeFileAtomic, writeJsonFile } from './json-file.js';
 
 const tempDir = useTempDir();
@@ -29,7 +29,7 @@ describe('writeJsonFile', () => {
     expect(readdirSync(dir)).toEqual(['store.json']);
   });
 
-  it('keeps a damaged file once as a backup before replacing it; a healthy one is not backed up', () => {
+  it('moves a damaged file aside once before replacing it; a healthy one is not backed up', () => {
     const dir = tempDir();
     const file = path.join(dir, 'store.json');
     writeFileSync(file, '{"half": ');
@@ -40,14 +40,37 @@ describe('writeJsonFile', () => {
     expect(readdirSync(dir).sort()).toEqual(['store.json', 'store.json.corrupt']);
   });
 
-  it('a write that cannot land leaves the old file whole and no temporary file', () => {
+  it('a second damage keeps the first backup and adds another', () => {
     const dir = tempDir();
     const file = path.join(dir, 'store.json');
-    // A damaged file, and a folder where its backup would go: the backup copy fails, so the
-    // write must fail with it rather than destroy the damaged content.
+    writeFileSync(file, 'first damage');
+    writeJsonFile(file, [], isArray);
+    writeFileSync(file, 'second damage');
+    writeJsonFile(file, [], isArray);
+    expect(readFileSync(file + '.corrupt', 'utf8')).toBe('first damage');
+    expect(readFileSync(file + '.corrupt.2', 'utf8')).toBe('second damage');
+  });
+
+  it('something other than a file in its place fails the write and is left alone', () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'store.json');
+    mkdirSync(file);
+    expect(readJsonFile(file, isArray).kind).toBe('damaged');
+    expect(() => writeJsonFile(file, [], isArray)).toThrow(/not a file/);
+    expect(readdirSync(dir)).toEqual(['store.json']);
+  });
+
+  it('a folder that refuses writes fails the write and leaves the damaged file whole', (ctx) => {
+    const dir = tempDir();
+    const file = path.join(dir, 'store.json');
     writeFileSync(file, '[1,2');
-    mkdirSync(file + '.corrupt');
-    expect(() => writeJsonFile(file, [], isArray)).toThrow();
+    if (!refuseWrites(dir)) return ctx.skip('this machine cannot make a folder refuse writes');
+    try {
+      expect(() => writeJsonFile(file, [], isArray)).toThrow();
+    } finally {
+      allowWrites(dir);
+    }
+    expect(readdirSync(dir)).toEqual(['store.json']);
     expect(readFileSync(file, 'utf8')).toBe('[1,2');
   });
 

@@ -2,9 +2,10 @@
 //
 // A write goes to a temporary file beside the target, is flushed to disk, then renamed over it,
 // so a crash or a full disk leaves either the old file or the new one, never half of one.
-// A file that exists but cannot be understood is treated as empty by its store; before the first
-// write replaces it, its bytes are kept once as "<name>.corrupt" so nothing is silently destroyed.
-import { closeSync, copyFileSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+// A file that exists but cannot be understood (or read) is treated as empty by its store; before
+// the first write replaces it, it is moved aside as "<name>.corrupt" so nothing is silently
+// destroyed. Moving needs no read access to the file, so an unreadable file never blocks writes.
+import { closeSync, existsSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -40,7 +41,9 @@ export function writeFileAtomic(file: string, text: string): void {
   let fd: number | null = null;
   try {
     fd = openSync(temp, 'w', 0o600);
-    writeSync(fd, text);
+    // writeFileSync on a descriptor loops until every byte is written, so a disk that fills up
+    // part-way throws here instead of leaving a cut-off file to be renamed over the good one.
+    writeFileSync(fd, text);
     fsyncSync(fd);
     closeSync(fd);
     fd = null;
@@ -60,12 +63,27 @@ export function writeFileAtomic(file: string, text: string): void {
 
 /**
  * Writes a value as pretty-printed JSON (two-space indentation), atomically. If the file now on
- * disk is damaged, its content is first copied to the backup beside it; if that copy fails the
- * write fails too, so the damaged content is never lost.
+ * disk is damaged, it is first moved aside to a backup name; if that fails the write fails too,
+ * so the damaged content is never lost.
  */
 export function writeJsonFile(file: string, value: unknown, isValid: ShapeCheck = () => true): void {
   if (readJsonFile(file, isValid).kind === 'damaged') {
-    copyFileSync(file, file + DAMAGED_SUFFIX);
+    // Only a file is moved aside; something else in its place (a folder) fails the write.
+    const stats = statSync(file);
+    if (!stats.isFile()) {
+      throw Object.assign(new Error(`${path.basename(file)} is not a file`), { code: stats.isDirectory() ? 'EISDIR' : 'EINVAL' });
+    }
+    renameSync(file, freeBackupName(file));
   }
   writeFileAtomic(file, JSON.stringify(value, null, 2));
+}
+
+/** "<name>.corrupt", or "<name>.corrupt.2", ".3"... when earlier backups are already there. */
+function freeBackupName(file: string): string {
+  const first = file + DAMAGED_SUFFIX;
+  if (!existsSync(first)) return first;
+  for (let n = 2; ; n++) {
+    const next = `${first}.${n}`;
+    if (!existsSync(next)) return next;
+  }
 }

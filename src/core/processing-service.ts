@@ -71,12 +71,13 @@ export function registerProcessingHandlers(deps: ProcessingDeps): ProcessingServ
       listState,
     });
 
-    // Counters are written before the events that report them; a failed write fails the request,
-    // and then the chunk leaves the list state as it was. Requests run one at a time, so the
-    // lists as written are the lists on disk when the events go out.
+    // Steps in their order: correction hits, then the voice command list state, then the phrase's
+    // use count. Counters are written before the events that report them; a failed write fails
+    // the request (a failed hits write leaves the list state as it was). Requests run one at a
+    // time, so the lists as written are the lists on disk when the events go out.
     if (result.appliedCorrectionIds.length > 0) correctionList = corrections.bumpHits(result.appliedCorrectionIds);
-    if (result.matchedPhraseId !== null) phraseList = phrases.bumpUses(result.matchedPhraseId);
     listState = result.listState;
+    if (result.matchedPhraseId !== null) phraseList = phrases.bumpUses(result.matchedPhraseId);
 
     if (events.hasMainWindow()) {
       events.emit('corrections:changed', correctionList);

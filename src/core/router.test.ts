@@ -93,13 +93,17 @@ describe('one-way audio frames', () => {
   it('delivers a frame from the pill, and drops anything else without throwing', () => {
     const { router, warnings } = setup();
     const frames: number[] = [];
-    router.onMessage('transcription:audio-frame', (_sender, frame) => frames.push(frame.byteLength));
+    router.onMessage('transcription:audio-frame', (_sender, frame) => {
+      expect(frame).toBeInstanceOf(Uint8Array);
+      frames.push(frame.byteLength);
+    });
     router.deliver(pill, 'transcription:audio-frame', new Uint8Array(2560));
     router.deliver(pill, 'transcription:audio-frame', new Uint8Array(0));
+    router.deliver(pill, 'transcription:audio-frame', new ArrayBuffer(2560));
     expect(() => router.deliver(main, 'transcription:audio-frame', new Uint8Array(2560))).not.toThrow();
     expect(() => router.deliver(pill, 'transcription:audio-frame', 'not audio')).not.toThrow();
     expect(() => router.deliver(pill, 'transcription:audio-frame', new Uint8Array(1 << 20))).not.toThrow();
-    expect(frames).toEqual([2560, 0]);
+    expect(frames).toEqual([2560, 0, 2560]);
     expect(warnings).toHaveLength(3);
   });
 

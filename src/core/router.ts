@@ -102,7 +102,11 @@ export class Router {
     this.messageHandlers.get(channel)?.(sender, parsed.data);
   }
 
-  private refuse(sender: Sender, channel: string, reason: RefusalReason, issues?: string[]): RequestRefusedError {
+  /**
+   * Logs a refusal and gives the error to fail the request with. Handlers use it for checks the
+   * schema cannot make (for example against what is stored).
+   */
+  refuse(sender: Sender, channel: string, reason: RefusalReason, issues?: string[]): RequestRefusedError {
     // A channel name that is not ours came from outside: log only that it was unknown, cut short.
     const shownChannel = isRequestChannel(channel) || isMessageChannel(channel) ? channel : channel.slice(0, 64);
     this.logger.log('warn', 'ipc', 'Refused a window request', {

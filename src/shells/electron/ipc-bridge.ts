@@ -31,7 +31,7 @@ export function connectIpcToRouter(router: Router, roles: WindowRoles): void {
   for (const channel of Object.keys(MESSAGES)) {
     ipcMain.on(channel, (event, payload: unknown) => {
       const sender = senderOf(event, roles);
-      if (sender) router.deliver(sender, channel, payload instanceof ArrayBuffer ? new Uint8Array(payload) : payload);
+      if (sender) router.deliver(sender, channel, payload);
     });
   }
 }

@@ -11,5 +11,4 @@ const shell = createElectronShell(process.resourcesPath ?? appRoot);
 const app = createApp({ shell, settings: loadServiceSettings({ env: process.env, resourcesDir: shell.resourcesDir }) });
 // The window manager registers each page's WebContents here as it creates the window.
 export const windowRoles = new ElectronWindowRoles(pathToFileURL(path.join(appRoot, 'dist', 'pages')).href + '/');
-connectIpcToRouter(app.router, windowRoles);
-void app.start();
+void app.start({ afterLock: () => connectIpcToRouter(app.router, windowRoles) });

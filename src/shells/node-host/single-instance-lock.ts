@@ -2,13 +2,19 @@
 // on Windows) in the user-data directory. The first instance listens on it; a later launch finds
 // it taken, tells the first instance through it, and quits.
 import { mkdirSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 const SECOND_INSTANCE = 'second-instance\n';
 
-export function lockAddress(userDataDir: string): string {
-  if (process.platform === 'win32') return `\\\\.\\pipe\\sayvo-${Buffer.from(userDataDir).toString('hex').slice(-40)}`;
+export function lockAddress(userDataDir: string, platform: NodeJS.Platform = process.platform): string {
+  if (platform === 'win32') {
+    // Pipe names are machine-wide: name it from the user and the whole data path.
+    const digest = createHash('sha256').update(`${os.userInfo().username}\0${path.resolve(userDataDir)}`).digest('hex');
+    return `\\\\.\\pipe\\sayvo-${digest.slice(0, 32)}`;
+  }
   return path.join(userDataDir, 'instance.sock');
 }
 
