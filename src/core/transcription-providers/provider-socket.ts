@@ -1,6 +1,6 @@
 // The WebSocket plumbing both provider clients share: one socket per connection, a closed flag
-// that silences every callback once set, transport failures as "socket-error" and the end of the
-// socket, whatever its cause, as exactly one "close".
+// that silences every callback and every event once set, transport failures as "socket-error"
+// and the end of the socket, whatever its cause, as exactly one "close".
 import WebSocket from 'ws';
 import type { TranscriptionEvent } from '../../common/records.js';
 import type { Clock } from '../ports/clock.js';
@@ -12,6 +12,7 @@ export interface ProviderSocketOptions {
   url: string;
   headers: Record<string, string>;
   clock: Clock;
+  /** Where events go; clients emit through the socket's own `emit`, never through this. */
   emit(event: TranscriptionEvent): void;
   /** The socket is open; not called once closed. */
   onOpen(): void;
@@ -23,6 +24,11 @@ export interface ProviderSocketOptions {
 
 export interface ProviderSocket {
   readonly closed: boolean;
+  /**
+   * Passes one event on unless the connection is closed (by close() or by the socket's end);
+   * the one "close" goes out from here, so nothing a client emits can follow it.
+   */
+  emit(event: TranscriptionEvent): void;
   /** True while the socket is open and close() has not been called. */
   isOpen(): boolean;
   /** Sends text or one binary message; the caller checks isOpen() first. */
@@ -72,6 +78,9 @@ export function openProviderSocket(options: ProviderSocketOptions): ProviderSock
   return {
     get closed() {
       return closed;
+    },
+    emit(event) {
+      if (!closed) emit(event);
     },
     isOpen: () => !closed && ws !== null && ws.readyState === WebSocket.OPEN,
     send(data) {

@@ -127,6 +127,7 @@ describe('handshake and start message', () => {
     expect(collector.events).toEqual([{ type: 'open' }, { type: 'error', message: 'Invalid API key.' }, close]);
     expect(close.code).toBe(1000);
   });
+
 });
 
 describe('audio', () => {
@@ -326,6 +327,17 @@ describe('close()', () => {
     handle.close();
     await roundTrip();
     expect(collector.events).toEqual([]);
+  });
+
+  it('called from the "transcript" callback, also drops the "finished" of the same message', async () => {
+    const { handle, collector, remote } = await connectStarted();
+    collector.onEvent = (event) => {
+      if (event.type === 'transcript') handle.close();
+    };
+    remote.sendTokens([finalToken('Last words.')], { finished: true });
+    await remote.waitForClose();
+    await roundTrip();
+    expect(collector.types()).toEqual(['open', 'transcript']);
   });
 });
 

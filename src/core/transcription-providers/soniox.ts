@@ -64,7 +64,7 @@ export function createSonioxClient(env: ProviderEnvironment): ProviderClient {
             error_code: errorCode,
             error_message: errorMessage,
           });
-          emit({ type: 'error', message: errorMessage || String(errorCode) });
+          socket.emit({ type: 'error', message: errorMessage || String(errorCode) });
           return;
         }
         if (Array.isArray(message.tokens)) {
@@ -83,9 +83,9 @@ export function createSonioxClient(env: ProviderEnvironment): ProviderClient {
             if (fields.is_final === true) finalText += tokenText;
             else partialText += tokenText;
           }
-          emit({ type: 'transcript', finalText, partialText, endpoint });
+          socket.emit({ type: 'transcript', finalText, partialText, endpoint });
         }
-        if (message.finished === true) emit({ type: 'finished' });
+        if (message.finished === true) socket.emit({ type: 'finished' });
       };
 
       const socket = openProviderSocket({
@@ -96,7 +96,7 @@ export function createSonioxClient(env: ProviderEnvironment): ProviderClient {
         onOpen() {
           socket.send(JSON.stringify(buildStartMessage(providerModel, config)));
           // Audio may follow the start message at once; Soniox sends nothing back first.
-          emit({ type: 'open' });
+          socket.emit({ type: 'open' });
         },
         onMessage: handleMessage,
       });
