@@ -41,7 +41,7 @@ export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
   return {
     id: 'deepgram',
     getApiKey: () => env.settings.credential('DEEPGRAM_API_KEY'),
-    connect({ apiKey, providerModel, emit, logger }) {
+    connect({ apiKey, providerModel, emit, logger, handshakeTimeoutMs }) {
       let lastAudioAt = clock.now();
       let lastKeepAliveAt = -Infinity;
       let languageLogged = false;
@@ -120,6 +120,7 @@ export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
         headers: { Authorization: `Token ${apiKey}` },
         clock,
         emit,
+        handshakeTimeoutMs,
         onOpen() {
           armKeepAlive();
           socket.emit({ type: 'open' });

@@ -8,10 +8,15 @@ import type { Clock } from '../ports/clock.js';
 /** What ws reports for a connection that ended without a close frame. */
 export const ABNORMAL_CLOSURE = 1006;
 
+/** A service that accepts the connection but never answers the upgrade fails after this long. */
+export const HANDSHAKE_TIMEOUT_MS = 10_000;
+
 export interface ProviderSocketOptions {
   url: string;
   headers: Record<string, string>;
   clock: Clock;
+  /** Only tests shorten this; HANDSHAKE_TIMEOUT_MS otherwise. */
+  handshakeTimeoutMs?: number;
   /** Where events go; clients emit through the socket's own `emit`, never through this. */
   emit(event: TranscriptionEvent): void;
   /** The socket is open; not called once closed. */
@@ -51,7 +56,12 @@ export function openProviderSocket(options: ProviderSocketOptions): ProviderSock
 
   try {
     // Audio barely compresses; deflating every frame would only cost CPU and latency.
-    ws = new WebSocket(options.url, { headers: options.headers, perMessageDeflate: false });
+    ws = new WebSocket(options.url, {
+      headers: options.headers,
+      perMessageDeflate: false,
+      // A handshake left unanswered becomes one "socket-error" and the close, like a refusal.
+      handshakeTimeout: options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS,
+    });
   } catch (error) {
     // A malformed address fails before any socket exists; report it the way a refused
     // connection is reported, after connect() has returned.

@@ -46,7 +46,7 @@ export function createSonioxClient(env: ProviderEnvironment): ProviderClient {
   return {
     id: 'soniox',
     getApiKey: () => env.settings.credential('SONIOX_API_KEY'),
-    connect({ apiKey, providerModel, config, emit, logger }) {
+    connect({ apiKey, providerModel, config, emit, logger, handshakeTimeoutMs }) {
       const translating = config.autoTranslateToEnglish === true;
 
       const handleMessage = (text: string): void => {
@@ -93,6 +93,7 @@ export function createSonioxClient(env: ProviderEnvironment): ProviderClient {
         headers: { Authorization: `Bearer ${apiKey}` },
         clock: env.clock,
         emit,
+        handshakeTimeoutMs,
         onOpen() {
           socket.send(JSON.stringify(buildStartMessage(providerModel, config)));
           // Audio may follow the start message at once; Soniox sends nothing back first.
