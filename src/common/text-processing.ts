@@ -188,7 +188,9 @@ export function formatReadability<T extends TextIn>(text: T, options?: Readabili
 
   let out = text.replace(/\s+/g, ' ');
   // A number the recognizer split at its separator ("0. 1", "12, 500"). The digits are context,
-  // not part of the match, so a run of groups ("1, 000, 000") joins whole.
+  // not part of the match: a match that consumed them would leave runs of one-digit groups half
+  // joined ("5, 6, 7" -> "5,6, 7"), and formatting that again would change it once more. Joining
+  // the whole run in one pass keeps the result stable, so a second formatting changes nothing.
   out = out.replace(/(?<=[0-9])\s*([.:,])\s+(?=[0-9])/g, '$1');
   out = out.replace(/\s+(?=[,.!?;:])/g, '');
   out = out.replace(/[,.!?;:](?=\S)/g, (mark, offset: number, whole: string) => {
