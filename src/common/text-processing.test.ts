@@ -203,6 +203,21 @@ describe('applyVoiceCommands', () => {
     expect(INITIAL_LIST_STATE).toEqual(initial());
   });
 
+  it('drops the count of a state outside any list, so a new numbered list starts at 1', () => {
+    const stale: VoiceCommandListState = { mode: null, counter: 3 };
+    expect(applyVoiceCommands('bullet point a numbered list b', { enabled: true, listState: stale })).toEqual({
+      text: '\n• a\n1. b',
+      listState: { mode: 'numbered', counter: 1 },
+    });
+    expect(applyVoiceCommands('numbered list x', on(stale)).text).toBe('\n1. x');
+    expect(applyVoiceCommands('plain words', { enabled: false, listState: stale }).listState).toEqual(initial());
+    expect(processChunk('numbered list x', { voiceCommands: { enabled: true }, listState: stale }).listState).toEqual({
+      mode: 'numbered',
+      counter: 1,
+    });
+    expect(stale).toEqual({ mode: null, counter: 3 });
+  });
+
   it.each([
     ['take open bracket as needed', [custom('open bracket', '(')], 'take( as needed'],
     ['hold on comma please', [custom('comma', ' —')], 'hold on — please'],

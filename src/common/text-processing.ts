@@ -219,7 +219,7 @@ export type ListMode = 'bullet' | 'numbered';
 export interface VoiceCommandListState {
   /** null outside a list. */
   mode: ListMode | null;
-  /** The number of the last numbered item; 0 outside numbered lists. */
+  /** The number of the last numbered item, kept while bullets interrupt the list; 0 outside any list. */
   counter: number;
 }
 
@@ -269,6 +269,8 @@ const BULLET = '\u2022 ';
 /** A copy of the given state, or the initial state for anything absent or malformed. */
 export function copyListState(state?: VoiceCommandListState | null): VoiceCommandListState {
   const mode = state?.mode === 'bullet' || state?.mode === 'numbered' ? state.mode : null;
+  // Outside a list there is no count to keep: a later numbered list starts again from 1.
+  if (mode === null) return { mode, counter: 0 };
   const counter = state?.counter;
   return { mode, counter: Number.isSafeInteger(counter) && (counter as number) > 0 ? (counter as number) : 0 };
 }
