@@ -92,14 +92,15 @@ describe('formatReadability', () => {
   });
 
   it.each([
-    'pulse is fine , rhythm . no murmurs heard',
-    'apply hydrocortisone 2. 5% twice a day',
-    '1, 000, 000 units',
-    'give 5, 6, 7 or 8',
-    'wait... then go',
-    'Then review the plan if Required',
-  ])('formatting its own output again changes nothing: %j', (input) => {
+    ['pulse is fine , rhythm . no murmurs heard', 'Pulse is fine, rhythm. No murmurs heard'],
+    ['apply hydrocortisone 2. 5% twice a day', 'Apply hydrocortisone 2.5% twice a day'],
+    ['1, 000, 000 units', '1,000,000 units'],
+    ['give 5, 6, 7 or 8', 'Give 5,6,7 or 8'],
+    ['wait... then go', 'Wait. . . Then go'],
+    ['Then review the plan if Required', 'Then review the plan if Required'],
+  ])('formatting its own output again changes nothing: %j gives %j, then the same', (input, expected) => {
     const once = formatReadability(input);
+    expect(once).toBe(expected);
     expect(formatReadability(once)).toBe(once);
     expect(formatReadability(once, { capitalizeFirst: false })).toBe(formatReadability(input, { capitalizeFirst: false }));
   });
@@ -411,6 +412,20 @@ describe('processChunk', () => {
       correctionsApplied: 2,
       matchedPhraseId: 'p1',
       phraseMatched: 'add my closing',
+      listState: initial(),
+    });
+  });
+
+  it('applies a correction and reports its id', () => {
+    const out = processChunk('she takes lisinoprill every morning', {
+      corrections: [correction('c1', 'lisinoprill', 'Lisinopril')],
+    });
+    expect(out).toEqual({
+      text: 'She takes Lisinopril every morning',
+      appliedCorrectionIds: ['c1'],
+      correctionsApplied: 1,
+      matchedPhraseId: null,
+      phraseMatched: null,
       listState: initial(),
     });
   });
