@@ -92,14 +92,15 @@ describe('formatReadability', () => {
   });
 
   it.each([
-    'pulse is fine , rhythm . no murmurs heard',
-    'apply hydrocortisone 2. 5% twice a day',
-    '1, 000, 000 units',
-    'give 5, 6, 7 or 8',
-    'wait... then go',
-    'Then review the plan if Required',
-  ])('formatting its own output again changes nothing: %j', (input) => {
+    ['pulse is fine , rhythm . no murmurs heard', 'Pulse is fine, rhythm. No murmurs heard'],
+    ['apply hydrocortisone 2. 5% twice a day', 'Apply hydrocortisone 2.5% twice a day'],
+    ['1, 000, 000 units', '1,000,000 units'],
+    ['give 5, 6, 7 or 8', 'Give 5,6,7 or 8'],
+    ['wait... then go', 'Wait. . . Then go'],
+    ['Then review the plan if Required', 'Then review the plan if Required'],
+  ])('formatting its own output again changes nothing: %j gives %j, then the same', (input, expected) => {
     const once = formatReadability(input);
+    expect(once).toBe(expected);
     expect(formatReadability(once)).toBe(once);
     expect(formatReadability(once, { capitalizeFirst: false })).toBe(formatReadability(input, { capitalizeFirst: false }));
   });
@@ -201,6 +202,21 @@ describe('applyVoiceCommands', () => {
       listState: { mode: 'numbered', counter: 1 },
     });
     expect(INITIAL_LIST_STATE).toEqual(initial());
+  });
+
+  it('drops the count of a state outside any list, so a new numbered list starts at 1', () => {
+    const stale: VoiceCommandListState = { mode: null, counter: 3 };
+    expect(applyVoiceCommands('bullet point a numbered list b', { enabled: true, listState: stale })).toEqual({
+      text: '\n• a\n1. b',
+      listState: { mode: 'numbered', counter: 1 },
+    });
+    expect(applyVoiceCommands('numbered list x', on(stale)).text).toBe('\n1. x');
+    expect(applyVoiceCommands('plain words', { enabled: false, listState: stale }).listState).toEqual(initial());
+    expect(processChunk('numbered list x', { voiceCommands: { enabled: true }, listState: stale }).listState).toEqual({
+      mode: 'numbered',
+      counter: 1,
+    });
+    expect(stale).toEqual({ mode: null, counter: 3 });
   });
 
   it.each([
@@ -396,6 +412,20 @@ describe('processChunk', () => {
       correctionsApplied: 2,
       matchedPhraseId: 'p1',
       phraseMatched: 'add my closing',
+      listState: initial(),
+    });
+  });
+
+  it('applies a correction and reports its id', () => {
+    const out = processChunk('she takes lisinoprill every morning', {
+      corrections: [correction('c1', 'lisinoprill', 'Lisinopril')],
+    });
+    expect(out).toEqual({
+      text: 'She takes Lisinopril every morning',
+      appliedCorrectionIds: ['c1'],
+      correctionsApplied: 1,
+      matchedPhraseId: null,
+      phraseMatched: null,
       listState: initial(),
     });
   });

@@ -188,7 +188,9 @@ export function formatReadability<T extends TextIn>(text: T, options?: Readabili
 
   let out = text.replace(/\s+/g, ' ');
   // A number the recognizer split at its separator ("0. 1", "12, 500"). The digits are context,
-  // not part of the match, so a run of groups ("1, 000, 000") joins whole.
+  // not part of the match: a match that consumed them would leave runs of one-digit groups half
+  // joined ("5, 6, 7" -> "5,6, 7"), and formatting that again would change it once more. Joining
+  // the whole run in one pass keeps the result stable, so a second formatting changes nothing.
   out = out.replace(/(?<=[0-9])\s*([.:,])\s+(?=[0-9])/g, '$1');
   out = out.replace(/\s+(?=[,.!?;:])/g, '');
   out = out.replace(/[,.!?;:](?=\S)/g, (mark, offset: number, whole: string) => {
@@ -217,7 +219,7 @@ export type ListMode = 'bullet' | 'numbered';
 export interface VoiceCommandListState {
   /** null outside a list. */
   mode: ListMode | null;
-  /** The number of the last numbered item; 0 outside numbered lists. */
+  /** The number of the last numbered item, kept while bullets interrupt the list; 0 outside any list. */
   counter: number;
 }
 
@@ -267,6 +269,8 @@ const BULLET = '\u2022 ';
 /** A copy of the given state, or the initial state for anything absent or malformed. */
 export function copyListState(state?: VoiceCommandListState | null): VoiceCommandListState {
   const mode = state?.mode === 'bullet' || state?.mode === 'numbered' ? state.mode : null;
+  // Outside a list there is no count to keep: a later numbered list starts again from 1.
+  if (mode === null) return { mode, counter: 0 };
   const counter = state?.counter;
   return { mode, counter: Number.isSafeInteger(counter) && (counter as number) > 0 ? (counter as number) : 0 };
 }

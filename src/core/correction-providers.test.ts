@@ -1,3 +1,4 @@
+import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer } from 'node:net';
 import { once } from 'node:events';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -190,5 +191,32 @@ describe('correctTranscript against the chat-completion service', () => {
     clock.advance(REQUEST_TIMEOUT_MS * 5);
     server.releaseBodies();
     await expect(result).resolves.toBe('cleaned');
+  });
+
+  it('fails on a redirect with its status and sends nothing to where it points', async () => {
+    const listen = async (local: Server) => {
+      local.listen(0, '127.0.0.1');
+      await once(local, 'listening');
+      return `http://127.0.0.1:${(local.address() as { port: number }).port}/openai/v1/chat/completions`;
+    };
+    let elsewhereConnections = 0;
+    const elsewhere = createHttpServer((_request, response) => response.end('{}'));
+    elsewhere.on('connection', () => elsewhereConnections++);
+    const elsewhereUrl = await listen(elsewhere);
+    const redirecting = createHttpServer((request, response) => {
+      request.resume();
+      response.writeHead(307, { Location: elsewhereUrl, 'Content-Length': '0' }).end();
+    });
+    const redirectingUrl = await listen(redirecting);
+    try {
+      expect(await failureOf(correctTranscript('private words', deps({ GROQ_API_URL: redirectingUrl })))).toBe(
+        'Groq request failed: 307',
+      );
+      // A request sent on would have been made before the failure came back.
+      expect(elsewhereConnections).toBe(0);
+    } finally {
+      redirecting.closeAllConnections();
+      await Promise.all([redirecting, elsewhere].map((each) => new Promise((resolve) => each.close(resolve))));
+    }
   });
 });

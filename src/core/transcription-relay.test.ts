@@ -171,7 +171,10 @@ describe('a connection through the router', () => {
     remote.close(1011, 'Cannot continue request');
     await waitForEvent(pill, 'close');
     expect(relay.hasConnection()).toBe(true);
+    const receivedBefore = remote.audioBytes;
     router.deliver(PILL, 'transcription:audio-frame', frame(1));
+    expect(remote.audioBytes).toBe(receivedBefore);
+    expect(remote.audioFrames).toHaveLength(0);
     expect(transcriptionEvents(pill).at(-1)).toEqual({ type: 'close', code: 1011, reason: 'Cannot continue request' });
   });
 

@@ -41,7 +41,7 @@ export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
   return {
     id: 'deepgram',
     getApiKey: () => env.settings.credential('DEEPGRAM_API_KEY'),
-    connect({ apiKey, providerModel, emit, logger }) {
+    connect({ apiKey, providerModel, emit, logger, handshakeTimeoutMs }) {
       let lastAudioAt = clock.now();
       let lastKeepAliveAt = -Infinity;
       let languageLogged = false;
@@ -80,7 +80,7 @@ export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
             const description = typeof message.description === 'string' ? message.description : '';
             const detail = typeof message.message === 'string' ? message.message : '';
             logger.log('error', DEEPGRAM_SCOPE, 'Provider returned an error', { description, message: detail });
-            emit({ type: 'error', message: description || detail || 'Unknown provider error' });
+            socket.emit({ type: 'error', message: description || detail || 'Unknown provider error' });
             return;
           }
           case 'Results': {
@@ -97,13 +97,13 @@ export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
             }
             const isFinal = message.is_final === true;
             const endpoint = isFinal || message.speech_final === true;
-            if (isFinal) emit({ type: 'transcript', finalText: transcript, partialText: '', endpoint });
-            else emit({ type: 'transcript', finalText: '', partialText: transcript, endpoint });
+            if (isFinal) socket.emit({ type: 'transcript', finalText: transcript, partialText: '', endpoint });
+            else socket.emit({ type: 'transcript', finalText: '', partialText: transcript, endpoint });
             return;
           }
           case 'Metadata':
             // Sent after the last results that follow a close-stream request, right before the close.
-            emit({ type: 'finished' });
+            socket.emit({ type: 'finished' });
             return;
           default:
             return;
@@ -115,9 +115,10 @@ export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
         headers: { Authorization: `Token ${apiKey}` },
         clock,
         emit,
+        handshakeTimeoutMs,
         onOpen() {
           armKeepAlive();
-          emit({ type: 'open' });
+          socket.emit({ type: 'open' });
         },
         onMessage: handleMessage,
         onEnded: stopKeepAlive,

@@ -1,6 +1,6 @@
 // The WebSocket plumbing both provider clients share: one socket per connection, a closed flag
-// that silences every callback once set, transport failures as "socket-error" and the end of the
-// socket, whatever its cause, as exactly one "close".
+// that silences every callback and every event once set, transport failures as "socket-error"
+// and the end of the socket, whatever its cause, as exactly one "close".
 import WebSocket from 'ws';
 import type { TranscriptionEvent } from '../../common/records.js';
 import type { Log } from '../logger.js';
@@ -9,10 +9,16 @@ import type { Clock } from '../ports/clock.js';
 /** What ws reports for a connection that ended without a close frame. */
 export const ABNORMAL_CLOSURE = 1006;
 
+/** A service that accepts the connection but never answers the upgrade fails after this long. */
+export const HANDSHAKE_TIMEOUT_MS = 10_000;
+
 export interface ProviderSocketOptions {
   url: string;
   headers: Record<string, string>;
   clock: Clock;
+  /** Only tests shorten this; HANDSHAKE_TIMEOUT_MS otherwise. */
+  handshakeTimeoutMs?: number;
+  /** Where events go; clients emit through the socket's own `emit`, never through this. */
   emit(event: TranscriptionEvent): void;
   /** The socket is open; not called once closed. */
   onOpen(): void;
@@ -24,6 +30,11 @@ export interface ProviderSocketOptions {
 
 export interface ProviderSocket {
   readonly closed: boolean;
+  /**
+   * Passes one event on unless the connection is closed (by close() or by the socket's end);
+   * the one "close" goes out from here, so nothing a client emits can follow it.
+   */
+  emit(event: TranscriptionEvent): void;
   /** True while the socket is open and close() has not been called. */
   isOpen(): boolean;
   /** Sends text or one binary message; the caller checks isOpen() first. */
@@ -46,7 +57,12 @@ export function openProviderSocket(options: ProviderSocketOptions): ProviderSock
 
   try {
     // Audio barely compresses; deflating every frame would only cost CPU and latency.
-    ws = new WebSocket(options.url, { headers: options.headers, perMessageDeflate: false });
+    ws = new WebSocket(options.url, {
+      headers: options.headers,
+      perMessageDeflate: false,
+      // A handshake left unanswered becomes one "socket-error" and the close, like a refusal.
+      handshakeTimeout: options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS,
+    });
   } catch (error) {
     // A malformed address fails before any socket exists; report it the way a refused
     // connection is reported, after connect() has returned.
@@ -73,6 +89,9 @@ export function openProviderSocket(options: ProviderSocketOptions): ProviderSock
   return {
     get closed() {
       return closed;
+    },
+    emit(event) {
+      if (!closed) emit(event);
     },
     isOpen: () => !closed && ws !== null && ws.readyState === WebSocket.OPEN,
     send(data) {

@@ -33,6 +33,8 @@ export interface ConnectOptions {
   emit(event: TranscriptionEvent): void;
   /** Clients log under their provider id as the scope. */
   logger: Log;
+  /** How long the WebSocket upgrade may go unanswered; only tests set it. */
+  handshakeTimeoutMs?: number;
 }
 
 export interface ProviderClient {

@@ -107,6 +107,26 @@ describe('handshake and start message', () => {
     expect(collector.events).toEqual([{ type: 'open' }, { type: 'error', message: 'Invalid API key.' }, close]);
     expect(close.code).toBe(1000);
   });
+
+  it('sends the start message before "open", so audio sent from the "open" callback follows it', async () => {
+    const session = connect();
+    const early = frame(2560, 5);
+    session.collector.onEvent = (event) => {
+      if (event.type !== 'open') return;
+      // As a recorder flushing what it buffered while connecting: the frame, then the end of audio.
+      session.handle.sendAudio(early);
+      session.handle.sendAudio(new Uint8Array(0));
+    };
+    const remote = await session.remote();
+    // Either way the fake closes: after "finished", or after refusing a binary first frame.
+    await session.collector.waitFor('close');
+    expect(remote.errorsSent).toEqual([]);
+    expect(remote.started).toBe(true);
+    expect(remote.startMessage?.model).toBe('stt-rt-v5');
+    expect(remote.audioFrames.map((received) => new Uint8Array(received))).toEqual([early]);
+    expect(remote.endOfAudioKind).toBe('binary');
+    expect(session.collector.types()).toEqual(['open', 'transcript', 'finished', 'close']);
+  });
 });
 
 describe('audio', () => {
@@ -306,6 +326,17 @@ describe('close()', () => {
     handle.close();
     await roundTrip();
     expect(collector.events).toEqual([]);
+  });
+
+  it('called from the "transcript" callback, also drops the "finished" of the same message', async () => {
+    const { handle, collector, remote } = await connectStarted();
+    collector.onEvent = (event) => {
+      if (event.type === 'transcript') handle.close();
+    };
+    remote.sendTokens([finalToken('Last words.')], { finished: true });
+    await remote.waitForClose();
+    await roundTrip();
+    expect(collector.types()).toEqual(['open', 'transcript']);
   });
 });
 

@@ -46,7 +46,7 @@ export function createSonioxClient(env: ProviderEnvironment): ProviderClient {
   return {
     id: 'soniox',
     getApiKey: () => env.settings.credential('SONIOX_API_KEY'),
-    connect({ apiKey, providerModel, config, emit, logger }) {
+    connect({ apiKey, providerModel, config, emit, logger, handshakeTimeoutMs }) {
       const translating = config.autoTranslateToEnglish === true;
 
       const handleMessage = (text: string): void => {
@@ -59,7 +59,7 @@ export function createSonioxClient(env: ProviderEnvironment): ProviderClient {
             error_code: errorCode,
             error_message: errorMessage,
           });
-          emit({ type: 'error', message: errorMessage || String(errorCode) });
+          socket.emit({ type: 'error', message: errorMessage || String(errorCode) });
           return;
         }
         if (Array.isArray(message.tokens)) {
@@ -78,9 +78,9 @@ export function createSonioxClient(env: ProviderEnvironment): ProviderClient {
             if (fields.is_final === true) finalText += tokenText;
             else partialText += tokenText;
           }
-          emit({ type: 'transcript', finalText, partialText, endpoint });
+          socket.emit({ type: 'transcript', finalText, partialText, endpoint });
         }
-        if (message.finished === true) emit({ type: 'finished' });
+        if (message.finished === true) socket.emit({ type: 'finished' });
       };
 
       const socket = openProviderSocket({
@@ -88,10 +88,11 @@ export function createSonioxClient(env: ProviderEnvironment): ProviderClient {
         headers: { Authorization: `Bearer ${apiKey}` },
         clock: env.clock,
         emit,
+        handshakeTimeoutMs,
         onOpen() {
           socket.send(JSON.stringify(buildStartMessage(providerModel, config)));
           // Audio may follow the start message at once; Soniox sends nothing back first.
-          emit({ type: 'open' });
+          socket.emit({ type: 'open' });
         },
         onMessage: handleMessage,
       });
