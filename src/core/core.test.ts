@@ -41,7 +41,7 @@ function setup(options: { os?: string; autoReady?: boolean; config?: object } = 
       openMainWindow: windows.openMainWindow,
     }),
     tray: track('tray', { createTray: () => {} }),
-    shortcuts: track('shortcuts', { registerHotkey: () => true, registerPushToTalk: () => true, shutdown: () => {} }),
+    shortcuts: track('shortcuts', { start: () => {}, shutdown: () => {} }),
     transcription: track('transcription', { checkConfiguredModelCredential: () => {} }),
     updater: track('updater', { setupUpdater: () => {} }),
     login: track('login', { closeCallbackServer: () => {} }),
@@ -67,8 +67,7 @@ describe('start-up', () => {
       'windows.createPillWindow',
       'windows.startPillHoverPolling',
       'tray.createTray',
-      'shortcuts.registerHotkey("CommandOrControl+Shift+D",true)',
-      'shortcuts.registerPushToTalk',
+      'shortcuts.start',
       expect.stringMatching(/^transcription\.checkConfiguredModelCredential\(\{"hotkey":"CommandOrControl\+Shift\+D"/),
       'updater.setupUpdater',
     ]);
@@ -76,11 +75,9 @@ describe('start-up', () => {
     expect(shell.dockIcons).toEqual([]);
   });
 
-  it('does not start push-to-talk when it is off, and shows the Dock icon on macOS', async () => {
-    const { core, calls, shell } = setup({ os: 'darwin' });
+  it('shows the Dock icon on macOS', async () => {
+    const { core, shell } = setup({ os: 'darwin' });
     await core.start();
-    expect(calls()).toContain('shortcuts.registerHotkey("CommandOrControl+Alt+R",false)');
-    expect(calls()).not.toContain('shortcuts.registerPushToTalk');
     expect(shell.dockIcons).toEqual(['assets/source/sayvo-icon.png']);
   });
 
@@ -121,7 +118,7 @@ describe('start-up', () => {
     await core.start();
     expect(calls()).toContain('log:main:Uncaught exception in main process');
     expect(calls()).toContain('updater.setupUpdater');
-    expect(calls().some((c) => c.startsWith('shortcuts.registerHotkey'))).toBe(true);
+    expect(calls()).toContain('shortcuts.start');
   });
 
   it('runs the after-lock hook only when the lock is ours', async () => {

@@ -22,8 +22,8 @@ export interface DataStore {
 
 /** The shortcut and push-to-talk mechanism, as start-up and quit need it. */
 export interface ShortcutLifecycle {
-  registerHotkey(accelerator: string, pushToTalkEnabled?: boolean): boolean | Promise<boolean>;
-  registerPushToTalk(): unknown;
+  /** Registers the saved shortcut, then starts push-to-talk when it is saved as on. */
+  start(): unknown;
   /** Unregisters every global shortcut, then stops a running push-to-talk key source. */
   shutdown(): void;
 }
@@ -150,13 +150,8 @@ async function startupSequence(core: Core): Promise<void> {
   await step(() => p.windows?.startPillHoverPolling());
   await step(() => p.tray?.createTray());
 
-  const config = core.config.loadConfig();
-  const shortcuts = p.shortcuts;
-  if (shortcuts) {
-    await step(() => shortcuts.registerHotkey(config.hotkey, config.pushToTalkEnabled));
-    if (config.pushToTalkEnabled === true) await step(() => shortcuts.registerPushToTalk());
-  }
-  await step(() => p.transcription?.checkConfiguredModelCredential(config));
+  await step(() => p.shortcuts?.start());
+  await step(() => p.transcription?.checkConfiguredModelCredential(core.config.loadConfig()));
   await step(() => p.updater?.setupUpdater());
 }
 
