@@ -38,7 +38,7 @@ const BOTH = ['pill', 'main'] as const satisfies readonly WindowRole[];
 /** Requests the core raises itself (tray, menus); no page may send them. */
 const NO_WINDOW = [] as const satisfies readonly WindowRole[];
 
-interface RequestSpec<A extends z.ZodTuple = z.ZodTuple, R extends z.ZodType = z.ZodType> {
+interface RequestDefinition<A extends z.ZodTuple = z.ZodTuple, R extends z.ZodType = z.ZodType> {
   readonly from: readonly WindowRole[];
   readonly args: A;
   readonly result: R;
@@ -48,7 +48,7 @@ function request<A extends z.ZodTuple, R extends z.ZodType>(
   from: readonly WindowRole[],
   args: A,
   result: R,
-): RequestSpec<A, R> {
+): RequestDefinition<A, R> {
   return { from, args, result };
 }
 
@@ -154,7 +154,7 @@ export const REQUESTS = {
   // Application
   'app:get-version': request(MAIN, none, z.string()),
   'app:check-for-updates': request(MAIN, none, z.boolean()),
-} as const satisfies Record<string, RequestSpec>;
+} as const satisfies Record<string, RequestDefinition>;
 
 export type RequestChannel = keyof typeof REQUESTS;
 export type RequestArgs<C extends RequestChannel> = z.output<(typeof REQUESTS)[C]['args']>;
@@ -184,12 +184,12 @@ export type MessageChannel = keyof typeof MESSAGES;
  */
 export type EventTarget = 'pill' | 'main' | 'pill-then-main' | 'connection-owner';
 
-interface EventSpec<P extends z.ZodType = z.ZodType> {
+interface EventDefinition<P extends z.ZodType = z.ZodType> {
   readonly to: EventTarget;
   readonly payload: P;
 }
 
-function event<P extends z.ZodType>(to: EventTarget, payload: P): EventSpec<P> {
+function event<P extends z.ZodType>(to: EventTarget, payload: P): EventDefinition<P> {
   return { to, payload };
 }
 
@@ -211,7 +211,7 @@ export const EVENTS = {
   'main-window:maximize-state': event('main', z.boolean()),
   'main-window:show-view': event('main', z.enum(VIEW_NAMES)),
   'log:entry': event('main', logEntrySchema),
-} as const satisfies Record<string, EventSpec>;
+} as const satisfies Record<string, EventDefinition>;
 
 export type EventName = keyof typeof EVENTS;
 export type EventPayload<E extends EventName> = z.output<(typeof EVENTS)[E]['payload']>;

@@ -81,10 +81,10 @@ describe('Router', () => {
     expect(() => router.handle('app:get-version', () => '2')).toThrow(/already registered/);
   });
 
-  it('every request spec names its windows and schemas', () => {
-    for (const [channel, spec] of Object.entries(REQUESTS)) {
-      expect(spec.from.every((role) => role === 'pill' || role === 'main'), channel).toBe(true);
-      expect(spec.args.def.type, channel).toBe('tuple');
+  it('every request names its windows and schemas', () => {
+    for (const [channel, definition] of Object.entries(REQUESTS)) {
+      expect(definition.from.every((role) => role === 'pill' || role === 'main'), channel).toBe(true);
+      expect(definition.args.def.type, channel).toBe('tuple');
     }
   });
 });

@@ -74,9 +74,9 @@ export class Router {
    */
   async dispatch(sender: Sender, channel: string, args: unknown): Promise<unknown> {
     if (!isRequestChannel(channel)) throw this.refuse(sender, channel, 'unknown-channel');
-    const spec = REQUESTS[channel];
-    if (!(spec.from as readonly WindowRole[]).includes(sender.role)) throw this.refuse(sender, channel, 'sender-not-allowed');
-    const parsed = spec.args.safeParse(args);
+    const definition = REQUESTS[channel];
+    if (!(definition.from as readonly WindowRole[]).includes(sender.role)) throw this.refuse(sender, channel, 'sender-not-allowed');
+    const parsed = definition.args.safeParse(args);
     if (!parsed.success) throw this.refuse(sender, channel, 'invalid-payload', describeIssues(parsed.error));
     const handler = this.requestHandlers.get(channel);
     if (!handler) throw this.refuse(sender, channel, 'no-handler');
@@ -89,12 +89,12 @@ export class Router {
       this.refuse(sender, channel, 'unknown-channel');
       return;
     }
-    const spec = MESSAGES[channel];
-    if (!(spec.from as readonly WindowRole[]).includes(sender.role)) {
+    const definition = MESSAGES[channel];
+    if (!(definition.from as readonly WindowRole[]).includes(sender.role)) {
       this.refuse(sender, channel, 'sender-not-allowed');
       return;
     }
-    const parsed = spec.payload.safeParse(payload);
+    const parsed = definition.payload.safeParse(payload);
     if (!parsed.success) {
       this.refuse(sender, channel, 'invalid-payload', describeIssues(parsed.error));
       return;

@@ -54,10 +54,10 @@ describe('credentials stay in the core', () => {
     windows.openMainWindow();
 
     const answers: unknown[] = [];
-    for (const [channel, spec] of Object.entries(REQUESTS) as [RequestChannel, (typeof REQUESTS)[RequestChannel]][]) {
-      const role = spec.from.includes('main') ? 'main' : spec.from.includes('pill') ? 'pill' : null;
+    for (const [channel, definition] of Object.entries(REQUESTS) as [RequestChannel, (typeof REQUESTS)[RequestChannel]][]) {
+      const role = definition.from.includes('main') ? 'main' : definition.from.includes('pill') ? 'pill' : null;
       if (!role || !app.router.hasHandler(channel)) continue;
-      const args = SAMPLE_ARGS[channel] ?? (spec.args.safeParse([]).success ? [] : null);
+      const args = SAMPLE_ARGS[channel] ?? (definition.args.safeParse([]).success ? [] : null);
       if (!args) continue;
       const sender = (role === 'main' ? windows.main : windows.pill)!.sender;
       answers.push(await app.router.dispatch(sender, channel, args));
