@@ -280,3 +280,32 @@ describe('log requests', () => {
     expect(JSON.parse(last)).toMatchObject({ scope: 'mic', message: 'Level', data: { peak: null } });
   });
 });
+
+describe('relays from the pill to the main window', () => {
+  it('forward the live transcript, the meta record and the end of a recording', async () => {
+    const { core, windows } = setup();
+    await core.start();
+    windows.openMainWindow();
+    const pill = windows.pill!.sender;
+    await core.router.dispatch(pill, 'relay:live-transcript', ['Hello there']);
+    await core.router.dispatch(pill, 'relay:transcript-meta', [{ correctionsApplied: 2, phraseMatched: 'sig' }]);
+    await core.router.dispatch(pill, 'relay:finalized', []);
+    expect(windows.main!.received.filter((r) => r.event.startsWith('relay:'))).toEqual([
+      { event: 'relay:live-transcript', payload: 'Hello there' },
+      { event: 'relay:transcript-meta', payload: { correctionsApplied: 2, phraseMatched: 'sig' } },
+      { event: 'relay:recording-done', payload: undefined },
+    ]);
+    expect(windows.pill!.received.filter((r) => r.event.startsWith('relay:'))).toEqual([]);
+  });
+
+  it('are dropped without error while no main window exists, and only the pill may send them', async () => {
+    const { core, windows } = setup();
+    await core.start();
+    const pill = windows.pill!.sender;
+    await expect(core.router.dispatch(pill, 'relay:live-transcript', ['Hello'])).resolves.toBeUndefined();
+    await expect(core.router.dispatch(pill, 'relay:finalized', [])).resolves.toBeUndefined();
+    await expect(core.router.dispatch({ role: 'main', windowId: 99 }, 'relay:finalized', [])).rejects.toMatchObject({
+      reason: 'sender-not-allowed',
+    });
+  });
+});

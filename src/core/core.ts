@@ -210,4 +210,9 @@ function registerCoreHandlers(core: Core): void {
   });
 
   router.handle('app:get-version', () => shell.version);
+
+  // Relays from the pill's recorder to the main window; the core keeps nothing of them.
+  router.handle('relay:live-transcript', (_sender, text) => events.emit('relay:live-transcript', text));
+  router.handle('relay:transcript-meta', (_sender, meta) => events.emit('relay:transcript-meta', meta));
+  router.handle('relay:finalized', () => events.emit('relay:recording-done', undefined));
 }
