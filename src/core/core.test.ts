@@ -19,6 +19,11 @@ function setup(options: { os?: string; autoReady?: boolean; config?: object } = 
   const journal: string[] = [];
   logger.onNewEntry((entry) => journal.push(`log:${entry.scope}:${entry.message}`));
   const core = createCore({ shell, settings: serviceSettingsFrom({}), logger });
+  const installPolicy = shell.setPermissionPolicy;
+  shell.setPermissionPolicy = (policy) => {
+    journal.push('shell.setPermissionPolicy');
+    installPolicy(policy);
+  };
   const windows = new FakeWindowManagement();
   const track = <T extends object>(name: string, target: T): T =>
     new Proxy(target, {
@@ -64,6 +69,7 @@ describe('start-up', () => {
       `phrases.init("${dir}")`,
       `corrections.init("${dir}")`,
       'log:app:App ready',
+      'shell.setPermissionPolicy',
       'windows.createPillWindow',
       'windows.startPillHoverPolling',
       'tray.createTray',
