@@ -51,6 +51,19 @@ describe('PcmFramer', () => {
     expect(framer.pending).toBe(0);
   });
 
+  it('keeps framing after a sink that threw once', () => {
+    const framer = new PcmFramer();
+    const { frames, sink } = collect();
+    expect(() =>
+      framer.push(new Float32Array(SAMPLES_PER_FRAME), () => {
+        throw new Error('port closed');
+      }),
+    ).toThrow('port closed');
+    expect(framer.pending).toBe(0);
+    framer.push(new Float32Array(SAMPLES_PER_FRAME), sink);
+    expect(frames).toHaveLength(1);
+  });
+
   it.each([1, 3, 128, 1000, 1279, 1281, 4096])(
     'keeps every sample once, in order, across blocks of %d',
     (blockSize) => {

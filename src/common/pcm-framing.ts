@@ -42,8 +42,11 @@ export class PcmFramer {
     for (let i = 0; i < length; i++) {
       this.accumulator[this.fill++] = block[i] as number;
       if (this.fill === SAMPLES_PER_FRAME) {
-        emit(this.encode());
+        // Start the next frame before handing this one on, so a sink that throws once cannot
+        // leave the framer full and silent for good.
+        const frame = this.encode();
         this.fill = 0;
+        emit(frame);
       }
     }
   }

@@ -65,9 +65,17 @@ window.record = async (micDeviceId, wanted) => {
     if (frames.length === wanted) enough();
   });
   if (framing.status !== 'running') { capture.cleanupAudio(); return { opened, framing, saves, logs }; }
+  let timer;
   const guard = new Promise((_, reject) =>
-    setTimeout(() => reject(new Error('only ' + frames.length + ' frames after 15 s')), 15000));
-  await Promise.race([gotEnough, guard]);
+    (timer = setTimeout(() => reject(new Error('only ' + frames.length + ' frames after 15 s')), 15000)));
+  try {
+    await Promise.race([gotEnough, guard]);
+  } catch (error) {
+    capture.cleanupAudio();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 
   const deviceId = stream.getAudioTracks()[0].getSettings().deviceId;
   const sampleRate = context.sampleRate;
@@ -189,9 +197,10 @@ function passWindows(length: number): number[] {
  * The period of the looping signal, in samples: first in whole frames from the frame envelope
  * (the shortest lag that repeats about as well as the best, so a multiple of the period never
  * wins), then to the sample around it. The fine step compares one pass with the next in
- * several windows and keeps the best match: a framing fault shifts every window alike, while a
- * glitch of the fake device on a loaded machine (a late buffer dropped) spoils only the windows
- * that hold it.
+ * several windows and keeps the best match: a framing fault shifts every window alike, and a
+ * window the device spoiled (a dropped buffer, seen once on a loaded machine) matches poorly and
+ * loses. This does not guard against every glitch: a window that compares the clean stretches on
+ * either side of a dropped block can match well at the wrong lag.
  */
 function loopPeriod(samples: Int16Array): { frames: number; samples: number; similarity: number } {
   const frameEnvelope = envelope(samples, SAMPLES_PER_FRAME);
@@ -264,7 +273,11 @@ describe('framing in Chromium with a spoken file as the microphone', () => {
 
   beforeAll(async () => {
     const page = await openHarness(['microphone']);
-    rec = await record(page, '', FRAMES_TO_CAPTURE);
+    try {
+      rec = await record(page, '', FRAMES_TO_CAPTURE);
+    } finally {
+      await page.context().close();
+    }
     samples = decode(rec.pcm ?? '');
   });
 
@@ -290,14 +303,16 @@ describe('framing in Chromium with a spoken file as the microphone', () => {
   });
 
   it('delivers frames at the pace of the audio', () => {
-    // Frames arrive as the device plays, 80 ms apart on average. Message delivery to the page
-    // comes in bursts and a loaded machine can delay one by a few tens of milliseconds, but not
-    // accumulate: 10% of a 4.7 s span is far more than that jitter, and far less than the
-    // difference a wrong rate or frame size makes.
+    // Frames arrive as the device plays, 80 ms apart on average. The bounds are wide on purpose:
+    // a loaded machine can pause the browser (which only lengthens the span, and the fake device
+    // does not catch up) or hold back the first frame and then deliver a burst (which shortens it
+    // by a few hundred milliseconds). A wrong rate or frame size halves or doubles the span, far
+    // outside both bounds; the exact rate is proven by the loop period above.
     const times = rec.times ?? [];
     const span = (times.at(-1) ?? 0) - (times[0] ?? 0);
     const audio = (FRAMES_TO_CAPTURE - 1) * 80;
-    expect(Math.abs(span - audio) / audio).toBeLessThan(0.1);
+    expect(span / audio).toBeGreaterThan(0.8);
+    expect(span / audio).toBeLessThan(1.6);
   });
 
   it('carries the speech itself, not silence or noise', () => {
