@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useTempDir } from '../test/fakes/temp-dir.js';
+import { useTempDir } from '../test/support/temp-dir.js';
 import { resolveAccountEndpoints, PRODUCTION_API_BASE_URL, PRODUCTION_WEB_BASE_URL } from '../src/core/account-endpoints.js';
 
 const root = path.resolve(import.meta.dirname, '..');
