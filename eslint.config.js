@@ -14,7 +14,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/**', 'test/**', 'bench/**', 'src/core/logger.ts', 'src/shells/**'],
+    files: ['scripts/**', 'test/**', 'bench/**', 'src/core/logging/logger.ts', 'src/shells/**'],
     rules: { 'no-console': 'off' },
   },
 );

@@ -3,8 +3,8 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { bench, describe } from 'vitest';
-import { Logger } from '../src/core/logger.js';
-import { Router } from '../src/core/router.js';
+import { Logger } from '../src/core/logging/logger.js';
+import { Router } from '../src/core/ipc/router.js';
 
 const quiet = { error() {}, warn() {}, log() {} };
 const logger = new Logger({ console: quiet });

@@ -3,10 +3,10 @@
 import { bench, describe } from 'vitest';
 import { FakeClock } from '../test/fakes/fake-clock.js';
 import { FakeKeyHook } from '../test/fakes/fake-key-hook.js';
-import { Logger } from '../src/core/logger.js';
+import { Logger } from '../src/core/logging/logger.js';
 import { KEY_CODES } from '../src/core/ports/key-hook.js';
-import { createWindowsPushToTalk } from '../src/core/windows-push-to-talk.js';
-import { createMacFnKeyListener } from '../src/core/mac-fn-key-listener.js';
+import { createWindowsPushToTalk } from '../src/core/keyboard/windows-push-to-talk.js';
+import { createMacFnKeyListener } from '../src/core/keyboard/mac-fn-key-listener.js';
 import type { ChildProcesses, LineChildHandlers } from '../src/core/ports/child-processes.js';
 
 const quiet = { error() {}, warn() {}, log() {} };

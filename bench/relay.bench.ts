@@ -11,12 +11,12 @@ import { FakePageWindow } from '../test/fakes/fake-windows.js';
 import { Watch } from '../test/fakes/fake-ws-service.js';
 import { recordingLogger } from '../test/fakes/transcription-events.js';
 import { defaultConfig } from '../src/common/config-record.js';
-import { EventRouter } from '../src/core/event-delivery.js';
+import { EventRouter } from '../src/core/ipc/event-delivery.js';
 import { systemClock } from '../src/core/ports/clock.js';
-import { Router, type Sender } from '../src/core/router.js';
-import { serviceSettingsFrom } from '../src/core/service-settings.js';
-import { resolveModel } from '../src/core/transcription-providers/catalog.js';
-import { registerTranscriptionHandlers } from '../src/core/transcription-relay.js';
+import { Router, type Sender } from '../src/core/ipc/router.js';
+import { serviceSettingsFrom } from '../src/core/settings/service-settings.js';
+import { resolveModel } from '../src/core/transcription/providers/catalog.js';
+import { registerTranscriptionHandlers } from '../src/core/transcription/transcription-relay.js';
 
 const FRAMES_PER_MINUTE = 750;
 const PILL: Sender = { role: 'pill', windowId: 1 };

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDir } from '../test/support/temp-dir.js';
-import { resolveAccountEndpoints, PRODUCTION_API_BASE_URL, PRODUCTION_WEB_BASE_URL } from '../src/core/account-endpoints.js';
+import { resolveAccountEndpoints, PRODUCTION_API_BASE_URL, PRODUCTION_WEB_BASE_URL } from '../src/core/settings/account-endpoints.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const tempDir = useTempDir();

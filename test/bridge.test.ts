@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Logger } from '../src/core/logger.js';
-import { Router } from '../src/core/router.js';
+import { Logger } from '../src/core/logging/logger.js';
+import { Router } from '../src/core/ipc/router.js';
 import { createBridge, type BridgeTransport } from '../src/pages/bridge.js';
 
 /** An in-memory transport straight into a core router, as a shell adapter would wire it. */

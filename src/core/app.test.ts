@@ -8,8 +8,8 @@ import { FakeSettingsLinks } from '../../test/fakes/fake-settings-links.js';
 import { FakeShell, RecordingConsole } from '../../test/fakes/fake-shell.js';
 import { useTempDir } from '../../test/support/temp-dir.js';
 import { createApp } from './app.js';
-import { Logger } from './logger.js';
-import { serviceSettingsFrom } from './service-settings.js';
+import { Logger } from './logging/logger.js';
+import { serviceSettingsFrom } from './settings/service-settings.js';
 
 const tempDir = useTempDir();
 

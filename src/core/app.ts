@@ -1,13 +1,13 @@
 // The composition of the core: the spine plus every subsystem's handlers and participants.
 // Shells call this with their own ports; tests call it with fakes.
 import { createCore, type Core, type CoreDeps, type CoreParticipants } from './core.js';
-import { CorrectionStore } from './correction-store.js';
-import { HistoryStore } from './history-store.js';
-import { registerProcessingHandlers, type ProcessingService } from './processing-service.js';
-import { attachShortcutRegistration, type ShortcutPorts, type ShortcutRegistration } from './shortcut-registration.js';
-import { SmartPhraseStore } from './smart-phrase-store.js';
-import { checkTranscriptionKey, registerTranscriptionHandlers } from './transcription-relay.js';
-import { UsageStore } from './usage-store.js';
+import { CorrectionStore } from './stores/correction-store.js';
+import { HistoryStore } from './stores/history-store.js';
+import { registerProcessingHandlers, type ProcessingService } from './text/processing-service.js';
+import { attachShortcutRegistration, type ShortcutPorts, type ShortcutRegistration } from './keyboard/shortcut-registration.js';
+import { SmartPhraseStore } from './stores/smart-phrase-store.js';
+import { checkTranscriptionKey, registerTranscriptionHandlers } from './transcription/transcription-relay.js';
+import { UsageStore } from './stores/usage-store.js';
 
 export interface AppDeps extends CoreDeps {
   /** What the shell offers of windows, tray, updater and so on. */

@@ -5,8 +5,8 @@ import { FakeShell, RecordingConsole } from '../../test/fakes/fake-shell.js';
 import { FakeWindowManagement } from '../../test/fakes/fake-windows.js';
 import { useTempDir } from '../../test/support/temp-dir.js';
 import { createCore, type CoreParticipants } from './core.js';
-import { Logger } from './logger.js';
-import { serviceSettingsFrom } from './service-settings.js';
+import { Logger } from './logging/logger.js';
+import { serviceSettingsFrom } from './settings/service-settings.js';
 
 const tempDir = useTempDir();
 

@@ -4,14 +4,14 @@
 // and the quit sequence. Subsystems plug in through the participants below; a participant that
 // a shell cannot offer (a headless host has no tray) is simply left out and its step skipped.
 import { ACCOUNT_KEYS, invalidConfigKeys, type ConfigPatch, type ConfigRecord } from '../common/config-record.js';
-import { createConfigStore, type ConfigStore } from './config.js';
-import { EventRouter } from './event-delivery.js';
-import { Logger } from './logger.js';
-import { createPermissionPolicy } from './permission-policy.js';
+import { createConfigStore, type ConfigStore } from './settings/config.js';
+import { EventRouter } from './ipc/event-delivery.js';
+import { Logger } from './logging/logger.js';
+import { createPermissionPolicy } from './windows/permission-policy.js';
 import type { AppShell, LoginCallbackServer, TrayManagement, UpdaterManagement, WindowManagement } from './platform.js';
 import { systemClock, type Clock } from './ports/clock.js';
-import { Router } from './router.js';
-import type { ServiceSettings } from './service-settings.js';
+import { Router } from './ipc/router.js';
+import type { ServiceSettings } from './settings/service-settings.js';
 
 export const DOCK_ICON_PATH = 'assets/source/sayvo-icon.png';
 

@@ -2,9 +2,9 @@
 // the shipped app; the Node host implements them for machines without Electron. The core never
 // reaches the platform any other way.
 import type { ViewName } from '../common/records.js';
-import type { OsName } from './config.js';
-import type { PageWindow } from './event-delivery.js';
-import type { Sender } from './router.js';
+import type { OsName } from './settings/config.js';
+import type { PageWindow } from './ipc/event-delivery.js';
+import type { Sender } from './ipc/router.js';
 
 /** The desktop application shell: identity, lifecycle and a few process-wide facilities. */
 export interface AppShell {

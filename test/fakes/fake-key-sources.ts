@@ -3,7 +3,7 @@
 // helper. The Windows one rebinds the machine on every start; the macOS one keeps feeding the
 // machine its helper was started with.
 import type { PushToTalkMachine } from '../../src/common/push-to-talk.js';
-import type { MacFnKeySource, WindowsPushToTalkSource } from '../../src/core/shortcut-registration.js';
+import type { MacFnKeySource, WindowsPushToTalkSource } from '../../src/core/keyboard/shortcut-registration.js';
 
 export class FakeWindowsPushToTalk implements WindowsPushToTalkSource {
   running = false;

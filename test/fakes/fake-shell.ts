@@ -1,7 +1,7 @@
 // An app shell for tests: records what the core asked of it and lets the test fire lifecycle
 // events by hand.
 import type { AppShell, PermissionPolicy } from '../../src/core/platform.js';
-import type { ConsoleSink } from '../../src/core/logger.js';
+import type { ConsoleSink } from '../../src/core/logging/logger.js';
 
 export class FakeShell implements AppShell {
   readonly resourcesDir = null;

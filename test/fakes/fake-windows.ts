@@ -1,8 +1,8 @@
 // Page windows for tests: they record every event the core sends them.
 import type { EventName } from '../../src/common/contract.js';
-import type { PageWindow } from '../../src/core/event-delivery.js';
+import type { PageWindow } from '../../src/core/ipc/event-delivery.js';
 import type { WindowManagement } from '../../src/core/platform.js';
-import type { Sender } from '../../src/core/router.js';
+import type { Sender } from '../../src/core/ipc/router.js';
 import type { ViewName } from '../../src/common/records.js';
 
 let nextWindowId = 1;

@@ -1,6 +1,6 @@
 // Collects what a provider client emits and what it logs, and lets a test wait for them.
 import type { LogEntry, TranscriptionEvent } from '../../src/common/records.js';
-import { Logger } from '../../src/core/logger.js';
+import { Logger } from '../../src/core/logging/logger.js';
 import { Watch } from './fake-ws-service.js';
 
 const quiet = { error() {}, warn() {}, log() {} };

@@ -3,7 +3,7 @@
 // After every test the sessions are closed and the service is put back as it started.
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { ConfigRecord } from '../../src/common/config-record.js';
-import type { ProviderClient } from '../../src/core/transcription-providers/provider.js';
+import type { ProviderClient } from '../../src/core/transcription/providers/provider.js';
 import type { FakeWsServer } from '../fakes/fake-ws-service.js';
 import { EventCollector, recordingLogger } from '../fakes/transcription-events.js';
 

@@ -4,15 +4,15 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { LogEntry } from '../../src/common/records.js';
-import { createConfigStore, type OsName } from '../../src/core/config.js';
-import { EventRouter } from '../../src/core/event-delivery.js';
-import { Logger } from '../../src/core/logger.js';
-import { Router, type Sender } from '../../src/core/router.js';
+import { createConfigStore, type OsName } from '../../src/core/settings/config.js';
+import { EventRouter } from '../../src/core/ipc/event-delivery.js';
+import { Logger } from '../../src/core/logging/logger.js';
+import { Router, type Sender } from '../../src/core/ipc/router.js';
 import {
   createShortcutRegistration,
   registerShortcutHandlers,
   type ShortcutRegistration,
-} from '../../src/core/shortcut-registration.js';
+} from '../../src/core/keyboard/shortcut-registration.js';
 import { FakeAccessibility } from '../fakes/fake-accessibility.js';
 import { FakeClock } from '../fakes/fake-clock.js';
 import { FakeGlobalShortcuts } from '../fakes/fake-global-shortcuts.js';

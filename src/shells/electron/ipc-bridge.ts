@@ -3,7 +3,7 @@
 // page), then hands it to the core's router, which checks the rest.
 import { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent, type WebContents } from 'electron';
 import { MESSAGES, REQUESTS, type WindowRole } from '../../common/contract.js';
-import type { Router, Sender } from '../../core/router.js';
+import type { Router, Sender } from '../../core/ipc/router.js';
 
 /** Which of our windows a WebContents belongs to; the window manager keeps this up to date. */
 export interface WindowRoles {

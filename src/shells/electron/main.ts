@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createApp } from '../../core/app.js';
-import { loadServiceSettings } from '../../core/service-settings.js';
+import { loadServiceSettings } from '../../core/settings/service-settings.js';
 import { createElectronShell } from './electron-shell.js';
 import { connectIpcToRouter, ElectronWindowRoles } from './ipc-bridge.js';
 

@@ -1,6 +1,6 @@
 // Starts the core in a plain Node process (see node-shell.ts).
 import { createApp } from '../../core/app.js';
-import { loadServiceSettings } from '../../core/service-settings.js';
+import { loadServiceSettings } from '../../core/settings/service-settings.js';
 import { createNodeShell } from './node-shell.js';
 
 const shell = createNodeShell({ resourcesDir: process.env.SAYVO_RESOURCES_DIR ?? null });

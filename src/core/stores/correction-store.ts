@@ -1,0 +1,72 @@
+// corrections.json: phrases the recogniser mishears and the spelling the user wants instead, in
+// the order they were added. Read whole and rewritten whole on every change.
+import { randomUUID } from 'node:crypto';
+import type { Correction, NewCorrection } from '../../common/records.js';
+import { isListWithTextFields, RecordListFile, unusedId } from './record-list-file.js';
+
+export const CORRECTIONS_FILE_NAME = 'corrections.json';
+
+/** A list whose every element has at least an id, the heard text and its fix; anything else is damaged. */
+export function isCorrectionList(value: unknown): boolean {
+  return isListWithTextFields(value, ['id', 'heard', 'fixed']);
+}
+
+function normalise(item: Record<string, unknown>): Correction {
+  return {
+    id: item.id as string,
+    heard: item.heard as string,
+    fixed: item.fixed as string,
+    hits: typeof item.hits === 'number' && Number.isFinite(item.hits) ? item.hits : 0,
+  };
+}
+
+function requireText(value: unknown, field: string): string {
+  if (typeof value !== 'string' || value.length === 0) throw new Error(`A correction needs a non-empty ${field}`);
+  return value;
+}
+
+export interface CorrectionStoreOptions {
+  newId?: () => string;
+}
+
+export class CorrectionStore extends RecordListFile<Correction> {
+  private readonly newId: () => string;
+
+  constructor(options: CorrectionStoreOptions = {}) {
+    super({ fileName: CORRECTIONS_FILE_NAME, isValid: isCorrectionList, normalise, storeName: 'Correction store' });
+    this.newId = options.newId ?? randomUUID;
+  }
+
+  add(correction: NewCorrection): Correction[] {
+    const list = this.getAll();
+    const added: Correction = {
+      id: unusedId(list, this.newId),
+      heard: requireText(correction.heard, 'heard text'),
+      fixed: requireText(correction.fixed, 'replacement'),
+      hits: 0,
+    };
+    const next = [...list, added];
+    this.write(next);
+    return next;
+  }
+
+  remove(id: string): Correction[] {
+    const list = this.getAll();
+    const next = list.filter((item) => item.id !== id);
+    if (next.length !== list.length) this.write(next);
+    return next;
+  }
+
+  /**
+   * Adds 1 to the hits of each correction named (each once, however often it is named).
+   * Answers the list as written, so a caller that reports it need not read the file again.
+   */
+  bumpHits(ids: readonly string[]): Correction[] {
+    const named = new Set(ids);
+    const list = this.getAll();
+    if (!list.some((item) => named.has(item.id))) return list;
+    const next = list.map((item) => (named.has(item.id) ? { ...item, hits: item.hits + 1 } : item));
+    this.write(next);
+    return next;
+  }
+}

@@ -1,0 +1,184 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { allowWrites, refuseWrites, useTempDirs } from '../../../test/support/temp-dir.js';
+import { HISTORY_FILE_NAME, HistoryStore, MAX_ENTRIES, makeHistoryId } from './history-store.js';
+
+const tempDir = useTempDirs();
+const T0 = Date.UTC(2026, 11, 30, 9, 15, 30, 123);
+
+function storeIn(dir: string, start = T0) {
+  let now = start;
+  let draws = 0;
+  const store = new HistoryStore({
+    now: () => now,
+    // A sequence of distinct fractions, so ids are predictable and unique.
+    random: () => (++draws % 1000) / 1000 + 0.0001,
+  });
+  store.init(dir);
+  return { store, tick: (ms = 1) => (now += ms), file: path.join(dir, HISTORY_FILE_NAME) };
+}
+
+const fileText = (file: string) => readFileSync(file, 'utf8');
+
+describe('history store', () => {
+  it('starts empty without a file and creates it on the first add', () => {
+    const { store, file } = storeIn(tempDir());
+    expect(store.getAll()).toEqual([]);
+    expect(existsSync(file)).toBe(false);
+
+    const list = store.add('Hello there');
+    expect(list).toHaveLength(1);
+    expect(list[0]).toEqual({ id: expect.stringMatching(/^\d+-[0-9a-z]{1,6}$/), text: 'Hello there', timestamp: '2026-12-30T09:15:30.123Z' });
+    expect(list[0]!.id.startsWith(`${T0}-`)).toBe(true);
+    expect(fileText(file)).toBe(JSON.stringify(list, null, 2));
+  });
+
+  it('keeps entries newest first, writes fields in order and merges meta after them', () => {
+    const { store, tick, file } = storeIn(tempDir());
+    store.add('first');
+    tick(5);
+    const list = store.add('second, cleaned', { cleaned: true });
+    expect(list.map((e) => e.text)).toEqual(['second, cleaned', 'first']);
+    expect(Object.keys(list[0]!)).toEqual(['id', 'text', 'timestamp', 'cleaned']);
+    expect('cleaned' in list[1]!).toBe(false);
+    expect(store.getAll()).toEqual(list);
+    expect(fileText(file)).toContain('\n  {\n    "id": ');
+  });
+
+  it('never lets meta replace the id, text or timestamp', () => {
+    const { store } = storeIn(tempDir());
+    const [added] = store.add('real text', { id: 'forged', text: 'other', timestamp: 'never', cleaned: true });
+    expect(added).toMatchObject({ text: 'real text', timestamp: '2026-12-30T09:15:30.123Z', cleaned: true });
+    expect(added!.id).not.toBe('forged');
+    const [updated] = store.updateOne(added!.id, 'new text', { id: 'forged', timestamp: 'never' });
+    expect(updated).toEqual({ ...added, text: 'new text' });
+  });
+
+  it('makes a fresh id when the random digits repeat within one millisecond', () => {
+    let calls = 0;
+    const fractions = [0.5, 0.5, 0.25];
+    const store = new HistoryStore({ now: () => T0, random: () => fractions[calls++ % fractions.length]! });
+    store.init(tempDir());
+    store.add('a');
+    const list = store.add('b');
+    expect(new Set(list.map((e) => e.id)).size).toBe(2);
+  });
+
+  it.each([
+    [0.5, '1000-i'],
+    [0.123456789, '1000-4fzzzx'],
+    [0.75, '1000-r'],
+    [0, '1000-'],
+  ])('writes the id for random %s as %s', (fraction, id) => {
+    expect(makeHistoryId(1000, () => fraction)).toBe(id);
+  });
+
+  it(`drops the oldest entry when an add would make ${MAX_ENTRIES + 1}`, () => {
+    const { store, tick } = storeIn(tempDir());
+    for (let i = 0; i < MAX_ENTRIES; i++) {
+      store.add(`entry ${i}`);
+      tick();
+    }
+    const list = store.add('newest');
+    expect(list).toHaveLength(MAX_ENTRIES);
+    expect(list[0]!.text).toBe('newest');
+    expect(list[1]!.text).toBe(`entry ${MAX_ENTRIES - 1}`);
+    expect(list.at(-1)!.text).toBe('entry 1');
+    expect(store.getAll()).toEqual(list);
+  });
+
+  it('updates text and merges meta, keeping id, timestamp, position and earlier fields', () => {
+    const { store, tick } = storeIn(tempDir());
+    const [cleaned] = store.add('cleaned copy', { cleaned: true });
+    tick(10);
+    store.add('later one');
+    const list = store.updateOne(cleaned!.id, 'cleaned again');
+    expect(list[1]).toEqual({ id: cleaned!.id, text: 'cleaned again', timestamp: cleaned!.timestamp, cleaned: true });
+    expect(Object.keys(list[1]!)).toEqual(['id', 'text', 'timestamp', 'cleaned']);
+    expect(list[0]!.text).toBe('later one');
+  });
+
+  it.each(['updateOne', 'deleteOne'] as const)('%s with an unknown id rewrites the file with the same list', (operation) => {
+    const { store, file } = storeIn(tempDir());
+    const before = store.add('kept');
+    writeFileSync(file, JSON.stringify(before)); // compact, so the rewrite is visible
+    const after = operation === 'updateOne' ? store.updateOne('no-such-id', 'x') : store.deleteOne('no-such-id');
+    expect(after).toEqual(before);
+    expect(fileText(file)).toBe(JSON.stringify(before, null, 2));
+  });
+
+  it('deletes every entry with the id and clears to []', () => {
+    const { store, file } = storeIn(tempDir());
+    const [a] = store.add('a');
+    store.add('b');
+    expect(store.deleteOne(a!.id).map((e) => e.text)).toEqual(['b']);
+    expect(store.clear()).toEqual([]);
+    expect(store.getAll()).toEqual([]);
+    expect(fileText(file)).toBe('[]');
+  });
+
+  it('keeps its list across a new store on the same folder', () => {
+    const dir = tempDir();
+    const { store } = storeIn(dir);
+    const list = store.add('survives');
+    const again = new HistoryStore();
+    again.init(dir);
+    expect(again.getAll()).toEqual(list);
+  });
+
+  describe('damaged files', () => {
+    it.each([
+      ['text that is not JSON', '{ not json'],
+      ['JSON of another shape', '{"entries": []}'],
+      ['a list with an entry that has no text', '[{"id":"1","timestamp":"x"}]'],
+      ['an empty file', ''],
+    ])('reads %s as empty and keeps it as a backup before the first add replaces it', (_label, content) => {
+      const { store, file } = storeIn(tempDir());
+      writeFileSync(file, content);
+      expect(store.getAll()).toEqual([]);
+      const list = store.add('fresh');
+      expect(list.map((e) => e.text)).toEqual(['fresh']);
+      expect(JSON.parse(fileText(file))).toEqual(list);
+      expect(fileText(`${file}.corrupt`)).toBe(content);
+    });
+
+    it('does not back up a healthy file', () => {
+      const { store, file } = storeIn(tempDir());
+      store.add('one');
+      store.add('two');
+      expect(existsSync(`${file}.corrupt`)).toBe(false);
+    });
+
+    it('fails a write it cannot make and leaves the old file whole', (ctx) => {
+      const dir = tempDir();
+      const { store, file } = storeIn(dir);
+      store.add('precious');
+      const before = fileText(file);
+      if (!refuseWrites(dir)) return ctx.skip('this machine cannot make a folder refuse writes');
+      try {
+        expect(() => store.add('more')).toThrow();
+        expect(() => store.deleteOne(store.getAll()[0]!.id)).toThrow();
+        expect(() => store.clear()).toThrow();
+        expect(fileText(file)).toBe(before);
+      } finally {
+        allowWrites(dir);
+      }
+    });
+
+    it('fails rather than replace a damaged file it cannot back up', () => {
+      const dir = tempDir();
+      const { store, file } = storeIn(dir);
+      mkdirSync(file); // unreadable as a file, and no copy of it can be made
+      expect(store.getAll()).toEqual([]);
+      expect(() => store.add('x')).toThrow();
+      expect(existsSync(path.join(file))).toBe(true);
+    });
+  });
+
+  it('fails writes before init instead of dropping them, and reads empty', () => {
+    const store = new HistoryStore();
+    expect(store.getAll()).toEqual([]);
+    expect(() => store.add('x')).toThrow(/not initialised/);
+  });
+});

@@ -1,0 +1,84 @@
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { allowWrites, refuseWrites, useTempDir } from '../../../test/support/temp-dir.js';
+import { readJsonFile, writeFileAtomic, writeJsonFile } from './json-file.js';
+
+const tempDir = useTempDir();
+const isArray = (value: unknown) => Array.isArray(value);
+
+describe('readJsonFile', () => {
+  it.each([
+    { content: null, kind: 'missing' },
+    { content: '[1]', kind: 'ok' },
+    { content: '{"a":1}', kind: 'damaged' },
+    { content: '[1', kind: 'damaged' },
+  ])('$content reads as $kind for an array store', ({ content, kind }) => {
+    const file = path.join(tempDir(), 'store.json');
+    if (content !== null) writeFileSync(file, content);
+    expect(readJsonFile(file, isArray).kind).toBe(kind);
+  });
+});
+
+describe('writeJsonFile', () => {
+  it('writes two-space JSON and leaves no temporary file behind', () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'store.json');
+    writeJsonFile(file, [{ a: 1 }]);
+    expect(readFileSync(file, 'utf8')).toBe('[\n  {\n    "a": 1\n  }\n]');
+    expect(readdirSync(dir)).toEqual(['store.json']);
+  });
+
+  it('moves a damaged file aside once before replacing it; a healthy one is not backed up', () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'store.json');
+    writeFileSync(file, '{"half": ');
+    writeJsonFile(file, [], isArray);
+    expect(readFileSync(file + '.corrupt', 'utf8')).toBe('{"half": ');
+    writeJsonFile(file, [1], isArray);
+    expect(readFileSync(file + '.corrupt', 'utf8')).toBe('{"half": ');
+    expect(readdirSync(dir).sort()).toEqual(['store.json', 'store.json.corrupt']);
+  });
+
+  it('a second damage keeps the first backup and adds another', () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'store.json');
+    writeFileSync(file, 'first damage');
+    writeJsonFile(file, [], isArray);
+    writeFileSync(file, 'second damage');
+    writeJsonFile(file, [], isArray);
+    expect(readFileSync(file + '.corrupt', 'utf8')).toBe('first damage');
+    expect(readFileSync(file + '.corrupt.2', 'utf8')).toBe('second damage');
+  });
+
+  it('something other than a file in its place fails the write and is left alone', () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'store.json');
+    mkdirSync(file);
+    expect(readJsonFile(file, isArray).kind).toBe('damaged');
+    expect(() => writeJsonFile(file, [], isArray)).toThrow(/not a file/);
+    expect(readdirSync(dir)).toEqual(['store.json']);
+  });
+
+  it('a folder that refuses writes fails the write and leaves the damaged file whole', (ctx) => {
+    const dir = tempDir();
+    const file = path.join(dir, 'store.json');
+    writeFileSync(file, '[1,2');
+    if (!refuseWrites(dir)) return ctx.skip('this machine cannot make a folder refuse writes');
+    try {
+      expect(() => writeJsonFile(file, [], isArray)).toThrow();
+    } finally {
+      allowWrites(dir);
+    }
+    expect(readdirSync(dir)).toEqual(['store.json']);
+    expect(readFileSync(file, 'utf8')).toBe('[1,2');
+  });
+
+  it('writeFileAtomic fails cleanly when the target cannot be replaced', () => {
+    const dir = tempDir();
+    const target = path.join(dir, 'folder');
+    mkdirSync(target);
+    expect(() => writeFileAtomic(target, 'x')).toThrow();
+    expect(readdirSync(dir)).toEqual(['folder']);
+  });
+});

@@ -1,0 +1,100 @@
+// The core's side of the transcription connection. The provider credentials never leave the
+// core, so the pill's recorder asks the core to connect, streams its frames through it and
+// gets the provider's events back. At most one connection exists; its events go to the
+// window that opened it, and to no other.
+import type { ConfigRecord } from '../../common/config-record.js';
+import type { TranscriptionEvent } from '../../common/records.js';
+import type { EventRouter, PageWindow } from '../ipc/event-delivery.js';
+import type { Log } from '../logging/logger.js';
+import type { Router, Sender } from '../ipc/router.js';
+import { getProvider, getPublicCatalog, type ModelRecord, type ResolvedProvider } from './providers/catalog.js';
+import type { ConnectionHandle, ProviderEnvironment } from './providers/provider.js';
+
+export interface TranscriptionRelayDeps {
+  router: Router;
+  events: Pick<EventRouter, 'sendTo'>;
+  /** The window behind a request's sender, or null when it is gone. */
+  windowFor(sender: Sender): PageWindow | null;
+  loadConfig(): ConfigRecord;
+  logger: Log;
+  /** Settings (keys, addresses, model overrides) and the clock the provider clients use. */
+  providers: ProviderEnvironment;
+  /** Replaces the catalog lookup; for measuring the relay on its own. */
+  resolveProvider?: (modelId: unknown) => ResolvedProvider;
+}
+
+export interface TranscriptionRelay {
+  connect(sender: Sender): boolean;
+  sendAudio(frame: Uint8Array): void;
+  close(): void;
+  hasConnection(): boolean;
+}
+
+export function missingKeyMessage(model: Pick<ModelRecord, 'label'>): string {
+  return `No API key embedded in this build for the "${model.label}" model`;
+}
+
+/**
+ * The start-up check: does the configured model's provider have a key? Logs the error and
+ * answers false when it has none; start-up goes on either way.
+ */
+export function checkTranscriptionKey(config: ConfigRecord, deps: Pick<TranscriptionRelayDeps, 'logger' | 'providers'>): boolean {
+  const { model, provider } = getProvider(config.transcriptionModel, deps.providers);
+  if (provider.getApiKey()) return true;
+  deps.logger.log('error', model.provider, `${missingKeyMessage(model)} — recording will not work`);
+  return false;
+}
+
+export function createTranscriptionRelay(deps: Omit<TranscriptionRelayDeps, 'router'>): TranscriptionRelay {
+  const resolve = deps.resolveProvider ?? ((id: unknown) => getProvider(id, deps.providers));
+  let active: ConnectionHandle | null = null;
+
+  const closeActive = (): void => {
+    const handle = active;
+    active = null;
+    if (!handle) return;
+    try {
+      handle.close();
+    } catch {
+      // a failure while closing must not keep the next connection from opening
+    }
+  };
+
+  return {
+    connect(sender) {
+      closeActive();
+      const config = deps.loadConfig();
+      const { model, provider } = resolve(config.transcriptionModel);
+      const apiKey = provider.getApiKey();
+      if (!apiKey) {
+        deps.logger.log('error', model.provider, missingKeyMessage(model));
+        return false;
+      }
+      const owner = deps.windowFor(sender);
+      // Guards the window even against a client that kept talking after close().
+      const connection: { handle: ConnectionHandle | null } = { handle: null };
+      const emit = (event: TranscriptionEvent): void => {
+        if (connection.handle !== null && connection.handle === active) deps.events.sendTo(owner, 'transcription:event', event);
+      };
+      connection.handle = provider.connect({ apiKey, providerModel: model.providerModel, config, emit, logger: deps.logger });
+      active = connection.handle;
+      return active !== null && active !== undefined;
+    },
+    sendAudio(frame) {
+      // Once per 80 ms: one check and one call, no copy, no log.
+      active?.sendAudio(frame);
+    },
+    close: closeActive,
+    hasConnection: () => active !== null,
+  };
+}
+
+/** Registers the connect and close requests, the audio-frame message and the model list. */
+export function registerTranscriptionHandlers(deps: TranscriptionRelayDeps): TranscriptionRelay {
+  const relay = createTranscriptionRelay(deps);
+  deps.router.handle('transcription:connect', (sender) => relay.connect(sender));
+  deps.router.handle('transcription:close', () => relay.close());
+  deps.router.onMessage('transcription:audio-frame', (_sender, frame) => relay.sendAudio(frame));
+  deps.router.handle('models:list', () => getPublicCatalog());
+  return relay;
+}
