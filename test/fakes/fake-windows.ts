@@ -1,7 +1,7 @@
 // Page windows for tests: they record every event the core sends them.
 import type { EventName } from '../../src/common/contract.js';
 import type { PageWindow } from '../../src/core/ipc/event-delivery.js';
-import type { WindowManagement } from '../../src/core/platform.js';
+import type { WindowManager } from '../../src/core/windows/window-manager.js';
 import type { Sender } from '../../src/core/ipc/router.js';
 import type { ViewName } from '../../src/common/records.js';
 
@@ -33,8 +33,8 @@ export class FakePageWindow implements PageWindow {
   }
 }
 
-/** Window management that only keeps track of two fake windows and what was asked of it. */
-export class FakeWindowManagement implements WindowManagement {
+/** A window manager that only keeps track of two fake windows and what was asked of it. */
+export class FakeWindowManagement implements WindowManager {
   pill: FakePageWindow | null = null;
   main: FakePageWindow | null = null;
   calls: string[] = [];

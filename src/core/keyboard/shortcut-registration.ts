@@ -13,7 +13,6 @@ import type { AccessibilityTrust } from '../ports/accessibility-trust.js';
 import type { Clock } from '../ports/clock.js';
 import type { GlobalShortcuts } from '../ports/global-shortcuts.js';
 import type { SettingsLinkOpener } from '../ports/settings-links.js';
-import type { CoreContext } from '../core.js';
 import type { Router } from '../ipc/router.js';
 
 export const MAC_KEYBOARD_SETTINGS_LINK = 'x-apple.systempreferences:com.apple.preference.keyboard';
@@ -437,21 +436,3 @@ export function registerShortcutHandlers({ router, registration }: ShortcutHandl
 
 /** What the shell and the rest of the core supply; the core context gives the remainder. */
 export type ShortcutPorts = Omit<ShortcutRegistrationDeps, 'platform' | 'config' | 'log' | 'events' | 'clock'>;
-
-/**
- * Builds the registration over the core's own configuration, log, events and clock, registers
- * its request handlers, and hands it to the core as the shortcut participant of start-up and quit.
- */
-export function attachShortcutRegistration(core: CoreContext, ports: ShortcutPorts): ShortcutRegistration {
-  const registration = createShortcutRegistration({
-    ...ports,
-    platform: core.shell.os,
-    config: core.config,
-    log: core.logger,
-    events: core.events,
-    clock: core.clock,
-  });
-  registerShortcutHandlers({ router: core.router, registration });
-  core.participants.shortcuts = registration;
-  return registration;
-}
