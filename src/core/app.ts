@@ -4,7 +4,13 @@ import { createCore, type Core, type CoreDeps, type CoreParticipants } from './c
 import { CorrectionStore } from './stores/correction-store.js';
 import { HistoryStore } from './stores/history-store.js';
 import { registerProcessingHandlers, type ProcessingService } from './text/processing-service.js';
-import { attachShortcutRegistration, type ShortcutPorts, type ShortcutRegistration } from './keyboard/shortcut-registration.js';
+import { keyboardSettingsLinkFor } from './keyboard/push-to-talk-key-sources.js';
+import {
+  createShortcutRegistration,
+  registerShortcutHandlers,
+  type ShortcutRegistration,
+  type ShortcutRegistrationDeps,
+} from './keyboard/shortcut-registration.js';
 import { SmartPhraseStore } from './stores/smart-phrase-store.js';
 import { checkTranscriptionKey, registerTranscriptionHandlers } from './transcription/transcription-relay.js';
 import { UsageStore } from './stores/usage-store.js';
@@ -12,14 +18,20 @@ import { UsageStore } from './stores/usage-store.js';
 export interface AppDeps extends CoreDeps {
   /** What the shell offers of windows, tray, updater and so on. */
   participants?: CoreParticipants;
-  /** The global shortcut, Accessibility and key-source ports, and the recording toggle they drive. */
-  keyboard?: ShortcutPorts;
+  /** The global shortcut, Accessibility and key-source ports, and the recording they drive. */
+  keyboard?: KeyboardPorts;
 }
+
+/** What the shell and the rest of the core supply to the shortcut side; the core gives the remainder. */
+export type KeyboardPorts = Omit<
+  ShortcutRegistrationDeps,
+  'platform' | 'config' | 'log' | 'events' | 'clock' | 'keyboardSettingsLink'
+>;
 
 export interface App extends Core {
   /** The text service; the recording-state report resets its voice command list state. */
   readonly processing: ProcessingService;
-  /** The shortcut side, when the shell supplied its ports; recording control resets its gestures. */
+  /** The shortcut side, when the shell supplied its ports. */
   readonly shortcuts: ShortcutRegistration | null;
 }
 
@@ -60,6 +72,19 @@ export function createApp(deps: AppDeps): App {
     },
     ...deps.participants,
   };
-  const shortcuts = deps.keyboard ? attachShortcutRegistration(core, deps.keyboard) : null;
+  let shortcuts: ShortcutRegistration | null = null;
+  if (deps.keyboard) {
+    shortcuts = createShortcutRegistration({
+      ...deps.keyboard,
+      platform: core.shell.os,
+      config: core.config,
+      log: core.logger,
+      events: core.events,
+      clock: core.clock,
+      keyboardSettingsLink: keyboardSettingsLinkFor(core.shell.os),
+    });
+    registerShortcutHandlers(core.router, shortcuts);
+    core.participants.shortcuts = shortcuts;
+  }
   return Object.assign(core, { processing, shortcuts });
 }
