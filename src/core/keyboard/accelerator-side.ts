@@ -5,7 +5,7 @@ import { reservedShortcutReason } from '../../common/reserved-shortcuts.js';
 import type { EventRouter } from '../ipc/event-delivery.js';
 import type { Log } from '../logging/logger.js';
 import type { GlobalShortcuts } from '../ports/global-shortcuts.js';
-import type { OsName } from '../settings/config.js';
+import type { OsName } from '../ports/desktop-shell.js';
 import type { RecordingTrigger } from './recording-trigger.js';
 import { savedShortcut, type ShortcutConfig } from './saved-shortcut.js';
 

@@ -2,7 +2,7 @@
 // piece of the keyboard side that differs by platform: the keyboard settings link. Building a
 // source loads nothing native: the Windows hook loads uiohook-napi at its first start, and the
 // macOS listener only looks for its helper when started.
-import type { OsName } from '../settings/config.js';
+import type { OsName } from '../ports/desktop-shell.js';
 import type { Log } from '../logging/logger.js';
 import { createMacFnKeyListener, fnKeyHelperPath } from './mac-fn-key-listener.js';
 import { nodeChildProcesses } from '../os/node-child-processes.js';

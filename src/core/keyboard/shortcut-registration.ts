@@ -12,7 +12,7 @@ import type { Clock } from '../ports/clock.js';
 import type { GlobalShortcuts } from '../ports/global-shortcuts.js';
 import type { PushToTalkKeySource } from '../ports/push-to-talk-key-source.js';
 import type { SettingsLinkOpener } from '../ports/settings-links.js';
-import type { OsName } from '../settings/config.js';
+import type { OsName } from '../ports/desktop-shell.js';
 import { createAcceleratorSide } from './accelerator-side.js';
 import { createPushToTalkRunner } from './push-to-talk-runner.js';
 import type { RecordingTrigger } from './recording-trigger.js';

@@ -6,7 +6,7 @@ import type { PushToTalkStatus, ShortcutChoice } from '../../common/records.js';
 import type { Log } from '../logging/logger.js';
 import type { AccessibilityTrust } from '../ports/accessibility-trust.js';
 import type { SettingsLinkOpener } from '../ports/settings-links.js';
-import type { OsName } from '../settings/config.js';
+import type { OsName } from '../ports/desktop-shell.js';
 import type { AcceleratorSide } from './accelerator-side.js';
 import type { PushToTalkRunner } from './push-to-talk-runner.js';
 import { savedShortcut, type ShortcutConfig } from './saved-shortcut.js';
