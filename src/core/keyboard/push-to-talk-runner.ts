@@ -1,5 +1,6 @@
 // Push-to-talk: the gesture machine fed by this platform's key source, the start and stop of
 // that source, and its status. With no key source (a platform without one) it never runs.
+import { errorMessage } from '../../common/values.js';
 import type { PushToTalkStatus } from '../../common/records.js';
 import { createPushToTalk, type PushToTalkMachine } from '../../common/push-to-talk.js';
 import type { EventRouter } from '../ipc/event-delivery.js';
@@ -36,10 +37,6 @@ export interface PushToTalkRunner {
   readonly needsAccessibility: boolean;
   /** Quit: the source stops and nothing starts afterwards. */
   shutdown(): void;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createPushToTalkRunner(deps: PushToTalkRunnerDeps): PushToTalkRunner {

@@ -1,6 +1,7 @@
 // The requests by which start-up, Settings and onboarding change the shortcut mechanism. They run
 // one after another: a key source may start asynchronously, and a request arriving meanwhile must
 // not interleave with it.
+import { errorMessage } from '../../common/values.js';
 import type { ConfigPatch } from '../../common/config-record.js';
 import type { PushToTalkStatus, ShortcutChoice } from '../../common/records.js';
 import type { Log } from '../logging/logger.js';
@@ -38,10 +39,6 @@ export interface ShortcutRequests {
   openKeyboardSettings(): Promise<void>;
   /** True from the first live application of onboarding's choice until onboarding completes. */
   onboardingTestActive(): boolean;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createShortcutRequests(deps: ShortcutRequestsDeps): ShortcutRequests {
