@@ -2,8 +2,10 @@
 import path from 'node:path';
 import { app, session, shell as electronShell, nativeImage, type MediaAccessPermissionRequest } from 'electron';
 import type { DesktopShell } from '../../core/ports/desktop-shell.js';
+import { isAllowedExternalUrl } from './page-files.js';
 
-export function createElectronShell(resourcesDir: string): DesktopShell {
+/** `externalOrigins`: the only origins openExternal hands to the browser (the account portal). */
+export function createElectronShell(resourcesDir: string, externalOrigins: readonly string[]): DesktopShell {
   return {
     os: process.platform,
     get userDataDir() {
@@ -46,7 +48,7 @@ export function createElectronShell(resourcesDir: string): DesktopShell {
     },
     revealFile: (filePath) => electronShell.showItemInFolder(filePath),
     async openExternal(url) {
-      if (!/^https?:\/\//i.test(url)) throw new Error('Only http and https addresses are opened');
+      if (!isAllowedExternalUrl(url, externalOrigins)) throw new Error('Only addresses of the account portal are opened');
       await electronShell.openExternal(url);
     },
   };
