@@ -1,8 +1,9 @@
 // The WindowHost port over BrowserWindow. Every window gets the same locked-down page settings;
 // what a window looks like comes from the core's WindowOptions.
-import { BrowserWindow, type BrowserWindowConstructorOptions, type WebContents } from 'electron';
+import { BrowserWindow, type WebContents } from 'electron';
 import type { HostedWindow, WindowEvents, WindowHost, WindowOptions } from '../../core/ports/window-host.js';
 import { PAGE_ORIGIN, pageUrl } from './pages.js';
+import { browserWindowOptions } from './window-options.js';
 import type { ElectronWindowRoles } from './ipc-bridge.js';
 
 export interface ElectronWindowHostDeps {
@@ -21,42 +22,6 @@ export function lockDownContents(contents: WebContents): void {
   contents.on('will-redirect', (event) => event.preventDefault());
   contents.on('will-attach-webview', (event) => event.preventDefault());
   contents.setWindowOpenHandler(() => ({ action: 'deny' }));
-}
-
-export function browserWindowOptions(options: WindowOptions, deps: Pick<ElectronWindowHostDeps, 'preloadPath' | 'resolveIcon'>): BrowserWindowConstructorOptions {
-  return {
-    ...options.bounds,
-    ...(options.minWidth !== undefined ? { minWidth: options.minWidth } : {}),
-    ...(options.minHeight !== undefined ? { minHeight: options.minHeight } : {}),
-    show: false,
-    title: options.title,
-    frame: !options.frameless,
-    transparent: options.background === 'transparent',
-    backgroundColor: options.background === 'transparent' ? '#00000000' : options.background,
-    ...(options.iconPath ? { icon: deps.resolveIcon(options.iconPath) } : {}),
-    alwaysOnTop: options.alwaysOnTop,
-    focusable: options.focusable,
-    skipTaskbar: options.skipTaskbar,
-    resizable: options.resizable,
-    maximizable: options.resizable,
-    fullscreenable: false,
-    hasShadow: options.shadow,
-    autoHideMenuBar: true,
-    webPreferences: {
-      preload: deps.preloadPath,
-      contextIsolation: true,
-      sandbox: true,
-      nodeIntegration: false,
-      nodeIntegrationInWorker: false,
-      nodeIntegrationInSubFrames: false,
-      webSecurity: true,
-      allowRunningInsecureContent: false,
-      webviewTag: false,
-      navigateOnDragDrop: false,
-      spellcheck: false,
-      backgroundThrottling: !options.keepRunningInBackground,
-    },
-  };
 }
 
 export function electronWindowHost(deps: ElectronWindowHostDeps): WindowHost {
