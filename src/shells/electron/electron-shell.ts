@@ -1,6 +1,6 @@
 // The desktop shell over Electron's app, session and shell modules.
 import path from 'node:path';
-import { app, session, shell as electronShell, nativeImage, type MediaAccessPermissionRequest } from 'electron';
+import { app, session, shell as electronShell, nativeImage } from 'electron';
 import type { DesktopShell } from '../../core/ports/desktop-shell.js';
 import { isAllowedExternalUrl } from './page-files.js';
 
@@ -34,7 +34,8 @@ export function createElectronShell(resourcesDir: string, externalOrigins: reado
     },
     setPermissionPolicy(policy) {
       session.defaultSession.setPermissionRequestHandler((_contents, permission, callback, details) => {
-        const mediaTypes = permission === 'media' ? (details as MediaAccessPermissionRequest).mediaTypes : undefined;
+        // Only a media request carries its media kinds; any other request has none to judge.
+        const mediaTypes = permission === 'media' && 'mediaTypes' in details ? details.mediaTypes : undefined;
         callback(policy.onRequest(permission, mediaTypes));
       });
       session.defaultSession.setPermissionCheckHandler((_contents, permission, _origin, details) =>

@@ -2,12 +2,11 @@
 // with a key written into Chromium itself, which protects nothing: it counts as unavailable.
 import { safeStorage } from 'electron';
 import type { SecretBox } from '../../core/ports/secret-box.js';
+import { encryptionTrustworthy } from './safe-storage-policy.js';
 
 export function electronSecretBox(): SecretBox {
-  const isAvailable = (): boolean => {
-    if (!safeStorage.isEncryptionAvailable()) return false;
-    return process.platform !== 'linux' || safeStorage.getSelectedStorageBackend() !== 'basic_text';
-  };
+  const isAvailable = (): boolean =>
+    encryptionTrustworthy(process.platform, safeStorage.isEncryptionAvailable(), () => safeStorage.getSelectedStorageBackend());
   return {
     isAvailable,
     encrypt(plain) {
