@@ -15,6 +15,7 @@ export const PRELOAD_BUILD: BuildOptions = {
   platform: 'browser',
   target: 'chrome130',
   external: ['electron'],
+  minify: true,
   logLevel: 'warning',
 };
 

@@ -1,6 +1,6 @@
 // `npm start`: the settings steps, then the app. Electron when its binary is installed, else
 // the browser host (a real browser for the windows), else the plain Node host; it says which.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -53,6 +53,9 @@ async function main(): Promise<void> {
   let command: string;
   let args: string[];
   if (target.kind === 'electron') {
+    // Electron loads the built pages and bundles, never the sources.
+    const pagesBuild = path.join(REPO_ROOT, 'scripts', 'build-pages.ts');
+    if (existsSync(pagesBuild)) spawnSync(process.execPath, ['--import', 'tsx', pagesBuild], { cwd: REPO_ROOT, stdio: 'inherit' });
     const { buildElectron } = await import('./build-electron.js');
     await buildElectron();
     command = target.binary;
