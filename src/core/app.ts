@@ -55,8 +55,12 @@ export interface TrayPorts {
   tray: Tray;
   images: Images;
   notifications: Notifications;
-  /** Recording control's toggle, state and change notices. */
-  recording: TrayRecording;
+  /**
+   * Recording control's toggle, state and change notices. Once the core builds recording control
+   * itself, the tray block below takes that one; until then a shell may supply it. Without
+   * either there is no tray: a menu whose first item does nothing would be worse than none.
+   */
+  recording?: TrayRecording;
   /** SAYVO_DEBUG_DUMP_TRAY_ICON: where to write the flattened icon, when set. */
   dumpIconPath?: string | undefined;
 }
@@ -117,19 +121,23 @@ export function createApp(deps: AppDeps): App {
 
   // --- Tray and updater: the tray menu follows recordings and shortcut changes; the updater
   // answers the check request even where there is none (false: not available in this build).
-  const tray: TrayController | null = deps.tray
-    ? createTrayController({
-        ...deps.tray,
-        os: shell.os,
-        isPackaged: shell.isPackaged,
-        appDir: shell.appDir,
-        config,
-        log: logger,
-        openMainWindow: (view) => windows?.openMainWindow(view),
-        quit: () => shell.quit(),
-        writeFile: (file, bytes) => writeFileSync(file, bytes),
-      })
-    : null;
+  // Recording control joins here as `deps.tray?.recording ?? recordingControl` once the core builds it.
+  const trayRecording: TrayRecording | null = deps.tray?.recording ?? null;
+  const tray: TrayController | null =
+    deps.tray && trayRecording
+      ? createTrayController({
+          ...deps.tray,
+          recording: trayRecording,
+          os: shell.os,
+          isPackaged: shell.isPackaged,
+          appDir: shell.appDir,
+          config,
+          log: logger,
+          openMainWindow: (view) => windows?.openMainWindow(view),
+          quit: () => shell.quit(),
+          writeFile: (file, bytes) => writeFileSync(file, bytes),
+        })
+      : null;
   const updates: AutoUpdater | null = deps.updater
     ? createAutoUpdater({ ...deps.updater, os: shell.os, isPackaged: shell.isPackaged, isStorePackage: shell.isStorePackage, log: logger, clock })
     : null;

@@ -71,15 +71,15 @@ export function composeElectronApp(parts: ElectronAppParts): App {
     clock,
     ...(windows ? { windows } : {}),
     updater: { updater: electronUpdater(), messageBoxes: electronMessageBoxes() },
+    tray: {
+      tray: electronTray(),
+      images: electronImages(),
+      notifications: electronNotifications(),
+      ...(recording ? { recording } : {}),
+      dumpIconPath: process.env.SAYVO_DEBUG_DUMP_TRAY_ICON || undefined,
+    },
     ...(recording
       ? {
-          tray: {
-            tray: electronTray(),
-            images: electronImages(),
-            notifications: electronNotifications(),
-            recording,
-            dumpIconPath: process.env.SAYVO_DEBUG_DUMP_TRAY_ICON || undefined,
-          },
           keyboard: {
             shortcuts: electronGlobalShortcuts(),
             accessibility: electronAccessibilityTrust(),

@@ -37,7 +37,9 @@ export function electronWindowHost(deps: ElectronWindowHostDeps): WindowHost {
         // Above full-screen applications too, and on every desktop.
         win.setAlwaysOnTop(true, 'screen-saver');
       }
-      if (options.onAllWorkspaces) win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+      // skipTransformProcessType: on macOS the call would otherwise hide the Dock icon, which the
+      // app keeps for its whole run.
+      if (options.onAllWorkspaces) win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true });
 
       // Every step of a drag, not only its end: the core tracks the icon as it goes.
       win.on('move', () => events.moved?.());
