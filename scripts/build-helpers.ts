@@ -8,14 +8,14 @@ import { pathToFileURL } from 'node:url';
 
 const TAG = '[build-audio-helper]';
 
-export interface HelperSpec {
+export interface Helper {
   readonly name: string;
   /** The Swift source, relative to the repository root. */
   readonly source: string;
   readonly frameworks: readonly [string, string];
 }
 
-export const HELPERS: readonly HelperSpec[] = [
+export const HELPERS: readonly Helper[] = [
   { name: 'sayvo-audio-helper', source: 'native/macos/set-audio-input/main.swift', frameworks: ['CoreAudio', 'Foundation'] },
   { name: 'sayvo-hid-helper', source: 'native/macos/check-hid-access/main.swift', frameworks: ['IOKit', 'Foundation'] },
   { name: 'sayvo-fn-key-helper', source: 'native/macos/fn-key-monitor/main.swift', frameworks: ['CoreGraphics', 'Foundation'] },
@@ -42,9 +42,9 @@ export interface HelperBuildOptions {
   warn?: (line: string) => void;
 }
 
-export function swiftcArgs(spec: HelperSpec, root: string): string[] {
-  const out = path.join(root, HELPER_OUT_DIR, spec.name);
-  return ['-O', path.join(root, spec.source), '-o', out, ...spec.frameworks.flatMap((f) => ['-framework', f])];
+export function swiftcArgs(helper: Helper, root: string): string[] {
+  const out = path.join(root, HELPER_OUT_DIR, helper.name);
+  return ['-O', path.join(root, helper.source), '-o', out, ...helper.frameworks.flatMap((f) => ['-framework', f])];
 }
 
 /** Answers the helpers that are in place afterwards; it never fails the build. */
@@ -58,21 +58,21 @@ export async function buildHelpers(options: HelperBuildOptions): Promise<string[
   const compile = options.compile ?? swiftc;
   mkdirSync(path.join(options.root, HELPER_OUT_DIR), { recursive: true });
   const ready: string[] = [];
-  for (const spec of HELPERS) {
-    const source = path.join(options.root, spec.source);
-    const out = path.join(options.root, HELPER_OUT_DIR, spec.name);
+  for (const helper of HELPERS) {
+    const source = path.join(options.root, helper.source);
+    const out = path.join(options.root, HELPER_OUT_DIR, helper.name);
     try {
-      if (!existsSync(source)) throw new Error(`source not found: ${spec.source}`);
+      if (!existsSync(source)) throw new Error(`source not found: ${helper.source}`);
       if (existsSync(out) && statSync(out).mtimeMs > statSync(source).mtimeMs) {
-        log(`${TAG} ${spec.name} up to date, skipping compile`);
-        ready.push(spec.name);
+        log(`${TAG} ${helper.name} up to date, skipping compile`);
+        ready.push(helper.name);
         continue;
       }
-      await compile(swiftcArgs(spec, options.root));
+      await compile(swiftcArgs(helper, options.root));
       log(`${TAG} compiled ${out}`);
-      ready.push(spec.name);
+      ready.push(helper.name);
     } catch (error) {
-      warn(`${TAG} failed to compile ${spec.name}: ${error instanceof Error ? error.message : String(error)}`);
+      warn(`${TAG} failed to compile ${helper.name}: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
   return ready;
