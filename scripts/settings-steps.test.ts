@@ -81,9 +81,9 @@ describe('the credential steps', () => {
 describe('the helper build', () => {
   function tree() {
     const dir = tempDir();
-    for (const spec of HELPERS) {
-      mkdirSync(path.dirname(path.join(dir, spec.source)), { recursive: true });
-      writeFileSync(path.join(dir, spec.source), '// swift');
+    for (const helper of HELPERS) {
+      mkdirSync(path.dirname(path.join(dir, helper.source)), { recursive: true });
+      writeFileSync(path.join(dir, helper.source), '// swift');
     }
     return dir;
   }
