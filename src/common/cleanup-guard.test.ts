@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { clinicLetter } from '../../test/support/clinic-letter.js';
 import { checkCleanup, type CleanupRefusalReason } from './cleanup-guard.js';
 
 // Raw transcripts as the dictation pipeline hands them over, and what a language model made of
@@ -119,5 +120,29 @@ describe('checkCleanup', () => {
 
   it.each(BAD)('refuses a cleanup that changes what was said: %s', (_name, raw, cleaned, reason) => {
     expect(checkCleanup(raw, cleaned)).toEqual({ accepted: false, reason });
+  });
+
+  describe('on a whole clinic letter, where the allowances are largest', () => {
+    const letter = clinicLetter();
+
+    it('accepts the careful cleanup', () => {
+      expect(checkCleanup(letter.raw, letter.cleaned)).toEqual({ accepted: true });
+    });
+
+    // One fault slipped into an otherwise good cleanup of about 2000 characters.
+    it.each<[string, (cleaned: string) => string, CleanupRefusalReason]>([
+      ['a dose', (c) => c.replace('bisoprolol 2.5 mg', 'bisoprolol 25 mg'), 'number-changed'],
+      ['a date', (c) => c.replace('4th of November', '14th of November'), 'number-changed'],
+      ['a lost "no"', (c) => c.replace('no palpitations', 'palpitations'), 'negation-changed'],
+      ['the side of the oedema', (c) => c.replace('of the left ankle', 'of the right ankle'), 'laterality-changed'],
+      ['an added opinion', (c) => c.replace('stable angina.', 'stable angina, most likely secondary to longstanding coronary atherosclerosis.'), 'content-added'],
+      ['a lost sentence', (c) => c.replace('My impression is of stable angina. ', ''), 'content-dropped'],
+      ['a lost request', (c) => c.replace('Please could you repeat her kidney function and potassium in 2 weeks. ', 'Please could you repeat her bloods in 2 weeks. '), 'content-dropped'],
+      ['a lost clause', (c) => c.replace(', and she understood and agreed with the plan', ''), 'content-dropped'],
+    ])('refuses a change of %s', (_name, spoil, reason) => {
+      const spoiled = spoil(letter.cleaned);
+      expect(spoiled).not.toBe(letter.cleaned);
+      expect(checkCleanup(letter.raw, spoiled)).toEqual({ accepted: false, reason });
+    });
   });
 });

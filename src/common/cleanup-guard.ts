@@ -20,7 +20,7 @@
 // |                      | capital "L"/"R" before a word                                                 |
 // | "content-added"      | a critical word is new (frequency, route, polarity, hyper-/hypo-, a unit, a  |
 // |                      | word about the transcript itself); or 3 new substantive words in a row; or a |
-// |                      | sentence of 2+ substantive words that are all new; or more new distinct words |
+// |                      | sentence of 2+ substantive words, most of them new; or more new distinct words|
 // |                      | than ALLOWANCE_BASE + distinct raw words / ALLOWANCE_PER                      |
 // | "content-dropped"    | the same rules the other way round: a lost critical word, 3 lost in a row, a  |
 // |                      | raw sentence lost whole, or more lost distinct words than the allowance       |
@@ -213,59 +213,96 @@ interface Analysis {
   contentSet: Set<string>;
 }
 
-const TOKEN_PATTERN =
-  /(\n)|(\d{1,2}):(\d{2})(?::\d{2})?|(\d{1,4})[/.-](\d{1,2})[/.-](\d{2,4})(?!\d)|(\d+(?:,\d{3})*(?:\.\d+)?)(?:st|nd|rd|th)?(?!\p{L})|(\d+(?:,\d{3})*(?:\.\d+)?)|(?<!\p{L})([aApP])\.[mM]\.?|(\p{L}+(?:'\p{L}+)*)|([.!?;]+)|(,)|(%)|(°)|(\/)|(½)/gu;
-
+/** Written numbers, tried where a digit starts: a time, a date, or a number with its ordinal suffix. */
+const NUMBER_PATTERN = /(\d{1,2}):(\d{2})(?::\d{2})?|(\d{1,4})[/.-](\d{1,2})[/.-](\d{2,4})(?!\d)|(\d+(?:,\d{3})*(?:\.\d+)?)((?:st|nd|rd|th)(?!\p{L}))?/uy;
 const NON_ASCII = /[^\x00-\x7f]/;
+const LETTER = /\p{L}/u;
 
+const isDigit = (code: number) => code >= 48 && code <= 57;
+const isLetterAt = (text: string, at: number): boolean => {
+  const code = text.charCodeAt(at);
+  if ((code >= 97 && code <= 122) || (code >= 65 && code <= 90)) return true;
+  return code > 127 && LETTER.test(text[at]!);
+};
+const isSpaceOrEnd = (text: string, at: number) => at >= text.length || /\s/.test(text[at]!);
+
+/** One scan over the text: words, numbers, commas and sentence ends; everything else is layout. */
 function tokenize(text: string): Token[] {
   const tokens: Token[] = [];
   // Most dictation is plain ASCII: only other text needs folding ("℃", "µg", curly quotes).
   const source = NON_ASCII.test(text) ? text.normalize('NFKC').replace(/[\u2018\u2019\u02bc]/g, "'") : text;
+  const length = source.length;
   let lineStart = true;
   let afterMarker = false;
-  TOKEN_PATTERN.lastIndex = 0;
-  for (let m = TOKEN_PATTERN.exec(source); m !== null; m = TOKEN_PATTERN.exec(source)) {
-    const at = m.index;
-    if (m[1] !== undefined) {
+  let at = 0;
+  while (at < length) {
+    const code = source.charCodeAt(at);
+    const char = source[at]!;
+    if (char === '\n') {
       tokens.push({ kind: 'end' });
       lineStart = true;
+      at++;
+      continue;
+    }
+    if (code === 32 || code === 9 || code === 13) {
+      at++;
       continue;
     }
     const wasLineStart = lineStart;
     const wasAfterMarker = afterMarker;
     lineStart = false;
     afterMarker = false;
-    if (m[2] !== undefined) {
-      // A time as written: hours, then minutes unless they are ":00".
-      pushNumber(tokens, Number(m[2]), true);
-      if (Number(m[3]) !== 0) pushNumber(tokens, Number(m[3]), true);
-    } else if (m[4] !== undefined) {
-      for (const field of [m[4], m[5]!, m[6]!]) pushNumber(tokens, Number(field), true);
-    } else if (m[7] !== undefined || m[8] !== undefined) {
-      const digits = (m[7] ?? m[8])!;
-      const after = source.slice(at + m[0].length, at + m[0].length + 2);
-      // "1. Aspirin" / "2) Metformin" at the start of a line is list formatting, not a quantity.
-      if (wasLineStart && /^[.)](\s|$)/.test(after) && m[0] === digits) {
-        afterMarker = true;
+    if (isDigit(code)) {
+      NUMBER_PATTERN.lastIndex = at;
+      const m = NUMBER_PATTERN.exec(source)!;
+      at += m[0].length;
+      if (m[1] !== undefined) {
+        // A time as written: hours, then minutes unless they are ":00".
+        pushNumber(tokens, Number(m[1]), true);
+        if (Number(m[2]) !== 0) pushNumber(tokens, Number(m[2]), true);
+      } else if (m[3] !== undefined) {
+        for (const field of [m[3], m[4]!, m[5]!]) pushNumber(tokens, Number(field), true);
+      } else {
+        const digits = m[6]!;
+        // "1. Aspirin" / "2) Metformin" at the start of a line is list formatting, not a quantity.
+        const next = source[at];
+        if (wasLineStart && m[7] === undefined && (next === '.' || next === ')') && isSpaceOrEnd(source, at + 1)) {
+          afterMarker = true;
+          continue;
+        }
+        pushNumber(tokens, Number(digits.replace(/,/g, '')), false);
+      }
+      continue;
+    }
+    if (isLetterAt(source, at)) {
+      let end = at + 1;
+      while (end < length && (isLetterAt(source, end) || (source[end] === "'" && isLetterAt(source, end + 1)))) end++;
+      // "a.m." / "p.m." after a time
+      if (end === at + 1 && (char === 'a' || char === 'p' || char === 'A' || char === 'P') && source[end] === '.' && (source[end + 1] === 'm' || source[end + 1] === 'M') && !isLetterAt(source, end + 2)) {
+        tokens.push({ kind: 'word', word: char.toLowerCase() + 'm', capital: false });
+        at = source[end + 2] === '.' ? end + 3 : end + 2;
         continue;
       }
-      pushNumber(tokens, Number(digits.replace(/,/g, '')), false);
-    } else if (m[9] !== undefined) {
-      tokens.push({ kind: 'word', word: m[9].toLowerCase() + 'm', capital: false });
-    } else if (m[10] !== undefined) {
-      pushWord(tokens, m[10]);
-    } else if (m[11] !== undefined) {
+      pushWord(tokens, source.slice(at, end));
+      at = end;
+      continue;
+    }
+    at++;
+    if (char === '.' || char === '!' || char === '?' || char === ';') {
+      while (at < length && '.!?;'.includes(source[at]!)) at++;
       // The dot of a list marker is part of the marker; any other ends a sentence.
-      if (!(wasAfterMarker && m[11] === '.')) tokens.push({ kind: 'end' });
-    } else if (m[12] !== undefined) tokens.push({ kind: 'comma' });
-    else if (m[13] !== undefined) tokens.push({ kind: 'word', word: '%', capital: false });
-    else if (m[14] !== undefined) tokens.push({ kind: 'word', word: '°', capital: false });
-    else if (m[15] !== undefined) tokens.push({ kind: 'word', word: 'per', capital: false });
-    else if (m[16] !== undefined) {
+      if (!(wasAfterMarker && char === '.')) tokens.push({ kind: 'end' });
+    } else if (char === ',') tokens.push({ kind: 'comma' });
+    else if (char === '%' || char === '°') tokens.push({ kind: 'word', word: char, capital: false });
+    else if (char === '/') tokens.push({ kind: 'word', word: 'per', capital: false });
+    else if (char === '½') {
       const last = tokens[tokens.length - 1];
       if (last?.kind === 'number') last.value += 0.5;
       else pushNumber(tokens, 0.5, false);
+    } else {
+      // Quotes, brackets, dashes and bullets are layout; a line may still begin after a bullet.
+      lineStart = wasLineStart;
+      afterMarker = wasAfterMarker && char === ')';
     }
   }
   return tokens;
@@ -600,7 +637,8 @@ function changedContent(text: Analysis, other: Set<string>, allowance: number): 
   let run = 0;
   let sentenceWords = 0;
   let sentenceForeign = 0;
-  const sentenceLost = () => sentenceWords >= 2 && sentenceForeign === sentenceWords;
+  // A sentence of two or more words, most of them foreign, is a sentence lost (or invented).
+  const sentenceLost = () => sentenceWords >= 2 && sentenceForeign * 2 > sentenceWords;
   for (const stem of text.content) {
     if (stem === -1) {
       if (sentenceLost()) return true;

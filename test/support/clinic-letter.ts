@@ -30,6 +30,10 @@ const PARAGRAPHS: [raw: string, cleaned: string][] = [
     'Her resting ECG showed sinus rhythm at 76 with no acute changes. Bloods from the 4th of November showed haemoglobin 128, creatinine 84 and an HbA1c of 58.',
   ],
   [
+    'she lives with her husband, walks the dog daily and has never smoked. she drinks six units of alcohol a week.',
+    'She lives with her husband, walks the dog daily and has never smoked. She drinks 6 units of alcohol a week.',
+  ],
+  [
     'my impression is of stable angina. we discussed the options and she, she would prefer to try medical treatment first.',
     'My impression is of stable angina. We discussed the options and she would prefer to try medical treatment first.',
   ],
@@ -57,17 +61,19 @@ export function clinicLetter(count = PARAGRAPHS.length): { raw: string; cleaned:
   return { raw: used.map(([raw]) => raw).join(' '), cleaned: used.map(([, cleaned]) => cleaned).join('\n\n') };
 }
 
-/** The raw letter repeated and cut at a word boundary to about `length` characters, with its cleanup. */
+/** Paragraphs of the letter, repeated as needed, up to `length` characters of raw text, with their cleanup. */
 export function clinicLetterOfLength(length: number): { raw: string; cleaned: string } {
   let raw = '';
   let cleaned = '';
-  for (let i = 0; raw.length < length; i = (i + 1) % PARAGRAPHS.length) {
+  for (let i = 0, idle = 0; idle < PARAGRAPHS.length; i = (i + 1) % PARAGRAPHS.length) {
     const [r, c] = PARAGRAPHS[i]!;
-    if (raw.length + r.length + 1 > length && raw !== '') break;
+    if (raw.length + r.length + 1 > length) {
+      idle++;
+      continue;
+    }
+    idle = 0;
     raw += (raw ? ' ' : '') + r;
     cleaned += (cleaned ? '\n\n' : '') + c;
   }
   return { raw, cleaned };
 }
-
-export const CLINIC_LETTER_PARAGRAPHS = PARAGRAPHS.length;
