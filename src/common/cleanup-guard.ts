@@ -248,8 +248,8 @@ function tokenize(text: string): Token[] {
       at++;
       continue;
     }
-    const wasLineStart = lineStart;
-    const wasAfterMarker = afterMarker;
+    const wasLineStart: boolean = lineStart;
+    const wasAfterMarker: boolean = afterMarker;
     lineStart = false;
     afterMarker = false;
     if (isDigit(code)) {
