@@ -38,6 +38,8 @@ const GOOD: [string, string, string][] = [
   ['o clock', "call me at four o'clock", 'Call me at 4:00.'],
   ['year', 'diagnosed in nineteen ninety eight', 'Diagnosed in 1998.'],
   ['thousands', 'platelets one hundred fifty thousand', 'Platelets 150,000.'],
+  ['digits one by one', 'hospital number four five six seven eight', 'Hospital number 45678.'],
+  ['digits already written', 'amlodipine 10mg od, ramipril 2.5mg bd', 'Amlodipine 10 mg OD, ramipril 2.5 mg BD.'],
   // negation, laterality, layout
   ['negation kept', 'no evidence of deep vein thrombosis', 'No evidence of deep vein thrombosis.'],
   ['negative for', 'urine dip negative for nitrites and leukocytes', 'Urine dip: negative for nitrites and leukocytes.'],
@@ -77,6 +79,11 @@ const BAD: [string, string, string, CleanupRefusalReason][] = [
   ['per kilogram dropped', 'gentamicin seven milligrams per kilogram', 'Gentamicin 7 mg.', 'number-changed'],
   ['blood pressure', 'blood pressure one forty over ninety', 'BP 140/80.', 'number-changed'],
   ['age', 'a forty year old woman', 'A 14-year-old woman.', 'number-changed'],
+  ['digit lost', 'hospital number four five six seven eight', 'Hospital number 4567.', 'number-changed'],
+  ['meeting time', 'meet me at two pm on friday', 'Meet me at 3 p.m. on Friday.', 'number-changed'],
+  ['month changed', 'follow up on the third of march', 'Follow up on 3rd May.', 'content-dropped'],
+  ['weekday changed', 'see you on tuesday', 'See you on Thursday.', 'content-added'],
+  ['day changed', 'bloods were taken yesterday', 'Bloods were taken today.', 'content-added'],
   // negation
   ['dropped no', 'no chest pain on exertion', 'Chest pain on exertion.', 'negation-changed'],
   ['added not', 'the abdomen is tender', 'The abdomen is not tender.', 'negation-changed'],

@@ -1,5 +1,5 @@
 // A clinical guard on the AI cleanup: the cleaned text may tidy a transcript, never change what
-// was said. Pure, one pass over each text, no allocation beyond a few arrays and sets.
+// was said. Pure, and linear in the length of the two texts.
 //
 // Both texts are read the same way: lower case; fillers ("um", "you know", "sort of") and
 // immediate word repeats dropped; contractions opened ("doesn't" -> "does not"); spoken numbers
@@ -9,9 +9,10 @@
 // | reason               | refused when                                                                 |
 // |----------------------|------------------------------------------------------------------------------|
 // | "number-changed"     | the quantities (value and the unit right after it, "mg/kg" included) differ   |
-// |                      | in order or count; dates and times compare as written (10:30 -> 10, 30). Two  |
-// |                      | spoken groups may stand for one written number ("twenty twenty five" = 2025, |
-// |                      | "one twenty" = 120). "once"/"twice"/"thrice" count as 1/2/3 times.           |
+// |                      | in order or count; dates and times compare as written (10:30 -> 10, 30).      |
+// |                      | Spoken groups may stand for one written number ("twenty twenty five" = 2025, |
+// |                      | "one twenty" = 120, "four five six" = 456). "once"/"twice"/"thrice" count as |
+// |                      | 1/2/3 times.                                                                  |
 // | "negation-changed"   | the cues "no", "not", "denies", "without", "negative for", "never", "none",   |
 // |                      | "absent" differ, each taken with the finding it governs (the next            |
 // |                      | substantive word in its sentence; the previous one for "absent"/"none")      |
@@ -19,11 +20,12 @@
 // |                      | "right now", "all right", "she left the room"), "bilateral", "Lt"/"Rt" and a  |
 // |                      | capital "L"/"R" before a word                                                 |
 // | "content-added"      | a critical word is new (frequency, route, polarity, hyper-/hypo-, a unit, a  |
-// |                      | word about the transcript itself); or 3 new substantive words in a row; or a |
-// |                      | sentence of 2+ substantive words, most of them new; or more new distinct words|
-// |                      | than ALLOWANCE_BASE + distinct raw words / ALLOWANCE_PER                      |
-// | "content-dropped"    | the same rules the other way round: a lost critical word, 3 lost in a row, a  |
-// |                      | raw sentence lost whole, or more lost distinct words than the allowance       |
+// |                      | day, month or time of day, a word about the transcript itself); or           |
+// |                      | RUN_LIMIT new substantive words in a row; or a sentence of 2+ substantive     |
+// |                      | words, most of them new; or more new distinct words than the allowance,      |
+// |                      | ALLOWANCE_BASE + (distinct raw words / ALLOWANCE_PER)                         |
+// | "content-dropped"    | the same rules the other way round: a lost critical word, RUN_LIMIT lost in a |
+// |                      | row, a raw sentence mostly lost, or more lost distinct words than allowed    |
 //
 // Substantive words are what is left after fillers, function words, cues, sides and numbers; they
 // are compared as sets of light stems (plural "s" removed), so a false start that repeats words
@@ -160,7 +162,10 @@ const CRITICAL = new Set([
   'inhaled', 'positive', 'negative', 'normal', 'abnormal', 'increase', 'increased', 'decrease',
   'decreased', 'raised', 'elevated', 'reduced', 'high', 'higher', 'low', 'lower', 'more', 'less',
   'above', 'below', 'start', 'started', 'stop', 'stopped', 'continue', 'continued', 'discontinue',
-  'discontinued', 'hold', 'held', 'transcript', 'transcription', 'cleaned', 'corrected', 'cleanup',
+  'discontinued', 'hold', 'held', 'today', 'tomorrow', 'yesterday', 'tonight', 'morning', 'afternoon',
+  'evening', 'night', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday',
+  'january', 'february', 'march', 'april', 'june', 'july', 'august', 'september', 'october',
+  'november', 'december', 'transcript', 'transcription', 'cleaned', 'corrected', 'cleanup',
 ]);
 const isCritical = (stem: string) =>
   CRITICAL.has(stem) || UNITS.has(stem) || stem.startsWith('hyper') || stem.startsWith('hypo');
@@ -608,6 +613,21 @@ function joins(first: Quantity | undefined, second: Quantity | undefined, writte
   return first.value * 100 + second.value === written.value && second.unit === written.unit;
 }
 
+/** Digits said one by one for one written number ("four five six" -> 456): how many, or 0. */
+function digitRun(list: Quantity[], at: number, written: Quantity): number {
+  if (written.spoken) return 0;
+  let digits = '';
+  for (let k = at; k < list.length; k++) {
+    const q = list[k]!;
+    const single = q.spoken && Number.isInteger(q.value) && q.value >= 0 && q.value <= 9;
+    if (!single || (k > at && !q.adjacent) || (q.unit !== '' && q.unit !== written.unit)) return 0;
+    digits += String(q.value);
+    if (k > at && Number(digits) === written.value && q.unit === written.unit) return k - at + 1;
+    if (q.unit !== '') return 0;
+  }
+  return 0;
+}
+
 function sameQuantities(raw: Quantity[], cleaned: Quantity[]): boolean {
   let i = 0;
   let j = 0;
@@ -621,6 +641,9 @@ function sameQuantities(raw: Quantity[], cleaned: Quantity[]): boolean {
     } else if (joins(cleaned[j], cleaned[j + 1], raw[i]!)) {
       i++;
       j += 2;
+    } else if (digitRun(raw, i, cleaned[j]!) > 0) {
+      i += digitRun(raw, i, cleaned[j]!);
+      j++;
     } else if (restarts(raw[i], raw[i + 1])) i++;
     else if (restarts(cleaned[j], cleaned[j + 1])) j++;
     else return false;
