@@ -31,6 +31,7 @@ const GOOD: [string, string, string][] = [
   ['blood pressure', 'blood pressure one twenty over eighty pulse seventy two', 'BP 120/80, pulse 72.'],
   ['temperature', 'temperature thirty eight point five degrees', 'Temperature 38.5 °C.'],
   ['age', 'a sixty two year old man', 'A 62-year-old man.'],
+  ['a duration named by an ordinal word', 'hold your breath for one second', 'Hold your breath for 1 sec.'],
   ['and a half', 'symptoms for one and a half weeks', 'Symptoms for 1.5 weeks.'],
   ['twice as times', 'take one tablet twice a day', 'Take 1 tablet 2 times a day.'],
   ['date', 'seen on the third of march twenty twenty five', 'Seen on 3rd March 2025.'],

@@ -386,7 +386,9 @@ function readNumbers(tokens: Token[]): Token[] {
   const out: Token[] = [];
   let i = 0;
   while (i < tokens.length) {
-    const parsed = spokenNumberAt(tokens, i);
+    // "one second" is a duration, not two numbers.
+    const afterNumber = out.at(-1)?.kind === 'number' && UNITS_AFTER_NUMBER.has(wordAt(tokens, i) ?? '');
+    const parsed = afterNumber ? null : spokenNumberAt(tokens, i);
     if (parsed) {
       out.push({ kind: 'number', value: parsed.value, spoken: true, part: false });
       i = parsed.next;
