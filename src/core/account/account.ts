@@ -146,7 +146,7 @@ export function createAccount(deps: AccountDeps): Account {
     closeCallbackServer();
     let server: CallbackServer;
     try {
-      server = await startCallbackServer({ accept: isCompleteHandBack, onHandBack: (handBack, accepted) => finishAttempt(server, handBack, accepted) });
+      server = await startCallbackServer({ accept: (handBack) => handBackProblem(handBack) === null, onHandBack: (handBack) => finishAttempt(server, handBack) });
     } catch (error) {
       logger.log('error', SCOPE, 'Failed to start local auth callback server', { error: errorText(error) });
       throw error;
@@ -160,25 +160,22 @@ export function createAccount(deps: AccountDeps): Account {
     return server;
   }
 
-  function isCompleteHandBack(handBack: HandBack): boolean {
-    return !!handBack.token && !!handBack.userId;
-  }
-
-  function finishAttempt(server: CallbackServer, handBack: HandBack, accepted: boolean): void {
+  function finishAttempt(server: CallbackServer, handBack: HandBack): void {
     if (pending === server) pending = null;
-    if (!accepted) {
+    const problem = handBackProblem(handBack);
+    if (problem === 'missing') {
       logger.log('warn', SCOPE, 'auth-callback request missing token/userId');
       return;
     }
-    const { token, userId, name } = handBack as { token: string; userId: string; name: string | null };
-    if (!isPlausibleHandBack(token, userId)) {
+    if (problem === 'malformed') {
       logger.log('warn', SCOPE, 'auth-callback request carried a malformed token/userId', {
-        tokenLength: token.length,
-        userIdLength: userId.length,
+        tokenLength: handBack.token!.length,
+        userIdLength: handBack.userId!.length,
       });
       return;
     }
-    void completeDesktopLogin(token, userId, name === null ? null : name.slice(0, MAX_NAME_CHARS));
+    const name = handBack.name === null ? null : handBack.name.slice(0, MAX_NAME_CHARS);
+    void completeDesktopLogin(handBack.token!, handBack.userId!, name);
   }
 
   async function openDesktopAuthFlow(path: PortalPath): Promise<void> {
@@ -307,14 +304,13 @@ export function registerAccountHandlers(router: Router, account: Account): void 
   router.handle('auth:logout', () => account.logout());
 }
 
-function isPlausibleHandBack(token: string, userId: string): boolean {
-  // The token goes into a header and the id into a path: no control characters, sane lengths.
-  return (
-    token.length <= MAX_TOKEN_CHARS &&
-    /^[\x21-\x7e]+$/.test(token) &&
-    userId.length <= MAX_USER_ID_CHARS &&
-    !/[\x00-\x1f\x7f]/.test(userId)
-  );
+/** Why a hand-back cannot be stored, or null. The token goes into a header and the id into a path. */
+function handBackProblem(handBack: HandBack): 'missing' | 'malformed' | null {
+  const { token, userId } = handBack;
+  if (!token || !userId) return 'missing';
+  const plausible =
+    token.length <= MAX_TOKEN_CHARS && /^[\x21-\x7e]+$/.test(token) && userId.length <= MAX_USER_ID_CHARS && !/[\x00-\x1f\x7f]/.test(userId);
+  return plausible ? null : 'malformed';
 }
 
 /** The parsed body for the log, with any copy of the token taken out. */
