@@ -15,7 +15,7 @@ beforeAll(async () => {
   const started = await startKeyringSession();
   if ('skipped' in started) {
     skipped = started.skipped;
-    console.warn(`keyring tests skipped: ${skipped}`);
+    process.stderr.write(`keyring tests skipped: ${skipped}\n`);
     return;
   }
   session = started;
