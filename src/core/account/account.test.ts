@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DevPortal, type ProfileMode } from '../../../test/fakes/dev-portal.js';
 import { MemorySecretBox } from '../../../test/fakes/memory-secret-box.js';
 import { useCoreKit } from '../../../test/support/core-kit.js';
+import { refuseWrites } from '../../../test/support/temp-dir.js';
 import { createAccount, PROFILE_TIMEOUT_MS, type AccountDeps } from './account.js';
 
 const kit = useCoreKit();
@@ -270,6 +271,16 @@ describe('login attempt', () => {
     expect(config.loadConfig()).toMatchObject({ authToken: null, authUserId: null });
     expect(account.pendingCallbackUrl()).toBeNull();
     expect(JSON.stringify(entries)).not.toContain('X-Evil');
+  });
+
+  it('a hand-back that cannot be written is logged, not left unhandled', async ({ skip }) => {
+    const { account, logged, dir, entries, portal } = await setup();
+    await account.openDesktopAuthFlow('/');
+    if (!refuseWrites(dir)) return skip('this machine cannot make a folder refuse writes');
+    await fetch(`${account.pendingCallbackUrl()}&token=${portal.user.token}&userId=u1`);
+    await waitFor(() => logged('Failed to complete desktop login').length > 0);
+    expect(account.isAuthenticated()).toBe(false);
+    expect(JSON.stringify(entries)).not.toContain(portal.user.token);
   });
 
   it('answers the auth requests from the main window only', async () => {

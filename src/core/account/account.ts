@@ -175,7 +175,10 @@ export function createAccount(deps: AccountDeps): Account {
       return;
     }
     const name = handBack.name === null ? null : handBack.name.slice(0, MAX_NAME_CHARS);
-    void completeDesktopLogin(handBack.token!, handBack.userId!, name);
+    // No request waits for this; a failed config write must be logged, not left unhandled.
+    completeDesktopLogin(handBack.token!, handBack.userId!, name).catch((error: unknown) => {
+      logger.log('error', SCOPE, 'Failed to complete desktop login', { error: errorText(error) });
+    });
   }
 
   async function openDesktopAuthFlow(path: PortalPath): Promise<void> {
