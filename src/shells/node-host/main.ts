@@ -1,9 +1,11 @@
 // Starts the core in a plain Node process (see node-shell.ts).
 import { createApp } from '../../core/app.js';
+import { createKeyringSecretBox } from '../../core/os/keyring-secret-box.js';
 import { loadServiceSettings } from '../../core/settings/service-settings.js';
 import { createNodeShell } from './node-shell.js';
 
 const shell = createNodeShell({ resourcesDir: process.env.SAYVO_RESOURCES_DIR ?? null });
-const app = createApp({ shell, settings: loadServiceSettings({ env: process.env, resourcesDir: shell.resourcesDir }) });
+const secretBox = shell.os === 'linux' ? createKeyringSecretBox() : null;
+const app = createApp({ shell, settings: loadServiceSettings({ env: process.env, resourcesDir: shell.resourcesDir }), secretBox });
 const outcome = await app.start();
 if (outcome === 'second-instance') console.log('Sayvo Voxtly is already running; brought it forward.');
