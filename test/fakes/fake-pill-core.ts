@@ -156,6 +156,11 @@ export class FakePillCore implements BridgeTransport {
 
   // ---- the test's side
 
+  /** Whether the page listens for the event yet. */
+  listens(event: EventName): boolean {
+    return (this.listeners.get(event)?.length ?? 0) > 0;
+  }
+
   /** Pushes an event to the page, checked against the contract. */
   emit<E extends EventName>(event: E, payload: EventPayload<E>): void {
     const checked = EVENTS[event].payload.parse(payload);
