@@ -44,6 +44,16 @@ export class Gate {
 
 type Handler = (...args: never[]) => unknown;
 
+/**
+ * A real transcription connection behind the fake core (the core's relay over a provider client
+ * and a fake speech service): connect answers as the relay does, its events go to the page.
+ */
+export interface SpeechLink {
+  connect(emit: (event: TranscriptionEvent) => void): boolean;
+  sendAudio(frame: Uint8Array): void;
+  close(): void;
+}
+
 export class FakePillCore implements BridgeTransport {
   platform = 'linux';
   isStorePackage = false;
@@ -58,6 +68,8 @@ export class FakePillCore implements BridgeTransport {
   /** Replaces the real pipeline; gets the chunk and the preceding text. */
   process: ((chunk: string, preceding: string) => { text: string; correctionsApplied?: number; phraseMatched?: string | null }) | null =
     null;
+  /** When set, connect, frames and close go to a real connection instead of the test. */
+  speech: SpeechLink | null = null;
   readonly calls: Call[] = [];
   readonly frames: Uint8Array[] = [];
   readonly refusals: string[] = [];
@@ -77,8 +89,8 @@ export class FakePillCore implements BridgeTransport {
       if (recording) this.listState = copyListState();
     },
     'recording:start-failed': () => undefined,
-    'transcription:connect': () => this.hasKey,
-    'transcription:close': () => undefined,
+    'transcription:connect': () => (this.speech ? this.speech.connect((event) => this.transcription(event)) : this.hasKey),
+    'transcription:close': () => this.speech?.close(),
     'text:process-chunk': (chunk: string, preceding: string) => {
       if (chunk === '') return { text: '', correctionsApplied: 0, phraseMatched: null };
       if (this.process) {
@@ -148,6 +160,7 @@ export class FakePillCore implements BridgeTransport {
     const parsed = MESSAGES['transcription:audio-frame'].payload.safeParse(payload);
     if (!parsed.success) throw this.refuse(`${channel}: invalid frame`);
     this.frames.push(parsed.data);
+    this.speech?.sendAudio(parsed.data);
   }
 
   on(event: string, listener: (payload: unknown) => void): void {

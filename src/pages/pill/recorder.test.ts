@@ -1,73 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../test/fakes/fake-clock.js';
-import { fakeCaptureDeps, FakeStream, mediaError } from '../../../test/fakes/fake-audio-capture.js';
-import { FakePillCore } from '../../../test/fakes/fake-pill-core.js';
-import { createBridge } from '../bridge.js';
-import { AudioCapture } from './audio-capture.js';
-import { captureBridgeFrom } from './audio-capture.js';
-import { MAX_BUFFERED_FRAMES, Recorder } from './recorder.js';
-
-/** Lets every answer already due reach the recorder. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve));
-}
-
-function world(script: Parameters<typeof fakeCaptureDeps>[0] = []) {
-  const core = new FakePillCore();
-  const clock = new FakeClock();
-  const capture = fakeCaptureDeps(script);
-  const bridge = createBridge(core);
-  // Capture logs through the same bridge as the recorder, as on the page.
-  capture.deps.bridge = captureBridgeFrom(bridge);
-  const looks: boolean[] = [];
-  const recorder = new Recorder({
-    bridge,
-    clock,
-    createCapture: () => new AudioCapture(capture.deps),
-    setUI: (recording) => looks.push(recording),
-  });
-  recorder.attach();
-  let frameNo = 0;
-  const w = {
-    core,
-    clock,
-    capture,
-    recorder,
-    looks,
-    /** Starts a recording through the core's command and lets it reach the connect request. */
-    async start(): Promise<void> {
-      core.emit('recording:command', true);
-      await settle();
-    },
-    async stop(): Promise<void> {
-      core.emit('recording:command', false);
-      await settle();
-    },
-    async event(...events: Parameters<FakePillCore['transcription']>[0][]): Promise<void> {
-      for (const event of events) core.transcription(event);
-      await settle();
-    },
-    async say(finalText: string, endpoint = true, partialText = ''): Promise<void> {
-      await w.event({ type: 'transcript', finalText, partialText, endpoint });
-    },
-    /** The worklet hands over `count` frames, each marked with its running number. */
-    frames(count: number): void {
-      for (let i = 0; i < count; i++) {
-        const frame = new Uint8Array(2560);
-        new DataView(frame.buffer).setUint32(0, ++frameNo);
-        capture.emitFrame(frame.buffer);
-      }
-    },
-    async advance(ms: number): Promise<void> {
-      clock.advance(ms);
-      await settle();
-    },
-    tracks: () => capture.media.streams.flatMap((stream) => stream.tracks),
-  };
-  return w;
-}
-
-const frameNumber = (frame: Uint8Array) => new DataView(frame.buffer, frame.byteOffset).getUint32(0);
+import { FakeStream, mediaError } from '../../../test/fakes/fake-audio-capture.js';
+import { frameNumber, recorderWorld as world, settle } from '../../../test/support/recorder-world.js';
+import { MAX_BUFFERED_FRAMES } from './recorder.js';
 
 describe('one recording from start to rebuild', () => {
   it('reports the start before the microphone opens, streams, pastes each chunk and the trailing text, saves once and rebuilds', async () => {
