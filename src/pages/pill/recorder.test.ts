@@ -211,6 +211,21 @@ describe('start and stop around capture', () => {
     expect(w.core.count('transcription:connect')).toBe(0);
   });
 
+  it('a stop while the framing worklet loads releases the graph and the microphone, and connects nothing', async () => {
+    const w = world();
+    w.capture.contextOptions.holdModule = true;
+    await w.start();
+    expect(w.capture.contexts).toHaveLength(1);
+    await w.stop();
+    w.capture.contexts[0]!.finishModuleLoad();
+    await settle();
+    expect(w.capture.contexts[0]?.closed).toBe(true);
+    expect(w.tracks()[0]?.stopped).toBe(true);
+    expect(w.capture.nodes).toHaveLength(0);
+    expect(w.core.count('transcription:connect')).toBe(0);
+    expect(w.core.count('pill:rebuild')).toBe(1);
+  });
+
   it('a stop while connecting finalizes at once and still closes the connection', async () => {
     const w = world();
     await w.start();
@@ -367,12 +382,14 @@ describe('the connection', () => {
     expect(w.core.field).toBe('before the dr after');
   });
 
-  it('while draining ignores "close", finalizes after 3000 ms, and a late "finished" does nothing', async () => {
+  it('while draining takes no frames, ignores "close", finalizes after 3000 ms, and a late "finished" does nothing', async () => {
     const w = world();
     await w.start();
     await w.event({ type: 'open' });
     await w.say('almost done', false);
     await w.stop();
+    w.frames(2);
+    expect(w.core.audioFrames()).toHaveLength(0);
     await w.event({ type: 'close', code: 1000, reason: '' });
     await w.advance(2999);
     expect(w.core.count('transcription:connect')).toBe(1);
