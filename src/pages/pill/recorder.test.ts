@@ -50,6 +50,7 @@ describe('one recording from start to rebuild', () => {
     expect(w.tracks().every((track) => track.stopped)).toBe(true);
     expect(w.core.refusals).toEqual([]);
     expect(w.core.logs().every((line) => line.scope === 'transcription')).toBe(true);
+    expect(JSON.stringify(w.core.logs())).not.toMatch(/hello|there|more/i);
   });
 
   it('flushes final and provisional text of two events as one chunk at the endpoint', async () => {
