@@ -5,7 +5,13 @@ import { startSpine, type NamedStep, type StartOptions, type StartOutcome } from
 import { registerAppHandlers } from './ipc/app-handlers.js';
 import { EventRouter, type WindowLookup } from './ipc/event-delivery.js';
 import { Router } from './ipc/router.js';
-import { createShortcutRegistration, registerShortcutHandlers, type ShortcutPorts, type ShortcutRegistration } from './keyboard/shortcut-registration.js';
+import { keyboardSettingsLinkFor } from './keyboard/push-to-talk-key-sources.js';
+import {
+  createShortcutRegistration,
+  registerShortcutHandlers,
+  type ShortcutRegistration,
+  type ShortcutRegistrationDeps,
+} from './keyboard/shortcut-registration.js';
 import { registerLogHandlers } from './logging/log-handlers.js';
 import { Logger } from './logging/logger.js';
 import { systemClock, type Clock } from './ports/clock.js';
@@ -32,8 +38,11 @@ export interface AppDeps {
   /** The two windows; a headless host has none. */
   windows?: WindowManager;
   /** The global shortcut, Accessibility and key-source ports, and the recording toggle they drive. */
-  keyboard?: ShortcutPorts;
+  keyboard?: KeyboardPorts;
 }
+
+/** What the shell and the rest of the core supply to the shortcut side; the core gives the remainder. */
+export type KeyboardPorts = Omit<ShortcutRegistrationDeps, 'platform' | 'config' | 'log' | 'events' | 'clock' | 'keyboardSettingsLink'>;
 
 export interface App {
   readonly shell: DesktopShell;
@@ -81,8 +90,16 @@ export function createApp(deps: AppDeps): App {
 
   let shortcuts: ShortcutRegistration | null = null;
   if (deps.keyboard) {
-    shortcuts = createShortcutRegistration({ ...deps.keyboard, platform: shell.os, config, log: logger, events, clock });
-    registerShortcutHandlers({ router, registration: shortcuts });
+    shortcuts = createShortcutRegistration({
+      ...deps.keyboard,
+      platform: shell.os,
+      config,
+      log: logger,
+      events,
+      clock,
+      keyboardSettingsLink: keyboardSettingsLinkFor(shell.os),
+    });
+    registerShortcutHandlers(router, shortcuts);
   }
 
   registerConfigHandlers({ router, config, events });
