@@ -163,8 +163,9 @@ export class FakePillCore implements BridgeTransport {
     this.speech?.sendAudio(parsed.data);
   }
 
-  on(event: string, listener: (payload: unknown) => void): void {
+  on(event: string, listener: (payload: unknown) => void): () => void {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+    return () => this.listeners.set(event, (this.listeners.get(event) ?? []).filter((kept) => kept !== listener));
   }
 
   // ---- the test's side

@@ -136,6 +136,7 @@ export async function openPillPage(browser: Browser, origin: string, core: FakeP
           const first = !listeners.has(event);
           listeners.set(event, [...(listeners.get(event) ?? []), listener]);
           if (first) void w.__coreOn(event);
+          return () => listeners.set(event, (listeners.get(event) ?? []).filter((kept) => kept !== listener));
         },
       };
     },

@@ -1,9 +1,9 @@
 // Puts the pill page together over a shell's transport: the pill view, its model following the
 // core's pill events, and the recorder, which switches the icon's look.
 import { render } from 'preact';
-import { setRunningPlatform } from '../../common/hotkey-format.js';
 import type { TimerClock } from '../../common/timer-clock.js';
 import { createBridge, type BridgeTransport } from '../bridge.js';
+import { setRunningPlatform } from '../keycaps.js';
 import { AudioCapture, browserCaptureDeps, captureBridgeFrom } from './audio-capture.js';
 import { createPillModel, type PillModel } from './pill-model.js';
 import { PILL_CSS } from './pill-styles.js';
