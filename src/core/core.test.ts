@@ -254,6 +254,31 @@ describe('configuration requests', () => {
     await expect(core.router.dispatch(main, 'config:save', [{ pillIdleColor: 7 }])).rejects.toMatchObject({ reason: 'invalid-payload' });
   });
 
+  it('a window saves back hand-edited keys named like Object.prototype members', async () => {
+    const { core, dir } = setup();
+    writeFileSync(path.join(dir, 'config.json'), '{"toString": 1, "constructor": {"a": 1}, "__proto__": [2]}');
+    await core.start();
+    const main = { role: 'main' as const, windowId: 1 };
+    const read = (await core.router.dispatch(main, 'config:get', [])) as Record<string, unknown>;
+    await core.router.dispatch(main, 'config:save', [{ ...read, autoPaste: false }]);
+    const text = readFileSync(path.join(dir, 'config.json'), 'utf8');
+    expect(JSON.parse(text)).toMatchObject({ toString: 1, constructor: { a: 1 }, autoPaste: false });
+    expect(text).toContain('"__proto__": [');
+  });
+
+  it('a window keeps the unknown keys it read but cannot add any, and a voice command keeps only its fields', async () => {
+    const { core, dir } = setup({ config: { futureSetting: 'kept' } });
+    await core.start();
+    const main = { role: 'main' as const, windowId: 1 };
+    const read = (await core.router.dispatch(main, 'config:get', [])) as Record<string, unknown>;
+    const command = { id: 'c1', phrase: 'sign off', action: 'Bye', payload: 'x'.repeat(10_000) };
+    await core.router.dispatch(main, 'config:save', [{ ...read, futureSetting: 'changed', stash: 'x'.repeat(10_000), customVoiceCommands: [command] }]);
+    const onDisk = JSON.parse(readFileSync(path.join(dir, 'config.json'), 'utf8'));
+    expect(onDisk.futureSetting).toBe('changed');
+    expect(Object.hasOwn(onDisk, 'stash')).toBe(false);
+    expect(onDisk.customVoiceCommands).toEqual([{ id: 'c1', phrase: 'sign off', action: 'Bye' }]);
+  });
+
   it('a key sent without a value changes nothing, and the pill still hears the saved colour', async () => {
     const { core, windows, dir } = setup({ config: { pillIdleColor: '#222222' } });
     await core.start();

@@ -3,7 +3,7 @@
 // logging, version), the start-up sequence once the platform is ready, the lifecycle events
 // and the quit sequence. Subsystems plug in through the participants below; a participant that
 // a shell cannot offer (a headless host has no tray) is simply left out and its step skipped.
-import { ACCOUNT_KEYS, invalidConfigKeys, type ConfigPatch, type ConfigRecord } from '../common/config-record.js';
+import { invalidConfigKeys, windowPatch, type ConfigRecord } from '../common/config-record.js';
 import { createConfigStore, type ConfigStore } from './settings/config.js';
 import { EventRouter } from './ipc/event-delivery.js';
 import { Logger } from './logging/logger.js';
@@ -177,27 +177,15 @@ export function configForWindow(config: ConfigRecord): ConfigRecord {
   return { ...config, authToken: null };
 }
 
-/**
- * A window's save: the account fields belong to the core alone and are dropped, and so are
- * keys without a value (they would vanish from the file rather than change).
- */
-function cleanWindowPatch(patch: ConfigPatch): ConfigPatch {
-  const clean: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(patch)) {
-    if (value !== undefined && !(ACCOUNT_KEYS as readonly string[]).includes(key)) clean[key] = value;
-  }
-  return clean as ConfigPatch;
-}
-
 function registerCoreHandlers(core: Core): void {
   const { router, config, logger, events, shell } = core;
 
   router.handle('config:get', () => configForWindow(config.loadConfig()));
   router.handle('config:save', (sender, patch) => {
-    const clean = cleanWindowPatch(patch);
-    const invalid = invalidConfigKeys(clean, config.loadConfig());
+    const current = config.loadConfig();
+    const invalid = invalidConfigKeys(patch, current);
     if (invalid.length > 0) throw router.refuse(sender, 'config:save', 'invalid-payload', invalid.map((key) => `0.${key}: invalid_type`));
-    const saved = config.saveConfig(clean);
+    const saved = config.saveConfig(windowPatch(patch, current));
     if (Object.hasOwn(patch, 'pillIdleColor')) events.emit('pill:color', saved.pillIdleColor);
     return configForWindow(saved);
   });
