@@ -8,6 +8,7 @@ import {
   authStateSchema,
   chunkResultSchema,
   cleanupResultSchema,
+  cleanupTextSchema,
   correctionSchema,
   historyEntrySchema,
   historyMetaSchema,
@@ -77,7 +78,7 @@ export const REQUESTS = {
 
   // Text processing, insertion and cleanup
   'text:process-chunk': request(PILL, z.tuple([textSchema, textSchema]), chunkResultSchema),
-  'text:cleanup': request(PILL, z.tuple([textSchema]), cleanupResultSchema),
+  'text:cleanup': request(PILL, z.tuple([cleanupTextSchema]), cleanupResultSchema),
   'text:paste': request(PILL, z.tuple([textSchema]), pasteResultSchema),
   'text:replace': request(PILL, z.tuple([textSchema, textSchema]), replaceResultSchema),
   'text:check-paste-permission': request(MAIN, none, z.boolean()),

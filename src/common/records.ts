@@ -7,6 +7,14 @@ export const MAX_TEXT_CHARS = 1_000_000;
 export const textSchema = z.string().max(MAX_TEXT_CHARS);
 export const idSchema = z.string().min(1).max(200);
 
+/**
+ * The longest text one recording can give the AI cleanup: five minutes of very fast speech
+ * (about 400 words a minute) with room to spare. A page cannot make the cleanup service
+ * carry anything larger.
+ */
+export const MAX_CLEANUP_CHARS = 30_000;
+export const cleanupTextSchema = z.string().max(MAX_CLEANUP_CHARS);
+
 type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 export const jsonValueSchema: z.ZodType<Json> = z.lazy(() =>
   z.union([z.string(), z.number(), z.boolean(), z.null(), z.array(jsonValueSchema), z.record(z.string(), jsonValueSchema)]),
