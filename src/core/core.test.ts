@@ -302,6 +302,15 @@ describe('log requests', () => {
     await core.router.dispatch(main, 'log:reveal', []);
     expect(shell.revealed).toEqual([path.join(dir, 'logs', 'sayvo.log')]);
   });
+  it('cuts a window entry longer than the caps to the caps and writes it', async () => {
+    const { core, dir } = setup();
+    await core.start();
+    await core.router.dispatch({ role: 'main', windowId: 2 }, 'log:write', ['w'.repeat(50), 's'.repeat(500), 'm'.repeat(5000)]);
+    await core.logger.flush();
+    const last = JSON.parse(readFileSync(path.join(dir, 'logs', 'sayvo.log'), 'utf8').trim().split('\n').at(-1)!);
+    expect(last).toMatchObject({ level: 'w'.repeat(20), scope: 's'.repeat(100), message: 'm'.repeat(2000) });
+  });
+
   it('writes a window entry whose data JSON cannot hold, as its text form', async () => {
     const { core, dir } = setup();
     await core.start();
