@@ -149,12 +149,15 @@ describe('lifecycle', () => {
     expect(shell.quitCalls).toBe(0);
   });
 
-  it('quits in order: login server, then shortcuts and push-to-talk', async () => {
-    const { core, shell, calls } = setup();
+  it('quits in order: login server, then shortcuts and push-to-talk, then one line saying it stops', async () => {
+    const { core, shell, calls, dir } = setup();
     await core.start();
     const before = calls().length;
     shell.fireWillQuit();
-    expect(calls().slice(before)).toEqual(['login.closeCallbackServer', 'shortcuts.shutdown']);
+    expect(calls().slice(before)).toEqual(['login.closeCallbackServer', 'shortcuts.shutdown', 'log:app:App stopping']);
+    await core.logger.flush();
+    const last = readFileSync(path.join(dir, 'logs', 'sayvo.log'), 'utf8').trim().split('\n').at(-1)!;
+    expect(JSON.parse(last)).toMatchObject({ level: 'info', scope: 'app', message: 'App stopping' });
   });
 
   it('logs an uncaught exception with its stack and goes on', async () => {

@@ -14,6 +14,8 @@ import { Router } from './ipc/router.js';
 import type { ServiceSettings } from './settings/service-settings.js';
 
 export const DOCK_ICON_PATH = 'assets/source/sayvo-icon.png';
+export const SECOND_LAUNCH_MESSAGE = 'Another launch arrived; showing this instance';
+export const STOP_MESSAGE = 'App stopping';
 
 /** A store that keeps its file in the user-data directory. */
 export interface DataStore {
@@ -114,7 +116,10 @@ async function start(core: Core, options: StartOptions): Promise<StartOutcome> {
   }
   shell.installLastResortHandler((error) => logUncaught(logger, error));
   options.afterLock?.();
-  shell.onSecondInstance(() => core.participants.windows?.openMainWindow());
+  shell.onSecondInstance(() => {
+    logger.log('info', 'app', SECOND_LAUNCH_MESSAGE);
+    core.participants.windows?.openMainWindow();
+  });
   shell.onActivate(() => core.participants.windows?.openMainWindow());
   // Closing every window never ends the app: it lives on in the tray.
   shell.onWindowAllClosed(() => {});
@@ -156,7 +161,7 @@ async function startupSequence(core: Core): Promise<void> {
 }
 
 /** Nothing needs saving at quit: every store writes its file on every change. */
-function quitSequence(core: Core): void {
+function quitSequence(core: Core): Promise<void> {
   const p = core.participants;
   for (const run of [() => p.login?.closeCallbackServer(), () => p.shortcuts?.shutdown()]) {
     try {
@@ -165,6 +170,8 @@ function quitSequence(core: Core): void {
       logUncaught(core.logger, error);
     }
   }
+  core.logger.log('info', 'app', STOP_MESSAGE);
+  return core.logger.flush();
 }
 
 function logUncaught(logger: Logger, error: unknown): void {
