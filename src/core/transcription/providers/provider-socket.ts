@@ -64,7 +64,21 @@ export interface ProviderSocket {
 }
 
 export function openProviderSocket(options: ProviderSocketOptions): ProviderSocket {
-  const { emit } = options;
+  const logKind = (error: unknown): void => {
+    try {
+      options.logger?.log('error', options.scope ?? 'transcription', 'Failed to handle a provider message', { kind: errorKind(error) });
+    } catch {
+      // the logger never throws; this only keeps a replaced one from breaking the socket
+    }
+  };
+  // What the receiver of the events throws stays here: a socket callback must never throw.
+  const emit = (event: TranscriptionEvent): void => {
+    try {
+      options.emit(event);
+    } catch (error) {
+      logKind(error);
+    }
+  };
   let closed = false;
   let ws: WebSocket | null = null;
 
@@ -92,7 +106,7 @@ export function openProviderSocket(options: ProviderSocketOptions): ProviderSock
     try {
       run();
     } catch (error) {
-      options.logger?.log('error', options.scope ?? 'transcription', 'Failed to handle a provider message', { kind: errorKind(error) });
+      logKind(error);
       fail(UNREADABLE_MESSAGE_ERROR);
     }
   };
@@ -134,7 +148,7 @@ export function openProviderSocket(options: ProviderSocketOptions): ProviderSock
       return closed;
     },
     emit(event) {
-      if (!closed) emit(event);
+      if (!closed) options.emit(event);
     },
     isOpen: () => !closed && ws !== null && ws.readyState === WebSocket.OPEN,
     send(data) {
