@@ -1,6 +1,8 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { lstatSync, mkdirSync } from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useTempDir } from '../../../test/support/temp-dir.js';
 import { acquireInstanceLock, InstanceLockError, lockAddress, type InstanceLock } from './single-instance-lock.js';
@@ -18,6 +20,8 @@ describe('lockAddress', () => {
     expect(lockAddress('/home/alice/.config/sayvo-desktop', 'linux')).toBe('/home/alice/.config/sayvo-desktop/instance.sock');
   });
 });
+
+const root = path.resolve(import.meta.dirname, '../../..');
 
 describe.skipIf(process.platform === 'win32')('acquireInstanceLock', () => {
   const tempDir = useTempDir();
@@ -56,6 +60,29 @@ describe.skipIf(process.platform === 'win32')('acquireInstanceLock', () => {
       expect(await acquireInstanceLock(dir)).toBeNull();
       await expect.poll(() => told).toBe(1);
       await Promise.all(held.splice(0).map((lock) => lock.release()));
+    }
+  });
+
+  it('20 launches as separate processes, started at once: exactly one holds the lock, every time', async () => {
+    const script = `
+      import { acquireInstanceLock } from './src/shells/node-host/single-instance-lock.ts';
+      const lock = await acquireInstanceLock(process.argv[1]);
+      console.log(lock ? 'holder' : 'second');
+      if (lock) process.stdin.on('end', () => lock.release().then(() => process.exit(0))).resume();
+    `;
+    for (let round = 0; round < 3; round++) {
+      const dir = tempDir();
+      if (round === 2) leaveStaleSocket(dir);
+      const children = Array.from({ length: 20 }, () =>
+        spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, dir], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] }),
+      );
+      const answers = await Promise.all(
+        children.map((child) => new Promise<string>((resolve) => createInterface({ input: child.stdout! }).once('line', resolve))),
+      );
+      for (const child of children) child.stdin!.end();
+      await Promise.all(children.map((child) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))));
+      expect(answers.filter((answer) => answer === 'holder'), `round ${round}`).toHaveLength(1);
+      expect(answers.filter((answer) => answer === 'second')).toHaveLength(19);
     }
   });
 
