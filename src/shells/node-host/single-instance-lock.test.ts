@@ -4,6 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Watch } from '../../../test/fakes/fake-ws-service.js';
 import { useTempDir } from '../../../test/support/temp-dir.js';
 import { acquireInstanceLock, InstanceLockError, lockAddress, type InstanceLock } from './single-instance-lock.js';
 
@@ -63,24 +64,43 @@ describe.skipIf(process.platform === 'win32')('acquireInstanceLock', () => {
     }
   });
 
-  it('20 launches as separate processes, started at once: exactly one holds the lock, every time', async () => {
+  it('20 launches as separate processes, released at the same moment: exactly one holds the lock, every time', async () => {
+    // Each process loads, says "ready", and takes the lock when it reads "go": all twenty at once.
     const script = `
+      import { createInterface } from 'node:readline';
       import { acquireInstanceLock } from './src/shells/node-host/single-instance-lock.ts';
-      const lock = await acquireInstanceLock(process.argv[1]);
-      console.log(lock ? 'holder' : 'second');
-      if (lock) process.stdin.on('end', () => lock.release().then(() => process.exit(0))).resume();
+      const lines = createInterface({ input: process.stdin });
+      console.log('ready');
+      lines.once('line', async () => {
+        const lock = await acquireInstanceLock(process.argv[1]);
+        console.log(lock ? 'holder' : 'second');
+        lines.once('close', () => void (lock ? lock.release() : Promise.resolve()).then(() => process.exit(0)));
+      });
     `;
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < 4; round++) {
       const dir = tempDir();
-      if (round === 2) leaveStaleSocket(dir);
+      if (round % 2 === 1) leaveStaleSocket(dir);
       const children = Array.from({ length: 20 }, () =>
         spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, dir], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] }),
       );
-      const answers = await Promise.all(
-        children.map((child) => new Promise<string>((resolve) => createInterface({ input: child.stdout! }).once('line', resolve))),
-      );
-      for (const child of children) child.stdin!.end();
-      await Promise.all(children.map((child) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))));
+      const outputs = children.map((child) => {
+        const lines: string[] = [];
+        const watch = new Watch();
+        createInterface({ input: child.stdout! }).on('line', (line) => {
+          lines.push(line);
+          watch.changed();
+        });
+        return { lines, until: (count: number) => watch.until(() => lines.length >= count, `${count} lines from every launch`, 10_000) };
+      });
+      try {
+        await Promise.all(outputs.map((output) => output.until(1)));
+        for (const child of children) child.stdin!.write('go\n');
+        await Promise.all(outputs.map((output) => output.until(2)));
+      } finally {
+        for (const child of children) child.stdin!.end();
+        await Promise.all(children.map((child) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))));
+      }
+      const answers = outputs.map((output) => output.lines[1]);
       expect(answers.filter((answer) => answer === 'holder'), `round ${round}`).toHaveLength(1);
       expect(answers.filter((answer) => answer === 'second')).toHaveLength(19);
     }
