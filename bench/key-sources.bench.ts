@@ -16,7 +16,7 @@ const clock = new FakeClock();
 const hook = new FakeKeyHook(clock);
 hook.asyncStart = false;
 const ptt = createWindowsPushToTalk({ hook, clock, log: new Logger({ console: quiet }) });
-await ptt.startWindowsPushToTalk(machine);
+await ptt.start(machine);
 
 describe('Right Ctrl hook listeners', () => {
   bench('1000 key events of other keys (typing)', () => {
@@ -42,7 +42,7 @@ const processes: ChildProcesses = {
     return { closeLines() {}, kill() {} };
   },
 };
-createMacFnKeyListener({ processes, log: new Logger({ console: quiet }), helperPath: '/helper' }).startMacFnKeyListener(machine);
+createMacFnKeyListener({ processes, log: new Logger({ console: quiet }), helperPath: '/helper' }).start(machine);
 
 describe('Fn key listener', () => {
   bench('1000 helper lines', () => {

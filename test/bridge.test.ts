@@ -12,7 +12,10 @@ function transportTo(router: Router, role: 'pill' | 'main'): BridgeTransport & {
     isStorePackage: false,
     invoke: (channel, ...args) => router.dispatch(sender, channel, args),
     send: (channel, payload) => router.deliver(sender, channel, payload),
-    on: (event, listener) => listeners.set(event, [...(listeners.get(event) ?? []), listener]),
+    on: (event, listener) => {
+      listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+      return () => listeners.set(event, (listeners.get(event) ?? []).filter((l) => l !== listener));
+    },
     fire: (event, payload) => listeners.get(event)?.forEach((listener) => listener(payload)),
   };
 }
@@ -29,8 +32,10 @@ describe('bridge', () => {
     await expect(bridge.request('text:paste', 'hello')).resolves.toEqual({ pasted: true });
     bridge.send('transcription:audio-frame', new Uint8Array(2560));
     const colors: string[] = [];
-    bridge.on('pill:color', (color) => colors.push(color));
+    const stop = bridge.on('pill:color', (color) => colors.push(color));
     transport.fire('pill:color', '#abcdef');
+    stop();
+    transport.fire('pill:color', '#000000');
 
     expect(frames).toEqual([2560]);
     expect(colors).toEqual(['#abcdef']);

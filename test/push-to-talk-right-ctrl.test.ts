@@ -40,18 +40,22 @@ function setup() {
     shortcuts,
     accessibility: new FakeAccessibility(),
     settingsLinks: new FakeSettingsLinks(),
+    keyboardSettingsLink: null,
     clock,
-    windowsKeySource: createWindowsPushToTalk({ hook, clock, log: logger }),
-    toggleRecording: () => {
-      recording.toggles += 1;
-      recording.active = !recording.active;
+    keySource: createWindowsPushToTalk({ hook, clock, log: logger }),
+    recording: {
+      toggleRecording: () => {
+        recording.toggles += 1;
+        recording.active = !recording.active;
+      },
+      isRecording: () => recording.active,
+      onGestureReset: () => () => {},
     },
-    isRecording: () => recording.active,
     rebuildTrayMenu: () => {},
     showPillWindow: () => {},
   });
   const router = new Router(logger);
-  registerShortcutHandlers({ router, registration });
+  registerShortcutHandlers(router, registration);
   const ask = (channel: string, ...args: unknown[]) => router.dispatch({ role: 'main', windowId: main.windowId }, channel, args);
   return { clock, hook, shortcuts, main, recording, registration, ask };
 }

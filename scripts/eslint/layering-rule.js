@@ -1,17 +1,28 @@
 // Holds the layering of src/: the folder a module sits in says where it may run, so it says
 // what the module may import.
-//   common  - pure TypeScript: imports nothing of ours outside common, no node:*, no electron
-//   core    - may import common and core, never shells or pages, never electron
-//   pages   - may import common and pages only, no node:*
-//   shells  - composition roots: may import anything; only shells/electron may import electron
+//   common      - pure TypeScript: imports nothing of ours outside common, no node:*
+//   core        - may import common and core, never shells or pages
+//   core/ports  - the interfaces the shells implement: imports only common and other ports
+//   core/core.ts (the spine) - imported only by the composition root, core/app.ts
+//   pages       - may import common and pages only, no node:*
+//   shells      - composition roots: may import anything
+// Packages with a platform binding load only where the platform is: electron in shells/electron,
+// playwright-core in shells/browser-host, native modules in core/os or a shell.
 import path from 'node:path';
 
 const SRC = path.resolve(import.meta.dirname, '../../src');
 
-function layerOf(file) {
+const NATIVE_MODULES = ['uiohook-napi', 'koffi', '@napi-rs/keyring', '@nut-tree-fork/nut-js'];
+
+/** The file's place as folder names under src, for example ['core', 'ports', 'clock.ts']. */
+function placeOf(file) {
   const rel = path.relative(SRC, file);
   if (rel.startsWith('..') || path.isAbsolute(rel)) return null;
-  const [top, second] = rel.split(path.sep);
+  return rel.split(path.sep);
+}
+
+function layerOf(parts) {
+  const [top, second] = parts;
   if (top === 'shells') return `shells/${second}`;
   return top;
 }
@@ -22,34 +33,50 @@ const ALLOWED = {
   pages: ['common', 'pages'],
 };
 
-function isNodeBuiltin(specifier) {
-  return specifier.startsWith('node:');
-}
+const isPackage = (specifier, name) => specifier === name || specifier.startsWith(`${name}/`);
 
 export default {
   meta: { type: 'problem', schema: [], messages: { bad: '{{detail}}' } },
   create(context) {
-    const file = context.filename;
-    const from = layerOf(file);
-    if (!from) return {};
+    const place = placeOf(context.filename);
+    if (!place) return {};
+    const from = layerOf(place);
+    const inPorts = place[0] === 'core' && place[1] === 'ports';
+    const inOsAdapters = place[0] === 'core' && place[1] === 'os';
+    // Its own tests reach the spine directly.
+    const isCompositionRoot = place.join('/') === 'core/app.ts' || place.join('/') === 'core/core.test.ts';
+
     function check(node, specifier) {
       if (typeof specifier !== 'string') return;
       const report = (detail) => context.report({ node, messageId: 'bad', data: { detail } });
-      if (specifier === 'electron' || specifier.startsWith('electron/')) {
+      if (isPackage(specifier, 'electron')) {
         if (from !== 'shells/electron') report(`only src/shells/electron may import electron (this is ${from})`);
         return;
       }
-      if (isNodeBuiltin(specifier)) {
+      if (isPackage(specifier, 'playwright-core')) {
+        if (from !== 'shells/browser-host') report(`only src/shells/browser-host may import playwright-core (this is ${from})`);
+        return;
+      }
+      if (NATIVE_MODULES.some((name) => isPackage(specifier, name))) {
+        if (!inOsAdapters && !from.startsWith('shells/')) report(`native module ${specifier} loads only in src/core/os or a shell`);
+        return;
+      }
+      if (specifier.startsWith('node:')) {
         if (from === 'common' || from === 'pages') report(`${from} code must not use Node built-ins (${specifier})`);
         return;
       }
       if (!specifier.startsWith('.')) return;
-      const target = layerOf(path.resolve(path.dirname(file), specifier));
+      const target = placeOf(path.resolve(path.dirname(context.filename), specifier));
       if (!target) return;
+      const targetLayer = layerOf(target);
       const allowed = ALLOWED[from];
-      if (!allowed) return;
-      const targetTop = target.split('/')[0];
-      if (!allowed.includes(targetTop)) report(`${from} must not import from ${target} (${specifier})`);
+      if (allowed && !allowed.includes(targetLayer.split('/')[0])) {
+        report(`${from} must not import from ${targetLayer} (${specifier})`);
+        return;
+      }
+      if (inPorts && targetLayer === 'core' && target[1] !== 'ports') report(`ports import no implementation (${specifier})`);
+      const targetPath = target.join('/').replace(/\.js$/, '.ts');
+      if (targetPath === 'core/core.ts' && from === 'core' && !isCompositionRoot) report(`only core/app.ts builds on the spine (${specifier})`);
     }
     return {
       ImportDeclaration: (node) => check(node, node.source.value),

@@ -40,7 +40,19 @@ describe('layering lint rule', () => {
     ['pages/pill/x.ts', "import fs from 'node:fs';", 1],
     ['shells/electron/main.ts', "import { app } from 'electron';", 0],
     ['shells/node-host/main.ts', "import { app } from 'electron';", 1],
-    ['shells/node-host/main.ts', "import { createCore } from '../../core/core.js';", 0],
+    ['shells/node-host/main.ts', "import { createApp } from '../../core/app.js';", 0],
+    ['core/ports/clock.ts', "import type { EventName } from '../../common/contract.js';", 0],
+    ['core/ports/tray.ts', "import type { Bitmap } from './images.js';", 0],
+    ['core/ports/tray.ts', "import type { Logger } from '../logging/logger.js';", 1],
+    ['core/app.ts', "import { startSpine } from './core.js';", 0],
+    ['core/text/x.ts', "import { startSpine } from '../core.js';", 1],
+    ['core/os/uiohook-key-hook.ts', "const m = await import('uiohook-napi');", 0],
+    ['core/keyboard/x.ts', "import { uIOhook } from 'uiohook-napi';", 1],
+    ['core/insertion/x.ts', "import koffi from 'koffi';", 1],
+    ['shells/electron/main.ts', "import { Entry } from '@napi-rs/keyring';", 0],
+    ['shells/browser-host/main.ts', "import { chromium } from 'playwright-core';", 0],
+    ['shells/electron/main.ts', "import { chromium } from 'playwright-core';", 1],
+    ['core/x.ts', "import { chromium } from 'playwright-core';", 1],
   ])('%s: %s -> %i problem(s)', (file, code, count) => {
     expect(problems(file, code)).toHaveLength(count);
   });

@@ -193,12 +193,12 @@ export type MessageChannel = keyof typeof MESSAGES;
  */
 export type EventTarget = 'pill' | 'main' | 'pill-then-main' | 'connection-owner';
 
-interface EventDefinition<P extends z.ZodType = z.ZodType> {
-  readonly to: EventTarget;
+interface EventDefinition<T extends EventTarget = EventTarget, P extends z.ZodType = z.ZodType> {
+  readonly to: T;
   readonly payload: P;
 }
 
-function event<P extends z.ZodType>(to: EventTarget, payload: P): EventDefinition<P> {
+function event<T extends EventTarget, P extends z.ZodType>(to: T, payload: P): EventDefinition<T, P> {
   return { to, payload };
 }
 
@@ -224,6 +224,10 @@ export const EVENTS = {
 
 export type EventName = keyof typeof EVENTS;
 export type EventPayload<E extends EventName> = z.output<(typeof EVENTS)[E]['payload']>;
+/** Events addressed to the window that owns a connection: only ever sent to that one window. */
+export type OwnerEventName = { [E in EventName]: (typeof EVENTS)[E]['to'] extends 'connection-owner' ? E : never }[EventName];
+/** Events the core sends to the window the contract names for them. */
+export type BroadcastEventName = Exclude<EventName, OwnerEventName>;
 
 /** The two values every page can read when it loads. */
 export interface PageFixedValues {

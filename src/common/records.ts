@@ -1,6 +1,7 @@
 // The records that cross between the core and the windows. Each is a schema, so the same
 // definition gives the TypeScript type and the check at the boundary.
 import { z } from 'zod';
+import { CLEANUP_REFUSAL_REASONS } from './cleanup-guard.js';
 
 /** Longest text a window may hand the core in one request (a very long dictation fits easily). */
 export const MAX_TEXT_CHARS = 1_000_000;
@@ -91,7 +92,12 @@ export type ChunkResult = z.infer<typeof chunkResultSchema>;
 export const transcriptMetaSchema = chunkResultSchema.pick({ correctionsApplied: true, phraseMatched: true });
 export type TranscriptMeta = z.infer<typeof transcriptMetaSchema>;
 
-export const cleanupResultSchema = z.object({ text: z.string(), corrected: z.boolean() });
+/** `refusal` says why the clinical guard kept the raw text (absent when it did not step in). */
+export const cleanupResultSchema = z.object({
+  text: z.string(),
+  corrected: z.boolean(),
+  refusal: z.enum(CLEANUP_REFUSAL_REASONS).optional(),
+});
 export type CleanupResult = z.infer<typeof cleanupResultSchema>;
 
 export const pasteResultSchema = z.object({

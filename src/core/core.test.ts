@@ -1,172 +1,153 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FakeShell, RecordingConsole } from '../../test/fakes/fake-shell.js';
-import { FakeWindowManagement } from '../../test/fakes/fake-windows.js';
-import { useTempDir } from '../../test/support/temp-dir.js';
-import { createCore, type CoreParticipants } from './core.js';
-import { Logger } from './logging/logger.js';
-import { serviceSettingsFrom } from './settings/service-settings.js';
+import { FakeShell } from '../../test/fakes/fake-shell.js';
+import { quietLogger, useCoreKit } from '../../test/support/core-kit.js';
+import { SECOND_LAUNCH_MESSAGE, STOP_MESSAGE, startSpine, type NamedStep } from './core.js';
 
-const tempDir = useTempDir();
+const kit = useCoreKit();
 
-/** A core on a fake shell whose participants write every call into one ordered journal. */
-function setup(options: { os?: string; autoReady?: boolean; config?: object } = {}) {
-  const dir = tempDir();
-  if (options.config) writeFileSync(path.join(dir, 'config.json'), JSON.stringify(options.config));
-  const shell = new FakeShell(dir, options.os ?? 'linux', options.autoReady ?? true);
-  const logger = new Logger({ console: new RecordingConsole() });
+/** The spine over steps that write into one journal. */
+function spine(options: { lock?: boolean; autoReady?: boolean; failing?: string } = {}) {
+  const dir = kit.tempDir();
+  const shell = new FakeShell(dir, 'linux', options.autoReady ?? true);
+  shell.lockAvailable = options.lock ?? true;
+  const { logger, entries } = quietLogger();
   const journal: string[] = [];
-  logger.onNewEntry((entry) => journal.push(`log:${entry.scope}:${entry.message}`));
-  const core = createCore({ shell, settings: serviceSettingsFrom({}), logger });
-  const installPolicy = shell.setPermissionPolicy;
-  shell.setPermissionPolicy = (policy) => {
-    journal.push('shell.setPermissionPolicy');
-    installPolicy(policy);
+  const step = (name: string): NamedStep => ({
+    name,
+    run: () => {
+      journal.push(name);
+      if (name === options.failing) throw new Error(`${name} broke`);
+    },
+  });
+  const deps = {
+    shell,
+    logger,
+    startup: ['first', 'second', 'third'].map(step),
+    quit: ['quit-a', 'quit-b'].map(step),
+    bringForward: () => journal.push('bring-forward'),
   };
-  const windows = new FakeWindowManagement();
-  const track = <T extends object>(name: string, target: T): T =>
-    new Proxy(target, {
-      get(obj, key) {
-        const value = Reflect.get(obj, key);
-        if (typeof value !== 'function') return value;
-        return (...args: unknown[]) => {
-          journal.push(`${name}.${String(key)}${args.length ? `(${args.map((a) => JSON.stringify(a)).join(',')})` : ''}`);
-          return value.apply(obj, args);
-        };
-      },
-    });
-  const participants: CoreParticipants = {
-    windows: track('windows', {
-      pillWindow: windows.pillWindow,
-      mainWindow: windows.mainWindow,
-      windowFor: windows.windowFor,
-      createPillWindow: windows.createPillWindow,
-      startPillHoverPolling: windows.startPillHoverPolling,
-      openMainWindow: windows.openMainWindow,
-    }),
-    tray: track('tray', { createTray: () => {} }),
-    shortcuts: track('shortcuts', { start: () => {}, shutdown: () => {} }),
-    transcription: track('transcription', { checkConfiguredModelCredential: () => {} }),
-    updater: track('updater', { setupUpdater: () => {} }),
-    login: track('login', { closeCallbackServer: () => {} }),
-    stores: ['history', 'usage', 'phrases', 'corrections'].map((name) =>
-      track(name, { init: (d: string) => journal.push(`  in ${d === dir ? 'user-data' : d}`) }),
-    ),
-  };
-  core.participants = participants;
-  const calls = () => journal.filter((line) => !line.startsWith('windows.pillWindow') && !line.startsWith('windows.mainWindow') && !line.startsWith('  in'));
-  return { dir, shell, core, logger, windows, journal, calls };
+  return { shell, logger, entries, journal, deps };
 }
 
-describe('start-up', () => {
-  it('runs its steps in order once the platform is ready', async () => {
-    const { core, calls, shell, dir } = setup({ config: { hotkey: 'CommandOrControl+Shift+D', pushToTalkEnabled: true } });
-    await expect(core.start()).resolves.toBe('running');
-    expect(calls()).toEqual([
-      `history.init("${dir}")`,
-      `usage.init("${dir}")`,
-      `phrases.init("${dir}")`,
-      `corrections.init("${dir}")`,
-      'log:app:App ready',
-      'shell.setPermissionPolicy',
-      'windows.createPillWindow',
-      'windows.startPillHoverPolling',
-      'tray.createTray',
-      'shortcuts.start',
-      expect.stringMatching(/^transcription\.checkConfiguredModelCredential\(\{"hotkey":"CommandOrControl\+Shift\+D"/),
-      'updater.setupUpdater',
-    ]);
-    expect(shell.policy).not.toBeNull();
-    expect(shell.dockIcons).toEqual([]);
-  });
-
-  it('shows the Dock icon on macOS', async () => {
-    const { core, shell } = setup({ os: 'darwin' });
-    await core.start();
-    expect(shell.dockIcons).toEqual(['assets/source/sayvo-icon.png']);
-  });
-
-  it('does nothing but register handlers before the platform is ready', async () => {
-    const { core, shell, calls } = setup({ autoReady: false });
-    const started = core.start();
+describe('the spine', () => {
+  it('runs the start-up steps in order once the platform is ready, and the quit steps at quit', async () => {
+    const { shell, journal, deps } = spine({ autoReady: false });
+    const started = startSpine(deps);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(calls()).toEqual([]);
-    await expect(core.router.dispatch({ role: 'main', windowId: 9 }, 'app:get-version', [])).resolves.toBe('1.0.10');
+    expect(journal).toEqual([]);
     shell.becomeReady();
-    await started;
-    expect(calls()).toContain('log:app:App ready');
+    await expect(started).resolves.toBe('running');
+    expect(journal).toEqual(['first', 'second', 'third']);
+    shell.fireWillQuit();
+    expect(journal.slice(3)).toEqual(['quit-a', 'quit-b']);
   });
 
-  it('with the lock held elsewhere, quits at once and creates nothing', async () => {
-    const { core, shell, calls } = setup();
-    shell.lockAvailable = false;
-    await expect(core.start()).resolves.toBe('second-instance');
+  it.each(['second', 'quit-a'])('a step that throws (%s) is logged and the later steps still run', async (failing) => {
+    const { shell, journal, entries, deps } = spine({ failing });
+    await startSpine(deps);
+    shell.fireWillQuit();
+    expect(journal).toEqual(['first', 'second', 'third', 'quit-a', 'quit-b']);
+    expect(entries.filter((e) => e.message === 'Uncaught exception in main process')).toEqual([
+      expect.objectContaining({ level: 'error', scope: 'main', data: { error: expect.stringContaining(`${failing} broke`) } }),
+    ]);
+  });
+
+  it('with the lock held elsewhere, quits at once, runs nothing and installs no handler', async () => {
+    const { shell, journal, deps } = spine({ lock: false });
+    let connected = 0;
+    await expect(startSpine(deps, { afterLock: () => connected++ })).resolves.toBe('second-instance');
     expect(shell.quitCalls).toBe(1);
-    expect(calls()).toEqual([]);
+    expect(journal).toEqual([]);
+    expect(connected).toBe(0);
     expect(shell.lastResortHandler).toBeNull();
   });
 
-  it('forwards every later log entry to the main window', async () => {
-    const { core, windows } = setup();
-    await core.start();
-    windows.openMainWindow();
-    core.logger.log('info', 'mic', 'Devices listed', { count: 2 });
-    expect(windows.main!.eventsNamed('log:entry')).toEqual([expect.objectContaining({ scope: 'mic', message: 'Devices listed', data: { count: 2 } })]);
-  });
-  it('a step that throws is logged and the later steps still run', async () => {
-    const { core, calls } = setup();
-    core.participants.tray = {
-      createTray: () => {
-        throw new Error('no tray on this desktop');
-      },
-    };
-    await core.start();
-    expect(calls()).toContain('log:main:Uncaught exception in main process');
-    expect(calls()).toContain('updater.setupUpdater');
-    expect(calls()).toContain('shortcuts.start');
-  });
-
-  it('runs the after-lock hook only when the lock is ours', async () => {
-    const first = setup();
+  it('runs the after-lock hook once the lock is ours', async () => {
+    const { deps } = spine();
     let connected = 0;
-    await first.core.start({ afterLock: () => connected++ });
-    const second = setup();
-    second.shell.lockAvailable = false;
-    await second.core.start({ afterLock: () => connected++ });
+    await startSpine(deps, { afterLock: () => connected++ });
     expect(connected).toBe(1);
   });
-});
 
-describe('lifecycle', () => {
-  it('a second launch and an activation open the main window; closing every window quits nothing', async () => {
-    const { core, shell, calls } = setup();
-    await core.start();
+  it('a second launch and an activation bring the main window forward; closing every window quits nothing', async () => {
+    const { shell, journal, deps } = spine();
+    await startSpine(deps);
     shell.fireSecondInstance();
     shell.fireActivate();
     shell.fireAllWindowsClosed();
-    expect(calls().filter((c) => c.startsWith('windows.openMainWindow'))).toHaveLength(2);
+    expect(journal.filter((line) => line === 'bring-forward')).toHaveLength(2);
     expect(shell.quitCalls).toBe(0);
   });
 
-  it('quits in order: login server, then shortcuts and push-to-talk, then one line saying it stops', async () => {
-    const { core, shell, calls, dir } = setup();
-    await core.start();
-    const before = calls().length;
+  it('logs that a second launch arrived, and one line after the quit steps', async () => {
+    const { shell, entries, deps } = spine();
+    await startSpine(deps);
+    shell.fireSecondInstance();
     shell.fireWillQuit();
-    expect(calls().slice(before)).toEqual(['login.closeCallbackServer', 'shortcuts.shutdown', 'log:app:App stopping']);
-    await core.logger.flush();
-    const last = readFileSync(path.join(dir, 'logs', 'sayvo.log'), 'utf8').trim().split('\n').at(-1)!;
-    expect(JSON.parse(last)).toMatchObject({ level: 'info', scope: 'app', message: 'App stopping' });
+    expect(entries.map((e) => e.message)).toEqual([SECOND_LAUNCH_MESSAGE, STOP_MESSAGE]);
+    expect(entries[1]).toMatchObject({ level: 'info', scope: 'app' });
+  });
+});
+
+describe('the app on the spine', () => {
+  it.each([
+    ['linux', []],
+    ['darwin', ['dock-icon']],
+  ])('starts up on %s in order', async (os, extra) => {
+    const { app, windows, shell, entries } = kit.app({ os });
+    expect(app.startupSteps.map((s) => s.name)).toEqual([
+      'logger',
+      'history',
+      'usage',
+      'smart-phrases',
+      'corrections',
+      'log-forwarding',
+      'app-ready',
+      'permission-policy',
+      ...extra,
+      'pill-window',
+      'pill-hover-poll',
+      'transcription-credential',
+    ]);
+    await expect(app.start()).resolves.toBe('running');
+    expect(windows.calls).toEqual(['createPillWindow', 'startPillHoverPolling']);
+    expect(shell.policy).not.toBeNull();
+    expect(shell.dockIcons).toEqual(os === 'darwin' ? ['assets/source/sayvo-icon.png'] : []);
+    expect(entries.map((e) => e.message)).toContain('App ready');
+  });
+
+  it('answers requests before the platform is ready', async () => {
+    const { app, shell } = kit.app({ autoReady: false });
+    const started = app.start();
+    await expect(app.router.dispatch({ role: 'main', windowId: 9 }, 'app:get-version', [])).resolves.toBe('1.0.10');
+    shell.becomeReady();
+    await started;
+  });
+
+  it('a second launch opens the main window', async () => {
+    const { app, shell, windows } = kit.app();
+    await app.start();
+    shell.fireSecondInstance();
+    expect(windows.calls).toContain('openMainWindow');
+  });
+
+  it('forwards every later log entry to the main window', async () => {
+    const { app, windows } = kit.app();
+    await app.start();
+    windows.openMainWindow();
+    app.logger.log('info', 'mic', 'Devices listed', { count: 2 });
+    expect(windows.main!.eventsNamed('log:entry')).toEqual([expect.objectContaining({ scope: 'mic', message: 'Devices listed', data: { count: 2 } })]);
   });
 
   it('logs an uncaught exception with its stack and goes on', async () => {
-    const { core, shell, dir } = setup();
-    await core.start();
+    const { app, shell, dir } = kit.app();
+    await app.start();
     const error = new Error('timer blew up');
     shell.lastResortHandler!(error);
     shell.lastResortHandler!('a thrown string');
-    await core.logger.flush();
+    await app.logger.flush();
     const lines = readFileSync(path.join(dir, 'logs', 'sayvo.log'), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
     expect(lines.slice(-2)).toEqual([
       expect.objectContaining({ level: 'error', scope: 'main', message: 'Uncaught exception in main process', data: { error: error.stack } }),
@@ -184,11 +165,11 @@ describe('permission policy', () => {
     { permission: 'media', mediaTypes: undefined, granted: false, warned: true },
     { permission: 'notifications', mediaTypes: undefined, granted: true, warned: false },
   ])('request $permission $mediaTypes -> $granted', async ({ permission, mediaTypes, granted, warned }) => {
-    const { core, shell, journal } = setup();
+    const { app: core, shell, entries } = kit.app();
     await core.start();
     expect(shell.policy!.onRequest(permission, mediaTypes)).toBe(granted);
     const warning = 'log:permissions:Denied a camera/video permission request — Sayvo has no camera feature';
-    expect(journal.includes(warning)).toBe(warned);
+    expect(entries.some((e) => `log:${e.scope}:${e.message}` === warning)).toBe(warned);
   });
 
   it.each([
@@ -197,7 +178,7 @@ describe('permission policy', () => {
     ['media', undefined, false],
     ['clipboard-sanitized-write', undefined, true],
   ] as const)('check %s %s -> %s', async (permission, mediaType, granted) => {
-    const { core, shell } = setup();
+    const { app: core, shell } = kit.app();
     await core.start();
     expect(shell.policy!.onCheck(permission, mediaType)).toBe(granted);
   });
@@ -205,7 +186,7 @@ describe('permission policy', () => {
 
 describe('configuration requests', () => {
   it('a save naming pillIdleColor sends the pill-color event, even from the main window and unchanged', async () => {
-    const { core, windows } = setup();
+    const { app: core, windows } = kit.app();
     await core.start();
     windows.openMainWindow();
     const main = windows.main!.sender;
@@ -217,7 +198,7 @@ describe('configuration requests', () => {
   });
 
   it('a window never sees the stored account token, and cannot write the account fields', async () => {
-    const { core, dir } = setup({ config: { authToken: 'ZW5jcnlwdGVk', authUserId: 'u1', authUserName: 'Dr Lee' } });
+    const { app: core, dir } = kit.app({ config: { authToken: 'ZW5jcnlwdGVk', authUserId: 'u1', authUserName: 'Dr Lee' } });
     await core.start();
     const main = { role: 'main' as const, windowId: 1 };
     const read = (await core.router.dispatch(main, 'config:get', [])) as Record<string, unknown>;
@@ -229,7 +210,7 @@ describe('configuration requests', () => {
   });
 
   it('a save whose write fails fails the request', async () => {
-    const { core, dir } = setup();
+    const { app: core, dir } = kit.app();
     await core.start();
     const { mkdirSync } = await import('node:fs');
     mkdirSync(path.join(dir, 'config.json'));
@@ -237,14 +218,14 @@ describe('configuration requests', () => {
   });
 
   it('refuses a known key of the wrong type', async () => {
-    const { core } = setup();
+    const { app: core } = kit.app();
     await core.start();
     await expect(core.router.dispatch({ role: 'main', windowId: 1 }, 'config:save', [{ autoPaste: 'yes' }])).rejects.toMatchObject({
       reason: 'invalid-payload',
     });
   });
   it('a window can save back what it read, even with hand-edited values it did not touch', async () => {
-    const { core, dir } = setup({ config: { pillIdleColor: null, customVoiceCommands: [{ phrase: 'no id' }] } });
+    const { app: core, dir } = kit.app({ config: { pillIdleColor: null, customVoiceCommands: [{ phrase: 'no id' }] } });
     await core.start();
     const main = { role: 'main' as const, windowId: 1 };
     const read = (await core.router.dispatch(main, 'config:get', [])) as Record<string, unknown>;
@@ -258,7 +239,7 @@ describe('configuration requests', () => {
   });
 
   it('a window saves back hand-edited keys named like Object.prototype members', async () => {
-    const { core, dir } = setup();
+    const { app: core, dir } = kit.app();
     writeFileSync(path.join(dir, 'config.json'), '{"toString": 1, "constructor": {"a": 1}, "__proto__": [2]}');
     await core.start();
     const main = { role: 'main' as const, windowId: 1 };
@@ -270,7 +251,7 @@ describe('configuration requests', () => {
   });
 
   it('a window keeps the unknown keys it read but cannot add any, and a voice command keeps only its fields', async () => {
-    const { core, dir } = setup({ config: { futureSetting: 'kept' } });
+    const { app: core, dir } = kit.app({ config: { futureSetting: 'kept' } });
     await core.start();
     const main = { role: 'main' as const, windowId: 1 };
     const read = (await core.router.dispatch(main, 'config:get', [])) as Record<string, unknown>;
@@ -283,7 +264,7 @@ describe('configuration requests', () => {
   });
 
   it('a key sent without a value changes nothing, and the pill still hears the saved colour', async () => {
-    const { core, windows, dir } = setup({ config: { pillIdleColor: '#222222' } });
+    const { app: core, windows, dir } = kit.app({ config: { pillIdleColor: '#222222' } });
     await core.start();
     windows.openMainWindow();
     await core.router.dispatch(windows.main!.sender, 'config:save', [{ pillIdleColor: undefined }]);
@@ -294,7 +275,7 @@ describe('configuration requests', () => {
 
 describe('log requests', () => {
   it('writes a window entry unchanged, returns recent lines and reveals the file', async () => {
-    const { core, shell, dir } = setup();
+    const { app: core, shell, dir } = kit.app();
     await core.start();
     const pill = { role: 'pill' as const, windowId: 1 };
     const main = { role: 'main' as const, windowId: 2 };
@@ -306,7 +287,7 @@ describe('log requests', () => {
     expect(shell.revealed).toEqual([path.join(dir, 'logs', 'sayvo.log')]);
   });
   it('cuts a window entry longer than the caps to the caps and writes it', async () => {
-    const { core, dir } = setup();
+    const { app: core, dir } = kit.app();
     await core.start();
     await core.router.dispatch({ role: 'main', windowId: 2 }, 'log:write', ['w'.repeat(50), 's'.repeat(500), 'm'.repeat(5000)]);
     await core.logger.flush();
@@ -315,7 +296,7 @@ describe('log requests', () => {
   });
 
   it('writes a window entry whose data JSON cannot hold, as its text form', async () => {
-    const { core, dir } = setup();
+    const { app: core, dir } = kit.app();
     await core.start();
     await core.router.dispatch({ role: 'pill', windowId: 1 }, 'log:write', ['info', 'mic', 'Level', { peak: Number.NaN, device: undefined }]);
     await core.logger.flush();
@@ -326,7 +307,7 @@ describe('log requests', () => {
 
 describe('relays from the pill to the main window', () => {
   it('forward the live transcript, the meta record and the end of a recording', async () => {
-    const { core, windows } = setup();
+    const { app: core, windows } = kit.app();
     await core.start();
     windows.openMainWindow();
     const pill = windows.pill!.sender;
@@ -342,7 +323,7 @@ describe('relays from the pill to the main window', () => {
   });
 
   it('are dropped without error while no main window exists, and only the pill may send them', async () => {
-    const { core, windows } = setup();
+    const { app: core, windows } = kit.app();
     await core.start();
     const pill = windows.pill!.sender;
     await expect(core.router.dispatch(pill, 'relay:live-transcript', ['Hello'])).resolves.toBeUndefined();

@@ -48,7 +48,7 @@ describe('credentials stay in the core', () => {
       shell,
       settings: loadServiceSettings({ env: { ...KEYS, GROQ_API_URL: groq.url } }),
       logger: new Logger({ console }),
-      participants: { windows },
+      windows,
     });
     await app.start();
     windows.openMainWindow();

@@ -18,7 +18,7 @@ async function startApp(dir: string) {
     shell: new FakeShell(dir),
     settings: serviceSettingsFrom({}),
     logger: new Logger({ console: new RecordingConsole() }),
-    participants: { windows },
+    windows,
   });
   await app.start();
   windows.openMainWindow();

@@ -1,16 +1,18 @@
 // An app shell for tests: records what the core asked of it and lets the test fire lifecycle
 // events by hand.
-import type { AppShell, PermissionPolicy } from '../../src/core/platform.js';
+import type { DesktopShell, PermissionPolicy } from '../../src/core/ports/desktop-shell.js';
 import type { ConsoleSink } from '../../src/core/logging/logger.js';
 
-export class FakeShell implements AppShell {
+export class FakeShell implements DesktopShell {
   readonly resourcesDir = null;
+  readonly appDir = '/nowhere/app';
   readonly isPackaged = false;
   readonly isStorePackage = false;
   readonly version = '1.0.10';
   lockAvailable = true;
   quitCalls = 0;
   revealed: string[] = [];
+  opened: string[] = [];
   dockIcons: string[] = [];
   policy: PermissionPolicy | null = null;
   lastResortHandler: ((error: unknown) => void) | null = null;
@@ -48,6 +50,7 @@ export class FakeShell implements AppShell {
   };
   showDockIcon = (iconPath: string): void => void this.dockIcons.push(iconPath);
   revealFile = (filePath: string): void => void this.revealed.push(filePath);
+  openExternal = async (url: string): Promise<void> => void this.opened.push(url);
 
   fireSecondInstance(): void {
     this.listeners.secondInstance.forEach((listener) => listener());

@@ -2,11 +2,9 @@
 import path from 'node:path';
 import { defaultConfig, type ConfigPatch, type ConfigRecord } from '../../common/config-record.js';
 import { isRecord, readJsonFile, writeJsonFile } from '../stores/json-file.js';
+import type { OsName } from '../ports/desktop-shell.js';
 
 export const CONFIG_FILE_NAME = 'config.json';
-
-/** The platforms whose rules differ; anything else behaves like Linux. */
-export type OsName = 'darwin' | 'win32' | (string & {});
 
 const RETIRED_DEFAULT_HOTKEY = 'CommandOrControl+AltOrOption+R';
 const MAC_RETIRED_HOTKEY = 'CommandOrControl+Shift+Space';

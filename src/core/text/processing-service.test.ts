@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REQUESTS, type EventName, type RequestChannel, type RequestResult } from '../../common/contract.js';
+import { cleanupResultSchema } from '../../common/records.js';
 import type { ConfigPatch } from '../../common/config-record.js';
 import { MAX_CLEANUP_CHARS, type LogEntry } from '../../common/records.js';
 import { FakeClock } from '../../../test/fakes/fake-clock.js';
@@ -13,7 +14,7 @@ import { CorrectionStore } from '../stores/correction-store.js';
 import { EventRouter, type PageWindow } from '../ipc/event-delivery.js';
 import { HistoryStore } from '../stores/history-store.js';
 import { Logger } from '../logging/logger.js';
-import { CLEANUP_BUSY_MESSAGE, CLEANUP_FAILED_MESSAGE, registerProcessingHandlers } from './processing-service.js';
+import { CLEANUP_BUSY_MESSAGE, CLEANUP_FAILED_MESSAGE, CLEANUP_REJECTED_MESSAGE, registerProcessingHandlers } from './processing-service.js';
 import { Router } from '../ipc/router.js';
 import { serviceSettingsFrom } from '../settings/service-settings.js';
 import { SmartPhraseStore } from '../stores/smart-phrase-store.js';
@@ -234,6 +235,38 @@ describe('cleanup', () => {
     const before = groq.received.length;
     expect(await t.call('text:cleanup', '')).toEqual({ text: '', corrected: false });
     expect(groq.received.length).toBe(before);
+    expect(t.logged).toEqual([]);
+  });
+
+  it.each([
+    ['a changed dose', 'give five milligrams of morphine', 'Give 50 mg of morphine.', 'number-changed'],
+    ['a dropped negation', 'no chest pain today', 'Chest pain today.', 'negation-changed'],
+    ['an answer instead of the text', 'should we refer her to cardiology', 'Yes, referral to cardiology is appropriate given her symptoms and risk factors.', 'content-added'],
+  ] as const)('keeps the raw text when the guard refuses %s, and says why without the text', async (_name, raw, answer, reason) => {
+    const t = setup();
+    groq.reply({ kind: 'success', content: answer });
+    const result = await t.call('text:cleanup', raw);
+    expect(result).toEqual({ text: raw, corrected: false, refusal: reason });
+    expect(cleanupResultSchema.safeParse(result).success).toBe(true);
+    expect(t.logged).toEqual([
+      expect.objectContaining({
+        level: 'warn',
+        scope: 'correction',
+        message: CLEANUP_REJECTED_MESSAGE,
+        data: { reason, textLength: raw.length, cleanedLength: answer.length },
+      }),
+    ]);
+    const logText = JSON.stringify(t.logged);
+    for (const word of ['morphine', 'chest', 'cardiology']) expect(logText).not.toContain(word);
+    // nothing was saved on the way
+    expect(t.history.getAll()).toEqual([]);
+  });
+
+  it('passes a cleanup that only tidies, with no refusal on the answer', async () => {
+    const t = setup();
+    groq.reply({ kind: 'success', content: 'Metformin 500 mg twice daily, no hypoglycaemia.' });
+    const result = await t.call('text:cleanup', 'um metformin five hundred milligrams twice daily, no uh hypoglycaemia');
+    expect(result).toEqual({ text: 'Metformin 500 mg twice daily, no hypoglycaemia.', corrected: true });
     expect(t.logged).toEqual([]);
   });
 

@@ -397,7 +397,7 @@ describe('in the assembled app', () => {
     configStore.saveConfig({ transcriptionModel: 'medical' });
     const settings = serviceSettingsFrom({ SONIOX_API_KEY: SONIOX_TEST_KEY, SONIOX_WS_URL: soniox.url });
     const windows = new FakeWindowManagement();
-    const app = createApp({ shell, settings, logger, participants: { windows } });
+    const app = createApp({ shell, settings, logger, windows });
     await app.start();
     expect(messages).toContain(
       'error:deepgram:No API key for the "Nova 3 Medical" model: set DEEPGRAM_API_KEY in the environment ' +

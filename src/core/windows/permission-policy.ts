@@ -1,6 +1,6 @@
 // The pages may capture audio, never video: the app has no camera feature.
 import type { Log } from '../logging/logger.js';
-import type { PermissionPolicy } from '../platform.js';
+import type { PermissionPolicy } from '../ports/desktop-shell.js';
 
 const MEDIA = 'media';
 

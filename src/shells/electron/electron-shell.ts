@@ -1,15 +1,18 @@
-// AppShell over Electron's app, session and shell modules.
+// The desktop shell over Electron's app, session and shell modules.
 import path from 'node:path';
 import { app, session, shell as electronShell, nativeImage, type MediaAccessPermissionRequest } from 'electron';
-import type { AppShell } from '../../core/platform.js';
+import type { DesktopShell } from '../../core/ports/desktop-shell.js';
 
-export function createElectronShell(resourcesDir: string): AppShell {
+export function createElectronShell(resourcesDir: string): DesktopShell {
   return {
     os: process.platform,
     get userDataDir() {
       return app.getPath('userData');
     },
     resourcesDir,
+    get appDir() {
+      return app.getAppPath();
+    },
     isPackaged: app.isPackaged,
     isStorePackage: process.windowsStore === true,
     version: app.getVersion(),
@@ -42,5 +45,9 @@ export function createElectronShell(resourcesDir: string): AppShell {
       void app.dock?.show();
     },
     revealFile: (filePath) => electronShell.showItemInFolder(filePath),
+    async openExternal(url) {
+      if (!/^https?:\/\//i.test(url)) throw new Error('Only http and https addresses are opened');
+      await electronShell.openExternal(url);
+    },
   };
 }

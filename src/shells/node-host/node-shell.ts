@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AppShell, PermissionPolicy } from '../../core/platform.js';
+import type { DesktopShell, PermissionPolicy } from '../../core/ports/desktop-shell.js';
 import { acquireInstanceLock, type InstanceLock } from './single-instance-lock.js';
 
 export const APP_DIR_NAME = 'sayvo-desktop';
@@ -19,12 +19,24 @@ export function defaultUserDataDir(env: NodeJS.ProcessEnv = process.env): string
   return path.join(env.XDG_CONFIG_HOME ?? path.join(home, '.config'), APP_DIR_NAME);
 }
 
+const APP_DIR = path.resolve(import.meta.dirname, '../../..');
+
 function packageVersion(): string {
-  const file = path.resolve(import.meta.dirname, '../../../package.json');
+  const file = path.join(APP_DIR, 'package.json');
   return (JSON.parse(readFileSync(file, 'utf8')) as { version: string }).version;
 }
 
-export interface NodeShell extends AppShell {
+function systemOpener(): string {
+  return process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
+}
+
+function launchDetached(command: string, args: string[]): void {
+  const child = spawn(command, args, { stdio: 'ignore', detached: true });
+  child.on('error', () => {});
+  child.unref();
+}
+
+export interface NodeShell extends DesktopShell {
   /** The policy the core installed (the Node host has no pages to apply it to). */
   permissionPolicy(): PermissionPolicy | null;
 }
@@ -57,6 +69,7 @@ export function createNodeShell(options: { userDataDir?: string; resourcesDir?: 
     os: process.platform,
     userDataDir,
     resourcesDir: options.resourcesDir ?? null,
+    appDir: APP_DIR,
     isPackaged: false,
     isStorePackage: false,
     version: packageVersion(),
@@ -89,11 +102,13 @@ export function createNodeShell(options: { userDataDir?: string; resourcesDir?: 
     permissionPolicy: () => policy,
     showDockIcon: () => {},
     revealFile(filePath) {
-      const opener = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
       const args = process.platform === 'darwin' ? ['-R', filePath] : [path.dirname(filePath)];
-      const child = spawn(opener, args, { stdio: 'ignore', detached: true });
-      child.on('error', () => {});
-      child.unref();
+      launchDetached(systemOpener(), args);
+    },
+    async openExternal(url) {
+      // Only web addresses: the system opener would also run a local file or another scheme's handler.
+      if (!/^https?:\/\//i.test(url)) throw new Error('Only http and https addresses are opened');
+      launchDetached(systemOpener(), [url]);
     },
   };
 }

@@ -1,19 +1,18 @@
-// What the core asks of the desktop shell it runs in. The Electron shell implements these for
-// the shipped app; the Node host implements them for machines without Electron. The core never
-// reaches the platform any other way.
-import type { ViewName } from '../common/records.js';
-import type { OsName } from './settings/config.js';
-import type { PageWindow } from './ipc/event-delivery.js';
-import type { Sender } from './ipc/router.js';
+// The desktop application shell: identity, lifecycle and a few process-wide facilities. The
+// Electron shell implements it for the shipped app, the Node and browser hosts for machines
+// without Electron. It offers capabilities only; every decision about them is the core's.
 
-/** The desktop application shell: identity, lifecycle and a few process-wide facilities. */
-export interface AppShell {
-  /** "darwin", "win32", or the operating system's own name. */
+/** "darwin", "win32", or the operating system's own name. */
+export type OsName = 'darwin' | 'win32' | (string & {});
+
+export interface DesktopShell {
   readonly os: OsName;
   /** The per-user application data directory (config.json, the stores, logs/). */
   readonly userDataDir: string;
   /** The installation's resources folder (where the services file lives), when there is one. */
   readonly resourcesDir: string | null;
+  /** The folder holding the app's own files (assets/, and native helpers in development runs). */
+  readonly appDir: string;
   readonly isPackaged: boolean;
   readonly isStorePackage: boolean;
   readonly version: string;
@@ -38,10 +37,12 @@ export interface AppShell {
   installLastResortHandler(handler: (error: unknown) => void): void;
   /** Decides the pages' permission requests and checks. */
   setPermissionPolicy(policy: PermissionPolicy): void;
-  /** macOS: sets and shows the Dock icon. */
+  /** macOS: sets and shows the Dock icon (a path under appDir). */
   showDockIcon(iconPath: string): void;
   /** Shows a file selected in the system's file manager. */
   revealFile(filePath: string): void;
+  /** Opens an https URL in the user's default browser. Callers pass only addresses they built. */
+  openExternal(url: string): Promise<void>;
 }
 
 export interface PermissionPolicy {
@@ -49,30 +50,4 @@ export interface PermissionPolicy {
   onRequest(permission: string, mediaTypes: readonly string[] | undefined): boolean;
   /** A synchronous permission check from a page; `mediaType` only for media checks. */
   onCheck(permission: string, mediaType: string | undefined): boolean;
-}
-
-/** The app's two windows as the core manages them. */
-export interface WindowManagement {
-  pillWindow(): PageWindow | null;
-  mainWindow(): PageWindow | null;
-  /** The window a request came from, while it still exists. */
-  windowFor(sender: Sender): PageWindow | null;
-  createPillWindow(): void;
-  startPillHoverPolling(): void;
-  /** Restores, shows and focuses the main window, creating it when there is none. */
-  openMainWindow(view?: ViewName): void;
-}
-
-export interface TrayManagement {
-  /** Creates the tray icon and its menu, with the one-time background notice on a first run. */
-  createTray(): void;
-}
-
-export interface UpdaterManagement {
-  setupUpdater(): void;
-}
-
-export interface LoginCallbackServer {
-  /** Closes the local sign-in callback server when it is listening. */
-  closeCallbackServer(): void;
 }

@@ -1,0 +1,73 @@
+// One call that builds what most core tests need: a logger that prints nothing but keeps its
+// entries, a router, events over fake windows, the configuration in a temporary user-data
+// folder, and a fake clock. `startTestApp` builds the whole app over the same pieces.
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { LogEntry } from '../../src/common/records.js';
+import { createApp, type App, type AppDeps } from '../../src/core/app.js';
+import { EventRouter } from '../../src/core/ipc/event-delivery.js';
+import { Router } from '../../src/core/ipc/router.js';
+import { Logger } from '../../src/core/logging/logger.js';
+import { createConfigStore } from '../../src/core/settings/config.js';
+import { serviceSettingsFrom } from '../../src/core/settings/service-settings.js';
+import { FakeClock } from '../fakes/fake-clock.js';
+import { FakeShell, RecordingConsole } from '../fakes/fake-shell.js';
+import { FakeWindowManagement } from '../fakes/fake-windows.js';
+import { useTempDir } from './temp-dir.js';
+
+/** A console that prints nothing, for loggers whose output no test reads. */
+export const QUIET_CONSOLE = { error() {}, warn() {}, log() {} };
+
+/** A logger that prints nothing; `entries` keeps every entry it was given, in order. */
+export function quietLogger(): { logger: Logger; entries: LogEntry[]; console: RecordingConsole } {
+  const console = new RecordingConsole();
+  const logger = new Logger({ console });
+  const entries: LogEntry[] = [];
+  logger.onNewEntry((entry) => entries.push(entry));
+  return { logger, entries, console };
+}
+
+export interface KitOptions {
+  os?: string;
+  /** Written to config.json before anything reads it. */
+  config?: object;
+}
+
+/** Registers the temporary-folder cleanup; call once at the top of a test file. */
+export function useCoreKit() {
+  const tempDir = useTempDir('sayvo-core-');
+
+  function base(options: KitOptions = {}) {
+    const dir = tempDir();
+    if (options.config) writeFileSync(path.join(dir, 'config.json'), JSON.stringify(options.config));
+    const { logger, entries, console } = quietLogger();
+    const windows = new FakeWindowManagement();
+    return {
+      dir,
+      logger,
+      entries,
+      console,
+      clock: new FakeClock(),
+      router: new Router(logger),
+      windows,
+      events: new EventRouter(logger, windows),
+      config: createConfigStore(dir, options.os ?? 'linux'),
+    };
+  }
+
+  /** The whole app on a fake shell, with fake windows; not started. */
+  function app(options: KitOptions & { autoReady?: boolean; deps?: Partial<AppDeps> } = {}) {
+    const parts = base(options);
+    const shell = new FakeShell(parts.dir, options.os ?? 'linux', options.autoReady ?? true);
+    const built: App = createApp({
+      shell,
+      settings: serviceSettingsFrom({}),
+      logger: parts.logger,
+      windows: parts.windows,
+      ...options.deps,
+    });
+    return { ...parts, shell, app: built };
+  }
+
+  return { tempDir, base, app };
+}
