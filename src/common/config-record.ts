@@ -2,9 +2,9 @@
 import { z } from 'zod';
 
 export const customVoiceCommandSchema = z.object({
-  id: z.string(),
-  phrase: z.string(),
-  action: z.string(),
+  id: z.string().max(200),
+  phrase: z.string().max(1000),
+  action: z.string().max(1000),
 });
 export type CustomVoiceCommand = z.infer<typeof customVoiceCommandSchema>;
 
@@ -91,15 +91,44 @@ const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
  */
 export const configPatchSchema = z.custom<ConfigPatch>(isPlainRecord, { message: 'expected a record of settings' });
 
+function valueSchema(key: string): z.ZodType | undefined {
+  return Object.hasOwn(CONFIG_VALUE_SCHEMAS, key) ? CONFIG_VALUE_SCHEMAS[key as keyof typeof CONFIG_VALUE_SCHEMAS] : undefined;
+}
+
 /** Known keys whose value has the wrong type and differs from what is stored now. */
 export function invalidConfigKeys(patch: ConfigPatch, current: ConfigRecord): string[] {
   return Object.entries(patch)
     .filter(([key, value]) => {
-      const schema = CONFIG_VALUE_SCHEMAS[key as keyof typeof CONFIG_VALUE_SCHEMAS];
-      if (!schema || schema.safeParse(value).success) return false;
+      const schema = valueSchema(key);
+      if (value === undefined || !schema || schema.safeParse(value).success) return false;
       return JSON.stringify(value) !== JSON.stringify(current[key]);
     })
     .map(([key]) => key);
+}
+
+/**
+ * What of a window's save may be written: known keys as their schema reads them (a voice command
+ * keeps only its own fields), unknown keys only where the stored record already has them (a
+ * window saves back what it read; it cannot grow the file), never the account fields, never a
+ * key without a value. A known key whose wrong value equals what is stored is kept as stored.
+ */
+export function windowPatch(patch: ConfigPatch, current: ConfigRecord): ConfigPatch {
+  const clean: Record<string, unknown> = {};
+  // Defined, not assigned: a kept key named `__proto__` must stay a key.
+  const keep = (key: string, value: unknown) =>
+    Object.defineProperty(clean, key, { value, enumerable: true, writable: true, configurable: true });
+  for (const key of Object.keys(patch)) {
+    const value = patch[key];
+    if (value === undefined || (ACCOUNT_KEYS as readonly string[]).includes(key)) continue;
+    const schema = valueSchema(key);
+    if (schema) {
+      const parsed = schema.safeParse(value);
+      if (parsed.success) keep(key, parsed.data);
+    } else if (Object.hasOwn(current, key)) {
+      keep(key, value);
+    }
+  }
+  return clean as ConfigPatch;
 }
 export type ConfigPatch = Partial<ConfigRecord>;
 

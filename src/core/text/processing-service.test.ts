@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REQUESTS, type EventName, type RequestChannel, type RequestResult } from '../../common/contract.js';
 import { cleanupResultSchema } from '../../common/records.js';
 import type { ConfigPatch } from '../../common/config-record.js';
-import type { LogEntry } from '../../common/records.js';
+import { MAX_CLEANUP_CHARS, type LogEntry } from '../../common/records.js';
 import { FakeClock } from '../../../test/fakes/fake-clock.js';
 import { FakeGroqServer } from '../../../test/fakes/fake-groq-server.js';
 import { allowWrites, refuseWrites, useTempDirs } from '../../../test/support/temp-dir.js';
@@ -14,7 +14,7 @@ import { CorrectionStore } from '../stores/correction-store.js';
 import { EventRouter, type PageWindow } from '../ipc/event-delivery.js';
 import { HistoryStore } from '../stores/history-store.js';
 import { Logger } from '../logging/logger.js';
-import { CLEANUP_FAILED_MESSAGE, CLEANUP_REJECTED_MESSAGE, registerProcessingHandlers } from './processing-service.js';
+import { CLEANUP_BUSY_MESSAGE, CLEANUP_FAILED_MESSAGE, CLEANUP_REJECTED_MESSAGE, registerProcessingHandlers } from './processing-service.js';
 import { Router } from '../ipc/router.js';
 import { serviceSettingsFrom } from '../settings/service-settings.js';
 import { SmartPhraseStore } from '../stores/smart-phrase-store.js';
@@ -280,6 +280,30 @@ describe('cleanup', () => {
     t.clock.advance(REQUEST_TIMEOUT_MS);
     expect(await cleanup).toEqual({ text: 'long dictation', corrected: false });
     expect(t.logged.map((e) => e.data)).toEqual([{ error: `Groq request timed out after ${REQUEST_TIMEOUT_MS} ms` }]);
+  });
+});
+
+describe('cleanup limits', () => {
+  it('runs one cleanup per window at a time: a second request while one waits gets its text back uncleaned', async () => {
+    const t = setup();
+    groq.reply({ kind: 'hang' });
+    const before = groq.received.length;
+    const first = t.call('text:cleanup', 'first dictation');
+    await groq.waitForRequests(before + 1);
+    expect(await t.call('text:cleanup', 'second dictation')).toEqual({ text: 'second dictation', corrected: false });
+    expect(groq.received.length).toBe(before + 1);
+    expect(t.logged.map((e) => e.message)).toEqual([CLEANUP_BUSY_MESSAGE]);
+    t.clock.advance(REQUEST_TIMEOUT_MS);
+    await first;
+    groq.reply({ kind: 'success', content: 'Third.' });
+    expect(await t.call('text:cleanup', 'third')).toEqual({ text: 'Third.', corrected: true });
+  });
+
+  it(`refuses a text longer than one recording can give (${MAX_CLEANUP_CHARS} characters)`, async () => {
+    const t = setup();
+    const before = groq.received.length;
+    await expect(t.call('text:cleanup', 'x'.repeat(MAX_CLEANUP_CHARS + 1))).rejects.toMatchObject({ reason: 'invalid-payload' });
+    expect(groq.received.length).toBe(before);
   });
 });
 

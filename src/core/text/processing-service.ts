@@ -8,6 +8,7 @@ import { processChunk, copyListState, type VoiceCommandListState } from '../../c
 import { countWords } from '../../common/word-count.js';
 import type { ConfigStore } from '../settings/config.js';
 import { correctTranscript } from './correction-providers.js';
+import { oneCleanupPerWindow } from './cleanup-gate.js';
 import type { CorrectionStore } from '../stores/correction-store.js';
 import type { EventRouter } from '../ipc/event-delivery.js';
 import type { HistoryStore } from '../stores/history-store.js';
@@ -41,6 +42,7 @@ export interface ProcessingService {
 }
 
 export const CLEANUP_FAILED_MESSAGE = 'Post-processing failed, falling back to raw transcript';
+export const CLEANUP_BUSY_MESSAGE = 'Skipped a cleanup: one is already running for this window';
 export const CLEANUP_REJECTED_MESSAGE = 'Cleaned transcript rejected by the clinical guard';
 
 const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -88,7 +90,7 @@ export function registerProcessingHandlers(deps: ProcessingDeps): ProcessingServ
     return { text: result.text, correctionsApplied: result.correctionsApplied, phraseMatched: result.phraseMatched };
   });
 
-  router.handle('text:cleanup', async (_sender, text) => {
+  router.handle('text:cleanup', oneCleanupPerWindow(async (_sender, text) => {
     if (text === '') return { text, corrected: false };
     try {
       const cleaned = await correctTranscript(text, { settings: deps.settings, clock: deps.clock, writeLine: deps.writeLine });
@@ -108,7 +110,7 @@ export function registerProcessingHandlers(deps: ProcessingDeps): ProcessingServ
       deps.logger.log('warn', 'correction', CLEANUP_FAILED_MESSAGE, { error: errorMessage(error) });
       return { text, corrected: false };
     }
-  });
+  }, () => deps.logger.log('warn', 'correction', CLEANUP_BUSY_MESSAGE)));
 
   router.handle('history:get', () => history.getAll());
 
