@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TranscriptionEvent } from '../../common/records.js';
 import { DEEPGRAM_TEST_KEY, FakeDeepgramServer } from '../../../test/fakes/fake-deepgram-server.js';
@@ -19,9 +16,11 @@ import { serviceSettingsFrom } from '../settings/service-settings.js';
 import { getPublicCatalog, resolveModel } from './providers/catalog.js';
 import type { ConnectionHandle, ProviderClient, ProviderId } from './providers/provider.js';
 import { checkTranscriptionKey, missingKeyMessage, registerTranscriptionHandlers, type TranscriptionRelay } from './transcription-relay.js';
+import { useTempDir } from '../../../test/support/temp-dir.js';
 
 let soniox: FakeSonioxServer;
 let deepgram: FakeDeepgramServer;
+const tempDir = useTempDir('relay-');
 let userDataDir: string;
 let configStore: ConfigStore;
 
@@ -32,7 +31,7 @@ afterAll(async () => {
   await Promise.all([soniox.close(), deepgram.close()]);
 });
 beforeEach(() => {
-  userDataDir = mkdtempSync(path.join(tmpdir(), 'relay-'));
+  userDataDir = tempDir();
   configStore = createConfigStore(userDataDir, 'linux');
 });
 
@@ -56,7 +55,6 @@ afterEach(() => {
   current?.relay.close();
   current = null;
   for (const window of [pill, main]) window.received.length = 0;
-  rmSync(userDataDir, { recursive: true, force: true });
 });
 
 function setup(
