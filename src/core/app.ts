@@ -2,6 +2,7 @@
 // its collaborators directly, and lists the named start-up and quit steps the spine runs.
 // Shells call it with their ports; tests call it with fakes.
 import { writeFileSync } from 'node:fs';
+import { createAccount, type Account } from './account/account.js';
 import { startSpine, type NamedStep, type StartOptions, type StartOutcome } from './core.js';
 import { registerAppHandlers } from './ipc/app-handlers.js';
 import { EventRouter, type WindowLookup } from './ipc/event-delivery.js';
@@ -17,6 +18,8 @@ import { registerLogHandlers } from './logging/log-handlers.js';
 import { Logger } from './logging/logger.js';
 import { systemClock, type Clock } from './ports/clock.js';
 import type { DesktopShell } from './ports/desktop-shell.js';
+import type { SecretBox } from './ports/secret-box.js';
+import { resolveAccountEndpoints, type AccountEndpoints } from './settings/account-endpoints.js';
 import { createConfigStore, type ConfigStore } from './settings/config.js';
 import { registerConfigHandlers } from './settings/config-handlers.js';
 import type { ServiceSettings } from './settings/service-settings.js';
@@ -45,6 +48,10 @@ export interface AppDeps {
   windows?: WindowManager;
   /** The global shortcut, Accessibility and key-source ports, and the recording toggle they drive. */
   keyboard?: KeyboardPorts;
+  /** OS string encryption for the account token; without it a sign-in lasts for this run only. */
+  secretBox?: SecretBox | null;
+  /** The portal and account API; the build's settings when left out. */
+  accountEndpoints?: AccountEndpoints;
   /** The tray icon with its menu and notices; a host without a tray has none. */
   tray?: TrayPorts;
   /** The release-feed updater; only the shipped shell has one. */
@@ -87,6 +94,8 @@ export interface App {
   readonly shortcuts: ShortcutRegistration | null;
   readonly tray: TrayController | null;
   readonly updates: AutoUpdater | null;
+  /** The account link; `isAuthenticated` is the sign-in check of recording and the pill. */
+  readonly account: Account;
   /** What the spine runs, in order (named, so the order can be read and tested). */
   readonly startupSteps: readonly NamedStep[];
   readonly quitSteps: readonly NamedStep[];
@@ -163,6 +172,20 @@ export function createApp(deps: AppDeps): App {
     registerShortcutHandlers(router, shortcuts);
   }
 
+  // --- Account: sign-in through the portal, the sealed token, the profile -----------------------
+  const account = createAccount({
+    config,
+    events,
+    logger,
+    clock,
+    router,
+    secretBox: deps.secretBox ?? null,
+    windows: windows ?? null,
+    openExternal: (url) => shell.openExternal(url),
+    endpoints: deps.accountEndpoints ?? resolveAccountEndpoints(),
+  });
+  // --- end account ---------------------------------------------------------------------------
+
   registerConfigHandlers({ router, config, events });
   registerLogHandlers({ router, logger, shell });
   registerAppHandlers({ router, events, version: shell.version });
@@ -183,7 +206,10 @@ export function createApp(deps: AppDeps): App {
     step('transcription-credential', () => checkTranscriptionKey(config.loadConfig(), { logger, providers })),
     ...(updates ? [step('updater', () => updates.setupAutoUpdater())] : []),
   ];
-  const quitSteps: NamedStep[] = [...(shortcuts ? [step('shortcuts', () => shortcuts.shutdown())] : [])];
+  const quitSteps: NamedStep[] = [
+    step('auth-callback-server', () => account.closeCallbackServer()),
+    ...(shortcuts ? [step('shortcuts', () => shortcuts.shutdown())] : []),
+  ];
 
   return {
     shell,
@@ -197,6 +223,7 @@ export function createApp(deps: AppDeps): App {
     shortcuts,
     tray,
     updates,
+    account,
     startupSteps,
     quitSteps,
     start: (options) =>

@@ -33,7 +33,7 @@ export class CorrectionStore extends RecordListFile<Correction> {
   private readonly newId: () => string;
 
   constructor(options: CorrectionStoreOptions = {}) {
-    super({ fileName: CORRECTIONS_FILE_NAME, isValid: isCorrectionList, normalise, storeName: 'Correction store' });
+    super({ fileName: CORRECTIONS_FILE_NAME, textFields: ['id', 'heard', 'fixed'], normalise, storeName: 'Correction store' });
     this.newId = options.newId ?? randomUUID;
   }
 

@@ -36,7 +36,7 @@ export class SmartPhraseStore extends RecordListFile<SmartPhrase> {
   private readonly newId: () => string;
 
   constructor(options: SmartPhraseStoreOptions = {}) {
-    super({ fileName: SMART_PHRASES_FILE_NAME, isValid: isSmartPhraseList, normalise, storeName: 'Smart phrase store' });
+    super({ fileName: SMART_PHRASES_FILE_NAME, textFields: ['id', 'trigger', 'body'], normalise, storeName: 'Smart phrase store' });
     this.newId = options.newId ?? randomUUID;
   }
 

@@ -2,8 +2,9 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REQUESTS, type EventName, type RequestChannel, type RequestResult } from '../../common/contract.js';
+import { cleanupResultSchema } from '../../common/records.js';
 import type { ConfigPatch } from '../../common/config-record.js';
-import type { LogEntry } from '../../common/records.js';
+import { MAX_CLEANUP_CHARS, type LogEntry } from '../../common/records.js';
 import { FakeClock } from '../../../test/fakes/fake-clock.js';
 import { FakeGroqServer } from '../../../test/fakes/fake-groq-server.js';
 import { allowWrites, refuseWrites, useTempDirs } from '../../../test/support/temp-dir.js';
@@ -13,7 +14,7 @@ import { CorrectionStore } from '../stores/correction-store.js';
 import { EventRouter, type PageWindow } from '../ipc/event-delivery.js';
 import { HistoryStore } from '../stores/history-store.js';
 import { Logger } from '../logging/logger.js';
-import { CLEANUP_FAILED_MESSAGE, registerProcessingHandlers } from './processing-service.js';
+import { CLEANUP_BUSY_MESSAGE, CLEANUP_FAILED_MESSAGE, CLEANUP_REJECTED_MESSAGE, registerProcessingHandlers } from './processing-service.js';
 import { Router } from '../ipc/router.js';
 import { serviceSettingsFrom } from '../settings/service-settings.js';
 import { SmartPhraseStore } from '../stores/smart-phrase-store.js';
@@ -237,6 +238,38 @@ describe('cleanup', () => {
     expect(t.logged).toEqual([]);
   });
 
+  it.each([
+    ['a changed dose', 'give five milligrams of morphine', 'Give 50 mg of morphine.', 'number-changed'],
+    ['a dropped negation', 'no chest pain today', 'Chest pain today.', 'negation-changed'],
+    ['an answer instead of the text', 'should we refer her to cardiology', 'Yes, referral to cardiology is appropriate given her symptoms and risk factors.', 'content-added'],
+  ] as const)('keeps the raw text when the guard refuses %s, and says why without the text', async (_name, raw, answer, reason) => {
+    const t = setup();
+    groq.reply({ kind: 'success', content: answer });
+    const result = await t.call('text:cleanup', raw);
+    expect(result).toEqual({ text: raw, corrected: false, refusal: reason });
+    expect(cleanupResultSchema.safeParse(result).success).toBe(true);
+    expect(t.logged).toEqual([
+      expect.objectContaining({
+        level: 'warn',
+        scope: 'correction',
+        message: CLEANUP_REJECTED_MESSAGE,
+        data: { reason, textLength: raw.length, cleanedLength: answer.length },
+      }),
+    ]);
+    const logText = JSON.stringify(t.logged);
+    for (const word of ['morphine', 'chest', 'cardiology']) expect(logText).not.toContain(word);
+    // nothing was saved on the way
+    expect(t.history.getAll()).toEqual([]);
+  });
+
+  it('passes a cleanup that only tidies, with no refusal on the answer', async () => {
+    const t = setup();
+    groq.reply({ kind: 'success', content: 'Metformin 500 mg twice daily, no hypoglycaemia.' });
+    const result = await t.call('text:cleanup', 'um metformin five hundred milligrams twice daily, no uh hypoglycaemia');
+    expect(result).toEqual({ text: 'Metformin 500 mg twice daily, no hypoglycaemia.', corrected: true });
+    expect(t.logged).toEqual([]);
+  });
+
   it('lets chunks of a new recording run while it waits, then gives up at the time limit', async () => {
     const t = setup();
     groq.reply({ kind: 'hang' });
@@ -247,6 +280,30 @@ describe('cleanup', () => {
     t.clock.advance(REQUEST_TIMEOUT_MS);
     expect(await cleanup).toEqual({ text: 'long dictation', corrected: false });
     expect(t.logged.map((e) => e.data)).toEqual([{ error: `Groq request timed out after ${REQUEST_TIMEOUT_MS} ms` }]);
+  });
+});
+
+describe('cleanup limits', () => {
+  it('runs one cleanup per window at a time: a second request while one waits gets its text back uncleaned', async () => {
+    const t = setup();
+    groq.reply({ kind: 'hang' });
+    const before = groq.received.length;
+    const first = t.call('text:cleanup', 'first dictation');
+    await groq.waitForRequests(before + 1);
+    expect(await t.call('text:cleanup', 'second dictation')).toEqual({ text: 'second dictation', corrected: false });
+    expect(groq.received.length).toBe(before + 1);
+    expect(t.logged.map((e) => e.message)).toEqual([CLEANUP_BUSY_MESSAGE]);
+    t.clock.advance(REQUEST_TIMEOUT_MS);
+    await first;
+    groq.reply({ kind: 'success', content: 'Third.' });
+    expect(await t.call('text:cleanup', 'third')).toEqual({ text: 'Third.', corrected: true });
+  });
+
+  it(`refuses a text longer than one recording can give (${MAX_CLEANUP_CHARS} characters)`, async () => {
+    const t = setup();
+    const before = groq.received.length;
+    await expect(t.call('text:cleanup', 'x'.repeat(MAX_CLEANUP_CHARS + 1))).rejects.toMatchObject({ reason: 'invalid-payload' });
+    expect(groq.received.length).toBe(before);
   });
 });
 

@@ -2,11 +2,13 @@
 // (with the voice command list state of the current recording), the AI cleanup of a finished
 // recording, history saves that count usage, and the history, usage, smart phrase and
 // correction requests of the main window.
+import { checkCleanup } from '../../common/cleanup-guard.js';
 import type { HistoryEntry, HistoryMeta } from '../../common/records.js';
 import { processChunk, copyListState, type VoiceCommandListState } from '../../common/text-processing.js';
 import { countWords } from '../../common/word-count.js';
 import type { ConfigStore } from '../settings/config.js';
 import { correctTranscript } from './correction-providers.js';
+import { oneCleanupPerWindow } from './cleanup-gate.js';
 import type { CorrectionStore } from '../stores/correction-store.js';
 import type { EventRouter } from '../ipc/event-delivery.js';
 import type { HistoryStore } from '../stores/history-store.js';
@@ -40,6 +42,8 @@ export interface ProcessingService {
 }
 
 export const CLEANUP_FAILED_MESSAGE = 'Post-processing failed, falling back to raw transcript';
+export const CLEANUP_BUSY_MESSAGE = 'Skipped a cleanup: one is already running for this window';
+export const CLEANUP_REJECTED_MESSAGE = 'Cleaned transcript rejected by the clinical guard';
 
 const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -86,16 +90,27 @@ export function registerProcessingHandlers(deps: ProcessingDeps): ProcessingServ
     return { text: result.text, correctionsApplied: result.correctionsApplied, phraseMatched: result.phraseMatched };
   });
 
-  router.handle('text:cleanup', async (_sender, text) => {
+  router.handle('text:cleanup', oneCleanupPerWindow(async (_sender, text) => {
     if (text === '') return { text, corrected: false };
     try {
       const cleaned = await correctTranscript(text, { settings: deps.settings, clock: deps.clock, writeLine: deps.writeLine });
+      // A cleanup that changed a dose, a side, a negation or the content counts as a failed one:
+      // the raw text stays where it is.
+      const verdict = checkCleanup(text, cleaned);
+      if (!verdict.accepted) {
+        deps.logger.log('warn', 'correction', CLEANUP_REJECTED_MESSAGE, {
+          reason: verdict.reason,
+          textLength: text.length,
+          cleanedLength: cleaned.length,
+        });
+        return { text, corrected: false, refusal: verdict.reason };
+      }
       return { text: cleaned, corrected: true };
     } catch (error) {
       deps.logger.log('warn', 'correction', CLEANUP_FAILED_MESSAGE, { error: errorMessage(error) });
       return { text, corrected: false };
     }
-  });
+  }, () => deps.logger.log('warn', 'correction', CLEANUP_BUSY_MESSAGE)));
 
   router.handle('history:get', () => history.getAll());
 

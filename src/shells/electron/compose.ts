@@ -11,6 +11,7 @@ import type { Clipboard } from '../../core/ports/clipboard.js';
 import type { Screen } from '../../core/ports/screen.js';
 import type { SecretBox } from '../../core/ports/secret-box.js';
 import type { WindowHost } from '../../core/ports/window-host.js';
+import { resolveAccountEndpoints } from '../../core/settings/account-endpoints.js';
 import type { ServiceSettings } from '../../core/settings/service-settings.js';
 import type { TrayRecording } from '../../core/tray/tray.js';
 import type { WindowManager } from '../../core/windows/window-manager.js';
@@ -55,20 +56,22 @@ export interface ElectronAppParts {
   settings: ServiceSettings;
   logger: Logger;
   clock: Clock;
-  /** Origins openExternal may open (the account portal). */
-  externalOrigins: readonly string[];
   windows?: WindowManager;
   recording?: ShellRecording;
 }
 
 export function composeElectronApp(parts: ElectronAppParts): App {
-  const shell = createElectronShell(process.resourcesPath, parts.externalOrigins);
+  const accountEndpoints = resolveAccountEndpoints();
+  // The browser is only ever sent to the account portal.
+  const shell = createElectronShell(process.resourcesPath, [new URL(accountEndpoints.webBaseUrl).origin]);
   const { windows, recording, logger, clock } = parts;
   return createApp({
     shell,
     settings: parts.settings,
     logger,
     clock,
+    secretBox: electronSecretBox(),
+    accountEndpoints,
     ...(windows ? { windows } : {}),
     updater: { updater: electronUpdater(), messageBoxes: electronMessageBoxes() },
     tray: {

@@ -4,7 +4,6 @@ import { app as electronApp } from 'electron';
 import path from 'node:path';
 import { Logger } from '../../core/logging/logger.js';
 import { systemClock } from '../../core/ports/clock.js';
-import { resolveAccountEndpoints } from '../../core/settings/account-endpoints.js';
 import { loadServiceSettings } from '../../core/settings/service-settings.js';
 import { composeElectronApp, electronPlatform } from './compose.js';
 import { connectIpcToRouter } from './ipc-bridge.js';
@@ -25,12 +24,7 @@ const settings = loadServiceSettings({ env: process.env, resourcesDir: process.r
 
 // The window manager (over platform.windowHost and platform.screen) and recording control join
 // here as `windows` and `recording`; with recording control come the tray and the shortcuts.
-const app = composeElectronApp({
-  settings,
-  logger,
-  clock,
-  externalOrigins: [new URL(resolveAccountEndpoints().webBaseUrl).origin],
-});
+const app = composeElectronApp({ settings, logger, clock });
 
 void app.start({
   afterLock: () => {
