@@ -228,6 +228,19 @@ describe('chunk processing', () => {
     expect(phrases).toEqual([expect.objectContaining({ trigger: 'sig', enabled: false, uses: 1 })]);
   });
 
+  it('hands no list state to a recording that began while its counter writes were flushed', async () => {
+    const t = setup({ config: { verbalCommandsEnabled: true } });
+    t.phrases.add({ trigger: 'sig', body: 'Dr. Ames', matchConfidence: 'loose' });
+    const bump = t.phrases.bumpUsesConcurrently.bind(t.phrases);
+    t.phrases.bumpUsesConcurrently = (id) => {
+      const writing = bump(id);
+      t.service.resetVoiceCommandListState();
+      return writing;
+    };
+    expect((await t.call('text:process-chunk', 'numbered list sig', '')).text).toBe('\n1. Dr. Ames');
+    expect(t.service.voiceCommandListState()).toEqual({ mode: null, counter: 0 });
+  });
+
   it('uses lists changed on disk by someone else from the next chunk on', async () => {
     const t = setup();
     t.corrections.add({ heard: 'lisinoprill', fixed: 'Lisinopril' });

@@ -49,6 +49,9 @@ export function registerProcessingHandlers(deps: ProcessingDeps): ProcessingServ
   // One recording runs at a time, so one state serves; requests run to completion one at a
   // time, so chunks thread it through in the order they arrive.
   let listState: VoiceCommandListState = copyListState();
+  // Counts the resets, so a chunk whose writes were still being flushed when a new recording
+  // began does not hand its list state on to that recording.
+  let recordingsBegun = 0;
 
   const historyChanged = (list: HistoryEntry[]): HistoryEntry[] => {
     events.emit('history:changed', list);
@@ -99,6 +102,7 @@ export function registerProcessingHandlers(deps: ProcessingDeps): ProcessingServ
     // events that report them; a failed write fails the request (a failed hits write leaves the
     // list state as it was). No other list request runs meanwhile, so the lists as written are
     // the lists on disk when the events go out.
+    const recording = recordingsBegun;
     return (async () => {
       const [hits, uses] = await Promise.allSettled([
         bumpHits ? corrections.bumpHitsConcurrently(result.appliedCorrectionIds) : Promise.resolve(correctionList),
@@ -106,7 +110,7 @@ export function registerProcessingHandlers(deps: ProcessingDeps): ProcessingServ
       ]);
       if (hits.status === 'rejected') throw hits.reason;
       correctionList = hits.value;
-      listState = result.listState;
+      if (recording === recordingsBegun) listState = result.listState;
       if (uses.status === 'rejected') throw uses.reason;
       phraseList = uses.value;
       return announce();
@@ -156,6 +160,7 @@ export function registerProcessingHandlers(deps: ProcessingDeps): ProcessingServ
 
   return {
     resetVoiceCommandListState() {
+      recordingsBegun++;
       listState = copyListState();
     },
     voiceCommandListState() {
