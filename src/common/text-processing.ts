@@ -282,7 +282,7 @@ export function formatReadability<T extends TextIn>(text: T, options?: Readabili
   // not part of the match: a match that consumed them would leave runs of one-digit groups half
   // joined ("5, 6, 7" -> "5,6, 7"), and formatting that again would change it once more. Joining
   // the whole run in one pass keeps the result stable, so a second formatting changes nothing.
-  out = out.replace(/(?<=[0-9])\s*([.:,])\s+(?=[0-9])/g, '$1');
+  if (DIGIT.test(out)) out = out.replace(/(?<=[0-9])\s*([.:,])\s+(?=[0-9])/g, '$1');
   out = out.replace(/\s+(?=[,.!?;:])/g, '');
   out = out.replace(/[,.!?;:](?=\S)/g, (mark, offset: number, whole: string) => {
     const betweenDigits =
