@@ -42,6 +42,11 @@ interface ListContent {
   odd: unknown[];
 }
 
+export interface WriteOptions {
+  /** Drops the odd elements too (clearing a list removes everything). */
+  dropOdd?: boolean;
+}
+
 export class RecordListFile<T extends { id: string }> {
   private file: string | null = null;
 
@@ -63,15 +68,20 @@ export class RecordListFile<T extends { id: string }> {
   }
 
   /** Writes `list`, keeping the stored fields it does not set and, unless told not to, the odd elements. */
-  protected write(list: T[], options: { dropOdd?: boolean } = {}): void {
+  protected write(list: T[], options: WriteOptions = {}): void {
     if (!this.file) throw new Error(`${this.layout.storeName} is not initialised`);
+    writeJsonFile(this.file, this.contentToWrite(list, options), Array.isArray);
+  }
+
+  /** What a write of `list` puts in the file: each record over its stored fields, then the odd elements. */
+  protected contentToWrite(list: T[], options: WriteOptions = {}): unknown[] {
     const stored = this.read();
     const byId = new Map(stored.records.map((item) => [item.id as string, item]));
     const merged = list.map((record) => {
       const before = byId.get(record.id);
       return before ? { ...before, ...record } : record;
     });
-    writeJsonFile(this.file, options.dropOdd ? merged : [...merged, ...stored.odd], Array.isArray);
+    return options.dropOdd ? merged : [...merged, ...stored.odd];
   }
 
   private read(): ListContent {
