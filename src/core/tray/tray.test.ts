@@ -177,11 +177,13 @@ describe('the one-time notice', () => {
     expect(second.notifications.shown).toEqual([]);
   });
 
-  it('is marked shown even when showing it fails', () => {
-    const w = world();
+  it('is marked shown even when showing it fails, and on Windows the balloon still shows', () => {
+    const w = world({ os: 'win32' });
     w.notifications.failOnShow = true;
-    expect(() => w.controller.maybeShowTrayOnboarding()).toThrow();
+    w.controller.createTray();
     expect(w.config.loadConfig().hasShownTrayOnboarding).toBe(true);
+    expect(w.tray.icon.balloons).toHaveLength(1);
+    expect(w.entries.map((e) => e.message)).toContain('Tray notice could not be shown');
     w.notifications.failOnShow = false;
     w.controller.maybeShowTrayOnboarding();
     expect(w.notifications.shown).toEqual([]);

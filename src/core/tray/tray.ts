@@ -116,7 +116,12 @@ export function createTrayController(deps: TrayDeps): TrayController {
     // Saved first: a notice that fails to show is never retried on every start.
     deps.config.saveConfig({ hasShownTrayOnboarding: true });
     const body = deps.os === 'win32' ? NOTICE_BODY_WINDOWS : NOTICE_BODY_OTHER;
-    if (deps.notifications.isSupported()) deps.notifications.show(NOTICE_TITLE, body, () => deps.openMainWindow());
+    // Each way of telling is tried on its own: a failed notification still leaves the balloon.
+    try {
+      if (deps.notifications.isSupported()) deps.notifications.show(NOTICE_TITLE, body, () => deps.openMainWindow());
+    } catch (error) {
+      deps.log.log('warn', 'tray', 'Tray notice could not be shown', { error: errorMessage(error) });
+    }
     if (deps.os === 'win32') icon?.displayBalloon(NOTICE_TITLE, body);
   }
 
