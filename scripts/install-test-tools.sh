@@ -1,9 +1,10 @@
 #!/usr/bin/env bash
 # Installs the Debian packages the test suites use: Chromium (pages and the audio worklet run in a
-# real browser), Xvfb (a display for real windows and keystrokes), espeak-ng and sox (test speech).
+# real browser), Xvfb (a display for real windows and keystrokes), espeak-ng and sox (test speech),
+# xclip and openbox (the real clipboard and a window manager for the X11 paste suite).
 # Needs root (or sudo). Packages already present are left alone.
 set -euo pipefail
-packages=(chromium xvfb xauth espeak-ng sox xdotool)
+packages=(chromium xvfb xauth espeak-ng sox xdotool xclip openbox)
 missing=()
 for p in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")
