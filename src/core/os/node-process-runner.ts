@@ -29,8 +29,8 @@ export function nodeProcessRunner(): ProcessRunner {
         child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
         child.on('error', () => finish({ code: null, stdout, stderr, error: 'spawn-failed' }));
         child.on(options.discardOutput ? 'exit' : 'close', (code) => finish({ code, stdout, stderr }));
-        child.stdin.on('error', () => undefined); // a program that exits without reading its input
-        child.stdin.end(options.input ?? '');
+        child.stdin?.on('error', () => undefined); // a program that exits without reading its input
+        child.stdin?.end(options.input ?? '');
       });
     },
   };
