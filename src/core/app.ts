@@ -21,6 +21,7 @@ import { registerProcessingHandlers, type ProcessingService } from './text/proce
 import { checkTranscriptionKey, registerTranscriptionHandlers } from './transcription/transcription-relay.js';
 import { createPermissionPolicy } from './windows/permission-policy.js';
 import type { WindowManager } from './windows/window-manager.js';
+import { createDictation, type Dictation, type DictationPorts } from './recording/dictation.js';
 
 export const DOCK_ICON_PATH = 'assets/source/sayvo-icon.png';
 
@@ -33,6 +34,10 @@ export interface AppDeps {
   windows?: WindowManager;
   /** The global shortcut, Accessibility and key-source ports, and the recording toggle they drive. */
   keyboard?: ShortcutPorts;
+  /** Recording control, text insertion and audio devices over this system's adapters (core/os). */
+  dictation?: DictationPorts;
+  /** The account's sign-in check; until the account is composed, a saved user id and token. */
+  isSignedIn?: () => boolean;
 }
 
 export interface App {
@@ -47,6 +52,8 @@ export interface App {
   readonly processing: ProcessingService;
   /** The shortcut side, when the shell supplied its ports. */
   readonly shortcuts: ShortcutRegistration | null;
+  /** Recording control, insertion and audio devices, when the shell supplied their ports. */
+  readonly dictation: Dictation | null;
   /** What the spine runs, in order (named, so the order can be read and tested). */
   readonly startupSteps: readonly NamedStep[];
   readonly quitSteps: readonly NamedStep[];
@@ -80,8 +87,43 @@ export function createApp(deps: AppDeps): App {
   registerTranscriptionHandlers({ router, events, windowFor, loadConfig: () => config.loadConfig(), logger, providers });
 
   let shortcuts: ShortcutRegistration | null = null;
+
+  // ---- Dictation: recording control, text insertion, audio devices ----
+  // The recording toggle and the shortcut side need each other; each reaches the other late.
+  let dictation: Dictation | null = null;
+  if (deps.dictation) {
+    const isSignedIn =
+      deps.isSignedIn ??
+      (() => {
+        const saved = config.loadConfig();
+        return !!saved.authUserId && !!saved.authToken;
+      });
+    dictation = createDictation({
+      ports: deps.dictation,
+      links: {
+        isSignedIn,
+        onboardingTestActive: () => shortcuts?.onboardingTestActive() ?? false,
+        resetPushToTalkGesture: () => shortcuts?.resetPushToTalkGesture(),
+        isPushToTalkKeyHeld: () => shortcuts?.isPushToTalkKeyHeld() ?? false,
+        resetVoiceCommandListState: () => processing.resetVoiceCommandListState(),
+      },
+      shell,
+      windows: windows ?? null,
+      router,
+      events,
+      config,
+      logger,
+      clock,
+    });
+  }
+  const recording = dictation?.recording ?? null;
+  // ---- end of dictation ----
+
   if (deps.keyboard) {
-    shortcuts = createShortcutRegistration({ ...deps.keyboard, platform: shell.os, config, log: logger, events, clock });
+    const trigger = recording
+      ? { toggleRecording: (o: { fromPushToTalk: boolean }) => void recording.toggleRecording(o), isRecording: () => recording.isRecording() }
+      : {};
+    shortcuts = createShortcutRegistration({ ...deps.keyboard, ...trigger, platform: shell.os, config, log: logger, events, clock });
     registerShortcutHandlers({ router, registration: shortcuts });
   }
 
@@ -115,6 +157,7 @@ export function createApp(deps: AppDeps): App {
     config,
     processing,
     shortcuts,
+    dictation,
     startupSteps,
     quitSteps,
     start: (options) =>

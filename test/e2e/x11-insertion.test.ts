@@ -1,25 +1,31 @@
 // Paste and replace for real: a Chromium textarea in its own window on a private X display gets
-// the text through the real clipboard (xclip) and real X key events (XTest), the target found and
-// activated through xdotool, exactly the path the core takes on Linux.
+// the text through the real clipboard (xclip) and real X key events (XTest), the target found at
+// the recording's start and activated before each paste through xdotool. The requests go through
+// the whole app's router, as the pill sends them.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { keySenderKeystrokes } from '../../src/core/insertion/keystrokes.js';
-import { createTextInsertion, type TextInsertion } from '../../src/core/insertion/text-insertion.js';
+import type { PasteResult, ReplaceResult } from '../../src/common/records.js';
+import { systemDictationPorts } from '../../src/core/os/dictation-adapters.js';
 import { nodeProcessRunner } from '../../src/core/os/node-process-runner.js';
-import { x11AppFocus, x11Clipboard, x11KeySender } from '../../src/core/os/linux-x11.js';
 import type { Clipboard } from '../../src/core/ports/clipboard.js';
 import { systemClock } from '../../src/core/ports/clock.js';
-import { quietLogger } from '../support/core-kit.js';
+import { FakeSettingsLinks } from '../fakes/fake-settings-links.js';
+import { useCoreKit } from '../support/core-kit.js';
 import { hasXTools, startXDisplay, type XDisplay } from '../support/x-display.js';
+
+const kit = useCoreKit();
 
 const runner = nodeProcessRunner();
 let x: XDisplay;
 let browser: Browser;
 let page: Page;
 let clipboard: Clipboard;
-let insertion: TextInsertion;
 let keyKind: string;
 let targetPid: number | null = null;
+let insertion: {
+  pasteText(text: string): Promise<PasteResult>;
+  replacePastedText(pasted: string, cleaned: string): Promise<ReplaceResult>;
+};
 
 async function field() {
   return page.$eval('#field', (el) => {
@@ -61,26 +67,22 @@ describe.skipIf(!hasXTools)('insertion under X11 (Xvfb, Chromium textarea)', () 
     await page.focus('#field');
 
     const clock = systemClock();
-    clipboard = x11Clipboard({ runner, clock, display: x.display });
-    const keys = x11KeySender({ runner, display: x.display });
-    keyKind = keys.kind;
-    const focus = x11AppFocus({ runner, display: x.display });
-    for (let i = 0; i < 50 && targetPid === null; i++) {
-      targetPid = await focus.frontmostPid();
-      if (targetPid === null) await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    insertion = createTextInsertion({
-      os: 'linux',
-      clipboard,
-      keystrokes: keySenderKeystrokes(keys.sender, clock),
-      accessibility: null,
-      loadConfig: () => ({ autoPaste: true }),
-      onboardingTestActive: () => false,
-      restoreTargetAppFocus: async () => void (targetPid !== null && (await focus.activate(targetPid))),
-      isPushToTalkKeyHeld: () => false,
-      logger: quietLogger().logger,
-      clock,
-    });
+    const system = systemDictationPorts({ os: 'linux', clock, display: x.display, settingsLinks: new FakeSettingsLinks() });
+    clipboard = system.ports.clipboard;
+    keyKind = system.kinds.keys;
+    const { app, windows } = kit.app({ deps: { clock, dictation: system.ports, isSignedIn: () => true } });
+    windows.createPillWindow();
+    const recording = app.dictation!.recording!;
+    // the recording starts while the browser window has the focus: it becomes the target
+    if (!recording.toggleRecording()) throw new Error('the recording did not start');
+    for (let i = 0; i < 100 && recording.targetPid() === null; i++) await new Promise((resolve) => setTimeout(resolve, 50));
+    targetPid = recording.targetPid();
+    recording.reportState(true);
+    const pill = windows.pill!.sender;
+    insertion = {
+      pasteText: (text) => app.router.dispatch(pill, 'text:paste', [text]) as Promise<PasteResult>,
+      replacePastedText: (pasted, cleaned) => app.router.dispatch(pill, 'text:replace', [pasted, cleaned]) as Promise<ReplaceResult>,
+    };
   }, 60_000);
 
   afterAll(async () => {

@@ -15,6 +15,7 @@ import {
   parseCaptureEndpoints,
   POWERSHELL,
   user32AppFocus,
+  user32KeySender,
   windowsAppFocus,
   windowsKeyState,
   windowsListInputDevices,
@@ -156,6 +157,13 @@ class FakeUser32 implements User32 {
   showWindow = (hwnd: number, command: number) => void this.calls.push(`ShowWindow(${hwnd},${command})`);
   setForegroundWindow = (hwnd: number) => (this.calls.push(`SetForegroundWindow(${hwnd})`), true);
   isKeyDown = (vk: number) => this.keysDown.has(vk);
+  sent: string[] = [];
+  refuseInput = false;
+  sendKey = (vk: number, keyUp: boolean, extended: boolean) => {
+    if (this.refuseInput) return false;
+    this.sent.push(`${keyUp ? '-' : '+'}${vk.toString(16)}${extended ? 'e' : ''}`);
+    return true;
+  };
 }
 
 describe('Windows foreground and activation', () => {
@@ -217,6 +225,23 @@ describe('Windows foreground and activation', () => {
 
   it('user32: no foreground window gives none', async () => {
     await expect(user32AppFocus(new FakeUser32(), windowsAppFocus(new ScriptedRunner(), null).focus).frontmostPid()).resolves.toBeNull();
+  });
+});
+
+describe('Windows key events', () => {
+  it('SendInput gets the left-hand modifiers and extended arrows; a refused event fails the step', async () => {
+    const user32 = new FakeUser32();
+    const keys = user32KeySender(user32);
+    await keys.press('LeftControl');
+    await keys.press('V');
+    await keys.release('V');
+    await keys.release('LeftControl');
+    await keys.press('LeftShift');
+    await keys.press('Left');
+    await keys.release('Right');
+    expect(user32.sent).toEqual(['+a2', '+56', '-56', '-a2', '+a0', '+25e', '-27e']);
+    user32.refuseInput = true;
+    await expect(keys.press('C')).rejects.toThrow('SendInput refused the C press');
   });
 });
 

@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import type { NativeInputDevice } from '../../common/records.js';
 import type { Log } from '../logging/logger.js';
 import type { AppFocus, KeyState } from '../ports/app-focus.js';
+import type { KeySender, SimulatedKey } from '../ports/key-sender.js';
 import type { ProcessRunner } from '../ports/process-runner.js';
 import { commandFailure } from './node-process-runner.js';
 
@@ -48,6 +49,29 @@ export interface User32 {
   setForegroundWindow(hwnd: number): boolean;
   /** GetAsyncKeyState's high bit: the key is down now. */
   isKeyDown(virtualKey: number): boolean;
+  /** One keyboard event through SendInput; false when the system did not take it. */
+  sendKey(virtualKey: number, keyUp: boolean, extended: boolean): boolean;
+}
+
+/** Virtual key codes, and whether the key is an extended one (the arrows). */
+export const VIRTUAL_KEYS: Record<SimulatedKey, { vk: number; extended: boolean }> = {
+  LeftControl: { vk: 0xa2, extended: false },
+  LeftShift: { vk: 0xa0, extended: false },
+  LeftSuper: { vk: 0x5b, extended: true },
+  V: { vk: 0x56, extended: false },
+  C: { vk: 0x43, extended: false },
+  Left: { vk: 0x25, extended: true },
+  Right: { vk: 0x27, extended: true },
+};
+
+/** Key events through SendInput: posted synchronously, no delay of its own. */
+export function user32KeySender(user32: User32): KeySender {
+  const send = async (key: SimulatedKey, keyUp: boolean) => {
+    const { vk, extended } = VIRTUAL_KEYS[key];
+    // SendInput answers 0 when input is blocked (another desktop, a higher-integrity window in front)
+    if (!user32.sendKey(vk, keyUp, extended)) throw new Error(`SendInput refused the ${key} ${keyUp ? 'release' : 'press'}`);
+  };
+  return { press: (key) => send(key, false), release: (key) => send(key, true) };
 }
 
 /** Loads user32 through koffi; null anywhere it cannot (another system, no binding). */
@@ -63,6 +87,14 @@ export function loadUser32(): User32 | null {
     const ShowWindow = lib.func('int __stdcall ShowWindow(intptr_t hWnd, int nCmdShow)');
     const SetForegroundWindow = lib.func('int __stdcall SetForegroundWindow(intptr_t hWnd)');
     const GetAsyncKeyState = lib.func('int16_t __stdcall GetAsyncKeyState(int vKey)');
+    const KEYBDINPUT = koffi.struct('SAYVO_KEYBDINPUT', { wVk: 'uint16_t', wScan: 'uint16_t', dwFlags: 'uint32_t', time: 'uint32_t', dwExtraInfo: 'uintptr_t' });
+    const MOUSEINPUT = koffi.struct('SAYVO_MOUSEINPUT', { dx: 'int32_t', dy: 'int32_t', mouseData: 'uint32_t', dwFlags: 'uint32_t', time: 'uint32_t', dwExtraInfo: 'uintptr_t' });
+    const INPUT = koffi.struct('SAYVO_INPUT', { type: 'uint32_t', u: koffi.union('SAYVO_INPUT_U', { mi: MOUSEINPUT, ki: KEYBDINPUT }) });
+    const SendInput = lib.func('SendInput', 'uint32_t', ['uint32_t', koffi.pointer(INPUT), 'int']);
+    const inputSize = koffi.sizeof(INPUT);
+    const INPUT_KEYBOARD = 1;
+    const KEYEVENTF_EXTENDEDKEY = 0x1;
+    const KEYEVENTF_KEYUP = 0x2;
     return {
       getForegroundWindow: () => Number(GetForegroundWindow()),
       getWindowProcessId(hwnd) {
@@ -75,6 +107,11 @@ export function loadUser32(): User32 | null {
       showWindow: (hwnd, command) => void ShowWindow(hwnd, command),
       setForegroundWindow: (hwnd) => SetForegroundWindow(hwnd) !== 0,
       isKeyDown: (vk) => (GetAsyncKeyState(vk) & 0x8000) !== 0,
+      sendKey(vk, keyUp, extended) {
+        const flags = (keyUp ? KEYEVENTF_KEYUP : 0) | (extended ? KEYEVENTF_EXTENDEDKEY : 0);
+        const input = { type: INPUT_KEYBOARD, u: { ki: { wVk: vk, wScan: 0, dwFlags: flags, time: 0, dwExtraInfo: 0 } } };
+        return SendInput(1, [input], inputSize) === 1;
+      },
     };
   } catch {
     return null;
