@@ -56,6 +56,9 @@ export function x11AppFocus(options: X11Options): AppFocus {
         if (commandFailure(found) !== null || first === undefined || first === null) return false;
         windowId = String(first);
       }
+      // activating waits for the window manager (tens of ms); a window already in front needs none
+      const active = await xdotool(['getactivewindow']);
+      if (commandFailure(active) === null && active.stdout.trim() === windowId) return true;
       const activated = await xdotool(['windowactivate', '--sync', windowId]);
       if (commandFailure(activated) === null) return true;
       // without a window manager there is no _NET_ACTIVE_WINDOW; the input focus still moves

@@ -340,24 +340,28 @@ describe('Windows audio devices and consent', () => {
 });
 
 describe('Linux X11 command lines', () => {
-  it('frontmost: the active window, then its pid; activation uses the remembered window', async () => {
-    const runner = new ScriptedRunner([ok('41943047\n'), ok('5120\n'), ok('')]);
+  it('frontmost: the active window, then its pid; activation uses the remembered window unless it is in front', async () => {
+    const runner = new ScriptedRunner([ok('41943047\n'), ok('5120\n'), ok('41943047\n'), ok('50000001\n'), ok('')]);
     const focus = x11AppFocus({ runner, display: ':7' });
     await expect(focus.frontmostPid()).resolves.toBe(5120);
+    await expect(focus.activate(5120)).resolves.toBe(true);
     await expect(focus.activate(5120)).resolves.toBe(true);
     expect(runner.calls.map((c) => [c.command, ...c.args])).toEqual([
       ['xdotool', 'getactivewindow'],
       ['xdotool', 'getwindowpid', '41943047'],
+      ['xdotool', 'getactivewindow'],
+      ['xdotool', 'getactivewindow'],
       ['xdotool', 'windowactivate', '--sync', '41943047'],
     ]);
     expect(runner.calls[0]!.options.env).toEqual({ DISPLAY: ':7' });
   });
 
   it('activation without a window manager falls back to the input focus; an unknown pid is searched', async () => {
-    const runner = new ScriptedRunner([ok('100\n200\n'), failed('Your windowmanager claims not to support _NET_ACTIVE_WINDOW'), ok('')]);
+    const runner = new ScriptedRunner([ok('100\n200\n'), ok('300\n'), failed('Your windowmanager claims not to support _NET_ACTIVE_WINDOW'), ok('')]);
     await expect(x11AppFocus({ runner }).activate(33)).resolves.toBe(true);
     expect(runner.calls.map((c) => c.args)).toEqual([
       ['search', '--onlyvisible', '--pid', '33'],
+      ['getactivewindow'],
       ['windowactivate', '--sync', '100'],
       ['windowfocus', '--sync', '100'],
     ]);
