@@ -66,7 +66,7 @@ const NO_KEYS: KeySender = {
 
 export function systemDictationPorts(options: SystemDictationOptions): SystemDictation {
   const { os, clock } = options;
-  const runner = options.runner ?? nodeProcessRunner();
+  const runner = options.runner ?? nodeProcessRunner(clock);
   let appFocus: AppFocus = NO_APP_FOCUS;
   let keystrokes: Keystrokes = keySenderKeystrokes(NO_KEYS, clock);
   let clipboard = options.clipboard;

@@ -1,8 +1,9 @@
 // Short commands with a time limit through Node's child_process, never through a shell.
 import { spawn } from 'node:child_process';
+import { systemClock, type Clock } from '../ports/clock.js';
 import type { CommandResult, ProcessRunner } from '../ports/process-runner.js';
 
-export function nodeProcessRunner(): ProcessRunner {
+export function nodeProcessRunner(clock: Clock = systemClock()): ProcessRunner {
   return {
     run(command, args, options) {
       return new Promise<CommandResult>((resolve) => {
@@ -12,7 +13,7 @@ export function nodeProcessRunner(): ProcessRunner {
         const finish = (result: CommandResult) => {
           if (settled) return;
           settled = true;
-          clearTimeout(timer);
+          clock.clearTimeout(timer);
           resolve(result);
         };
         const child = spawn(command, [...args], {
@@ -20,7 +21,7 @@ export function nodeProcessRunner(): ProcessRunner {
           env: options.env ? { ...process.env, ...options.env } : process.env,
           windowsHide: true,
         });
-        const timer = setTimeout(() => {
+        const timer = clock.setTimeout(() => {
           child.kill('SIGKILL');
           // answer now: a grandchild may hold the pipes open long after the kill
           finish({ code: null, stdout, stderr, error: 'timed-out' });
