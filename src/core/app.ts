@@ -36,6 +36,7 @@ import type { Images } from './ports/images.js';
 import type { MessageBoxes, Notifications, Tray } from './ports/tray.js';
 import type { Updater } from './ports/updater.js';
 import type { WindowManager } from './windows/window-manager.js';
+import { createDictation, type Dictation, type DictationPorts } from './recording/dictation.js';
 
 export const DOCK_ICON_PATH = 'assets/source/sayvo-icon.png';
 
@@ -48,6 +49,8 @@ export interface AppDeps {
   windows?: WindowManager;
   /** The global shortcut, Accessibility and key-source ports, and the recording toggle they drive. */
   keyboard?: KeyboardPorts;
+  /** Recording control, text insertion and audio devices over this system's adapters (core/os). */
+  dictation?: DictationPorts;
   /** OS string encryption for the account token; without it a sign-in lasts for this run only. */
   secretBox?: SecretBox | null;
   /** The portal and account API; the build's settings when left out. */
@@ -77,8 +80,13 @@ export interface UpdaterPorts {
   messageBoxes: MessageBoxes;
 }
 
-/** What the shell and the rest of the core supply to the shortcut side; the core gives the remainder. */
-export type KeyboardPorts = Omit<ShortcutRegistrationDeps, 'platform' | 'config' | 'log' | 'events' | 'clock' | 'keyboardSettingsLink'>;
+/**
+ * What the shell supplies to the shortcut side: the system's shortcut facility, the Accessibility
+ * query, settings links and this platform's push-to-talk key. The core supplies the recording it
+ * drives, the tray rebuild and the pill; a test may supply its own in their place.
+ */
+export type KeyboardPorts = Pick<ShortcutRegistrationDeps, 'shortcuts' | 'accessibility' | 'settingsLinks' | 'keySource'> &
+  Partial<Pick<ShortcutRegistrationDeps, 'recording' | 'rebuildTrayMenu' | 'showPillWindow'>>;
 
 export interface App {
   readonly shell: DesktopShell;
@@ -96,6 +104,8 @@ export interface App {
   readonly updates: AutoUpdater | null;
   /** The account link; `isAuthenticated` is the sign-in check of recording and the pill. */
   readonly account: Account;
+  /** Recording control, insertion and audio devices, when the shell supplied their ports. */
+  readonly dictation: Dictation | null;
   /** What the spine runs, in order (named, so the order can be read and tested). */
   readonly startupSteps: readonly NamedStep[];
   readonly quitSteps: readonly NamedStep[];
@@ -128,10 +138,46 @@ export function createApp(deps: AppDeps): App {
   const providers = { settings, clock };
   registerTranscriptionHandlers({ router, events, windowFor, loadConfig: () => config.loadConfig(), logger, providers });
 
+  // --- Account: sign-in through the portal, the sealed token, the profile -----------------------
+  const account = createAccount({
+    config,
+    events,
+    logger,
+    clock,
+    router,
+    secretBox: deps.secretBox ?? null,
+    windows: windows ?? null,
+    openExternal: (url) => shell.openExternal(url),
+    endpoints: deps.accountEndpoints ?? resolveAccountEndpoints(),
+  });
+
+  // --- Dictation: recording control, text insertion, audio devices ----------------------------
+  // Recording control and the shortcut side need each other: each reaches the other late, and
+  // the shortcut side hears of gesture resets through recording control's subscription.
+  let shortcuts: ShortcutRegistration | null = null;
+  const dictation: Dictation | null = deps.dictation
+    ? createDictation({
+        ports: deps.dictation,
+        links: {
+          isSignedIn: () => account.isAuthenticated(),
+          onboardingTestActive: () => shortcuts?.onboardingTestActive() ?? false,
+          isPushToTalkKeyHeld: () => shortcuts?.isPushToTalkKeyHeld() ?? false,
+          resetVoiceCommandListState: () => processing.resetVoiceCommandListState(),
+        },
+        shell,
+        windows: windows ?? null,
+        router,
+        events,
+        config,
+        logger,
+        clock,
+      })
+    : null;
+  const recording = dictation?.recording ?? null;
+
   // --- Tray and updater: the tray menu follows recordings and shortcut changes; the updater
   // answers the check request even where there is none (false: not available in this build).
-  // Recording control joins here as `deps.tray?.recording ?? recordingControl` once the core builds it.
-  const trayRecording: TrayRecording | null = deps.tray?.recording ?? null;
+  const trayRecording: TrayRecording | null = recording ?? deps.tray?.recording ?? null;
   const tray: TrayController | null =
     deps.tray && trayRecording
       ? createTrayController({
@@ -151,17 +197,19 @@ export function createApp(deps: AppDeps): App {
     ? createAutoUpdater({ ...deps.updater, os: shell.os, isPackaged: shell.isPackaged, isStorePackage: shell.isStorePackage, log: logger, clock })
     : null;
   registerUpdaterHandlers(router, { checkForUpdates: () => updates?.checkForUpdates() ?? false });
-  // --- end of tray and updater
 
-  let shortcuts: ShortcutRegistration | null = null;
-  if (deps.keyboard) {
-    const keyboard = deps.keyboard;
+  // --- Shortcut side: the accelerator or push-to-talk, driving recording control ----------------
+  const keyboard = deps.keyboard;
+  const keyboardRecording = keyboard?.recording ?? recording;
+  if (keyboard && keyboardRecording) {
     shortcuts = createShortcutRegistration({
       ...keyboard,
+      recording: keyboardRecording,
       rebuildTrayMenu: () => {
-        keyboard.rebuildTrayMenu();
+        keyboard.rebuildTrayMenu?.();
         tray?.updateTrayMenu();
       },
+      showPillWindow: keyboard.showPillWindow ?? (() => windows?.showPill()),
       platform: shell.os,
       config,
       log: logger,
@@ -171,20 +219,6 @@ export function createApp(deps: AppDeps): App {
     });
     registerShortcutHandlers(router, shortcuts);
   }
-
-  // --- Account: sign-in through the portal, the sealed token, the profile -----------------------
-  const account = createAccount({
-    config,
-    events,
-    logger,
-    clock,
-    router,
-    secretBox: deps.secretBox ?? null,
-    windows: windows ?? null,
-    openExternal: (url) => shell.openExternal(url),
-    endpoints: deps.accountEndpoints ?? resolveAccountEndpoints(),
-  });
-  // --- end account ---------------------------------------------------------------------------
 
   registerConfigHandlers({ router, config, events });
   registerLogHandlers({ router, logger, shell });
@@ -224,6 +258,7 @@ export function createApp(deps: AppDeps): App {
     tray,
     updates,
     account,
+    dictation,
     startupSteps,
     quitSteps,
     start: (options) =>
