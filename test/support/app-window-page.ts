@@ -36,13 +36,16 @@ export interface AppWindowHarness {
   origin: string;
   /** Opens the page in a fresh context with this seed; `clock` installs Playwright's fake clock. */
   open(seed?: FakeCoreSeed, options?: { width?: number; height?: number; clock?: Date }): Promise<Page>;
+  /** The control kit on a page of its own. */
+  openKit(): Promise<Page>;
   close(): Promise<void>;
 }
 
 export async function startAppWindowHarness(): Promise<AppWindowHarness> {
-  const [pageScript, fakeScript] = await Promise.all([
+  const [pageScript, fakeScript, kitScript] = await Promise.all([
     bundle('src/pages/app-window/main.tsx', 'esm'),
     bundle('test/fakes/fake-core-bridge-entry.ts', 'iife'),
+    bundle('test/support/kit-harness.tsx', 'esm'),
   ]);
   const html = readFileSync(path.join(ROOT, 'src/pages/app-window/index.html'), 'utf8');
   const server: Server = createServer((request, response) => {
@@ -50,9 +53,12 @@ export async function startAppWindowHarness(): Promise<AppWindowHarness> {
     if (url === '/' || url.startsWith('/index.html')) {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       response.end(html);
-    } else if (url === '/main.js') {
+    } else if (url === '/main.js' || url === '/kit.js') {
       response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
-      response.end(pageScript);
+      response.end(url === '/main.js' ? pageScript : kitScript);
+    } else if (url === '/kit.html') {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end('<!doctype html><html><head><meta charset="utf-8"></head><body><div id="app"></div><script type="module" src="/kit.js"></script></body></html>');
     } else {
       response.writeHead(404);
       response.end();
@@ -82,6 +88,17 @@ export async function startAppWindowHarness(): Promise<AppWindowHarness> {
       await page.addInitScript({ content: fakeScript });
       await page.addInitScript((s) => (globalThis as unknown as { installFakeCore(seed: unknown): void }).installFakeCore(s), seed);
       await page.goto(`${origin}/`);
+      return page;
+    },
+    async openKit() {
+      const context = await browser.newContext({ viewport: { width: 1000, height: 680 } });
+      contexts.push(context);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      pageErrors.set(page, errors);
+      page.on('pageerror', (error) => errors.push(String(error)));
+      await page.goto(`${origin}/kit.html`);
+      await page.waitForSelector('#menu-trigger');
       return page;
     },
     async close() {
