@@ -23,7 +23,6 @@ afterAll(async () => {
 const SIGNED_IN = { loggedIn: true, name: 'Ada Lovelace', email: 'ada@example.org' };
 const ONBOARDED = { hasCompletedOnboarding: true };
 const EXPIRED = 'Your Sayvo login has expired. Please log in again.';
-const WELCOME = 'Login successful. You can close this window and continue using the desktop app.';
 
 async function openSignedIn(extra: Parameters<AppWindowHarness['open']>[0] = {}, options = {}): Promise<Page> {
   const page = await harness.open({ auth: SIGNED_IN, config: ONBOARDED, ...extra }, options);
