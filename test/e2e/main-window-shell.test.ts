@@ -2,6 +2,7 @@
 // sign-in transitions, the banner, the shared recording state, window controls, auto-paste,
 // the account widget, the logs view and the narrow layouts.
 import type { Page } from 'playwright-core';
+import type { AuthState } from '../../src/common/records.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type AppWindowHarness,
@@ -242,7 +243,7 @@ describe('sidebar', () => {
     expect(await page.evaluate(() => window.fakeCore!.state.config.autoPaste)).toBe(false);
   });
 
-  it.each([
+  it.each<[AuthState, string, string, string]>([
     [{ loggedIn: false }, 'Sign in', '?', 'Sayvo account'],
     [{ loggedIn: true, name: null, email: 'zoe@example.org' }, 'zoe@example.org', 'Z', 'Signed in'],
     [{ loggedIn: true, name: '  ', email: null }, 'Sayvo account', 'S', 'Signed in'],
