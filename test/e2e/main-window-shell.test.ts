@@ -245,8 +245,9 @@ describe('sidebar', () => {
 
   it.each<[AuthState, string, string, string]>([
     [{ loggedIn: false }, 'Sign in', '?', 'Sayvo account'],
-    [{ loggedIn: true, name: null, email: 'zoe@example.org' }, 'zoe@example.org', 'Z', 'Signed in'],
+    [{ loggedIn: true, name: null, email: 'zoe@example.org' }, 'zoe@example.org', 'z', 'Signed in'],
     [{ loggedIn: true, name: '  ', email: null }, 'Sayvo account', 'S', 'Signed in'],
+    [{ loggedIn: true, name: '  Émile Zola ', email: null }, '  Émile Zola ', 'É', 'Signed in'],
     [{ loggedIn: true, name: 'Ada', email: 'ada@example.org', stale: true }, 'Ada', 'A', 'Offline · last known profile'],
   ])('account widget for %j', async (auth, name, avatar, second) => {
     const page = await harness.open({ auth, config: ONBOARDED });

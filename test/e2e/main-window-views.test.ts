@@ -46,13 +46,17 @@ describe('home view', () => {
     expect(await page.getByTestId('transcript-text').textContent()).toBe('Blood pressure one twenty');
     expect(await page.locator('.caret').count()).toBe(1);
     expect(await page.getByTestId('phrase-chip').count()).toBe(0);
+    const copies = () => page.getByRole('button', { name: 'Copy', exact: true }).count();
     expect(await page.getByTestId('transcript-actions').count()).toBe(0);
+    expect(await copies()).toBe(0);
 
     await record.click();
     await expect.poll(() => page.textContent('#transcript-headline')).toBe('Finishing up…');
     expect(await page.getByTestId('timer').textContent()).toBe('');
     expect(await page.getByTestId('transcript-actions').count()).toBe(0);
+    expect(await copies()).toBe(0);
     await emit(page, 'relay:recording-done');
+    expect(await copies()).toBe(2);
     expect(await page.getByTestId('applied-note').textContent()).toBe('3 corrections applied');
     expect(await page.locator('.caret').count()).toBe(0);
     expect(pageErrors.get(page)).toEqual([]);
