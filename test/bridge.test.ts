@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Logger } from '../src/core/logging/logger.js';
 import { Router } from '../src/core/ipc/router.js';
 import { createBridge, type BridgeTransport } from '../src/pages/bridge.js';
+import { QUIET_CONSOLE } from './support/core-kit.js';
 
 /** An in-memory transport straight into a core router, as a shell adapter would wire it. */
 function transportTo(router: Router, role: 'pill' | 'main'): BridgeTransport & { fire(event: string, payload: unknown): void } {
@@ -22,7 +23,7 @@ function transportTo(router: Router, role: 'pill' | 'main'): BridgeTransport & {
 
 describe('bridge', () => {
   it('carries requests, audio frames and events with their contract types', async () => {
-    const router = new Router(new Logger({ console: { error() {}, warn() {}, log() {} } }));
+    const router = new Router(new Logger({ console: QUIET_CONSOLE }));
     const frames: number[] = [];
     router.handle('text:paste', (_sender, text) => ({ pasted: text.length > 0 }));
     router.onMessage('transcription:audio-frame', (_sender, frame) => frames.push(frame.byteLength));
@@ -43,7 +44,7 @@ describe('bridge', () => {
   });
 
   it('a request the window may not make fails in the page', async () => {
-    const router = new Router(new Logger({ console: { error() {}, warn() {}, log() {} } }));
+    const router = new Router(new Logger({ console: QUIET_CONSOLE }));
     router.handle('history:clear', () => []);
     const bridge = createBridge(transportTo(router, 'pill'));
     await expect(bridge.request('history:clear')).rejects.toThrow(/sender-not-allowed/);

@@ -1,6 +1,8 @@
 // The composition root of the core. It builds each subsystem in dependency order, hands each
 // its collaborators directly, and lists the named start-up and quit steps the spine runs.
 // Shells call it with their ports; tests call it with fakes.
+import { writeFileSync } from 'node:fs';
+import { createAccount, type Account } from './account/account.js';
 import { startSpine, type NamedStep, type StartOptions, type StartOutcome } from './core.js';
 import { registerAppHandlers } from './ipc/app-handlers.js';
 import { EventRouter, type WindowLookup } from './ipc/event-delivery.js';
@@ -16,6 +18,8 @@ import { registerLogHandlers } from './logging/log-handlers.js';
 import { Logger } from './logging/logger.js';
 import { systemClock, type Clock } from './ports/clock.js';
 import type { DesktopShell } from './ports/desktop-shell.js';
+import type { SecretBox } from './ports/secret-box.js';
+import { resolveAccountEndpoints, type AccountEndpoints } from './settings/account-endpoints.js';
 import { createConfigStore, type ConfigStore } from './settings/config.js';
 import { registerConfigHandlers } from './settings/config-handlers.js';
 import type { ServiceSettings } from './settings/service-settings.js';
@@ -26,6 +30,11 @@ import { UsageStore } from './stores/usage-store.js';
 import { registerProcessingHandlers, type ProcessingService } from './text/processing-service.js';
 import { checkTranscriptionKey, registerTranscriptionHandlers } from './transcription/transcription-relay.js';
 import { createPermissionPolicy } from './windows/permission-policy.js';
+import { createTrayController, type TrayController, type TrayRecording } from './tray/tray.js';
+import { createAutoUpdater, registerUpdaterHandlers, type AutoUpdater } from './updater/auto-updater.js';
+import type { Images } from './ports/images.js';
+import type { MessageBoxes, Notifications, Tray } from './ports/tray.js';
+import type { Updater } from './ports/updater.js';
 import type { WindowManager } from './windows/window-manager.js';
 
 export const DOCK_ICON_PATH = 'assets/source/sayvo-icon.png';
@@ -39,6 +48,33 @@ export interface AppDeps {
   windows?: WindowManager;
   /** The global shortcut, Accessibility and key-source ports, and the recording toggle they drive. */
   keyboard?: KeyboardPorts;
+  /** OS string encryption for the account token; without it a sign-in lasts for this run only. */
+  secretBox?: SecretBox | null;
+  /** The portal and account API; the build's settings when left out. */
+  accountEndpoints?: AccountEndpoints;
+  /** The tray icon with its menu and notices; a host without a tray has none. */
+  tray?: TrayPorts;
+  /** The release-feed updater; only the shipped shell has one. */
+  updater?: UpdaterPorts;
+}
+
+export interface TrayPorts {
+  tray: Tray;
+  images: Images;
+  notifications: Notifications;
+  /**
+   * Recording control's toggle, state and change notices. Once the core builds recording control
+   * itself, the tray block below takes that one; until then a shell may supply it. Without
+   * either there is no tray: a menu whose first item does nothing would be worse than none.
+   */
+  recording?: TrayRecording;
+  /** SAYVO_DEBUG_DUMP_TRAY_ICON: where to write the flattened icon, when set. */
+  dumpIconPath?: string | undefined;
+}
+
+export interface UpdaterPorts {
+  updater: Updater;
+  messageBoxes: MessageBoxes;
 }
 
 /** What the shell and the rest of the core supply to the shortcut side; the core gives the remainder. */
@@ -56,6 +92,10 @@ export interface App {
   readonly processing: ProcessingService;
   /** The shortcut side, when the shell supplied its ports. */
   readonly shortcuts: ShortcutRegistration | null;
+  readonly tray: TrayController | null;
+  readonly updates: AutoUpdater | null;
+  /** The account link; `isAuthenticated` is the sign-in check of recording and the pill. */
+  readonly account: Account;
   /** What the spine runs, in order (named, so the order can be read and tested). */
   readonly startupSteps: readonly NamedStep[];
   readonly quitSteps: readonly NamedStep[];
@@ -88,10 +128,40 @@ export function createApp(deps: AppDeps): App {
   const providers = { settings, clock };
   registerTranscriptionHandlers({ router, events, windowFor, loadConfig: () => config.loadConfig(), logger, providers });
 
+  // --- Tray and updater: the tray menu follows recordings and shortcut changes; the updater
+  // answers the check request even where there is none (false: not available in this build).
+  // Recording control joins here as `deps.tray?.recording ?? recordingControl` once the core builds it.
+  const trayRecording: TrayRecording | null = deps.tray?.recording ?? null;
+  const tray: TrayController | null =
+    deps.tray && trayRecording
+      ? createTrayController({
+          ...deps.tray,
+          recording: trayRecording,
+          os: shell.os,
+          isPackaged: shell.isPackaged,
+          appDir: shell.appDir,
+          config,
+          log: logger,
+          openMainWindow: (view) => windows?.openMainWindow(view),
+          quit: () => shell.quit(),
+          writeFile: (file, bytes) => writeFileSync(file, bytes),
+        })
+      : null;
+  const updates: AutoUpdater | null = deps.updater
+    ? createAutoUpdater({ ...deps.updater, os: shell.os, isPackaged: shell.isPackaged, isStorePackage: shell.isStorePackage, log: logger, clock })
+    : null;
+  registerUpdaterHandlers(router, { checkForUpdates: () => updates?.checkForUpdates() ?? false });
+  // --- end of tray and updater
+
   let shortcuts: ShortcutRegistration | null = null;
   if (deps.keyboard) {
+    const keyboard = deps.keyboard;
     shortcuts = createShortcutRegistration({
-      ...deps.keyboard,
+      ...keyboard,
+      rebuildTrayMenu: () => {
+        keyboard.rebuildTrayMenu();
+        tray?.updateTrayMenu();
+      },
       platform: shell.os,
       config,
       log: logger,
@@ -101,6 +171,20 @@ export function createApp(deps: AppDeps): App {
     });
     registerShortcutHandlers(router, shortcuts);
   }
+
+  // --- Account: sign-in through the portal, the sealed token, the profile -----------------------
+  const account = createAccount({
+    config,
+    events,
+    logger,
+    clock,
+    router,
+    secretBox: deps.secretBox ?? null,
+    windows: windows ?? null,
+    openExternal: (url) => shell.openExternal(url),
+    endpoints: deps.accountEndpoints ?? resolveAccountEndpoints(),
+  });
+  // --- end account ---------------------------------------------------------------------------
 
   registerConfigHandlers({ router, config, events });
   registerLogHandlers({ router, logger, shell });
@@ -117,10 +201,15 @@ export function createApp(deps: AppDeps): App {
     step('permission-policy', () => shell.setPermissionPolicy(createPermissionPolicy(logger))),
     ...(shell.os === 'darwin' ? [step('dock-icon', () => shell.showDockIcon(DOCK_ICON_PATH))] : []),
     ...(windows ? [step('pill-window', () => windows.createPillWindow()), step('pill-hover-poll', () => windows.startPillHoverPolling())] : []),
+    ...(tray ? [step('tray', () => tray.createTray())] : []),
     ...(shortcuts ? [step('shortcuts', () => shortcuts.start())] : []),
     step('transcription-credential', () => checkTranscriptionKey(config.loadConfig(), { logger, providers })),
+    ...(updates ? [step('updater', () => updates.setupAutoUpdater())] : []),
   ];
-  const quitSteps: NamedStep[] = [...(shortcuts ? [step('shortcuts', () => shortcuts.shutdown())] : [])];
+  const quitSteps: NamedStep[] = [
+    step('auth-callback-server', () => account.closeCallbackServer()),
+    ...(shortcuts ? [step('shortcuts', () => shortcuts.shutdown())] : []),
+  ];
 
   return {
     shell,
@@ -132,6 +221,9 @@ export function createApp(deps: AppDeps): App {
     config,
     processing,
     shortcuts,
+    tray,
+    updates,
+    account,
     startupSteps,
     quitSteps,
     start: (options) =>

@@ -22,8 +22,8 @@ import type { RecordingTrigger } from '../../src/core/keyboard/recording-trigger
 import { FakeKeySource } from '../fakes/fake-key-sources.js';
 import { FakePageWindow } from '../fakes/fake-windows.js';
 import { FakeSettingsLinks } from '../fakes/fake-settings-links.js';
+import { QUIET_CONSOLE } from './core-kit.js';
 
-const quiet = { error() {}, warn() {}, log() {} };
 
 export interface WorldOptions {
   platform: OsName;
@@ -53,7 +53,7 @@ export function createShortcutWorld(options: WorldOptions) {
     },
   };
 
-  const logger = new Logger({ console: quiet });
+  const logger = new Logger({ console: QUIET_CONSOLE });
   const logs: LogEntry[] = [];
   logger.onNewEntry((entry) => logs.push(entry));
 

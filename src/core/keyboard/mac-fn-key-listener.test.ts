@@ -1,6 +1,5 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LogEntry } from '../../common/records.js';
@@ -9,9 +8,10 @@ import type { PushToTalkKeySource } from '../ports/push-to-talk-key-source.js';
 import { createMacFnKeyListener, fnKeyHelperPath } from './mac-fn-key-listener.js';
 import { nodeChildProcesses } from '../os/node-child-processes.js';
 import type { ChildProcesses } from '../ports/child-processes.js';
+import { QUIET_CONSOLE } from '../../../test/support/core-kit.js';
+import { useTempDir } from '../../../test/support/temp-dir.js';
 
 const STAND_IN = path.resolve(import.meta.dirname, '../../../test/fakes/fn-key-helper-standin.mjs');
-const quiet = { error() {}, warn() {}, log() {} };
 
 type Event =
   | { type: 'log'; entry: LogEntry }
@@ -67,6 +67,7 @@ const isPulse = (pulse: 'down' | 'up') => (e: Event): e is Extract<Event, { type
 const isType = <T extends Event['type']>(type: T) => (e: Event): e is Extract<Event, { type: T }> =>
   e.type === type;
 
+const tempDir = useTempDir('fn-helper-');
 let dir: string;
 let server: net.Server;
 let port: number;
@@ -121,7 +122,7 @@ async function nthHelper(n: number): Promise<net.Socket> {
 }
 
 beforeEach(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'fn-helper-'));
+  dir = tempDir();
   helperPath = path.join(dir, 'sayvo-fn-key-helper');
   timeline = new Timeline();
   helpers = [];
@@ -131,7 +132,7 @@ beforeEach(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as net.AddressInfo).port;
-  const logger = new Logger({ console: quiet });
+  const logger = new Logger({ console: QUIET_CONSOLE });
   logger.onNewEntry((entry) => timeline.push({ type: 'log', entry }));
   listener = createMacFnKeyListener({ processes: observed(nodeChildProcesses(), timeline), log: logger, helperPath });
 });
@@ -141,7 +142,6 @@ afterEach(async () => {
   for (const socket of helpers) socket.destroy(); // a stand-in exits when its control socket closes
   await allHelpersGone();
   await new Promise<void>((resolve) => server.close(() => resolve()));
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('Fn key listener with a running helper', () => {

@@ -3,11 +3,11 @@ import { FakeClock } from '../../../test/fakes/fake-clock.js';
 import type { LogEntry } from '../../common/records.js';
 import { Logger } from '../logging/logger.js';
 import { createPushToTalkKeySource, keyboardSettingsLinkFor, MAC_KEYBOARD_SETTINGS_LINK } from './push-to-talk-key-sources.js';
+import { QUIET_CONSOLE } from '../../../test/support/core-kit.js';
 
-const quiet = { error() {}, warn() {}, log() {} };
 
 function build(os: string, isPackaged: boolean, resourcesDir: string | null) {
-  const logger = new Logger({ console: quiet });
+  const logger = new Logger({ console: QUIET_CONSOLE });
   const entries: LogEntry[] = [];
   logger.onNewEntry((e) => entries.push(e));
   const source = createPushToTalkKeySource({
