@@ -279,6 +279,62 @@ describe('sidebar', () => {
   });
 });
 
+describe('slots for the other views', () => {
+  it('draws the registered onboarding and microphone switcher, which refills on every focus', async () => {
+    const page = await harness.open(
+      { auth: SIGNED_IN },
+      {
+        beforePage: () => {
+          type Slot = (props: { app: import('../../src/pages/app-window/state.js').AppWindow }) => string;
+          const onboarding: Slot = ({ app }) => `Onboarding for ${app.auth.value.name}`;
+          const micSwitcher: Slot = ({ app }) => `Microphones listed ${app.micRefreshCount.value} times`;
+          (window as unknown as { sayvoAppSlots: unknown }).sayvoAppSlots = { onboarding, micSwitcher };
+        },
+      },
+    );
+    await page.waitForSelector('[data-overlay="onboarding"]');
+    expect(await page.textContent('[data-overlay="onboarding"]')).toBe('Onboarding for Ada Lovelace');
+    expect(await page.textContent('.mic-switcher-slot')).toBe('Microphones listed 1 times');
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    expect(await page.textContent('.mic-switcher-slot')).toBe('Microphones listed 2 times');
+  });
+
+  it('enters and leaves a slotted view through setView', async () => {
+    const page = await harness.open(
+      { auth: SIGNED_IN, config: ONBOARDED },
+      {
+        beforePage: () => {
+          const seen: string[] = [];
+          (window as unknown as { seen: string[] }).seen = seen;
+          let hooked = false;
+          const settings = ({ app }: { app: import('../../src/pages/app-window/state.js').AppWindow }) => {
+            if (!hooked) {
+              hooked = true;
+              app.onLeaveView((view) => seen.push(`leave:${view}`));
+              app.onEnterView((view) => seen.push(`enter:${view}`));
+            }
+            return `Settings on tab ${app.settingsTab.value}`;
+          };
+          (window as unknown as { sayvoAppSlots: unknown }).sayvoAppSlots = { views: { settings } };
+        },
+      },
+    );
+    await page.waitForSelector('[data-view-section="home"]');
+    await page.click('[data-view="settings"]');
+    expect(await page.textContent('[data-view-section="settings"]')).toBe('Settings on tab recording');
+    await page.click('[data-view="history"]');
+    await page.locator('.account-trigger').click();
+    await page.getByRole('menuitem', { name: 'Account settings' }).click();
+    expect(await page.textContent('[data-view-section="settings"]')).toBe('Settings on tab account');
+    expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
+      'leave:settings',
+      'enter:history',
+      'leave:history',
+      'enter:settings',
+    ]);
+  });
+});
+
 describe('show-view', () => {
   it('a view asked for during start-up wins over home', async () => {
     const page = await harness.open({ auth: SIGNED_IN, config: ONBOARDED, hold: ['history:get'] });
