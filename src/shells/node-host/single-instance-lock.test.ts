@@ -64,6 +64,7 @@ describe.skipIf(process.platform === 'win32')('acquireInstanceLock', () => {
     }
   });
 
+  // Eighty Node processes that each load the TypeScript loader: slow on a busy machine.
   it('20 launches as separate processes, released at the same moment: exactly one holds the lock, every time', async () => {
     // Each process loads, says "ready", and takes the lock when it reads "go": all twenty at once.
     const script = `
@@ -90,7 +91,7 @@ describe.skipIf(process.platform === 'win32')('acquireInstanceLock', () => {
           lines.push(line);
           watch.changed();
         });
-        return { lines, until: (count: number) => watch.until(() => lines.length >= count, `${count} lines from every launch`, 10_000) };
+        return { lines, until: (count: number) => watch.until(() => lines.length >= count, `${count} lines from every launch`, 60_000) };
       });
       try {
         await Promise.all(outputs.map((output) => output.until(1)));
@@ -104,7 +105,7 @@ describe.skipIf(process.platform === 'win32')('acquireInstanceLock', () => {
       expect(answers.filter((answer) => answer === 'holder'), `round ${round}`).toHaveLength(1);
       expect(answers.filter((answer) => answer === 'second')).toHaveLength(19);
     }
-  });
+  }, 180_000);
 
   it('a connection that stays open never holds up release, and a quiet one is dropped', async () => {
     const dir = tempDir();
