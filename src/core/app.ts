@@ -20,7 +20,7 @@ import { UsageStore } from './stores/usage-store.js';
 import { registerProcessingHandlers, type ProcessingService } from './text/processing-service.js';
 import { checkTranscriptionKey, registerTranscriptionHandlers } from './transcription/transcription-relay.js';
 import { createPermissionPolicy } from './windows/permission-policy.js';
-import type { WindowManager } from './windows/window-manager.js';
+import { registerWindowHandlers, type WindowManager } from './windows/window-manager.js';
 
 export const DOCK_ICON_PATH = 'assets/source/sayvo-icon.png';
 
@@ -84,6 +84,9 @@ export function createApp(deps: AppDeps): App {
     shortcuts = createShortcutRegistration({ ...deps.keyboard, platform: shell.os, config, log: logger, events, clock });
     registerShortcutHandlers({ router, registration: shortcuts });
   }
+
+  // Windows: the pill's expand and rebuild requests and the main window's chrome.
+  if (windows) registerWindowHandlers(router, windows);
 
   registerConfigHandlers({ router, config, events });
   registerLogHandlers({ router, logger, shell });

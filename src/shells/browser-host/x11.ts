@@ -1,0 +1,104 @@
+// What an X11 display offers the browser host through xdotool and xprop: the work area, the
+// cursor, and the undecorated hint for frameless windows. Stacking above others, never taking
+// the focus and every-desktop need the window manager's co-operation at map time, which
+// Chromium's own windows do not ask for; those are left to the window manager.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { Point, Rect, Screen } from '../../core/ports/screen.js';
+import type { WindowOptions } from '../../core/ports/window-host.js';
+
+const run = promisify(execFile);
+const TIME_LIMIT_MS = 5000;
+
+type Env = NodeJS.ProcessEnv;
+
+async function tool(env: Env, command: string, args: string[]): Promise<string> {
+  const { stdout } = await run(command, args, { timeout: TIME_LIMIT_MS, env });
+  return stdout;
+}
+
+/** "_NET_WORKAREA(CARDINAL) = 0, 0, 1280, 1024, ..." gives the first desktop's work area. */
+export function parseWorkArea(text: string): Rect | null {
+  const numbers = text.split('=')[1]?.split(',').map((part) => Number(part.trim()));
+  if (!numbers || numbers.length < 4 || numbers.slice(0, 4).some((n) => !Number.isFinite(n))) return null;
+  const [x, y, width, height] = numbers as [number, number, number, number];
+  return width > 0 && height > 0 ? { x, y, width, height } : null;
+}
+
+/** "X=640\nY=512\n..." from `xdotool getmouselocation --shell`. */
+export function parseMouseLocation(text: string): Point | null {
+  const x = /^X=(-?\d+)$/m.exec(text)?.[1];
+  const y = /^Y=(-?\d+)$/m.exec(text)?.[1];
+  return x !== undefined && y !== undefined ? { x: Number(x), y: Number(y) } : null;
+}
+
+export interface X11Screen extends Screen {
+  /** Reads the work area once more (after the window manager started, for example). */
+  refresh(): Promise<void>;
+  stop(): void;
+}
+
+/**
+ * One X screen (Xvfb, or a single monitor): its work area is every point's nearest. The cursor
+ * is read in the background and answered from the last reading, so a poll never waits on a
+ * child process; it lags by one reading at most.
+ */
+export async function createX11Screen(env: Env): Promise<X11Screen> {
+  let workArea: Rect = { x: 0, y: 0, width: 1280, height: 1024 };
+  let cursor: Point = { x: -1, y: -1 };
+  let reading = false;
+  let stopped = false;
+
+  const readWorkArea = async () => {
+    const fromWindowManager = await tool(env, 'xprop', ['-root', '_NET_WORKAREA']).then(parseWorkArea, () => null);
+    if (fromWindowManager) return void (workArea = fromWindowManager);
+    const geometry = await tool(env, 'xdotool', ['getdisplaygeometry']).catch(() => '');
+    const [width, height] = geometry.trim().split(/\s+/).map(Number);
+    if (width && height) workArea = { x: 0, y: 0, width, height };
+  };
+  const readCursor = () => {
+    if (reading || stopped) return;
+    reading = true;
+    void tool(env, 'xdotool', ['getmouselocation', '--shell'])
+      .then((text) => {
+        cursor = parseMouseLocation(text) ?? cursor;
+      }, () => {})
+      .finally(() => (reading = false));
+  };
+
+  await readWorkArea();
+  readCursor();
+  return {
+    primaryWorkArea: () => workArea,
+    workAreaNearest: () => workArea,
+    cursorPosition() {
+      readCursor();
+      return cursor;
+    },
+    refresh: readWorkArea,
+    stop: () => void (stopped = true),
+  };
+}
+
+/** Headless: a fixed screen and no cursor on it. */
+export function headlessScreen(workArea: Rect = { x: 0, y: 0, width: 1280, height: 800 }): Screen {
+  return { primaryWorkArea: () => workArea, workAreaNearest: () => workArea, cursorPosition: () => ({ x: -1, y: -1 }) };
+}
+
+export interface X11Windows {
+  /** Finds the window by a title only it carries and applies what X11 lets us set afterwards. */
+  applyHints(uniqueTitle: string, options: WindowOptions): Promise<void>;
+}
+
+export function x11Windows(env: Env): X11Windows {
+  return {
+    async applyHints(uniqueTitle, options) {
+      if (!options.frameless) return;
+      const ids = (await tool(env, 'xdotool', ['search', '--name', `^${uniqueTitle}$`]).catch(() => '')).trim().split(/\s+/).filter(Boolean);
+      for (const id of ids) {
+        // Motif hints: flags = decorations, decorations = none.
+        await tool(env, 'xprop', ['-id', id, '-f', '_MOTIF_WM_HINTS', '32c', '-set', '_MOTIF_WM_HINTS', '2, 0, 0, 0, 0']).catch(() => '');
+      }
+    },
+  };
+}
