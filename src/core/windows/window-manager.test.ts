@@ -140,7 +140,16 @@ function world(options: { onboarded?: boolean; signedIn?: boolean } = {}) {
   const pill = () => windows.pillWindow() as FakeHostedWindow;
   const main = () => windows.mainWindow() as FakeHostedWindow;
   const moveCursor = (point: Point) => (cursor = point);
-  return { clock, created, windows, state, pill, main, moveCursor, logger };
+  /** Creates the pill and lets its page finish loading. */
+  const createPill = () => {
+    windows.createPillWindow();
+    pill().events.loaded?.();
+  };
+  const rebuildPill = () => {
+    windows.rebuildPill();
+    pill().events.loaded?.();
+  };
+  return { clock, created, windows, state, pill, main, moveCursor, logger, createPill, rebuildPill };
 }
 
 describe('pill geometry', () => {
@@ -191,7 +200,7 @@ describe('pill geometry', () => {
 describe('the pill window', () => {
   it('is created hidden with the floating-icon properties at the default spot', () => {
     const w = world({ onboarded: false });
-    w.windows.createPillWindow();
+    w.createPill();
     const options = w.pill().options;
     expect(options).toMatchObject({
       role: 'pill',
@@ -216,13 +225,13 @@ describe('the pill window', () => {
     [true, false, false],
   ])('onboarded %s, signed in %s: shown %s', (onboarded, signedIn, shown) => {
     const w = world({ onboarded, signedIn });
-    w.windows.createPillWindow();
+    w.createPill();
     expect(w.pill().visible).toBe(shown);
   });
 
   it('on a first launch it stays hidden until onboarding completes, then shows without activating and takes clicks again', () => {
     const w = world({ onboarded: false });
-    w.windows.createPillWindow();
+    w.createPill();
     w.state.onboarded = true;
     w.windows.showPill();
     expect(w.pill().calls).toEqual(['showInactive', 'ignoreMouse:false']);
@@ -232,7 +241,7 @@ describe('the pill window', () => {
   it('hidePill hides the window and keeps it; nothing happens with no pill', () => {
     const w = world();
     w.windows.hidePill();
-    w.windows.createPillWindow();
+    w.createPill();
     w.windows.hidePill();
     expect(w.pill().visible).toBe(false);
     expect(w.pill().destroyed).toBe(false);
@@ -240,7 +249,7 @@ describe('the pill window', () => {
 
   it('opening the popup at the default spot leaves the icon where it was, and collapsing restores the icon bounds', () => {
     const w = world();
-    w.windows.createPillWindow();
+    w.createPill();
     w.windows.setPillExpanded(true);
     expect(w.pill().getBounds()).toEqual({ x: 810, y: 880, width: 300, height: 140 });
     w.windows.setPillExpanded(false);
@@ -254,7 +263,7 @@ describe('the pill window', () => {
 
   it('an icon dragged halfway off the edge jumps back inside 400 ms after the last move, not before', () => {
     const w = world();
-    w.windows.createPillWindow();
+    w.createPill();
     w.pill().dragTo(100, 500);
     w.clock.advance(300);
     w.pill().dragTo(-20, 1020);
@@ -266,7 +275,7 @@ describe('the pill window', () => {
 
   it('a drag of the expanded window moves the icon by its bottom centre and settles the collapsed icon there', () => {
     const w = world();
-    w.windows.createPillWindow();
+    w.createPill();
     w.windows.setPillExpanded(true);
     w.pill().dragTo(1830, 900); // the icon at 1960, 1000: on the second display, below its work area
     w.clock.advance(400);
@@ -275,7 +284,7 @@ describe('the pill window', () => {
 
   it('while dragging hover is never reported true; 200 ms after the last move it works again', () => {
     const w = world();
-    w.windows.createPillWindow();
+    w.createPill();
     w.windows.startPillHoverPolling();
     w.pill().dragTo(500, 500);
     w.moveCursor({ x: 520, y: 520 });
@@ -290,7 +299,7 @@ describe('the pill window', () => {
 
   it('the hover poll reports changes only, skips a hidden pill, and covers the popup while expanded', () => {
     const w = world();
-    w.windows.createPillWindow();
+    w.createPill();
     w.windows.startPillHoverPolling();
     w.windows.startPillHoverPolling();
     w.moveCursor({ x: 960, y: 1000 });
@@ -309,7 +318,7 @@ describe('the pill window', () => {
 
   it('a rebuild replaces window and page at the dragged spot, and the new page hears the next hover', () => {
     const w = world();
-    w.windows.createPillWindow();
+    w.createPill();
     w.windows.startPillHoverPolling();
     const first = w.pill();
     first.dragTo(300, 400);
@@ -318,7 +327,7 @@ describe('the pill window', () => {
     w.clock.advance(80);
     expect(first.eventsNamed('pill:hover')).toEqual([true]);
 
-    w.windows.rebuildPill();
+    w.rebuildPill();
     const second = w.pill();
     expect(first.destroyed).toBe(true);
     expect(second).not.toBe(first);
@@ -330,14 +339,26 @@ describe('the pill window', () => {
     expect(w.windows.windowFor({ role: 'pill', windowId: second.windowId })).toBe(second);
   });
 
+  it('a page that has not loaded yet hears no hover; once loaded it hears the current state', () => {
+    const w = world();
+    w.windows.createPillWindow();
+    w.windows.startPillHoverPolling();
+    w.moveCursor({ x: 950, y: 990 });
+    w.clock.advance(160);
+    expect(w.pill().sent).toEqual([]);
+    w.pill().events.loaded?.();
+    w.clock.advance(80);
+    expect(w.pill().eventsNamed('pill:hover')).toEqual([true]);
+  });
+
   it('a rebuild without a pill does nothing; a new run starts back at the default spot', () => {
     const w = world();
     w.windows.rebuildPill();
     expect(w.created).toHaveLength(0);
-    w.windows.createPillWindow();
+    w.createPill();
     w.pill().dragTo(300, 400);
     const again = world();
-    again.windows.createPillWindow();
+    again.createPill();
     expect(again.pill().getBounds()).toMatchObject({ x: 940, y: 980 });
   });
 });
@@ -431,7 +452,7 @@ describe('window requests', () => {
 
   it('the pill expands and rebuilds itself; the main window works its chrome', async () => {
     const w = routed();
-    w.windows.createPillWindow();
+    w.createPill();
     const pillSender = { role: 'pill' as const, windowId: w.pill().windowId };
     await w.router.dispatch(pillSender, 'pill:expand', [true]);
     expect(w.pill().getBounds().width).toBe(300);

@@ -116,6 +116,8 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
   // Pill state: lives for this run only.
   let iconPosition: Point | null = null;
   let hovered = false;
+  /** Hover goes to a page that can hear it: a state sent before its load would be lost for good. */
+  let pillLoaded = false;
   let dragging = false;
   let dragEndTimer: TimerHandle | null = null;
   let settleTimer: TimerHandle | null = null;
@@ -162,6 +164,9 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
       { ...PILL_PROPERTIES, bounds: collapsedPillBounds(currentIconPosition()) },
       {
         moved: () => onPillMoved(window),
+        loaded: () => {
+          if (pill === window) pillLoaded = true;
+        },
         closed: () => {
           if (pill === window) pill = null;
         },
@@ -170,6 +175,7 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
     pill = window;
     // A fresh page starts collapsed and not hovered; the next poll tells it otherwise.
     hovered = false;
+    pillLoaded = false;
     if (pillMayShow()) showPill();
   }
 
@@ -183,7 +189,7 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
 
   function pollHover(): void {
     const window = live(pill);
-    if (!window || !window.isVisible()) return;
+    if (!window || !pillLoaded || !window.isVisible()) return;
     const over = !dragging && rectContains(window.getBounds(), screen.cursorPosition());
     if (over === hovered) return;
     hovered = over;

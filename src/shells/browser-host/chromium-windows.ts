@@ -57,7 +57,9 @@ export class ChromiumWindow implements HostedWindow {
       this.loadedOnce = true;
       this.events.loaded?.();
     });
-    this.queue = this.open();
+    this.queue = this.open().catch((error: unknown) => {
+      if (!this.destroyed) deps.logger.log('error', 'windows', 'A page could not be opened', { role: this.role, error: String(error) });
+    });
   }
 
   private async open(): Promise<void> {

@@ -1,0 +1,113 @@
+// The browser host end to end: the real core, the real pages built by the page build, a real
+// Chromium on a private X display with a window manager, and the real pointer.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildPages } from '../../scripts/build-pages.js';
+import { startBrowserHost, type BrowserHost } from '../../src/shells/browser-host/host.js';
+import { quietLogger } from '../support/core-kit.js';
+import { useTempDir } from '../support/temp-dir.js';
+import { movePointer, startTestDisplay, type TestDisplay } from './browser-host-display.js';
+
+const tempDir = useTempDir('sayvo-browser-host-');
+const ROOT = path.resolve(import.meta.dirname, '../..');
+
+async function attribute(page: Page, selector: string, name: string, wanted: string): Promise<void> {
+  await page.waitForFunction(([s, n, w]) => document.querySelector(s!)?.getAttribute(n!) === w, [selector, name, wanted], { timeout: 5000 });
+}
+
+describe('the browser host on an X display', () => {
+  let display: TestDisplay;
+  let host: BrowserHost;
+  // Lives for the whole suite (the per-test folders go after each test).
+  const suiteDir = mkdtempSync(path.join(os.tmpdir(), 'sayvo-browser-host-'));
+
+  beforeAll(async () => {
+    display = await startTestDisplay();
+    const pagesDir = await buildPages({ outDir: path.join(suiteDir, 'pages') });
+    const userDataDir = path.join(suiteDir, 'user-data');
+    mkdirSync(userDataDir);
+    writeFileSync(
+      path.join(userDataDir, 'config.json'),
+      JSON.stringify({ hasCompletedOnboarding: true, authToken: 'test-token', pillIdleColor: '#123456' }),
+    );
+    host = await startBrowserHost({ env: display.env, userDataDir, pagesDir, logger: quietLogger().logger, onQuit: () => {} });
+    await host.windowsUp();
+  }, 60_000);
+
+  afterAll(async () => {
+    await host?.stop();
+    await display?.stop();
+    rmSync(suiteDir, { recursive: true, force: true });
+  });
+
+  const pageOf = (role: 'pill' | 'main') => {
+    const window = host.windowHost.openWindows().find((w) => w.role === role && !w.isDestroyed());
+    const page = window?.currentPage();
+    if (!window || !page) throw new Error(`no ${role} page`);
+    return { window, page };
+  };
+
+  it('runs headed and answers a request from each page', async () => {
+    expect(host.headless).toBe(false);
+    const main = pageOf('main').page;
+    const pill = pageOf('pill').page;
+    await main.waitForFunction(() => document.querySelector('#version')?.textContent !== '');
+    expect(await main.textContent('#version')).toBe(host.app.shell.version);
+    await attribute(pill, '#pill', 'data-color', '#123456');
+  });
+
+  it('the main window gets the show-view and maximize-state events', async () => {
+    const { page } = pageOf('main');
+    host.windows.openMainWindow('logs');
+    await attribute(page, '#app', 'data-view', 'logs');
+    await page.click('#maximize');
+    await attribute(page, '#app', 'data-maximized', 'true');
+    await page.click('#maximize');
+    await attribute(page, '#app', 'data-maximized', 'false');
+  });
+
+  it('the pill hears the pointer over it, and after a rebuild the new page hears the next hover', async () => {
+    const first = pageOf('pill');
+    const bounds = first.window.getBounds();
+    await movePointer(display.env, bounds.x + 20, bounds.y + 20);
+    await attribute(first.page, '#pill', 'data-hovered', 'true');
+
+    await host.app.router.dispatch({ role: 'pill', windowId: first.window.windowId }, 'pill:rebuild', []);
+    await host.windowsUp();
+    const second = pageOf('pill');
+    expect(second.window.windowId).not.toBe(first.window.windowId);
+    expect(second.window.getBounds()).toEqual(bounds);
+    await attribute(second.page, '#pill', 'data-hovered', 'true');
+    await movePointer(display.env, 5, 5);
+    await attribute(second.page, '#pill', 'data-hovered', 'false');
+    // The old window's page is gone with its ticket.
+    expect(first.page.isClosed()).toBe(true);
+  });
+});
+
+describe('npm start without Electron', () => {
+  it('prints one line once both windows are up and stops cleanly on SIGTERM', async () => {
+    const env: NodeJS.ProcessEnv = { ...process.env, SAYVO_USER_DATA_DIR: tempDir() };
+    delete env.DISPLAY;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/shells/browser-host/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    const ready = new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk: string) => {
+        out += chunk;
+        if (out.includes('pill and main window are up')) resolve();
+      });
+      child.once('exit', (code) => reject(new Error(`ended early with ${code}: ${out}`)));
+    });
+    await ready;
+    const lines = out.split('\n').filter((line) => line.startsWith('Sayvo Voxtly is running'));
+    expect(lines).toEqual(['Sayvo Voxtly is running in Chromium (headless): pill and main window are up; Ctrl+C stops it.']);
+    const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    child.kill('SIGTERM');
+    expect(await exit).toBe(0);
+  }, 60_000);
+});
