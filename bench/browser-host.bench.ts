@@ -2,6 +2,7 @@
 // Chromium, and what the host costs while idle (the core process, and Chromium's processes
 // apart). The figures print as lines of their own; the bench rows time the same round trip.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -15,8 +16,8 @@ const ROUND_TRIPS = 500;
 const IDLE_MS = 10_000;
 const TICKS = 100; // USER_HZ on Linux
 
-/** Chromium's processes: every descendant of this process whose name says chrom. */
-function chromiumPids(): number[] {
+/** Chromium's processes: every descendant of `root` whose name says chrom. */
+function chromiumPids(root: number): number[] {
   const parents = new Map<number, number>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -28,7 +29,7 @@ function chromiumPids(): number[] {
     }
   }
   const isOurs = (pid: number): boolean => {
-    for (let at = parents.get(pid); at; at = parents.get(at)) if (at === process.pid) return true;
+    for (let at = parents.get(pid); at; at = parents.get(at)) if (at === root) return true;
     return false;
   };
   return [...parents.keys()].filter((pid) => {
@@ -103,20 +104,40 @@ const host: BrowserHost = await startBrowserHost({
 await host.windowsUp();
 const pill: Page = host.windowHost.openWindows().find((w) => w.role === 'pill')!.currentPage()!;
 
-// Idle first, before any request has warmed anything.
-await new Promise((resolve) => setTimeout(resolve, 2000));
-const pids = chromiumPids();
-const coreBefore = process.cpuUsage();
+// Idle: `npm start`'s own process (the host as a user runs it, outside the bench runner), signed
+// in so the pill shows and its hover poll runs, measured once it has settled.
+const idleDir = path.join(dir, 'idle-user-data');
+mkdirSync(idleDir);
+writeFileSync(path.join(idleDir, 'config.json'), JSON.stringify({ hasCompletedOnboarding: true, authToken: 'bench' }));
+const idleEnv: NodeJS.ProcessEnv = { ...process.env, SAYVO_USER_DATA_DIR: idleDir };
+delete idleEnv.DISPLAY;
+const child = spawn(process.execPath, ['--import', 'tsx', 'src/shells/browser-host/main.ts'], {
+  cwd: path.resolve(import.meta.dirname, '..'),
+  env: idleEnv,
+  stdio: ['ignore', 'pipe', 'ignore'],
+});
+await new Promise<void>((resolve) => {
+  let out = '';
+  child.stdout!.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+    if (out.includes('are up')) resolve();
+  });
+});
+await new Promise((resolve) => setTimeout(resolve, 3000));
+const pids = chromiumPids(child.pid!);
+const coreBefore = cpuTicks(child.pid!);
 const chromeBefore = pids.map(cpuTicks).reduce((a, b) => a + b, 0);
 await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
-const core = process.cpuUsage(coreBefore);
+const coreTicks = cpuTicks(child.pid!) - coreBefore;
 const chromeTicks = pids.map(cpuTicks).reduce((a, b) => a + b, 0) - chromeBefore;
-const corePercent = ((core.user + core.system) / 1000 / IDLE_MS) * 100;
-const chromePercent = ((chromeTicks * (1000 / TICKS)) / IDLE_MS) * 100;
+const percent = (ticks: number) => (((ticks * 1000) / TICKS / IDLE_MS) * 100).toFixed(2);
 console.log(
-  `\nBrowser host idle (headless, ${IDLE_MS / 1000} s): core ${corePercent.toFixed(2)} % CPU, ${mib(process.memoryUsage().rss)} RSS; ` +
-    `Chromium (${pids.length} processes) ${chromePercent.toFixed(2)} % CPU, ${mib(pids.map(pssBytes).reduce((a, b) => a + b, 0))} PSS`,
+  `\nBrowser host idle (npm start, headless, ${IDLE_MS / 1000} s): core ${percent(coreTicks)} % CPU, ${mib(pssBytes(child.pid!))} PSS; ` +
+    `Chromium (${pids.length} processes) ${percent(chromeTicks)} % CPU, ${mib(pids.map(pssBytes).reduce((a, b) => a + b, 0))} PSS`,
 );
+const childGone = new Promise((resolve) => child.once('exit', resolve));
+child.kill('SIGTERM');
+await childGone;
 
 const times = (await timeChunkRequests(pill, ROUND_TRIPS, CHUNK)).sort((a, b) => a - b);
 console.log(
