@@ -16,6 +16,7 @@ import { createNodeShell, defaultUserDataDir } from '../node-host/node-shell.js'
 import { acquireInstanceLock, type InstanceLock } from '../node-host/single-instance-lock.js';
 import { startBridgeServer, type BridgeServer } from './bridge-server.js';
 import { createChromiumWindowHost, type ChromiumWindowHost } from './chromium-windows.js';
+import { unavailablePorts, type UnavailablePorts } from './unavailable-ports.js';
 import { createX11Screen, headlessScreen, x11Windows, type X11Screen } from './x11.js';
 
 const APP_DIR = path.resolve(import.meta.dirname, '../../..');
@@ -49,6 +50,8 @@ export interface BrowserHost {
   readonly windows: WindowManager;
   readonly windowHost: ChromiumWindowHost;
   readonly headless: boolean;
+  /** Tray, notifications, message boxes and updater: present, each logging once that it is not available. */
+  readonly unavailable: UnavailablePorts;
   bridge(): BridgeServer;
   /** Whether this launch took over (false: another instance was running and was told). */
   readonly started: boolean;
@@ -171,6 +174,7 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
     windows,
     windowHost,
     headless,
+    unavailable: unavailablePorts(logger),
     started,
     bridge: () => {
       if (!bridge) throw new Error('The bridge is not up');
