@@ -53,6 +53,10 @@ describe('the browser host on an X display', () => {
 
   it('runs headed and answers a request from each page', async () => {
     expect(host.headless).toBe(false);
+    // Two windows of their own, not two tabs of one.
+    const [a, b] = host.windowHost.openWindows().map((w) => w.nativeWindowId());
+    expect(a).not.toBeNull();
+    expect(a).not.toBe(b);
     const main = pageOf('main').page;
     const pill = pageOf('pill').page;
     await main.waitForFunction(() => document.querySelector('#version')?.textContent !== '');

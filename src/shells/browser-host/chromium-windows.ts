@@ -1,7 +1,8 @@
 // Native windows for our pages in the browser host: one Chromium window per page, driven over
-// playwright-core and the DevTools protocol's window bounds. Chromium offers no hidden state,
-// no "show without activating" and no move events, so: hidden is minimised, shows restore the
-// window, and `moved` follows our own bounds changes only (a window the user drags is not seen).
+// playwright-core and the DevTools protocol's window bounds. Chromium opens the pages of one
+// context as tabs of one window, so each window has a context of its own. It offers no hidden
+// state, no "show without activating" and no move events, so: hidden is minimised, shows restore
+// the window, and `moved` follows our own bounds changes only (a window the user drags is not seen).
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { EventName } from '../../common/contract.js';
 import type { Log } from '../../core/logging/logger.js';
@@ -13,7 +14,8 @@ import type { X11Windows } from './x11.js';
 type WindowState = 'normal' | 'minimized' | 'maximized';
 
 export interface ChromiumWindowHostDeps {
-  context(): BrowserContext;
+  /** A fresh context for each window: Chromium opens the pages of one context as tabs of one window. */
+  newContext(): Promise<BrowserContext>;
   bridge(): BridgeServer;
   logger: Log;
   /** Stacking and decoration hints where an X11 display is there; null headless. */
@@ -37,6 +39,7 @@ export class ChromiumWindow implements HostedWindow {
   private state: WindowState = 'normal';
   private bounds: Rect;
   private page: Page | null = null;
+  private context: BrowserContext | null = null;
   private cdp: CDPSession | null = null;
   private cdpWindowId: number | null = null;
   /** DevTools calls run one after another, in the order the core made them. */
@@ -63,7 +66,9 @@ export class ChromiumWindow implements HostedWindow {
   }
 
   private async open(): Promise<void> {
-    const page = await this.deps.context().newPage();
+    this.context = await this.deps.newContext();
+    if (this.destroyed) return void (await this.context.close());
+    const page = await this.context.newPage();
     this.page = page;
     page.on('close', () => this.gone());
     this.cdp = await page.context().newCDPSession(page);
@@ -111,6 +116,11 @@ export class ChromiumWindow implements HostedWindow {
   /** Resolves once every operation asked for so far has been carried out. */
   settled(): Promise<void> {
     return this.queue.then(() => undefined);
+  }
+
+  /** Chromium's own id of the window, once it is open. */
+  nativeWindowId(): number | null {
+    return this.cdpWindowId;
   }
 
   currentPage(): Page | null {
@@ -223,8 +233,7 @@ export class ChromiumWindow implements HostedWindow {
   destroy(): void {
     if (this.destroyed) return;
     this.gone();
-    const page = this.page;
-    void this.queue.finally(() => page?.close().catch(() => {}));
+    void this.queue.finally(() => this.context?.close().catch(() => {}));
   }
 
   private gone(): void {

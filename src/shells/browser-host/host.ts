@@ -93,14 +93,18 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
 
   let bridge: BridgeServer | null = null;
   let browser: Browser | null = null;
-  let context: BrowserContext | null = null;
+  const contexts = new Set<BrowserContext>();
   let policy: PermissionPolicy | null = null;
   const x11Screen: X11Screen | null = headless ? null : await createX11Screen(env);
   const screen: Screen = x11Screen ?? headlessScreen();
 
   const windowHost = createChromiumWindowHost({
-    context: () => {
-      if (!context) throw new Error('Chromium is not running');
+    async newContext() {
+      if (!browser) throw new Error('Chromium is not running');
+      const context = await browser.newContext({ viewport: null });
+      contexts.add(context);
+      context.on('close', () => contexts.delete(context));
+      await grantMicrophone(context);
       return context;
     },
     bridge: () => {
@@ -120,8 +124,8 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
     isSignedIn: () => Boolean(config.loadConfig().authToken),
   });
 
-  async function grantMicrophone(): Promise<void> {
-    if (!context || !bridge || !policy) return;
+  async function grantMicrophone(context: BrowserContext): Promise<void> {
+    if (!bridge || !policy) return;
     // Only our origin gets the microphone, and only when the core's policy allows audio capture.
     if (policy.onRequest('media', ['audio'])) await context.grantPermissions(['microphone'], { origin: bridge.origin });
   }
@@ -142,13 +146,12 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
     async whenReady() {
       bridge = await startBridgeServer({ pagesDir, router: app.router, logger, platform: base.os });
       browser = await chromium.launch({ executablePath: chromiumPath(env), headless, env, args: [...CHROMIUM_ARGS, ...micArgs] });
-      context = await browser.newContext({ viewport: null });
       await x11Screen?.refresh();
     },
     setPermissionPolicy(next: PermissionPolicy) {
       policy = next;
       base.setPermissionPolicy(next);
-      void grantMicrophone().catch((error: unknown) => logger.log('warn', 'permissions', 'Could not grant the microphone', { error: String(error) }));
+      void Promise.all([...contexts].map(grantMicrophone)).catch((error: unknown) => logger.log('warn', 'permissions', 'Could not grant the microphone', { error: String(error) }));
     },
   };
   const app: App = createApp({ shell, settings: loadServiceSettings({ env, resourcesDir: shell.resourcesDir }), logger, clock, windows });
@@ -158,7 +161,7 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
     stopping ??= (async () => {
       for (const listener of quitListeners) listener();
       x11Screen?.stop();
-      await context?.close().catch(() => {});
+      await Promise.all([...contexts].map((context) => context.close().catch(() => {})));
       await browser?.close().catch(() => {});
       await bridge?.close();
       await lock?.release();
