@@ -5,6 +5,7 @@ import { EVENTS, MESSAGES, REQUESTS } from '../common/contract.js';
 import type { BridgeTransport } from './bridge.js';
 
 const has = (table: object, name: string) => Object.hasOwn(table, name);
+const OPEN = 1;
 
 interface CoreMessage {
   t: 'result' | 'event';
@@ -49,7 +50,7 @@ export function createLoopbackTransport(options: {
 
   const transmit = (data: string | ArrayBuffer | Uint8Array) => {
     if (closed) return false;
-    if (socket.readyState === WebSocket.OPEN) socket.send(data);
+    if (socket.readyState === OPEN) socket.send(data);
     else waiting.push(data);
     return true;
   };

@@ -1,7 +1,7 @@
 // The browser host end to end: the real core, the real pages built by the page build, a real
 // Chromium on a private X display with a window manager, and the real pointer.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -93,25 +93,56 @@ describe('the browser host on an X display', () => {
   });
 });
 
+/** The Chromium processes whose parent is `pid`. */
+function chromiumChildren(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid && stat.includes('chrom');
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+function startHeadless(userDataDir: string) {
+  const env: NodeJS.ProcessEnv = { ...process.env, SAYVO_USER_DATA_DIR: userDataDir };
+  delete env.DISPLAY;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/shells/browser-host/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => (out += chunk));
+  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const ready = new Promise<void>((resolve, reject) => {
+    const check = () => (out.includes('pill and main window are up') ? resolve() : setTimeout(check, 20));
+    check();
+    void exit.then(() => reject(new Error(`ended early: ${out}`)));
+  });
+  return { child, ready, exit, output: () => out };
+}
+
 describe('npm start without Electron', () => {
+  it('quits when Chromium goes away under it', async () => {
+    const run = startHeadless(tempDir());
+    await run.ready;
+    const browsers = chromiumChildren(run.child.pid!);
+    expect(browsers.length).toBeGreaterThan(0);
+    for (const pid of browsers) process.kill(pid, 'SIGKILL');
+    expect(await run.exit).toBe(0);
+  }, 60_000);
+
   it('prints one line once both windows are up and stops cleanly on SIGTERM', async () => {
-    const env: NodeJS.ProcessEnv = { ...process.env, SAYVO_USER_DATA_DIR: tempDir() };
-    delete env.DISPLAY;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/shells/browser-host/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    child.stdout.setEncoding('utf8');
-    const ready = new Promise<void>((resolve, reject) => {
-      child.stdout.on('data', (chunk: string) => {
-        out += chunk;
-        if (out.includes('pill and main window are up')) resolve();
-      });
-      child.once('exit', (code) => reject(new Error(`ended early with ${code}: ${out}`)));
-    });
-    await ready;
-    const lines = out.split('\n').filter((line) => line.startsWith('Sayvo Voxtly is running'));
+    const run = startHeadless(tempDir());
+    await run.ready;
+    const lines = run.output().split('\n').filter((line) => line.startsWith('Sayvo Voxtly is running'));
     expect(lines).toEqual(['Sayvo Voxtly is running in Chromium (headless): pill and main window are up; Ctrl+C stops it.']);
-    const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-    child.kill('SIGTERM');
-    expect(await exit).toBe(0);
+    const browsers = chromiumChildren(run.child.pid!);
+    run.child.kill('SIGTERM');
+    expect(await run.exit).toBe(0);
+    // Chromium went with it.
+    expect(browsers.filter((pid) => existsSync(`/proc/${pid}`))).toEqual([]);
   }, 60_000);
 });

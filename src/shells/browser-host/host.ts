@@ -146,6 +146,12 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
     async whenReady() {
       bridge = await startBridgeServer({ pagesDir, router: app.router, logger, platform: base.os });
       browser = await chromium.launch({ executablePath: chromiumPath(env), headless, env, args: [...CHROMIUM_ARGS, ...micArgs] });
+      // Without Chromium the app has no windows left: say so and quit rather than run on blind.
+      browser.on('disconnected', () => {
+        if (stopping) return;
+        logger.log('error', 'app', 'Chromium ended; quitting');
+        shell.quit();
+      });
       await x11Screen?.refresh();
     },
     setPermissionPolicy(next: PermissionPolicy) {
