@@ -1,8 +1,8 @@
 // Global shortcuts where the system offers no registration we can use (X11 in the browser host):
 // an accelerator matcher over uiohook-napi's global key events. A press fires the action once;
 // holding the keys does not repeat it. The native module loads at the first registration only.
-import { createRequire } from 'node:module';
 import type { GlobalShortcuts } from '../ports/global-shortcuts.js';
+import { loadUiohookSync, releaseHook, retainHook } from './uiohook-shared.js';
 
 export interface NativeKeyEvent {
   keycode: number;
@@ -90,10 +90,7 @@ const matches = (wanted: ParsedAccelerator, event: NativeKeyEvent): boolean =>
   event.shiftKey === wanted.shift &&
   event.metaKey === wanted.meta;
 
-const loadUiohook = (): NativeShortcutHook => {
-  const mod = createRequire(import.meta.url)('uiohook-napi') as { uIOhook: NativeShortcutHook };
-  return mod.uIOhook;
-};
+const loadUiohook = (): NativeShortcutHook => loadUiohookSync<NativeShortcutHook>();
 
 export function createUiohookGlobalShortcuts(options: { load?: () => NativeShortcutHook; onError?: (error: unknown) => void } = {}): GlobalShortcuts {
   const registered = new Map<string, { parsed: ParsedAccelerator; action: () => void }>();
@@ -114,7 +111,7 @@ export function createUiohookGlobalShortcuts(options: { load?: () => NativeShort
         hook.on('keyup', (event) => down.delete(event.keycode));
       }
       if (!running) {
-        hook.start();
+        retainHook(hook);
         running = true;
       }
       return true;
@@ -138,8 +135,8 @@ export function createUiohookGlobalShortcuts(options: { load?: () => NativeShort
     unregisterAll() {
       registered.clear();
       down.clear();
-      if (running) {
-        hook?.stop();
+      if (running && hook) {
+        releaseHook(hook);
         running = false;
       }
     },

@@ -4,6 +4,7 @@
 // Chromium's own windows do not ask for; those are left to the window manager.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import { loadUiohookSync, releaseHook, retainHook } from '../../core/os/uiohook-shared.js';
 import type { Point, Rect, Screen } from '../../core/ports/screen.js';
 import type { WindowOptions } from '../../core/ports/window-host.js';
 
@@ -38,16 +39,26 @@ export interface X11Screen extends Screen {
   stop(): void;
 }
 
+/** The part of uiohook-napi's hook that reports the pointer. */
+export interface PointerHook {
+  on(type: 'mousemove', listener: (event: { x: number; y: number }) => void): unknown;
+  start(): void;
+  stop(): void;
+}
+
 /**
  * One X screen (Xvfb, or a single monitor): its work area is every point's nearest. The cursor
- * is read in the background and answered from the last reading, so a poll never waits on a
+ * follows the global hook's pointer moves when the hook can watch this display (it watches the
+ * process's own DISPLAY): nothing to do while the pointer rests. Otherwise it is read with
+ * xdotool in the background and answered from the last reading, so a poll never waits on a
  * child process; it lags by one reading at most.
  */
-export async function createX11Screen(env: Env): Promise<X11Screen> {
+export async function createX11Screen(env: Env, options: { pointerHook?: () => PointerHook } = {}): Promise<X11Screen> {
   let workArea: Rect = { x: 0, y: 0, width: 1280, height: 1024 };
   let cursor: Point = { x: -1, y: -1 };
   let reading = false;
   let stopped = false;
+  let hook: PointerHook | null = null;
 
   const readWorkArea = async () => {
     const fromWindowManager = await tool(env, 'xprop', ['-root', '_NET_WORKAREA']).then(parseWorkArea, () => null);
@@ -57,7 +68,7 @@ export async function createX11Screen(env: Env): Promise<X11Screen> {
     if (width && height) workArea = { x: 0, y: 0, width, height };
   };
   const readCursor = () => {
-    if (reading || stopped) return;
+    if (reading || stopped || hook) return;
     reading = true;
     void tool(env, 'xdotool', ['getmouselocation', '--shell'])
       .then((text) => {
@@ -68,6 +79,18 @@ export async function createX11Screen(env: Env): Promise<X11Screen> {
 
   await readWorkArea();
   readCursor();
+  if (env.DISPLAY && env.DISPLAY === process.env.DISPLAY) {
+    try {
+      const pointer = (options.pointerHook ?? (() => loadUiohookSync<PointerHook>()))();
+      pointer.on('mousemove', (event) => {
+        if (hook) cursor = { x: event.x, y: event.y };
+      });
+      retainHook(pointer);
+      hook = pointer;
+    } catch {
+      hook = null; // xdotool readings it is
+    }
+  }
   return {
     primaryWorkArea: () => workArea,
     workAreaNearest: () => workArea,
@@ -76,7 +99,11 @@ export async function createX11Screen(env: Env): Promise<X11Screen> {
       return cursor;
     },
     refresh: readWorkArea,
-    stop: () => void (stopped = true),
+    stop() {
+      stopped = true;
+      if (hook) releaseHook(hook);
+      hook = null;
+    },
   };
 }
 
