@@ -15,6 +15,27 @@ import { movePointer, startTestDisplay, type TestDisplay } from './browser-host-
 const tempDir = useTempDir('sayvo-browser-host-');
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
+/** One second of a 440 Hz tone, 16 kHz mono 16-bit: the microphone. */
+function toneWav(): Buffer {
+  const rate = 16_000;
+  const samples = Buffer.alloc(rate * 2);
+  for (let i = 0; i < rate; i++) samples.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), i * 2);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + samples.length, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(samples.length, 40);
+  return Buffer.concat([header, samples]);
+}
+
 async function attribute(page: Page, selector: string, name: string, wanted: string): Promise<void> {
   await page.waitForFunction(([s, n, w]) => document.querySelector(s!)?.getAttribute(n!) === w, [selector, name, wanted], { timeout: 5000 });
 }
@@ -34,7 +55,9 @@ describe('the browser host on an X display', () => {
       path.join(userDataDir, 'config.json'),
       JSON.stringify({ hasCompletedOnboarding: true, authToken: 'test-token', pillIdleColor: '#123456' }),
     );
-    host = await startBrowserHost({ env: display.env, userDataDir, pagesDir, logger: quietLogger().logger, onQuit: () => {} });
+    const wav = path.join(suiteDir, 'tone.wav');
+    writeFileSync(wav, toneWav());
+    host = await startBrowserHost({ env: { ...display.env, SAYVO_MIC_WAV: wav }, userDataDir, pagesDir, logger: quietLogger().logger, onQuit: () => {} });
     await host.windowsUp();
   }, 60_000);
 
@@ -62,6 +85,24 @@ describe('the browser host on an X display', () => {
     await main.waitForFunction(() => document.querySelector('#version')?.textContent !== '');
     expect(await main.textContent('#version')).toBe(host.app.shell.version);
     await attribute(pill, '#pill', 'data-color', '#123456');
+  });
+
+  it('the pages may open the microphone (the WAV file), never the camera', async () => {
+    const { page } = pageOf('pill');
+    const outcome = await page.evaluate(async () => {
+      // An ungranted request shows a prompt nobody answers: give each two seconds.
+      const ask = (constraints: MediaStreamConstraints) =>
+        Promise.race([
+          navigator.mediaDevices.getUserMedia(constraints).then(
+            (stream) => (stream.getTracks().forEach((track) => track.stop()), 'granted'),
+            (error: Error) => error.name,
+          ),
+          new Promise<string>((resolve) => setTimeout(() => resolve('no answer'), 2000)),
+        ]);
+      return { audio: await ask({ audio: true }), video: await ask({ video: true }) };
+    });
+    expect(outcome.audio).toBe('granted');
+    expect(outcome.video).not.toBe('granted');
   });
 
   it('the main window gets the show-view and maximize-state events', async () => {
