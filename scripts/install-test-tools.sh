@@ -3,7 +3,7 @@
 # real browser), Xvfb (a display for real windows and keystrokes), espeak-ng and sox (test speech).
 # Needs root (or sudo). Packages already present are left alone.
 set -euo pipefail
-packages=(chromium xvfb xauth espeak-ng sox xdotool openbox x11-utils)
+packages=(chromium xvfb xauth espeak-ng sox xdotool openbox x11-utils wmctrl)
 missing=()
 for p in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")

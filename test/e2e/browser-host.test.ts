@@ -1,6 +1,6 @@
 // The browser host end to end: the real core, the real pages built by the page build, a real
 // Chromium on a private X display with a window manager, and the real pointer.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -103,6 +103,22 @@ describe('the browser host on an X display', () => {
     });
     expect(outcome.audio).toBe('granted');
     expect(outcome.video).not.toBe('granted');
+  });
+
+  it('the pill floats above others on every desktop without a taskbar entry or frame; the main window stacks and lists like any other', () => {
+    const state = (role: 'pill' | 'main') => {
+      const { window } = pageOf(role);
+      expect(window.x11Ids.length).toBeGreaterThan(0);
+      return window.x11Ids
+        .map((id) => execFileSync('xprop', ['-id', id, '_NET_WM_STATE', '_NET_WM_DESKTOP', '_MOTIF_WM_HINTS'], { env: display.env, encoding: 'utf8' }))
+        .join('\n');
+    };
+    const pill = state('pill');
+    for (const wanted of ['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_DESKTOP(CARDINAL) = 4294967295']) expect(pill).toContain(wanted);
+    expect(pill).toMatch(/_MOTIF_WM_HINTS\(\w+\) = (0x)?2, (0x)?0,/);
+    const main = state('main');
+    expect(main).not.toContain('_NET_WM_STATE_ABOVE');
+    expect(main).not.toContain('_NET_WM_STATE_SKIP_TASKBAR');
   });
 
   it('the main window gets the show-view and maximize-state events', async () => {

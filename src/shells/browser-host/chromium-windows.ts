@@ -45,6 +45,8 @@ export class ChromiumWindow implements HostedWindow {
   /** DevTools calls run one after another, in the order the core made them. */
   private queue: Promise<unknown>;
   private loadedOnce = false;
+  /** The X window ids behind this window, once found. */
+  x11Ids: readonly string[] = [];
 
   constructor(
     readonly options: WindowOptions,
@@ -78,11 +80,11 @@ export class ChromiumWindow implements HostedWindow {
     // Created hidden: minimised until the core shows it.
     if (!this.visible) await this.applyState('minimized');
     await page.goto(this.bridgeWindow.url);
-    if (this.deps.x11 && this.options.frameless) {
+    if (this.deps.x11) {
       // A title only this window carries, long enough to find its X window by.
       const marker = `sayvo-window-${this.windowId}-${process.pid}`;
       await page.evaluate((title) => (document.title = title), marker);
-      await this.deps.x11.applyHints(marker, this.options);
+      this.x11Ids = await this.deps.x11.applyHints(marker, this.options);
       await page.evaluate((title) => (document.title = title), this.options.title);
     }
   }

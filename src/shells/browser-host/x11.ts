@@ -1,7 +1,8 @@
-// What an X11 display offers the browser host through xdotool and xprop: the work area, the
-// cursor, and the undecorated hint for frameless windows. Stacking above others, never taking
-// the focus and every-desktop need the window manager's co-operation at map time, which
-// Chromium's own windows do not ask for; those are left to the window manager.
+// What an X11 display offers the browser host through xdotool, xprop and wmctrl: the work area,
+// the cursor, the undecorated hint for frameless windows, and the window manager's states for
+// above-others and no-taskbar and the every-desktop desktop (asked of it as EWMH messages, so they hold under
+// openbox and other EWMH window managers). Never taking the focus cannot be set afterwards on
+// Chromium's windows; that one does not hold.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { loadUiohookSync, releaseHook, retainHook } from '../../core/os/uiohook-shared.js';
@@ -113,19 +114,38 @@ export function headlessScreen(workArea: Rect = { x: 0, y: 0, width: 1280, heigh
 }
 
 export interface X11Windows {
-  /** Finds the window by a title only it carries and applies what X11 lets us set afterwards. */
-  applyHints(uniqueTitle: string, options: WindowOptions): Promise<void>;
+  /** Finds the window by a title only it carries, applies what X11 lets us set afterwards, and gives its X ids. */
+  applyHints(uniqueTitle: string, options: WindowOptions): Promise<string[]>;
+}
+
+/** The EWMH states a window's options ask for, in wmctrl's names (it takes two a call). */
+export function wantedStates(options: Pick<WindowOptions, 'alwaysOnTop' | 'onAllWorkspaces' | 'skipTaskbar'>): string[] {
+  return [
+    ...(options.alwaysOnTop ? ['above'] : []),
+    ...(options.skipTaskbar ? ['skip_taskbar', 'skip_pager'] : []),
+  ];
 }
 
 export function x11Windows(env: Env): X11Windows {
   return {
     async applyHints(uniqueTitle, options) {
-      if (!options.frameless) return;
-      const ids = (await tool(env, 'xdotool', ['search', '--name', `^${uniqueTitle}$`]).catch(() => '')).trim().split(/\s+/).filter(Boolean);
+      // The X title follows the page's a moment later, with the browser's name added.
+      let ids: string[] = [];
+      for (let attempt = 0; attempt < 50 && ids.length === 0; attempt++) {
+        if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 20));
+        ids = (await tool(env, 'xdotool', ['search', '--name', uniqueTitle]).catch(() => '')).trim().split(/\s+/).filter(Boolean);
+      }
+      const states = wantedStates(options);
       for (const id of ids) {
         // Motif hints: flags = decorations, decorations = none.
-        await tool(env, 'xprop', ['-id', id, '-f', '_MOTIF_WM_HINTS', '32c', '-set', '_MOTIF_WM_HINTS', '2, 0, 0, 0, 0']).catch(() => '');
+        if (options.frameless) await tool(env, 'xprop', ['-id', id, '-f', '_MOTIF_WM_HINTS', '32c', '-set', '_MOTIF_WM_HINTS', '2, 0, 0, 0, 0']).catch(() => '');
+        // Every desktop: the desktop "all" (0xFFFFFFFF), which openbox honours and shows as sticky.
+        if (options.onAllWorkspaces) await tool(env, 'xdotool', ['set_desktop_for_window', id, '-1']).catch(() => '');
+        for (let i = 0; i < states.length; i += 2) {
+          await tool(env, 'wmctrl', ['-i', '-r', id, '-b', `add,${states.slice(i, i + 2).join(',')}`]).catch(() => '');
+        }
       }
+      return ids;
     },
   };
 }
