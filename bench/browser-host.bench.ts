@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { buildPages } from '../scripts/build-pages.js';
 import { startBrowserHost, type BrowserHost } from '../src/shells/browser-host/host.js';
+import { MemorySecretBox } from '../test/fakes/memory-secret-box.js';
 import { quietLogger } from '../test/support/core-kit.js';
 
 const CHUNK = 'the quick brown fox jumps over the lazy dog and then it runs '.repeat(5).slice(0, 300);
@@ -92,8 +93,13 @@ const pagesDir = await buildPages({ outDir: path.join(dir, 'pages') });
 const userDataDir = path.join(dir, 'user-data');
 mkdirSync(userDataDir);
 // Onboarded and signed in, so the pill shows and its hover poll runs as in daily use.
-writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify({ hasCompletedOnboarding: true, authToken: 'bench' }));
+const secretBox = new MemorySecretBox();
+writeFileSync(
+  path.join(userDataDir, 'config.json'),
+  JSON.stringify({ hasCompletedOnboarding: true, authToken: secretBox.encrypt('bench'), authUserId: 'bench' }),
+);
 const host: BrowserHost = await startBrowserHost({
+  secretBox,
   env: { ...process.env, DISPLAY: '' },
   headless: true,
   userDataDir,
@@ -104,11 +110,12 @@ const host: BrowserHost = await startBrowserHost({
 await host.windowsUp();
 const pill: Page = host.windowHost.openWindows().find((w) => w.role === 'pill')!.currentPage()!;
 
-// Idle: `npm start`'s own process (the host as a user runs it, outside the bench runner), signed
-// in so the pill shows and its hover poll runs, measured once it has settled.
+// Idle: `npm start`'s own process (the host as a user runs it, outside the bench runner), measured
+// once it has settled. It seals with the system keyring, which a bench cannot sign in to ahead,
+// so the pill stays hidden and the hover poll skips it: the figure is of an onboarded, signed-out app.
 const idleDir = path.join(dir, 'idle-user-data');
 mkdirSync(idleDir);
-writeFileSync(path.join(idleDir, 'config.json'), JSON.stringify({ hasCompletedOnboarding: true, authToken: 'bench' }));
+writeFileSync(path.join(idleDir, 'config.json'), JSON.stringify({ hasCompletedOnboarding: true }));
 const idleEnv: NodeJS.ProcessEnv = { ...process.env, SAYVO_USER_DATA_DIR: idleDir };
 delete idleEnv.DISPLAY;
 const child = spawn(process.execPath, ['--import', 'tsx', 'src/shells/browser-host/main.ts'], {

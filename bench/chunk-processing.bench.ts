@@ -1,6 +1,6 @@
 // The whole chunk-processing request as the recorder sends it: the router's checks, a fresh read
-// of the configuration and of both lists, the pipeline, the counter writes and the two events,
-// over stores of 200 entries each.
+// of the configuration, both lists (kept in memory while their files are unchanged), the
+// pipeline, the counter writes (flushed to disk) and the two events, over stores of 200 entries.
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

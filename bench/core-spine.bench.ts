@@ -5,12 +5,12 @@ import path from 'node:path';
 import { bench, describe } from 'vitest';
 import { Logger } from '../src/core/logging/logger.js';
 import { Router } from '../src/core/ipc/router.js';
+import { QUIET_CONSOLE } from '../test/support/core-kit.js';
 
-const quiet = { error() {}, warn() {}, log() {} };
-const logger = new Logger({ console: quiet });
+const logger = new Logger({ console: QUIET_CONSOLE });
 logger.init(mkdtempSync(path.join(os.tmpdir(), 'sayvo-bench-')));
 
-const router = new Router(new Logger({ console: quiet }));
+const router = new Router(new Logger({ console: QUIET_CONSOLE }));
 router.handle('text:process-chunk', (_sender, text) => ({ text, correctionsApplied: 0, phraseMatched: null }));
 const pill = { role: 'pill' as const, windowId: 1 };
 const chunk = 'the patient reports mild chest pain radiating to the left arm since this morning '.repeat(4).slice(0, 300);

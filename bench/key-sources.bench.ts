@@ -8,15 +8,15 @@ import { KEY_CODES } from '../src/core/ports/key-hook.js';
 import { createWindowsPushToTalk } from '../src/core/keyboard/windows-push-to-talk.js';
 import { createMacFnKeyListener } from '../src/core/keyboard/mac-fn-key-listener.js';
 import type { ChildProcesses, LineChildHandlers } from '../src/core/ports/child-processes.js';
+import { QUIET_CONSOLE } from '../test/support/core-kit.js';
 
-const quiet = { error() {}, warn() {}, log() {} };
 const machine = { down() {}, up() {} };
 
 const clock = new FakeClock();
 const hook = new FakeKeyHook(clock);
 hook.asyncStart = false;
-const ptt = createWindowsPushToTalk({ hook, clock, log: new Logger({ console: quiet }) });
-await ptt.startWindowsPushToTalk(machine);
+const ptt = createWindowsPushToTalk({ hook, clock, log: new Logger({ console: QUIET_CONSOLE }) });
+await ptt.start(machine);
 
 describe('Right Ctrl hook listeners', () => {
   bench('1000 key events of other keys (typing)', () => {
@@ -42,7 +42,7 @@ const processes: ChildProcesses = {
     return { closeLines() {}, kill() {} };
   },
 };
-createMacFnKeyListener({ processes, log: new Logger({ console: quiet }), helperPath: '/helper' }).startMacFnKeyListener(machine);
+createMacFnKeyListener({ processes, log: new Logger({ console: QUIET_CONSOLE }), helperPath: '/helper' }).start(machine);
 
 describe('Fn key listener', () => {
   bench('1000 helper lines', () => {

@@ -1,9 +1,6 @@
 // The registration, the gesture machine and the Right Ctrl hook together, over a keyboard hook
 // that behaves as the real one does (repeats every 30 ms, the live Ctrl flag, late loading).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createConfigStore } from '../src/core/settings/config.js';
 import { EventRouter } from '../src/core/ipc/event-delivery.js';
 import { Logger } from '../src/core/logging/logger.js';
@@ -17,16 +14,14 @@ import { FakeGlobalShortcuts } from './fakes/fake-global-shortcuts.js';
 import { FakeKeyHook } from './fakes/fake-key-hook.js';
 import { FakeSettingsLinks } from './fakes/fake-settings-links.js';
 import { FakePageWindow } from './fakes/fake-windows.js';
+import { QUIET_CONSOLE } from './support/core-kit.js';
+import { useTempDir } from './support/temp-dir.js';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const tempDir = useTempDir('sayvo-right-ctrl-');
 
 function setup() {
-  const dir = mkdtempSync(path.join(tmpdir(), 'sayvo-right-ctrl-'));
-  dirs.push(dir);
-  const logger = new Logger({ console: { error() {}, warn() {}, log() {} } });
+  const dir = tempDir();
+  const logger = new Logger({ console: QUIET_CONSOLE });
   const clock = new FakeClock(0);
   const hook = new FakeKeyHook(clock);
   const shortcuts = new FakeGlobalShortcuts();
@@ -40,18 +35,22 @@ function setup() {
     shortcuts,
     accessibility: new FakeAccessibility(),
     settingsLinks: new FakeSettingsLinks(),
+    keyboardSettingsLink: null,
     clock,
-    windowsKeySource: createWindowsPushToTalk({ hook, clock, log: logger }),
-    toggleRecording: () => {
-      recording.toggles += 1;
-      recording.active = !recording.active;
+    keySource: createWindowsPushToTalk({ hook, clock, log: logger }),
+    recording: {
+      toggleRecording: () => {
+        recording.toggles += 1;
+        recording.active = !recording.active;
+      },
+      isRecording: () => recording.active,
+      onGestureReset: () => () => {},
     },
-    isRecording: () => recording.active,
     rebuildTrayMenu: () => {},
     showPillWindow: () => {},
   });
   const router = new Router(logger);
-  registerShortcutHandlers({ router, registration });
+  registerShortcutHandlers(router, registration);
   const ask = (channel: string, ...args: unknown[]) => router.dispatch({ role: 'main', windowId: main.windowId }, channel, args);
   return { clock, hook, shortcuts, main, recording, registration, ask };
 }

@@ -60,7 +60,7 @@ const SEQUENCES: Array<[name: string, options: WorldOptions, steps: Step[]]> = [
       ['save a new accelerator', settingsSave({ hotkey: 'CommandOrControl+Shift+D', pushToTalkEnabled: false }), acc('CommandOrControl+Shift+D')],
       ['save a reserved one (refused)', settingsSave({ hotkey: 'Command+Tab', pushToTalkEnabled: false }), acc('CommandOrControl+Shift+D')],
       ['save push-to-talk', settingsSave({ hotkey: 'CommandOrControl+Shift+D', pushToTalkEnabled: true }), PTT],
-      ['the helper crashes', ({ w }) => w.macKeySource.exit(), NONE],
+      ['the helper crashes', ({ w }) => w.key().exit(), NONE],
       ['save push-to-talk again', settingsSave({ hotkey: 'CommandOrControl+Shift+D', pushToTalkEnabled: true }), PTT],
       ['restart', restart(), PTT],
     ],

@@ -8,11 +8,13 @@ import {
   authStateSchema,
   chunkResultSchema,
   cleanupResultSchema,
+  cleanupTextSchema,
   correctionSchema,
   historyEntrySchema,
   historyMetaSchema,
   idSchema,
   logEntrySchema,
+  MAX_TEXT_CHARS,
   nativeInputDeviceSchema,
   newCorrectionSchema,
   newSmartPhraseSchema,
@@ -55,9 +57,15 @@ function request<A extends z.ZodTuple, R extends z.ZodType>(
 const none = z.tuple([]);
 const nothing = z.void();
 const shortcut = z.string().max(200);
+/** Text cut to `max` characters rather than refused (a window's log entry is still worth keeping). */
+const cutText = (max: number) => z.string().max(MAX_TEXT_CHARS).transform((text) => text.slice(0, max));
 const historyList = z.array(historyEntrySchema);
 const phraseList = z.array(smartPhraseSchema);
 const correctionList = z.array(correctionSchema);
+
+export const LOG_LEVEL_CHARS = 20;
+export const LOG_SCOPE_CHARS = 100;
+export const LOG_MESSAGE_CHARS = 2000;
 
 export const REQUESTS = {
   // Configuration and model catalog
@@ -77,7 +85,7 @@ export const REQUESTS = {
 
   // Text processing, insertion and cleanup
   'text:process-chunk': request(PILL, z.tuple([textSchema, textSchema]), chunkResultSchema),
-  'text:cleanup': request(PILL, z.tuple([textSchema]), cleanupResultSchema),
+  'text:cleanup': request(PILL, z.tuple([cleanupTextSchema]), cleanupResultSchema),
   'text:paste': request(PILL, z.tuple([textSchema]), pasteResultSchema),
   'text:replace': request(PILL, z.tuple([textSchema, textSchema]), replaceResultSchema),
   'text:check-paste-permission': request(MAIN, none, z.boolean()),
@@ -144,8 +152,9 @@ export const REQUESTS = {
   // Logging
   'log:write': request(
     BOTH,
-    // The data is written as the logger keeps any value: what JSON cannot hold as its text form.
-    z.tuple([z.string().max(20), z.string().max(100), z.string().max(2000), z.unknown().optional()]),
+    // Level, scope and message are cut to their caps. The data is written as the logger keeps
+    // any value: what JSON cannot hold as its text form, what is too large cut short.
+    z.tuple([cutText(LOG_LEVEL_CHARS), cutText(LOG_SCOPE_CHARS), cutText(LOG_MESSAGE_CHARS), z.unknown().optional()]),
     nothing,
   ),
   'log:recent-lines': request(MAIN, none, z.array(z.string())),
@@ -184,12 +193,12 @@ export type MessageChannel = keyof typeof MESSAGES;
  */
 export type EventTarget = 'pill' | 'main' | 'pill-then-main' | 'connection-owner';
 
-interface EventDefinition<P extends z.ZodType = z.ZodType> {
-  readonly to: EventTarget;
+interface EventDefinition<T extends EventTarget = EventTarget, P extends z.ZodType = z.ZodType> {
+  readonly to: T;
   readonly payload: P;
 }
 
-function event<P extends z.ZodType>(to: EventTarget, payload: P): EventDefinition<P> {
+function event<T extends EventTarget, P extends z.ZodType>(to: T, payload: P): EventDefinition<T, P> {
   return { to, payload };
 }
 
@@ -215,6 +224,10 @@ export const EVENTS = {
 
 export type EventName = keyof typeof EVENTS;
 export type EventPayload<E extends EventName> = z.output<(typeof EVENTS)[E]['payload']>;
+/** Events addressed to the window that owns a connection: only ever sent to that one window. */
+export type OwnerEventName = { [E in EventName]: (typeof EVENTS)[E]['to'] extends 'connection-owner' ? E : never }[EventName];
+/** Events the core sends to the window the contract names for them. */
+export type BroadcastEventName = Exclude<EventName, OwnerEventName>;
 
 /** The two values every page can read when it loads. */
 export interface PageFixedValues {

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { acceleratorKeycaps, acceleratorSymbols, partsOf, setRunningPlatform, symbols } from './hotkey-format.js';
+import { describe, expect, it } from 'vitest';
+import { partsOf, symbols } from './hotkey-format.js';
 
 // accelerator, macOS tokens, macOS label, elsewhere tokens, elsewhere label
 const CASES: Array<[string | null | undefined, string[], string, string[], string]> = [
@@ -22,34 +22,5 @@ describe('accelerator display', () => {
     expect(symbols(accelerator, true)).toBe(macLabel);
     expect(partsOf(accelerator, false)).toEqual(otherParts);
     expect(symbols(accelerator, false)).toBe(otherLabel);
-  });
-
-  it.each([
-    ['darwin', true],
-    ['win32', false],
-    ['linux', false],
-  ] as const)('the window-side pair on %s gives what the flag pair gives', (platform, isMac) => {
-    setRunningPlatform(platform);
-    for (const [accelerator] of CASES) {
-      expect(acceleratorKeycaps(accelerator)).toEqual(partsOf(accelerator, isMac));
-      expect(acceleratorSymbols(accelerator)).toBe(symbols(accelerator, isMac));
-    }
-  });
-});
-
-describe('window-side platform before the core has named it', () => {
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.resetModules();
-  });
-
-  it.each([
-    ['MacIntel', '⌘⌥R'],
-    ['Win32', 'Ctrl+Alt+R'],
-  ])('reads the browser platform %s', async (navigatorPlatform, label) => {
-    vi.resetModules();
-    vi.stubGlobal('navigator', { platform: navigatorPlatform });
-    const fresh = await import('./hotkey-format.js');
-    expect(fresh.acceleratorSymbols('CommandOrControl+Alt+R')).toBe(label);
   });
 });

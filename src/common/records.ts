@@ -1,19 +1,40 @@
 // The records that cross between the core and the windows. Each is a schema, so the same
 // definition gives the TypeScript type and the check at the boundary.
 import { z } from 'zod';
+import { CLEANUP_REFUSAL_REASONS } from './cleanup-guard.js';
 
 /** Longest text a window may hand the core in one request (a very long dictation fits easily). */
 export const MAX_TEXT_CHARS = 1_000_000;
 export const textSchema = z.string().max(MAX_TEXT_CHARS);
 export const idSchema = z.string().min(1).max(200);
 
+/**
+ * The longest text one recording can give the AI cleanup: five minutes of very fast speech
+ * (about 400 words a minute) with room to spare. A page cannot make the cleanup service
+ * carry anything larger.
+ */
+export const MAX_CLEANUP_CHARS = 30_000;
+export const cleanupTextSchema = z.string().max(MAX_CLEANUP_CHARS);
+
 type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 export const jsonValueSchema: z.ZodType<Json> = z.lazy(() =>
   z.union([z.string(), z.number(), z.boolean(), z.null(), z.array(jsonValueSchema), z.record(z.string(), jsonValueSchema)]),
 );
 
+/** A history entry's meta record is small: a few fields of plain values. */
+export const MAX_META_FIELDS = 16;
+export const MAX_META_KEY_CHARS = 64;
+export const MAX_META_TEXT_CHARS = 1000;
+const metaValueSchema = z.union([z.string().max(MAX_META_TEXT_CHARS), z.number(), z.boolean(), z.null()]);
+
 /** Extra fields merged into a history entry; `cleaned` marks the AI-cleaned copy. */
-export const historyMetaSchema = z.object({ cleaned: z.boolean().optional() }).catchall(jsonValueSchema);
+export const historyMetaSchema = z
+  .object({ cleaned: z.boolean().optional() })
+  .catchall(metaValueSchema)
+  .refine((meta) => {
+    const keys = Object.keys(meta);
+    return keys.length <= MAX_META_FIELDS && keys.every((key) => key.length <= MAX_META_KEY_CHARS);
+  }, 'expected a small record of plain values');
 export type HistoryMeta = z.infer<typeof historyMetaSchema>;
 
 export const historyEntrySchema = z
@@ -71,7 +92,12 @@ export type ChunkResult = z.infer<typeof chunkResultSchema>;
 export const transcriptMetaSchema = chunkResultSchema.pick({ correctionsApplied: true, phraseMatched: true });
 export type TranscriptMeta = z.infer<typeof transcriptMetaSchema>;
 
-export const cleanupResultSchema = z.object({ text: z.string(), corrected: z.boolean() });
+/** `refusal` says why the clinical guard kept the raw text (absent when it did not step in). */
+export const cleanupResultSchema = z.object({
+  text: z.string(),
+  corrected: z.boolean(),
+  refusal: z.enum(CLEANUP_REFUSAL_REASONS).optional(),
+});
 export type CleanupResult = z.infer<typeof cleanupResultSchema>;
 
 export const pasteResultSchema = z.object({

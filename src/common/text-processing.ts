@@ -26,6 +26,7 @@
 // (fixed texts, bodies, command actions) is inserted character for character.
 import type { CustomVoiceCommand } from './config-record.js';
 import type { Correction, SmartPhrase } from './records.js';
+import { ContentCache, findRule, foldCase, literalRule, PairIndex, type LiteralRule } from './rule-matcher.js';
 
 type TextIn = string | null | undefined;
 /** Absent text comes back absent, a string comes back a string. */
@@ -100,20 +101,68 @@ export function applyCorrections<T extends TextIn>(
     return { text: text as TextOut<T>, appliedIds };
   }
   let current: string = text;
-  const usable = corrections.filter(
-    (c): c is CorrectionRule => c != null && asText(c.heard) !== '' && typeof c.fixed === 'string',
-  );
-  for (const correction of longestFirst(usable, (c) => c.heard)) {
-    const pattern = new RegExp(wholePhrasePattern(correction.heard), 'gi');
-    let replaced = false;
-    current = current.replace(pattern, () => {
-      replaced = true;
-      return correction.fixed;
-    });
-    if (replaced && !appliedIds.includes(correction.id)) appliedIds.push(correction.id);
+  let folded = foldCase(current);
+  const pairs = pairIndex.of(folded);
+  for (const correction of compiledCorrections.get(corrections)) {
+    if (!pairs.mayHold(correction)) continue;
+    let at = findRule(correction, current, folded);
+    if (at < 0) continue;
+    // Every match is found in the text as it was before this correction, left to right. The
+    // folded text is rebuilt alongside (folding keeps units in place), and the index learns the
+    // pairs the new text can have gained: those inside the fixed text and those across its edges.
+    let out = '';
+    let foldedOut = '';
+    let last = 0;
+    const edges: number[] = [];
+    while (at >= 0) {
+      out += current.slice(last, at);
+      foldedOut += folded.slice(last, at);
+      edges.push(out.length);
+      out += correction.fixed;
+      foldedOut += correction.foldedFixed;
+      edges.push(out.length);
+      last = at + correction.folded.length;
+      at = findRule(correction, current, folded, last);
+    }
+    current = out + current.slice(last);
+    folded = foldedOut + folded.slice(last);
+    pairs.addPairsOf(correction.foldedFixed);
+    for (const edge of edges) pairs.addPairAt(folded, edge - 1);
+    if (!appliedIds.includes(correction.id)) appliedIds.push(correction.id);
   }
   return { text: current as TextOut<T>, appliedIds };
 }
+
+interface CompiledCorrection extends LiteralRule {
+  readonly id: string;
+  readonly fixed: string;
+  readonly foldedFixed: string;
+}
+
+const compiledCorrections = new ContentCache<CorrectionRule, CompiledCorrection[]>(
+  {
+    take: (list) => list.flatMap((c) => [c?.id, c?.heard, c?.fixed]),
+    same(list, s) {
+      if (s.length !== list.length * 3) return false;
+      for (let i = 0, at = 0; i < list.length; i++, at += 3) {
+        const c = list[i];
+        if (c?.id !== s[at] || c?.heard !== s[at + 1] || c?.fixed !== s[at + 2]) return false;
+      }
+      return true;
+    },
+  },
+  (corrections) => {
+    const usable = corrections.filter(
+      (c): c is CorrectionRule => c != null && asText(c.heard) !== '' && typeof c.fixed === 'string',
+    );
+    return longestFirst(usable, (c) => c.heard).map((c) => ({
+      ...literalRule(c.heard, true),
+      id: c.id,
+      fixed: c.fixed,
+      foldedFixed: foldCase(c.fixed),
+    }));
+  },
+);
 
 // ---------------------------------------------------------------------------------------------
 // Smart phrases
@@ -144,25 +193,67 @@ export function applySmartPhrases<T extends TextIn>(
 function expandSmartPhrase<T extends TextIn>(
   text: T,
   phrases: readonly PhraseRule[] | null | undefined,
-): { text: TextOut<T>; phrase: PhraseRule | null } {
+): { text: TextOut<T>; phrase: CompiledPhrase | null } {
   if (typeof text !== 'string' || text === '' || !Array.isArray(phrases)) {
     return { text: text as TextOut<T>, phrase: null };
   }
-  const usable = phrases.filter(
-    (p): p is PhraseRule =>
-      p != null && p.enabled === true && asText(p.trigger) !== '' && typeof p.body === 'string',
-  );
-  for (const phrase of longestFirst(usable, (p) => p.trigger)) {
-    const source =
-      phrase.matchConfidence === 'loose' ? escapeLiteral(phrase.trigger) : wholePhrasePattern(phrase.trigger);
-    const found = new RegExp(source, 'i').exec(text);
-    if (found) {
-      const expanded = text.slice(0, found.index) + phrase.body + text.slice(found.index + found[0].length);
+  const compiled = compiledPhrases.get(phrases);
+  if (compiled.length === 0) return { text: text as TextOut<T>, phrase: null };
+  const folded = foldCase(text);
+  const pairs = pairIndex.of(folded);
+  for (const phrase of compiled) {
+    if (!pairs.mayHold(phrase)) continue;
+    const at = findRule(phrase, text, folded);
+    if (at >= 0) {
+      const expanded = text.slice(0, at) + phrase.body + text.slice(at + phrase.folded.length);
       return { text: expanded as TextOut<T>, phrase };
     }
   }
   return { text: text as TextOut<T>, phrase: null };
 }
+
+interface CompiledPhrase extends LiteralRule {
+  readonly id: string;
+  readonly trigger: string;
+  readonly body: string;
+}
+
+const compiledPhrases = new ContentCache<PhraseRule, CompiledPhrase[]>(
+  {
+    take: (list) => list.flatMap((p) => [p?.id, p?.trigger, p?.body, p?.enabled, p?.matchConfidence]),
+    same(list, s) {
+      if (s.length !== list.length * 5) return false;
+      for (let i = 0, at = 0; i < list.length; i++, at += 5) {
+        const p = list[i];
+        if (
+          p?.id !== s[at] ||
+          p?.trigger !== s[at + 1] ||
+          p?.body !== s[at + 2] ||
+          p?.enabled !== s[at + 3] ||
+          p?.matchConfidence !== s[at + 4]
+        ) {
+          return false;
+        }
+      }
+      return true;
+    },
+  },
+  (phrases) => {
+    const usable = phrases.filter(
+      (p): p is PhraseRule =>
+        p != null && p.enabled === true && asText(p.trigger) !== '' && typeof p.body === 'string',
+    );
+    return longestFirst(usable, (p) => p.trigger).map((p) => ({
+      ...literalRule(p.trigger, p.matchConfidence !== 'loose'),
+      id: p.id,
+      trigger: p.trigger,
+      body: p.body,
+    }));
+  },
+);
+
+// Shared by the corrections and the phrases, which never use it at the same time.
+const pairIndex = new PairIndex();
 
 // ---------------------------------------------------------------------------------------------
 // Readability
@@ -191,7 +282,7 @@ export function formatReadability<T extends TextIn>(text: T, options?: Readabili
   // not part of the match: a match that consumed them would leave runs of one-digit groups half
   // joined ("5, 6, 7" -> "5,6, 7"), and formatting that again would change it once more. Joining
   // the whole run in one pass keeps the result stable, so a second formatting changes nothing.
-  out = out.replace(/(?<=[0-9])\s*([.:,])\s+(?=[0-9])/g, '$1');
+  if (DIGIT.test(out)) out = out.replace(/(?<=[0-9])\s*([.:,])\s+(?=[0-9])/g, '$1');
   out = out.replace(/\s+(?=[,.!?;:])/g, '');
   out = out.replace(/[,.!?;:](?=\S)/g, (mark, offset: number, whole: string) => {
     const betweenDigits =
@@ -275,9 +366,9 @@ export function copyListState(state?: VoiceCommandListState | null): VoiceComman
   return { mode, counter: Number.isSafeInteger(counter) && (counter as number) > 0 ? (counter as number) : 0 };
 }
 
-function commandList(customCommands: readonly CustomVoiceCommand[] | null | undefined): VoiceCommandDefinition[] {
+function commandList(customCommands: readonly CustomVoiceCommand[]): VoiceCommandDefinition[] {
   const custom: VoiceCommandDefinition[] = [];
-  for (const command of Array.isArray(customCommands) ? customCommands : []) {
+  for (const command of customCommands) {
     // The whitespace around a command is consumed anyway, so a stray space typed around the
     // phrase must not stop it matching; a phrase of nothing but spaces is no phrase at all.
     const phrase = asText(command?.phrase).trim();
@@ -287,6 +378,32 @@ function commandList(customCommands: readonly CustomVoiceCommand[] | null | unde
   }
   return longestFirst([...custom, ...VOICE_COMMAND_DEFAULTS], (c) => c.phrase);
 }
+
+interface CommandScanner {
+  commands: VoiceCommandDefinition[];
+  /** One alternative per command, in order; global, so each use starts from lastIndex 0. */
+  pattern: RegExp;
+}
+
+const compiledCommands = new ContentCache<CustomVoiceCommand, CommandScanner>(
+  {
+    take: (list) => list.flatMap((c) => [c?.phrase, c?.action]),
+    same(list, s) {
+      if (s.length !== list.length * 2) return false;
+      for (let i = 0, at = 0; i < list.length; i++, at += 2) {
+        if (list[i]?.phrase !== s[at] || list[i]?.action !== s[at + 1]) return false;
+      }
+      return true;
+    },
+  },
+  (customCommands) => {
+    const commands = commandList(customCommands);
+    const alternatives = commands.map((c) => `(${wholePhrasePattern(c.phrase)})`).join('|');
+    // The whitespace before a phrase is taken by walking back from the phrase rather than by a
+    // leading \s* in the pattern, which would retry every position of a long run of spaces.
+    return { commands, pattern: new RegExp(`(?:${alternatives})[.,!?;:]?\\s*`, 'gi') };
+  },
+);
 
 function withoutTrailingBlanks(line: string): string {
   let end = line.length;
@@ -328,11 +445,10 @@ export function applyVoiceCommands<T extends TextIn>(text: T, options?: VoiceCom
   if (options?.enabled !== true || typeof text !== 'string' || text === '') {
     return { text: text as TextOut<T>, listState: state };
   }
-  const commands = commandList(options.customCommands);
-  const alternatives = commands.map((c) => `(${wholePhrasePattern(c.phrase)})`).join('|');
-  // The whitespace before a phrase is taken by walking back from the phrase rather than by a
-  // leading \s* in the pattern, which would retry every position of a long run of spaces.
-  const scanner = new RegExp(`(?:${alternatives})[.,!?;:]?\\s*`, 'gi');
+  const { commands, pattern: scanner } = compiledCommands.get(
+    Array.isArray(options.customCommands) ? options.customCommands : [],
+  );
+  scanner.lastIndex = 0;
 
   let out = '';
   let last = 0;

@@ -3,25 +3,27 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FakeAccessibility } from '../../test/fakes/fake-accessibility.js';
 import { FakeGlobalShortcuts } from '../../test/fakes/fake-global-shortcuts.js';
-import { FakeMacFnKeyListener, FakeWindowsPushToTalk } from '../../test/fakes/fake-key-sources.js';
+import { FakeKeySource } from '../../test/fakes/fake-key-sources.js';
 import { FakeSettingsLinks } from '../../test/fakes/fake-settings-links.js';
 import { FakeShell, RecordingConsole } from '../../test/fakes/fake-shell.js';
 import { useTempDir } from '../../test/support/temp-dir.js';
-import { createApp } from './app.js';
+import { createApp, type KeyboardPorts } from './app.js';
 import { Logger } from './logging/logger.js';
 import { serviceSettingsFrom } from './settings/service-settings.js';
 
 const tempDir = useTempDir();
 
-function keyboardPorts(shortcuts: FakeGlobalShortcuts, hook: FakeWindowsPushToTalk, toggles: boolean[] = []) {
+function keyboardPorts(shortcuts: FakeGlobalShortcuts, hook: FakeKeySource, toggles: boolean[] = []): KeyboardPorts {
   return {
     shortcuts,
     accessibility: new FakeAccessibility(),
     settingsLinks: new FakeSettingsLinks(),
-    windowsKeySource: hook,
-    macKeySource: new FakeMacFnKeyListener(),
-    toggleRecording: ({ fromPushToTalk }: { fromPushToTalk: boolean }) => void toggles.push(fromPushToTalk),
-    isRecording: () => false,
+    keySource: hook,
+    recording: {
+      toggleRecording: ({ fromPushToTalk }) => void toggles.push(fromPushToTalk),
+      isRecording: () => false,
+      onGestureReset: () => () => {},
+    },
     rebuildTrayMenu: () => {},
     showPillWindow: () => {},
   };
@@ -36,7 +38,7 @@ describe('the shortcut side of the app', () => {
       shell: new FakeShell(dir, 'win32'),
       settings: serviceSettingsFrom({}),
       logger: new Logger({ console: new RecordingConsole() }),
-      keyboard: keyboardPorts(shortcuts, new FakeWindowsPushToTalk()),
+      keyboard: keyboardPorts(shortcuts, FakeKeySource.rightCtrl()),
     });
     await expect(core.start()).resolves.toBe('running');
     expect(shortcuts.live()).toEqual([]);
@@ -46,7 +48,7 @@ describe('the shortcut side of the app', () => {
     const dir = tempDir();
     writeFileSync(path.join(dir, 'config.json'), JSON.stringify({ pushToTalkEnabled: 'yes' }));
     const shortcuts = new FakeGlobalShortcuts();
-    const hook = new FakeWindowsPushToTalk();
+    const hook = FakeKeySource.rightCtrl();
     const core = createApp({
       shell: new FakeShell(dir, 'win32'),
       settings: serviceSettingsFrom({}),
@@ -60,7 +62,7 @@ describe('the shortcut side of the app', () => {
   it('answers its requests, registers the saved shortcut at start-up and drops it at quit', async () => {
     const shell = new FakeShell(tempDir(), 'win32');
     const shortcuts = new FakeGlobalShortcuts();
-    const hook = new FakeWindowsPushToTalk();
+    const hook = FakeKeySource.rightCtrl();
     const toggles: boolean[] = [];
     const core = createApp({
       shell,

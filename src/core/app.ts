@@ -1,15 +1,25 @@
 // The composition root of the core. It builds each subsystem in dependency order, hands each
 // its collaborators directly, and lists the named start-up and quit steps the spine runs.
 // Shells call it with their ports; tests call it with fakes.
+import { writeFileSync } from 'node:fs';
+import { createAccount, type Account } from './account/account.js';
 import { startSpine, type NamedStep, type StartOptions, type StartOutcome } from './core.js';
 import { registerAppHandlers } from './ipc/app-handlers.js';
 import { EventRouter, type WindowLookup } from './ipc/event-delivery.js';
 import { Router } from './ipc/router.js';
-import { createShortcutRegistration, registerShortcutHandlers, type ShortcutPorts, type ShortcutRegistration } from './keyboard/shortcut-registration.js';
+import { keyboardSettingsLinkFor } from './keyboard/push-to-talk-key-sources.js';
+import {
+  createShortcutRegistration,
+  registerShortcutHandlers,
+  type ShortcutRegistration,
+  type ShortcutRegistrationDeps,
+} from './keyboard/shortcut-registration.js';
 import { registerLogHandlers } from './logging/log-handlers.js';
 import { Logger } from './logging/logger.js';
 import { systemClock, type Clock } from './ports/clock.js';
 import type { DesktopShell } from './ports/desktop-shell.js';
+import type { SecretBox } from './ports/secret-box.js';
+import { resolveAccountEndpoints, type AccountEndpoints } from './settings/account-endpoints.js';
 import { createConfigStore, type ConfigStore } from './settings/config.js';
 import { registerConfigHandlers } from './settings/config-handlers.js';
 import type { ServiceSettings } from './settings/service-settings.js';
@@ -20,7 +30,13 @@ import { UsageStore } from './stores/usage-store.js';
 import { registerProcessingHandlers, type ProcessingService } from './text/processing-service.js';
 import { checkTranscriptionKey, registerTranscriptionHandlers } from './transcription/transcription-relay.js';
 import { createPermissionPolicy } from './windows/permission-policy.js';
+import { createTrayController, type TrayController, type TrayRecording } from './tray/tray.js';
+import { createAutoUpdater, registerUpdaterHandlers, type AutoUpdater } from './updater/auto-updater.js';
+import type { Images } from './ports/images.js';
+import type { MessageBoxes, Notifications, Tray } from './ports/tray.js';
+import type { Updater } from './ports/updater.js';
 import { registerWindowHandlers, type WindowManager } from './windows/window-manager.js';
+import { createDictation, type Dictation, type DictationPorts } from './recording/dictation.js';
 
 export const DOCK_ICON_PATH = 'assets/source/sayvo-icon.png';
 
@@ -32,8 +48,45 @@ export interface AppDeps {
   /** The two windows; a headless host has none. */
   windows?: WindowManager;
   /** The global shortcut, Accessibility and key-source ports, and the recording toggle they drive. */
-  keyboard?: ShortcutPorts;
+  keyboard?: KeyboardPorts;
+  /** Recording control, text insertion and audio devices over this system's adapters (core/os). */
+  dictation?: DictationPorts;
+  /** OS string encryption for the account token; without it a sign-in lasts for this run only. */
+  secretBox?: SecretBox | null;
+  /** The portal and account API; the build's settings when left out. */
+  accountEndpoints?: AccountEndpoints;
+  /** The tray icon with its menu and notices; a host without a tray has none. */
+  tray?: TrayPorts;
+  /** The release-feed updater; only the shipped shell has one. */
+  updater?: UpdaterPorts;
 }
+
+export interface TrayPorts {
+  tray: Tray;
+  images: Images;
+  notifications: Notifications;
+  /**
+   * Recording control's toggle, state and change notices. Once the core builds recording control
+   * itself, the tray block below takes that one; until then a shell may supply it. Without
+   * either there is no tray: a menu whose first item does nothing would be worse than none.
+   */
+  recording?: TrayRecording;
+  /** SAYVO_DEBUG_DUMP_TRAY_ICON: where to write the flattened icon, when set. */
+  dumpIconPath?: string | undefined;
+}
+
+export interface UpdaterPorts {
+  updater: Updater;
+  messageBoxes: MessageBoxes;
+}
+
+/**
+ * What the shell supplies to the shortcut side: the system's shortcut facility, the Accessibility
+ * query, settings links and this platform's push-to-talk key. The core supplies the recording it
+ * drives, the tray rebuild and the pill; a test may supply its own in their place.
+ */
+export type KeyboardPorts = Pick<ShortcutRegistrationDeps, 'shortcuts' | 'accessibility' | 'settingsLinks' | 'keySource'> &
+  Partial<Pick<ShortcutRegistrationDeps, 'recording' | 'rebuildTrayMenu' | 'showPillWindow'>>;
 
 export interface App {
   readonly shell: DesktopShell;
@@ -47,6 +100,12 @@ export interface App {
   readonly processing: ProcessingService;
   /** The shortcut side, when the shell supplied its ports. */
   readonly shortcuts: ShortcutRegistration | null;
+  readonly tray: TrayController | null;
+  readonly updates: AutoUpdater | null;
+  /** The account link; `isAuthenticated` is the sign-in check of recording and the pill. */
+  readonly account: Account;
+  /** Recording control, insertion and audio devices, when the shell supplied their ports. */
+  readonly dictation: Dictation | null;
   /** What the spine runs, in order (named, so the order can be read and tested). */
   readonly startupSteps: readonly NamedStep[];
   readonly quitSteps: readonly NamedStep[];
@@ -79,10 +138,86 @@ export function createApp(deps: AppDeps): App {
   const providers = { settings, clock };
   registerTranscriptionHandlers({ router, events, windowFor, loadConfig: () => config.loadConfig(), logger, providers });
 
+  // --- Account: sign-in through the portal, the sealed token, the profile -----------------------
+  const account = createAccount({
+    config,
+    events,
+    logger,
+    clock,
+    router,
+    secretBox: deps.secretBox ?? null,
+    windows: windows ?? null,
+    openExternal: (url) => shell.openExternal(url),
+    endpoints: deps.accountEndpoints ?? resolveAccountEndpoints(),
+  });
+
+  // --- Dictation: recording control, text insertion, audio devices ----------------------------
+  // Recording control and the shortcut side need each other: each reaches the other late, and
+  // the shortcut side hears of gesture resets through recording control's subscription.
   let shortcuts: ShortcutRegistration | null = null;
-  if (deps.keyboard) {
-    shortcuts = createShortcutRegistration({ ...deps.keyboard, platform: shell.os, config, log: logger, events, clock });
-    registerShortcutHandlers({ router, registration: shortcuts });
+  const dictation: Dictation | null = deps.dictation
+    ? createDictation({
+        ports: deps.dictation,
+        links: {
+          isSignedIn: () => account.isAuthenticated(),
+          onboardingTestActive: () => shortcuts?.onboardingTestActive() ?? false,
+          isPushToTalkKeyHeld: () => shortcuts?.isPushToTalkKeyHeld() ?? false,
+          resetVoiceCommandListState: () => processing.resetVoiceCommandListState(),
+        },
+        shell,
+        windows: windows ?? null,
+        router,
+        events,
+        config,
+        logger,
+        clock,
+      })
+    : null;
+  const recording = dictation?.recording ?? null;
+
+  // --- Tray and updater: the tray menu follows recordings and shortcut changes; the updater
+  // answers the check request even where there is none (false: not available in this build).
+  const trayRecording: TrayRecording | null = recording ?? deps.tray?.recording ?? null;
+  const tray: TrayController | null =
+    deps.tray && trayRecording
+      ? createTrayController({
+          ...deps.tray,
+          recording: trayRecording,
+          os: shell.os,
+          isPackaged: shell.isPackaged,
+          appDir: shell.appDir,
+          config,
+          log: logger,
+          openMainWindow: (view) => windows?.openMainWindow(view),
+          quit: () => shell.quit(),
+          writeFile: (file, bytes) => writeFileSync(file, bytes),
+        })
+      : null;
+  const updates: AutoUpdater | null = deps.updater
+    ? createAutoUpdater({ ...deps.updater, os: shell.os, isPackaged: shell.isPackaged, isStorePackage: shell.isStorePackage, log: logger, clock })
+    : null;
+  registerUpdaterHandlers(router, { checkForUpdates: () => updates?.checkForUpdates() ?? false });
+
+  // --- Shortcut side: the accelerator or push-to-talk, driving recording control ----------------
+  const keyboard = deps.keyboard;
+  const keyboardRecording = keyboard?.recording ?? recording;
+  if (keyboard && keyboardRecording) {
+    shortcuts = createShortcutRegistration({
+      ...keyboard,
+      recording: keyboardRecording,
+      rebuildTrayMenu: () => {
+        keyboard.rebuildTrayMenu?.();
+        tray?.updateTrayMenu();
+      },
+      showPillWindow: keyboard.showPillWindow ?? (() => windows?.showPill()),
+      platform: shell.os,
+      config,
+      log: logger,
+      events,
+      clock,
+      keyboardSettingsLink: keyboardSettingsLinkFor(shell.os),
+    });
+    registerShortcutHandlers(router, shortcuts);
   }
 
   // Windows: the pill's expand and rebuild requests and the main window's chrome.
@@ -103,10 +238,15 @@ export function createApp(deps: AppDeps): App {
     step('permission-policy', () => shell.setPermissionPolicy(createPermissionPolicy(logger))),
     ...(shell.os === 'darwin' ? [step('dock-icon', () => shell.showDockIcon(DOCK_ICON_PATH))] : []),
     ...(windows ? [step('pill-window', () => windows.createPillWindow()), step('pill-hover-poll', () => windows.startPillHoverPolling())] : []),
+    ...(tray ? [step('tray', () => tray.createTray())] : []),
     ...(shortcuts ? [step('shortcuts', () => shortcuts.start())] : []),
     step('transcription-credential', () => checkTranscriptionKey(config.loadConfig(), { logger, providers })),
+    ...(updates ? [step('updater', () => updates.setupAutoUpdater())] : []),
   ];
-  const quitSteps: NamedStep[] = [...(shortcuts ? [step('shortcuts', () => shortcuts.shutdown())] : [])];
+  const quitSteps: NamedStep[] = [
+    step('auth-callback-server', () => account.closeCallbackServer()),
+    ...(shortcuts ? [step('shortcuts', () => shortcuts.shutdown())] : []),
+  ];
 
   return {
     shell,
@@ -118,6 +258,10 @@ export function createApp(deps: AppDeps): App {
     config,
     processing,
     shortcuts,
+    tray,
+    updates,
+    account,
+    dictation,
     startupSteps,
     quitSteps,
     start: (options) =>

@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FakeShell } from '../../test/fakes/fake-shell.js';
 import { quietLogger, useCoreKit } from '../../test/support/core-kit.js';
-import { startSpine, type NamedStep } from './core.js';
+import { SECOND_LAUNCH_MESSAGE, STOP_MESSAGE, startSpine, type NamedStep } from './core.js';
 
 const kit = useCoreKit();
 
@@ -79,6 +79,15 @@ describe('the spine', () => {
     shell.fireAllWindowsClosed();
     expect(journal.filter((line) => line === 'bring-forward')).toHaveLength(2);
     expect(shell.quitCalls).toBe(0);
+  });
+
+  it('logs that a second launch arrived, and one line after the quit steps', async () => {
+    const { shell, entries, deps } = spine();
+    await startSpine(deps);
+    shell.fireSecondInstance();
+    shell.fireWillQuit();
+    expect(entries.map((e) => e.message)).toEqual([SECOND_LAUNCH_MESSAGE, STOP_MESSAGE]);
+    expect(entries[1]).toMatchObject({ level: 'info', scope: 'app' });
   });
 });
 
@@ -229,6 +238,31 @@ describe('configuration requests', () => {
     await expect(core.router.dispatch(main, 'config:save', [{ pillIdleColor: 7 }])).rejects.toMatchObject({ reason: 'invalid-payload' });
   });
 
+  it('a window saves back hand-edited keys named like Object.prototype members', async () => {
+    const { app: core, dir } = kit.app();
+    writeFileSync(path.join(dir, 'config.json'), '{"toString": 1, "constructor": {"a": 1}, "__proto__": [2]}');
+    await core.start();
+    const main = { role: 'main' as const, windowId: 1 };
+    const read = (await core.router.dispatch(main, 'config:get', [])) as Record<string, unknown>;
+    await core.router.dispatch(main, 'config:save', [{ ...read, autoPaste: false }]);
+    const text = readFileSync(path.join(dir, 'config.json'), 'utf8');
+    expect(JSON.parse(text)).toMatchObject({ toString: 1, constructor: { a: 1 }, autoPaste: false });
+    expect(text).toContain('"__proto__": [');
+  });
+
+  it('a window keeps the unknown keys it read but cannot add any, and a voice command keeps only its fields', async () => {
+    const { app: core, dir } = kit.app({ config: { futureSetting: 'kept' } });
+    await core.start();
+    const main = { role: 'main' as const, windowId: 1 };
+    const read = (await core.router.dispatch(main, 'config:get', [])) as Record<string, unknown>;
+    const command = { id: 'c1', phrase: 'sign off', action: 'Bye', payload: 'x'.repeat(10_000) };
+    await core.router.dispatch(main, 'config:save', [{ ...read, futureSetting: 'changed', stash: 'x'.repeat(10_000), customVoiceCommands: [command] }]);
+    const onDisk = JSON.parse(readFileSync(path.join(dir, 'config.json'), 'utf8'));
+    expect(onDisk.futureSetting).toBe('changed');
+    expect(Object.hasOwn(onDisk, 'stash')).toBe(false);
+    expect(onDisk.customVoiceCommands).toEqual([{ id: 'c1', phrase: 'sign off', action: 'Bye' }]);
+  });
+
   it('a key sent without a value changes nothing, and the pill still hears the saved colour', async () => {
     const { app: core, windows, dir } = kit.app({ config: { pillIdleColor: '#222222' } });
     await core.start();
@@ -252,6 +286,15 @@ describe('log requests', () => {
     await core.router.dispatch(main, 'log:reveal', []);
     expect(shell.revealed).toEqual([path.join(dir, 'logs', 'sayvo.log')]);
   });
+  it('cuts a window entry longer than the caps to the caps and writes it', async () => {
+    const { app: core, dir } = kit.app();
+    await core.start();
+    await core.router.dispatch({ role: 'main', windowId: 2 }, 'log:write', ['w'.repeat(50), 's'.repeat(500), 'm'.repeat(5000)]);
+    await core.logger.flush();
+    const last = JSON.parse(readFileSync(path.join(dir, 'logs', 'sayvo.log'), 'utf8').trim().split('\n').at(-1)!);
+    expect(last).toMatchObject({ level: 'w'.repeat(20), scope: 's'.repeat(100), message: 'm'.repeat(2000) });
+  });
+
   it('writes a window entry whose data JSON cannot hold, as its text form', async () => {
     const { app: core, dir } = kit.app();
     await core.start();

@@ -11,6 +11,9 @@ export interface NamedStep {
   run(): unknown;
 }
 
+export const SECOND_LAUNCH_MESSAGE = 'Another launch arrived; showing this instance';
+export const STOP_MESSAGE = 'App stopping';
+
 export type StartOutcome = 'running' | 'second-instance';
 
 export interface StartOptions {
@@ -37,12 +40,18 @@ export async function startSpine(deps: SpineDeps, options: StartOptions = {}): P
   }
   shell.installLastResortHandler((error) => logUncaught(logger, error));
   options.afterLock?.();
-  shell.onSecondInstance(() => deps.bringForward());
+  shell.onSecondInstance(() => {
+    logger.log('info', 'app', SECOND_LAUNCH_MESSAGE);
+    deps.bringForward();
+  });
   shell.onActivate(() => deps.bringForward());
   // Closing every window never ends the app: it lives on in the tray.
   shell.onWindowAllClosed(() => {});
   shell.onWillQuit(() => {
-    for (const step of deps.quit) runIsolated(logger, step);
+    for (const step of deps.quit) void runIsolated(logger, step);
+    // The last line, and a shell that can wait lets it land before the process ends.
+    logger.log('info', 'app', STOP_MESSAGE);
+    return logger.flush();
   });
 
   await shell.whenReady();

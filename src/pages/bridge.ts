@@ -15,14 +15,16 @@ import type {
 export interface BridgeTransport extends PageFixedValues {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   send(channel: string, payload: unknown): void;
-  on(event: string, listener: (payload: unknown) => void): void;
+  /** Returns the function that removes this listener again. */
+  on(event: string, listener: (payload: unknown) => void): () => void;
 }
 
 export interface Bridge extends PageFixedValues {
   request<C extends RequestChannel>(channel: C, ...args: RequestArgs<C>): Promise<RequestResult<C>>;
   /** The one one-way message: an audio frame (an empty one ends the audio). */
   send(channel: MessageChannel, frame: Uint8Array | ArrayBuffer): void;
-  on<E extends EventName>(event: E, listener: (payload: EventPayload<E>) => void): void;
+  /** Listens to one event; the returned function stops listening (views unmount). */
+  on<E extends EventName>(event: E, listener: (payload: EventPayload<E>) => void): () => void;
 }
 
 export function createBridge(transport: BridgeTransport): Bridge {

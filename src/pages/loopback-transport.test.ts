@@ -68,6 +68,8 @@ describe('the loopback transport', () => {
     await expect(t.invoke('fs:read', '/etc/passwd')).rejects.toThrow('Unknown request');
     const heard: unknown[] = [];
     t.on('pill:hover', (value) => heard.push(value));
+    const off = t.on('pill:hover', (value) => heard.push(`second ${String(value)}`));
+    off();
     t.on('not:an-event', (value) => heard.push(value));
     t.send('not:a-message', new Uint8Array(1));
     socket.receive({ t: 'event', event: 'pill:hover', payload: true });

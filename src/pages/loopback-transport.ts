@@ -102,10 +102,14 @@ export function createLoopbackTransport(options: {
       if (payload instanceof ArrayBuffer || payload instanceof Uint8Array) transmit(payload);
     },
     on(event, listener) {
-      if (!has(EVENTS, event)) return;
+      if (!has(EVENTS, event)) return () => {};
       const list = listeners.get(event) ?? [];
       list.push(listener);
       listeners.set(event, list);
+      return () => {
+        const at = list.indexOf(listener);
+        if (at >= 0) list.splice(at, 1);
+      };
     },
   };
 }

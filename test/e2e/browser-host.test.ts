@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPages } from '../../scripts/build-pages.js';
 import { startBrowserHost, type BrowserHost } from '../../src/shells/browser-host/host.js';
+import { MemorySecretBox } from '../fakes/memory-secret-box.js';
 import { quietLogger } from '../support/core-kit.js';
 import { useTempDir } from '../support/temp-dir.js';
 import { movePointer, startTestDisplay, type TestDisplay } from './browser-host-display.js';
@@ -36,6 +37,11 @@ function toneWav(): Buffer {
   return Buffer.concat([header, samples]);
 }
 
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 250 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(check()).toBe(true);
+}
+
 async function attribute(page: Page, selector: string, name: string, wanted: string): Promise<void> {
   await page.waitForFunction(([s, n, w]) => document.querySelector(s!)?.getAttribute(n!) === w, [selector, name, wanted], { timeout: 5000 });
 }
@@ -45,6 +51,8 @@ describe('the browser host on an X display', () => {
   let host: BrowserHost;
   // Lives for the whole suite (the per-test folders go after each test).
   const suiteDir = mkdtempSync(path.join(os.tmpdir(), 'sayvo-browser-host-'));
+  // Signed in (a sealed token and a user): the pill shows only then.
+  const secretBox = new MemorySecretBox();
 
   beforeAll(async () => {
     display = await startTestDisplay();
@@ -53,11 +61,11 @@ describe('the browser host on an X display', () => {
     mkdirSync(userDataDir);
     writeFileSync(
       path.join(userDataDir, 'config.json'),
-      JSON.stringify({ hasCompletedOnboarding: true, authToken: 'test-token', pillIdleColor: '#123456' }),
+      JSON.stringify({ hasCompletedOnboarding: true, authToken: secretBox.encrypt('test-token'), authUserId: 'user-1', pillIdleColor: '#123456' }),
     );
     const wav = path.join(suiteDir, 'tone.wav');
     writeFileSync(wav, toneWav());
-    host = await startBrowserHost({ env: { ...display.env, SAYVO_MIC_WAV: wav }, userDataDir, pagesDir, logger: quietLogger().logger, onQuit: () => {} });
+    host = await startBrowserHost({ env: { ...display.env, SAYVO_MIC_WAV: wav }, secretBox, userDataDir, pagesDir, logger: quietLogger().logger, onQuit: () => {} });
     await host.windowsUp();
   }, 60_000);
 
@@ -84,7 +92,8 @@ describe('the browser host on an X display', () => {
     const pill = pageOf('pill').page;
     await main.waitForFunction(() => document.querySelector('#version')?.textContent !== '');
     expect(await main.textContent('#version')).toBe(host.app.shell.version);
-    await attribute(pill, '#pill', 'data-color', '#123456');
+    // The configured idle colour came back from the pill's config request.
+    await pill.waitForFunction(() => getComputedStyle(document.querySelector('.pill-icon')!).backgroundColor === 'rgb(18, 52, 86)', undefined, { timeout: 5000 });
   });
 
   it('the pages may open the microphone (the WAV file), never the camera', async () => {
@@ -135,16 +144,18 @@ describe('the browser host on an X display', () => {
     const first = pageOf('pill');
     const bounds = first.window.getBounds();
     await movePointer(display.env, bounds.x + 20, bounds.y + 20);
-    await attribute(first.page, '#pill', 'data-hovered', 'true');
+    // The pill page opens its popup on the hover event, and asks for the bigger window.
+    await first.page.waitForSelector('.pill-popup', { timeout: 5000 });
+    await until(() => first.window.getBounds().width === 300);
 
     await host.app.router.dispatch({ role: 'pill', windowId: first.window.windowId }, 'pill:rebuild', []);
     await host.windowsUp();
     const second = pageOf('pill');
     expect(second.window.windowId).not.toBe(first.window.windowId);
     expect(second.window.getBounds()).toEqual(bounds);
-    await attribute(second.page, '#pill', 'data-hovered', 'true');
+    await second.page.waitForSelector('.pill-popup', { timeout: 5000 });
     await movePointer(display.env, 5, 5);
-    await attribute(second.page, '#pill', 'data-hovered', 'false');
+    await second.page.waitForSelector('.pill-popup', { state: 'detached', timeout: 5000 });
     // The old window's page is gone with its ticket.
     expect(first.page.isClosed()).toBe(true);
   });

@@ -1,6 +1,7 @@
 // The real app process on the Node host: start, single instance, quit, restart after a crash.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useTempDir } from '../support/temp-dir.js';
@@ -20,8 +21,18 @@ interface AppProcess {
   exited: Promise<number | null>;
 }
 
+/** The npm that runs this test (npm_execpath), as a node script, or the one on the PATH. */
+function npmCommand(): string[] {
+  const npmCli = process.env.npm_execpath;
+  return npmCli && npmCli.endsWith('.js') ? [process.execPath, npmCli] : ['npm'];
+}
+
 function launch(userDataDir: string, env: Record<string, string> = {}): AppProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/shells/node-host/main.ts'], {
+  return launchWith(['--import', 'tsx', 'src/shells/node-host/main.ts'], userDataDir, [process.execPath], env);
+}
+
+function launchWith(args: string[], userDataDir: string, command: string[], env: Record<string, string> = {}): AppProcess {
+  const child = spawn(command[0]!, [...command.slice(1), ...args], {
     cwd: root,
     // A speech key, so start-up's missing-key check has nothing to log.
     env: { ...process.env, SAYVO_USER_DATA_DIR: userDataDir, SONIOX_API_KEY: '0'.repeat(64), ...env },
@@ -65,11 +76,56 @@ describe('the app on the Node host', () => {
     expect(second.output()).not.toContain('App ready');
     expect(first.child.exitCode).toBeNull();
 
-    const lines = readFileSync(path.join(dir, 'logs', 'sayvo.log'), 'utf8').trim().split('\n');
-    expect(lines.map((line) => JSON.parse(line).message)).toEqual(['App ready']);
-
+    await first.waitFor('Another launch arrived');
     first.child.kill('SIGTERM');
     expect(await first.exited).toBe(0);
+    const lines = readFileSync(path.join(dir, 'logs', 'sayvo.log'), 'utf8').trim().split('\n');
+    expect(lines.map((line) => JSON.parse(line).message)).toEqual(['App ready', 'Another launch arrived; showing this instance', 'App stopping']);
+  });
+
+  it.each(['SIGTERM', 'SIGINT'] as const)('%s sent to the process `npm start` leaves stops the core', async (signal) => {
+    const dir = tempDir();
+    const app = launchWith(['start', '--silent'], dir, npmCommand());
+    await app.waitFor('App ready');
+    app.child.kill(signal);
+    await app.exited;
+    // The core itself stopped: it logged its last line and gave up the lock.
+    const messages = readFileSync(path.join(dir, 'logs', 'sayvo.log'), 'utf8').trim().split('\n').map((line) => JSON.parse(line).message);
+    expect(messages.at(-1)).toBe('App stopping');
+    const next = launch(dir);
+    await next.waitFor('App ready');
+    next.child.kill('SIGTERM');
+    expect(await next.exited).toBe(0);
+  });
+
+  it('an idle connection to the lock does not keep SIGTERM from ending the app', async () => {
+    const dir = tempDir();
+    const app = launch(dir);
+    await app.waitFor('App ready');
+    const idle = net.connect(path.join(dir, 'instance.sock'));
+    idle.on('error', () => {});
+    await new Promise((resolve) => idle.once('connect', resolve));
+    app.child.kill('SIGTERM');
+    expect(await app.exited).toBe(0);
+    idle.destroy();
+  });
+
+  it('a folder in the lock socket\'s place is a clear error, not a crash', async () => {
+    const dir = tempDir();
+    mkdirSync(path.join(dir, 'instance.sock'));
+    const app = launch(dir);
+    expect(await app.exited).toBe(1);
+    expect(app.output()).toContain('is not a socket');
+    expect(app.output()).not.toMatch(/\n\s+at /);
+  });
+
+  it('without a speech key, start-up names the missing setting and where it is read from', async () => {
+    const dir = tempDir();
+    const app = launch(dir, { SONIOX_API_KEY: '', SAYVO_SERVICES_FILE: path.join(dir, 'none.env') });
+    await app.waitFor('recording will not work');
+    expect(app.output()).toContain('set SONIOX_API_KEY in the environment or in the services file');
+    app.child.kill('SIGTERM');
+    expect(await app.exited).toBe(0);
   });
 
   it('takes over the lock left behind by a crashed instance', async () => {

@@ -282,6 +282,12 @@ export abstract class FakeWsConnection {
     if (this.ws.readyState === this.ws.OPEN) this.ws.close(code, reason);
   }
 
+  /** The service stops reading its socket: whatever the client sends piles up on the client's side. */
+  stopReading(): void {
+    this.goSilent();
+    (this.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+  }
+
   /** From now on the service answers nothing and never times out: a hung service. */
   goSilent(): void {
     this.silent = true;

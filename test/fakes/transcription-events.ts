@@ -2,8 +2,8 @@
 import type { LogEntry, TranscriptionEvent } from '../../src/common/records.js';
 import { Logger } from '../../src/core/logging/logger.js';
 import { Watch } from './fake-ws-service.js';
+import { QUIET_CONSOLE } from '../support/core-kit.js';
 
-const quiet = { error() {}, warn() {}, log() {} };
 
 export class EventCollector {
   readonly events: TranscriptionEvent[] = [];
@@ -32,7 +32,7 @@ export class EventCollector {
 
 /** A real Logger, silent on the console, that keeps every entry. */
 export function recordingLogger(): { logger: Logger; entries: LogEntry[] } {
-  const logger = new Logger({ console: quiet });
+  const logger = new Logger({ console: QUIET_CONSOLE });
   const entries: LogEntry[] = [];
   logger.onNewEntry((entry) => entries.push(entry));
   return { logger, entries };

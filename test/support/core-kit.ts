@@ -13,6 +13,7 @@ import { serviceSettingsFrom } from '../../src/core/settings/service-settings.js
 import { FakeClock } from '../fakes/fake-clock.js';
 import { FakeShell, RecordingConsole } from '../fakes/fake-shell.js';
 import { FakeWindowManagement } from '../fakes/fake-windows.js';
+import { MemorySecretBox } from '../fakes/memory-secret-box.js';
 import { useTempDir } from './temp-dir.js';
 
 /** A console that prints nothing, for loggers whose output no test reads. */
@@ -31,6 +32,13 @@ export interface KitOptions {
   os?: string;
   /** Written to config.json before anything reads it. */
   config?: object;
+  /** Starts signed in: a sealed token and a user id in config.json, openable by the app's secret box. */
+  signedIn?: boolean;
+}
+
+/** The account fields of a signed-in installation, sealed by `box`. */
+export function signedInAccount(box: MemorySecretBox): object {
+  return { authToken: box.encrypt('test-session-token'), authUserId: 'user-test', authUserName: 'Dr Test', authUserEmail: 'test@example.com' };
 }
 
 /** Registers the temporary-folder cleanup; call once at the top of a test file. */
@@ -39,7 +47,9 @@ export function useCoreKit() {
 
   function base(options: KitOptions = {}) {
     const dir = tempDir();
-    if (options.config) writeFileSync(path.join(dir, 'config.json'), JSON.stringify(options.config));
+    const secretBox = new MemorySecretBox();
+    const config = { ...options.config, ...(options.signedIn ? signedInAccount(secretBox) : {}) };
+    if (options.config || options.signedIn) writeFileSync(path.join(dir, 'config.json'), JSON.stringify(config));
     const { logger, entries, console } = quietLogger();
     const windows = new FakeWindowManagement();
     return {
@@ -48,6 +58,7 @@ export function useCoreKit() {
       entries,
       console,
       clock: new FakeClock(),
+      secretBox,
       router: new Router(logger),
       windows,
       events: new EventRouter(logger, windows),
@@ -64,6 +75,7 @@ export function useCoreKit() {
       settings: serviceSettingsFrom({}),
       logger: parts.logger,
       windows: parts.windows,
+      secretBox: parts.secretBox,
       ...options.deps,
     });
     return { ...parts, shell, app: built };

@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { LogEntry } from '../../src/common/records.js';
-import { createConfigStore, type OsName } from '../../src/core/settings/config.js';
+import { createConfigStore } from '../../src/core/settings/config.js';
+import type { OsName } from '../../src/core/ports/desktop-shell.js';
 import { EventRouter } from '../../src/core/ipc/event-delivery.js';
 import { Logger } from '../../src/core/logging/logger.js';
 import { Router, type Sender } from '../../src/core/ipc/router.js';
@@ -16,11 +17,13 @@ import {
 import { FakeAccessibility } from '../fakes/fake-accessibility.js';
 import { FakeClock } from '../fakes/fake-clock.js';
 import { FakeGlobalShortcuts } from '../fakes/fake-global-shortcuts.js';
-import { FakeMacFnKeyListener, FakeWindowsPushToTalk } from '../fakes/fake-key-sources.js';
+import { keyboardSettingsLinkFor } from '../../src/core/keyboard/push-to-talk-key-sources.js';
+import type { RecordingTrigger } from '../../src/core/keyboard/recording-trigger.js';
+import { FakeKeySource } from '../fakes/fake-key-sources.js';
 import { FakePageWindow } from '../fakes/fake-windows.js';
 import { FakeSettingsLinks } from '../fakes/fake-settings-links.js';
+import { QUIET_CONSOLE } from './core-kit.js';
 
-const quiet = { error() {}, warn() {}, log() {} };
 
 export interface WorldOptions {
   platform: OsName;
@@ -50,7 +53,7 @@ export function createShortcutWorld(options: WorldOptions) {
     },
   };
 
-  const logger = new Logger({ console: quiet });
+  const logger = new Logger({ console: QUIET_CONSOLE });
   const logs: LogEntry[] = [];
   logger.onNewEntry((entry) => logs.push(entry));
 
@@ -63,12 +66,32 @@ export function createShortcutWorld(options: WorldOptions) {
   const shortcuts = new FakeGlobalShortcuts();
   const accessibility = new FakeAccessibility(options.trusted ?? true, options.grantOnPrompt ?? true);
   const settingsLinks = new FakeSettingsLinks();
-  const windowsKeySource = new FakeWindowsPushToTalk();
-  const macKeySource = new FakeMacFnKeyListener();
+  // This platform's key source, as the composition root would pick it.
+  const keySource =
+    options.platform === 'win32' ? FakeKeySource.rightCtrl() : options.platform === 'darwin' ? FakeKeySource.fn() : null;
 
   // A stand-in for recording control: each accepted trigger flips the flag, and a trigger other
-  // than push-to-talk resets the gesture machine.
-  const recording = { active: false, toggles: [] as Array<{ fromPushToTalk: boolean }> };
+  // than push-to-talk announces that a gesture in progress is stale.
+  const resetListeners = new Set<() => void>();
+  const recording: RecordingTrigger & {
+    active: boolean;
+    toggles: Array<{ fromPushToTalk: boolean }>;
+    listeners(): number;
+  } = {
+    active: false,
+    toggles: [],
+    toggleRecording(toggle) {
+      recording.toggles.push(toggle);
+      recording.active = !recording.active;
+      if (!toggle.fromPushToTalk) for (const listener of [...resetListeners]) listener();
+    },
+    isRecording: () => recording.active,
+    onGestureReset(listener) {
+      resetListeners.add(listener);
+      return () => void resetListeners.delete(listener);
+    },
+    listeners: () => resetListeners.size,
+  };
   const counters = { trayRebuilds: 0, pillShown: 0 };
 
   const registration: ShortcutRegistration = createShortcutRegistration({
@@ -79,15 +102,10 @@ export function createShortcutWorld(options: WorldOptions) {
     shortcuts,
     accessibility,
     settingsLinks,
+    keyboardSettingsLink: keyboardSettingsLinkFor(options.platform),
     clock,
-    windowsKeySource,
-    macKeySource,
-    toggleRecording(toggle) {
-      recording.toggles.push(toggle);
-      recording.active = !recording.active;
-      if (!toggle.fromPushToTalk) registration.resetPushToTalkGesture();
-    },
-    isRecording: () => recording.active,
+    keySource,
+    recording,
     rebuildTrayMenu: () => {
       counters.trayRebuilds += 1;
     },
@@ -97,19 +115,13 @@ export function createShortcutWorld(options: WorldOptions) {
   });
 
   const router = new Router(logger);
-  registerShortcutHandlers({ router, registration });
+  registerShortcutHandlers(router, registration);
   const mainSender: Sender = { role: 'main', windowId: main.windowId };
-
-  function keySourceRunning(): boolean {
-    if (options.platform === 'darwin') return macKeySource.running;
-    if (options.platform === 'win32') return windowsKeySource.running;
-    return false;
-  }
 
   /** Which mechanism would answer the user right now; throws when more than one would. */
   function liveMechanism(): Mechanism {
     const accelerators = shortcuts.live();
-    const pushToTalk = keySourceRunning();
+    const pushToTalk = keySource?.running === true;
     if (accelerators.length + (pushToTalk ? 1 : 0) > 1) {
       throw new Error(`more than one mechanism is live: ${JSON.stringify({ accelerators, pushToTalk })}`);
     }
@@ -134,8 +146,13 @@ export function createShortcutWorld(options: WorldOptions) {
     shortcuts,
     accessibility,
     settingsLinks,
-    windowsKeySource,
-    macKeySource,
+    /** This platform's key source; null where there is none. */
+    keySource,
+    /** The key source, on a platform that has one. */
+    key: () => {
+      if (keySource === null) throw new Error(`no push-to-talk key source on ${options.platform}`);
+      return keySource;
+    },
     recording,
     counters,
     liveMechanism,

@@ -51,9 +51,13 @@ describe('EventRouter', () => {
     expect(windows.pill.eventsNamed('pill:hover')).toEqual([false]);
   });
 
-  it('refuses to guess the target of transcription events', () => {
-    const { events } = setup();
-    expect(() => events.emit('transcription:event', { type: 'open' })).toThrow(/sendTo/);
+  it('cannot be handed an event addressed to a connection owner, and guesses no target for one', () => {
+    const { events, windows } = setup();
+    windows.pill = new FakePageWindow('pill');
+    windows.main = new FakePageWindow('main');
+    // @ts-expect-error transcription events go to the connection's owner, through sendTo
+    events.emit('transcription:event', { type: 'open' });
+    expect([...windows.pill.received, ...windows.main.received]).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 // Events from the core to one window. Everything goes through `safeSend`: an event for a
 // window that is missing or closed is dropped (never queued, never reopening the window), and a
 // failed delivery is logged and absorbed.
-import { EVENTS, type EventName, type EventPayload } from '../../common/contract.js';
+import { EVENTS, type BroadcastEventName, type EventName, type EventPayload } from '../../common/contract.js';
 import type { Logger } from '../logging/logger.js';
 
 /** A window hosting one of our pages, as the core sees it. */
@@ -43,12 +43,11 @@ export class EventRouter {
     private readonly windows: WindowLookup,
   ) {}
 
-  /** For every event except the transcription events, which go to the connection's owner. */
-  emit<E extends EventName>(event: E, payload: EventPayload<E>): void {
-    const to = EVENTS[event].to;
+  /** For every event except those addressed to a connection's owner (a type error here: use sendTo). */
+  emit<E extends BroadcastEventName>(event: E, payload: EventPayload<E>): void {
+    const to: string = EVENTS[event].to;
     if (to === 'pill' || to === 'pill-then-main') safeSend(this.logger, this.windows.pillWindow(), event, payload);
     if (to === 'main' || to === 'pill-then-main') safeSend(this.logger, this.windows.mainWindow(), event, payload);
-    if (to === 'connection-owner') throw new Error(`"${event}" goes to the window that owns the connection: use sendTo`);
   }
 
   /** Sends to one given window, when it still exists. */

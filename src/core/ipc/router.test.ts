@@ -75,6 +75,38 @@ describe('Router', () => {
     expect(JSON.stringify(warnings).length).toBeLessThan(1000);
   });
 
+  it('logs a refused record by positions and issue codes only, never by the keys a window chose', async () => {
+    const { router, warnings } = setup();
+    const hostileKey = `${secretText} ${'k'.repeat(100_000)}`;
+    const meta = { [hostileKey]: { nested: [secretText] }, cleaned: 'yes' };
+    await expect(router.dispatch(pill, 'history:save', ['hello', meta])).rejects.toMatchObject({ reason: 'invalid-payload' });
+    const line = JSON.stringify(warnings);
+    expect(line).not.toContain('John Doe');
+    expect(line).not.toContain('kkkk');
+    expect(line.length).toBeLessThan(1000);
+    expect(warnings[0]).toMatchObject({ data: { issues: expect.arrayContaining([expect.stringMatching(/^1\.\*: \w+$/)]) } });
+  });
+
+  const manyFields = Object.fromEntries(Array.from({ length: 17 }, (_, i) => [`f${i}`, i]));
+  it.each([
+    ['a nested record', { detail: { words: [1, 2] } }],
+    ['a list', { words: [1, 2] }],
+    ['seventeen fields', manyFields],
+    ['a long key', { ['k'.repeat(65)]: 1 }],
+    ['a long text', { note: 'x'.repeat(1001) }],
+  ])('refuses history meta holding %s', async (_name, meta) => {
+    const { router } = setup();
+    router.handle('history:save', () => []);
+    await expect(router.dispatch(pill, 'history:save', ['hello', meta])).rejects.toMatchObject({ reason: 'invalid-payload' });
+  });
+
+  it('takes history meta of a few plain values', async () => {
+    const { router } = setup();
+    router.handle('history:save', (_sender, _text, meta) => [{ id: '1', text: '', timestamp: '', ...meta }]);
+    const meta = { cleaned: true, source: 'pill', words: 3, language: null };
+    await expect(router.dispatch(pill, 'history:save', ['hello', meta])).resolves.toEqual([{ id: '1', text: '', timestamp: '', ...meta }]);
+  });
+
   it('refuses a second handler for the same channel', () => {
     const { router } = setup();
     router.handle('app:get-version', () => '1');

@@ -119,7 +119,19 @@ export class Router {
   }
 }
 
-/** Where and what kind of schema failure, without any of the values that failed. */
-function describeIssues(error: z.ZodError): string[] {
-  return error.issues.slice(0, 5).map((issue) => `${issue.path.join('.') || '(arguments)'}: ${issue.code}`);
+const MAX_ISSUES = 5;
+const MAX_PATH_SEGMENTS = 6;
+const MAX_ISSUE_CHARS = 120;
+
+/**
+ * Where and what kind of schema failure, without any of the values that failed and without any
+ * key: a record's keys are the window's to choose (they may hold dictated text, or be huge), so
+ * a key reads as "*" and only list positions and the issue code are logged, each cut short.
+ */
+export function describeIssues(error: z.ZodError): string[] {
+  return error.issues.slice(0, MAX_ISSUES).map((issue) => {
+    const segments = issue.path.slice(0, MAX_PATH_SEGMENTS).map((segment) => (typeof segment === 'number' ? String(segment) : '*'));
+    if (issue.path.length > MAX_PATH_SEGMENTS) segments.push('…');
+    return `${segments.join('.') || '(arguments)'}: ${String(issue.code)}`.slice(0, MAX_ISSUE_CHARS);
+  });
 }

@@ -1,16 +1,17 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LogEntry } from '../../common/records.js';
 import { Logger } from '../logging/logger.js';
-import { createMacFnKeyListener, fnKeyHelperPath, type MacFnKeyListener } from './mac-fn-key-listener.js';
+import type { PushToTalkKeySource } from '../ports/push-to-talk-key-source.js';
+import { createMacFnKeyListener, fnKeyHelperPath } from './mac-fn-key-listener.js';
 import { nodeChildProcesses } from '../os/node-child-processes.js';
 import type { ChildProcesses } from '../ports/child-processes.js';
+import { QUIET_CONSOLE } from '../../../test/support/core-kit.js';
+import { useTempDir } from '../../../test/support/temp-dir.js';
 
 const STAND_IN = path.resolve(import.meta.dirname, '../../../test/fakes/fn-key-helper-standin.mjs');
-const quiet = { error() {}, warn() {}, log() {} };
 
 type Event =
   | { type: 'log'; entry: LogEntry }
@@ -66,12 +67,13 @@ const isPulse = (pulse: 'down' | 'up') => (e: Event): e is Extract<Event, { type
 const isType = <T extends Event['type']>(type: T) => (e: Event): e is Extract<Event, { type: T }> =>
   e.type === type;
 
+const tempDir = useTempDir('fn-helper-');
 let dir: string;
 let server: net.Server;
 let port: number;
 let timeline: Timeline;
 let helpers: net.Socket[];
-let listener: MacFnKeyListener;
+let listener: PushToTalkKeySource;
 let helperPath: string;
 
 /** Puts a stand-in at the helper's path that behaves as the given mode. */
@@ -120,7 +122,7 @@ async function nthHelper(n: number): Promise<net.Socket> {
 }
 
 beforeEach(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'fn-helper-'));
+  dir = tempDir();
   helperPath = path.join(dir, 'sayvo-fn-key-helper');
   timeline = new Timeline();
   helpers = [];
@@ -130,23 +132,22 @@ beforeEach(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as net.AddressInfo).port;
-  const logger = new Logger({ console: quiet });
+  const logger = new Logger({ console: QUIET_CONSOLE });
   logger.onNewEntry((entry) => timeline.push({ type: 'log', entry }));
   listener = createMacFnKeyListener({ processes: observed(nodeChildProcesses(), timeline), log: logger, helperPath });
 });
 
 afterEach(async () => {
-  listener.stopMacFnKeyListener();
+  listener.stop();
   for (const socket of helpers) socket.destroy(); // a stand-in exits when its control socket closes
   await allHelpersGone();
   await new Promise<void>((resolve) => server.close(() => resolve()));
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('Fn key listener with a running helper', () => {
   it('logs the monitor as active and turns fn-down and fn-up into pulses, ignoring other lines', async () => {
     installHelper('normal');
-    expect(listener.startMacFnKeyListener(machine('m'))).toBe(true);
+    expect(listener.start(machine('m'))).toBe(true);
     const helper = await nthHelper(1);
     await timeline.waitFor(isLog('Fn key monitor active'));
     helper.write('down\nsay fn-downish\nsay \nsay FN-UP\nup\ndown\nup\n');
@@ -161,12 +162,12 @@ describe('Fn key listener with a running helper', () => {
 
   it('starts no second helper while one runs, and keeps feeding the first machine', async () => {
     installHelper('normal');
-    expect(listener.startMacFnKeyListener(machine('first'))).toBe(true);
-    expect(listener.startMacFnKeyListener(machine('second'))).toBe(true);
+    expect(listener.start(machine('first'))).toBe(true);
+    expect(listener.start(machine('second'))).toBe(true);
     const helper = await nthHelper(1);
     helper.write('down\nup\n');
     await timeline.waitFor(isPulse('up'));
-    expect(listener.startMacFnKeyListener(machine('third'))).toBe(true);
+    expect(listener.start(machine('third'))).toBe(true);
     expect(timeline.count('spawn')).toBe(1);
     expect(timeline.pulses('first')).toEqual(['down', 'up']);
     expect(timeline.pulses().length).toBe(2);
@@ -174,10 +175,10 @@ describe('Fn key listener with a running helper', () => {
 
   it('stops the helper with the default termination signal; stopping again does nothing', async () => {
     installHelper('normal');
-    listener.startMacFnKeyListener(machine('m'));
+    listener.start(machine('m'));
     await nthHelper(1);
-    listener.stopMacFnKeyListener();
-    listener.stopMacFnKeyListener();
+    listener.stop();
+    listener.stop();
     const exit = await timeline.waitFor(isType('exit'));
     expect(exit.signal).toBe('SIGTERM');
     expect(timeline.logs()).toContainEqual(
@@ -188,17 +189,17 @@ describe('Fn key listener with a running helper', () => {
 
   it('a restart right after a stop runs the new helper, untouched by the old one exiting', async () => {
     installHelper('normal');
-    listener.startMacFnKeyListener(machine('old'));
+    listener.start(machine('old'));
     await nthHelper(1);
-    listener.stopMacFnKeyListener();
-    expect(listener.startMacFnKeyListener(machine('new'))).toBe(true);
+    listener.stop();
+    expect(listener.start(machine('new'))).toBe(true);
     const fresh = await nthHelper(2);
     await timeline.waitFor(isType('exit')); // the old helper is gone now
     fresh.write('down\nup\n');
     await timeline.waitFor(isPulse('up'));
     expect(timeline.pulses('new')).toEqual(['down', 'up']);
     expect(timeline.pulses('old')).toEqual([]);
-    expect(listener.startMacFnKeyListener(machine('again'))).toBe(true);
+    expect(listener.start(machine('again'))).toBe(true);
     expect(timeline.count('spawn')).toBe(2);
   });
 
@@ -207,21 +208,21 @@ describe('Fn key listener with a running helper', () => {
     { how: 'exits', command: 'exit 3', code: 3, signal: null },
   ])('a helper that $how is logged at debug level and not restarted; the next start runs a new one', async ({ command, code, signal }) => {
     installHelper('normal');
-    listener.startMacFnKeyListener(machine('m'));
+    listener.start(machine('m'));
     (await nthHelper(1)).write(`${command}\n`);
     await timeline.waitFor(isType('exit'));
     expect(timeline.logs()).toContainEqual(
       expect.objectContaining({ level: 'debug', scope: 'push-to-talk', message: 'Fn key helper exited', data: { code, signal } }),
     );
     expect(timeline.count('spawn')).toBe(1);
-    expect(listener.startMacFnKeyListener(machine('m'))).toBe(true);
+    expect(listener.start(machine('m'))).toBe(true);
     await nthHelper(2);
     expect(timeline.count('spawn')).toBe(2);
   });
 
   it('ends a hold when the helper dies with Fn down', async () => {
     installHelper('normal');
-    listener.startMacFnKeyListener(machine('m'));
+    listener.start(machine('m'));
     const helper = await nthHelper(1);
     helper.write('down\n');
     await timeline.waitFor(isPulse('down'));
@@ -233,7 +234,7 @@ describe('Fn key listener with a running helper', () => {
 
 describe('Fn key listener when the helper cannot work', () => {
   it('answers false with a warning naming the path when the helper is missing', () => {
-    expect(listener.startMacFnKeyListener(machine('m'))).toBe(false);
+    expect(listener.start(machine('m'))).toBe(false);
     expect(timeline.logs()).toEqual([
       expect.objectContaining({
         level: 'warn',
@@ -248,7 +249,7 @@ describe('Fn key listener when the helper cannot work', () => {
 
   it('reports a denied permission once, without an exit line, and a later start tries again', async () => {
     installHelper('denied');
-    expect(listener.startMacFnKeyListener(machine('m'))).toBe(true);
+    expect(listener.start(machine('m'))).toBe(true);
     const exit = await timeline.waitFor(isType('exit'));
     expect(exit.code).toBe(1);
     expect(timeline.logs()).toEqual([
@@ -259,13 +260,13 @@ describe('Fn key listener when the helper cannot work', () => {
       }),
     ]);
     installHelper('normal');
-    expect(listener.startMacFnKeyListener(machine('m'))).toBe(true);
+    expect(listener.start(machine('m'))).toBe(true);
     await timeline.waitFor(isLog('Fn key monitor active'));
   });
 
   it('warns when the helper cannot be started at all, and forgets it', async () => {
     installHelper('normal', false);
-    expect(listener.startMacFnKeyListener(machine('m'))).toBe(true);
+    expect(listener.start(machine('m'))).toBe(true);
     await timeline.waitFor(isType('spawn-error'));
     expect(timeline.logs()).toEqual([
       expect.objectContaining({
@@ -276,13 +277,13 @@ describe('Fn key listener when the helper cannot work', () => {
       }),
     ]);
     chmodSync(helperPath, 0o755);
-    expect(listener.startMacFnKeyListener(machine('m'))).toBe(true);
+    expect(listener.start(machine('m'))).toBe(true);
     await nthHelper(1);
     expect(timeline.count('exit')).toBe(0);
   });
 
   it('stopping when no helper runs does nothing', () => {
-    expect(() => listener.stopMacFnKeyListener()).not.toThrow();
+    expect(() => listener.stop()).not.toThrow();
     expect(timeline.events).toEqual([]);
   });
 });

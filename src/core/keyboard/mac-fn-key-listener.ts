@@ -4,9 +4,7 @@
 import path from 'node:path';
 import type { ChildProcesses, LineChild } from '../ports/child-processes.js';
 import type { Log } from '../logging/logger.js';
-import type { PushToTalkPulses } from '../ports/push-to-talk-key-source.js';
-
-export type { PushToTalkPulses };
+import type { PushToTalkKeySource, PushToTalkPulses } from '../ports/push-to-talk-key-source.js';
 
 export const FN_KEY_HELPER_NAME = 'sayvo-fn-key-helper';
 
@@ -31,12 +29,6 @@ export interface MacFnKeyListenerDeps {
   helperPath: string;
 }
 
-export interface MacFnKeyListener {
-  /** True when a helper runs or has just been started; false when the helper is missing. */
-  startMacFnKeyListener(machine: PushToTalkPulses): boolean;
-  stopMacFnKeyListener(): void;
-}
-
 const SCOPE = 'push-to-talk';
 
 interface HelperRun {
@@ -47,7 +39,11 @@ interface HelperRun {
   fnDown: boolean;
 }
 
-export function createMacFnKeyListener(deps: MacFnKeyListenerDeps): MacFnKeyListener {
+/**
+ * A start answers true when a helper runs or has just been started, false when the helper is
+ * missing. Only the Windows paste waits on a held key, so this source never reports one.
+ */
+export function createMacFnKeyListener(deps: MacFnKeyListenerDeps): PushToTalkKeySource {
   const { processes, log, helperPath } = deps;
   let current: HelperRun | null = null;
 
@@ -93,7 +89,10 @@ export function createMacFnKeyListener(deps: MacFnKeyListenerDeps): MacFnKeyList
   }
 
   return {
-    startMacFnKeyListener(machine) {
+    keyLabel: 'Fn',
+    needsAccessibility: true,
+
+    start(machine) {
       if (current) return true;
       if (!processes.fileExists(helperPath)) {
         log.log(
@@ -119,12 +118,14 @@ export function createMacFnKeyListener(deps: MacFnKeyListenerDeps): MacFnKeyList
       return true;
     },
 
-    stopMacFnKeyListener() {
+    stop() {
       const run = current;
       if (!run) return;
       current = null;
       run.child?.closeLines();
       run.child?.kill();
     },
+
+    isKeyHeld: () => false,
   };
 }

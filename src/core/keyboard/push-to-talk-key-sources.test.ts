@@ -2,15 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/fakes/fake-clock.js';
 import type { LogEntry } from '../../common/records.js';
 import { Logger } from '../logging/logger.js';
-import { createPushToTalkKeySources } from './push-to-talk-key-sources.js';
+import { createPushToTalkKeySource, keyboardSettingsLinkFor, MAC_KEYBOARD_SETTINGS_LINK } from './push-to-talk-key-sources.js';
+import { QUIET_CONSOLE } from '../../../test/support/core-kit.js';
 
-const quiet = { error() {}, warn() {}, log() {} };
 
 function build(os: string, isPackaged: boolean, resourcesDir: string | null) {
-  const logger = new Logger({ console: quiet });
+  const logger = new Logger({ console: QUIET_CONSOLE });
   const entries: LogEntry[] = [];
   logger.onNewEntry((e) => entries.push(e));
-  const sources = createPushToTalkKeySources({
+  const source = createPushToTalkKeySource({
     os,
     clock: new FakeClock(),
     log: logger,
@@ -18,26 +18,27 @@ function build(os: string, isPackaged: boolean, resourcesDir: string | null) {
     resourcesDir,
     appDir: '/nowhere/app',
   });
-  return { sources, entries };
+  return { source, entries };
 }
 
-describe('push-to-talk key sources per platform', () => {
+describe('the push-to-talk key source of each platform', () => {
   it.each([
-    { os: 'win32', windows: true, mac: false },
-    { os: 'darwin', windows: false, mac: true },
-    { os: 'linux', windows: false, mac: false },
-  ])('$os', ({ os, windows, mac }) => {
-    const { sources } = build(os, false, null);
-    expect(sources.windows !== null).toBe(windows);
-    expect(sources.mac !== null).toBe(mac);
+    { os: 'win32', key: { keyLabel: 'Right Ctrl', needsAccessibility: false }, link: null },
+    { os: 'darwin', key: { keyLabel: 'Fn', needsAccessibility: true }, link: MAC_KEYBOARD_SETTINGS_LINK },
+    { os: 'linux', key: null, link: null },
+  ])('$os', ({ os, key, link }) => {
+    const { source } = build(os, false, null);
+    expect(source && { keyLabel: source.keyLabel, needsAccessibility: source.needsAccessibility }).toEqual(key);
+    expect(source?.isKeyHeld() ?? false).toBe(false);
+    expect(keyboardSettingsLinkFor(os)).toBe(link);
   });
 
   it.each([
     { isPackaged: false, resourcesDir: null, helperPath: '/nowhere/app/native/bin/sayvo-fn-key-helper' },
     { isPackaged: true, resourcesDir: '/nowhere/Resources', helperPath: '/nowhere/Resources/native-bin/sayvo-fn-key-helper' },
   ])('looks for the Fn key helper at $helperPath', ({ isPackaged, resourcesDir, helperPath }) => {
-    const { sources, entries } = build('darwin', isPackaged, resourcesDir);
-    expect(sources.mac!.startMacFnKeyListener({ down() {}, up() {} })).toBe(false);
+    const { source, entries } = build('darwin', isPackaged, resourcesDir);
+    expect(source!.start({ down() {}, up() {} })).toBe(false);
     expect(entries.map((e) => e.data)).toEqual([{ helperPath }]);
   });
 });

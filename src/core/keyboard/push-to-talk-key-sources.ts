@@ -1,13 +1,17 @@
-// The push-to-talk key source of each platform, built over the real adapters. Building one loads
-// nothing native: the Windows hook loads uiohook-napi at its first start, and the macOS listener
-// only looks for its helper when started.
-import type { OsName } from '../settings/config.js';
+// The push-to-talk key source of this platform, built over the real adapters, and the other
+// piece of the keyboard side that differs by platform: the keyboard settings link. Building a
+// source loads nothing native: the Windows hook loads uiohook-napi at its first start, and the
+// macOS listener only looks for its helper when started.
+import type { OsName } from '../ports/desktop-shell.js';
 import type { Log } from '../logging/logger.js';
-import { createMacFnKeyListener, fnKeyHelperPath, type MacFnKeyListener } from './mac-fn-key-listener.js';
+import { createMacFnKeyListener, fnKeyHelperPath } from './mac-fn-key-listener.js';
 import { nodeChildProcesses } from '../os/node-child-processes.js';
 import { createUiohookKeyHook } from '../os/uiohook-key-hook.js';
 import type { Clock } from '../ports/clock.js';
-import { createWindowsPushToTalk, type WindowsPushToTalk } from './windows-push-to-talk.js';
+import type { PushToTalkKeySource } from '../ports/push-to-talk-key-source.js';
+import { createWindowsPushToTalk } from './windows-push-to-talk.js';
+
+export const MAC_KEYBOARD_SETTINGS_LINK = 'x-apple.systempreferences:com.apple.preference.keyboard';
 
 export interface KeySourceDeps {
   os: OsName;
@@ -20,25 +24,22 @@ export interface KeySourceDeps {
   appDir: string;
 }
 
-export interface PushToTalkKeySources {
-  /** Right Ctrl over the keyboard hook, on Windows only. */
-  windows: WindowsPushToTalk | null;
-  /** Fn through the helper program, on macOS only. */
-  mac: MacFnKeyListener | null;
-}
-
-export function createPushToTalkKeySources(deps: KeySourceDeps): PushToTalkKeySources {
+/** Right Ctrl over the keyboard hook on Windows, Fn through the helper on macOS, none elsewhere. */
+export function createPushToTalkKeySource(deps: KeySourceDeps): PushToTalkKeySource | null {
   const { os, clock, log } = deps;
-  if (os === 'win32') {
-    return { windows: createWindowsPushToTalk({ hook: createUiohookKeyHook(), clock, log }), mac: null };
-  }
+  if (os === 'win32') return createWindowsPushToTalk({ hook: createUiohookKeyHook(), clock, log });
   if (os === 'darwin') {
     const helperPath = fnKeyHelperPath({
       packaged: deps.isPackaged && deps.resourcesDir !== null,
       resourcesDir: deps.resourcesDir ?? deps.appDir,
       appDir: deps.appDir,
     });
-    return { windows: null, mac: createMacFnKeyListener({ processes: nodeChildProcesses(), log, helperPath }) };
+    return createMacFnKeyListener({ processes: nodeChildProcesses(), log, helperPath });
   }
-  return { windows: null, mac: null };
+  return null;
+}
+
+/** The system settings pane the Settings view links to; only macOS has one to open. */
+export function keyboardSettingsLinkFor(os: OsName): string | null {
+  return os === 'darwin' ? MAC_KEYBOARD_SETTINGS_LINK : null;
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createShortcutWorld, type ShortcutWorld, type WorldOptions } from '../../../test/support/shortcut-world.js';
-import { MAC_KEYBOARD_SETTINGS_LINK } from './shortcut-registration.js';
+import { MAC_KEYBOARD_SETTINGS_LINK } from './push-to-talk-key-sources.js';
 
 const worlds: ShortcutWorld[] = [];
 function world(options: WorldOptions): ShortcutWorld {
@@ -178,8 +178,8 @@ describe('starting and stopping the key source', () => {
 
   it.each([
     ['macOS without Accessibility', { platform: 'darwin', trusted: false }, () => {}],
-    ['macOS with the helper missing', { platform: 'darwin' }, (w) => void (w.macKeySource.missingHelper = true)],
-    ['Windows with a hook that fails', { platform: 'win32' }, (w) => void (w.windowsKeySource.failToStart = true)],
+    ['macOS with the helper missing', { platform: 'darwin' }, (w) => void (w.key().failToStart = true)],
+    ['Windows with a hook that fails', { platform: 'win32' }, (w) => void (w.key().failToStart = true)],
     ['Linux', { platform: 'linux' }, () => {}],
   ] as Array<[string, WorldOptions, (w: ShortcutWorld) => void]>)('%s leaves push-to-talk inactive', async (_name, options, setup) => {
     const w = world(options);
@@ -196,12 +196,12 @@ describe('starting and stopping the key source', () => {
     expect(w.logged('Fn key monitor not started — Accessibility permission not granted')).toEqual([
       expect.objectContaining({ level: 'info', scope: 'push-to-talk' }),
     ]);
-    expect(w.macKeySource.startCalls).toBe(0);
+    expect(w.key().startCalls).toBe(0);
   });
 
   it('a key source that throws counts as not started', async () => {
     const w = world({ platform: 'win32' });
-    w.windowsKeySource.startWindowsPushToTalk = () => {
+    w.key().start = () => {
       throw new Error('hook module failed to load');
     };
     await w.registration.registerPushToTalk();
@@ -212,24 +212,24 @@ describe('starting and stopping the key source', () => {
   it('repeated enables start one hook and reset the gesture each time', async () => {
     const w = world({ platform: 'win32' });
     await w.ask('push-to-talk:set-enabled', true);
-    w.windowsKeySource.press();
+    w.key().press();
     w.clock.advance(100);
     await w.ask('push-to-talk:set-enabled', true);
     // The press began before the reset: its release and the hold time do nothing.
     w.clock.advance(400);
-    w.windowsKeySource.release();
+    w.key().release();
     expect(w.recording.toggles).toEqual([]);
-    expect(w.windowsKeySource.hooksStarted).toBe(1);
-    expect(w.windowsKeySource.startCalls).toBe(2);
+    expect(w.key().sourcesStarted).toBe(1);
+    expect(w.key().startCalls).toBe(2);
   });
 
   it('stops a running Fn helper when the permission was withdrawn before a new start', async () => {
     const w = world({ platform: 'darwin' });
     await w.ask('push-to-talk:set-enabled', true);
-    expect(w.macKeySource.running).toBe(true);
+    expect(w.key().running).toBe(true);
     w.accessibility.trusted = false;
     expect(await w.ask('push-to-talk:set-enabled', true)).toMatchObject({ active: false, permission: 'denied' });
-    expect(w.macKeySource.running).toBe(false);
+    expect(w.key().running).toBe(false);
     await w.ask('hotkey:register', 'CommandOrControl+Shift+D');
     expect(w.liveMechanism()).toEqual({ accelerator: 'CommandOrControl+Shift+D' });
   });
@@ -237,17 +237,17 @@ describe('starting and stopping the key source', () => {
   it('a helper that exited is started afresh by the next enable', async () => {
     const w = world({ platform: 'darwin' });
     await w.ask('push-to-talk:set-enabled', true);
-    w.macKeySource.exit();
+    w.key().exit();
     // Its exit is only logged by the listener: the status still says active until the next start.
     expect(w.registration.getPushToTalkStatus().active).toBe(true);
     await w.ask('push-to-talk:set-enabled', true);
-    expect(w.macKeySource.helpersStarted).toBe(2);
+    expect(w.key().sourcesStarted).toBe(2);
   });
 
   it('reports the Right Ctrl key as held only while the hook runs on Windows', async () => {
     const w = world({ platform: 'win32' });
     await w.registration.registerPushToTalk();
-    w.windowsKeySource.press();
+    w.key().press();
     expect(w.registration.isPushToTalkKeyHeld()).toBe(true);
     w.registration.unregisterPushToTalk();
     expect(w.registration.isPushToTalkKeyHeld()).toBe(false);
@@ -258,12 +258,12 @@ describe('gestures from the key source reach the recording toggle', () => {
   it('a hold starts at 250 ms and its release stops, both marked as push-to-talk', async () => {
     const w = world({ platform: 'win32' });
     await w.ask('push-to-talk:set-enabled', true);
-    w.windowsKeySource.press();
+    w.key().press();
     w.clock.advance(249);
     expect(w.recording.active).toBe(false);
     w.clock.advance(51);
     expect(w.recording.active).toBe(true);
-    w.windowsKeySource.release();
+    w.key().release();
     expect(w.recording.active).toBe(false);
     expect(w.recording.toggles).toEqual([{ fromPushToTalk: true }, { fromPushToTalk: true }]);
   });
@@ -272,52 +272,74 @@ describe('gestures from the key source reach the recording toggle', () => {
     const w = world({ platform: 'darwin' });
     await w.ask('push-to-talk:set-enabled', true);
     w.recording.active = true; // started by another trigger
-    w.macKeySource.press();
+    w.key().press();
     w.clock.advance(300);
     expect(w.recording.toggles).toEqual([]);
-    w.macKeySource.release();
+    w.key().release();
     expect(w.recording.toggles).toEqual([{ fromPushToTalk: true }]);
     // A double-click's stop with nothing recording toggles nothing either.
-    w.macKeySource.press();
+    w.key().press();
     w.clock.advance(100);
-    w.macKeySource.release();
+    w.key().release();
     expect(w.recording.toggles).toHaveLength(1);
   });
 
-  it('another trigger resets a hands-free gesture, so the next click does not act on it', async () => {
+  it('another trigger resets a hands-free gesture, so the next click does not stop its recording', async () => {
     const w = world({ platform: 'win32' });
     await w.ask('push-to-talk:set-enabled', true);
     for (let i = 0; i < 2; i += 1) {
-      w.windowsKeySource.press();
+      w.key().press();
       w.clock.advance(80);
-      w.windowsKeySource.release();
+      w.key().release();
       w.clock.advance(80);
     }
     expect(w.recording.active).toBe(true);
-    w.registration.resetPushToTalkGesture();
-    w.recording.active = false; // the tray stopped it
+    // The tray stops the hands-free recording and starts a new one.
+    w.recording.toggleRecording({ fromPushToTalk: false });
+    w.recording.toggleRecording({ fromPushToTalk: false });
     w.clock.advance(1000);
-    w.windowsKeySource.press();
+    w.key().press();
     w.clock.advance(80);
-    w.windowsKeySource.release();
-    expect(w.recording.toggles).toHaveLength(1);
+    w.key().release();
+    expect(w.recording.active).toBe(true);
+    expect(w.recording.toggles).toEqual([{ fromPushToTalk: true }, { fromPushToTalk: false }, { fromPushToTalk: false }]);
+  });
+
+  it('another trigger during a hold cancels it: neither its hold time nor its release acts', async () => {
+    const w = world({ platform: 'darwin' });
+    await w.ask('push-to-talk:set-enabled', true);
+    w.key().press();
+    w.clock.advance(100);
+    w.recording.toggleRecording({ fromPushToTalk: false });
+    w.clock.advance(400);
+    w.key().release();
+    expect(w.recording.active).toBe(true);
+    expect(w.recording.toggles).toEqual([{ fromPushToTalk: false }]);
+  });
+
+  it('quit stops listening for resets', async () => {
+    const w = world({ platform: 'win32' });
+    expect(w.recording.listeners()).toBe(1);
+    w.registration.shutdown();
+    expect(w.recording.listeners()).toBe(0);
   });
 });
 
 describe('the push-to-talk permission request', () => {
   it.each([
-    ['win32', true, true, 0, false],
+    // Right Ctrl needs no grant: nothing is asked and the hook runs from start-up.
+    ['win32', true, true, 0, true],
     ['darwin', true, true, 1, true],
     ['darwin', true, false, 1, false],
     ['darwin', false, true, 1, false],
-  ])('on %s, push-to-talk saved %s, user grants %s', async (platform, enabled, grants, prompts, helperRuns) => {
+  ])('on %s, push-to-talk saved %s, user grants %s', async (platform, enabled, grants, prompts, sourceRuns) => {
     const w = world({ platform, trusted: false, grantOnPrompt: grants, config: { pushToTalkEnabled: enabled } });
     await w.registration.start();
     const status = await w.ask('push-to-talk:request-permission');
     expect(w.accessibility.prompts).toBe(prompts);
-    expect(w.macKeySource.running).toBe(helperRuns);
+    expect(w.key().running).toBe(sourceRuns);
     expect(status).toEqual(w.registration.getPushToTalkStatus());
-    if (platform === 'darwin') expect(status).toMatchObject({ active: helperRuns, permission: grants ? 'granted' : 'denied' });
+    if (platform === 'darwin') expect(status).toMatchObject({ active: sourceRuns, permission: grants ? 'granted' : 'denied' });
   });
 });
 
@@ -457,7 +479,7 @@ describe('start-up and quit', () => {
     w.shortcuts.register('Alt+F9', () => {});
     w.registration.shutdown();
     expect(w.shortcuts.live()).toEqual([]);
-    expect(w.windowsKeySource.running).toBe(false);
+    expect(w.key().running).toBe(false);
     expect(w.registration.registerHotkey(DEFAULT, false)).toBe(false);
     await w.registration.registerPushToTalk();
     expect(w.liveMechanism()).toBe('none');
@@ -469,14 +491,14 @@ describe('start-up and quit', () => {
   ])('%s while the hook is still starting stops it once the start answers', async (_name, stop) => {
     const w = world({ platform: 'win32' });
     let open!: () => void;
-    w.windowsKeySource.startGate = new Promise((resolve) => (open = resolve));
+    w.key().startGate = new Promise((resolve) => (open = resolve));
     const pending = w.registration.registerPushToTalk();
-    for (let turns = 0; w.windowsKeySource.startCalls === 0 && turns < 20; turns += 1) await Promise.resolve();
-    expect(w.windowsKeySource.startCalls).toBe(1);
+    for (let turns = 0; w.key().startCalls === 0 && turns < 20; turns += 1) await Promise.resolve();
+    expect(w.key().startCalls).toBe(1);
     stop(w);
     open();
     await pending;
-    expect(w.windowsKeySource.running).toBe(false);
+    expect(w.key().running).toBe(false);
     expect(w.registration.getPushToTalkStatus().active).toBe(false);
   });
 });
@@ -486,7 +508,7 @@ describe('requests that overlap a slow key-source start', () => {
     const w = world({ platform: 'win32' });
     await w.registration.start();
     let open!: () => void;
-    w.windowsKeySource.startGate = new Promise((resolve) => (open = resolve));
+    w.key().startGate = new Promise((resolve) => (open = resolve));
     const enabling = w.ask('push-to-talk:set-enabled', true);
     const registering = w.ask('hotkey:register', 'Control+Alt+Space');
     const disabling = w.ask('push-to-talk:set-enabled', false);

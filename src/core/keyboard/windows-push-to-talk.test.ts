@@ -4,7 +4,8 @@ import { FakeKeyHook } from '../../../test/fakes/fake-key-hook.js';
 import { Logger } from '../logging/logger.js';
 import { KEY_CODES } from '../ports/key-hook.js';
 import type { LogEntry } from '../../common/records.js';
-import { createWindowsPushToTalk, type PushToTalkPulses } from './windows-push-to-talk.js';
+import type { PushToTalkPulses } from '../ports/push-to-talk-key-source.js';
+import { createWindowsPushToTalk } from './windows-push-to-talk.js';
 
 const { rightCtrl: RCTRL, leftCtrl: LCTRL, a: A, shift: SHIFT } = KEY_CODES;
 const quiet = { error() {}, warn() {}, log() {} };
@@ -36,7 +37,7 @@ function setup() {
 
 async function started() {
   const s = setup();
-  expect(await s.ptt.startWindowsPushToTalk(s.machine)).toBe(true);
+  expect(await s.ptt.start(s.machine)).toBe(true);
   return s;
 }
 
@@ -139,19 +140,19 @@ describe('Right Ctrl transitions become pulses', () => {
     act(s);
     s.clock.advance(0);
     expect(s.pulses).toEqual(expected);
-    expect(s.ptt.isPushToTalkKeyHeld()).toBe(false);
+    expect(s.ptt.isKeyHeld()).toBe(false);
   });
 
   it('reports the key as held from its first key-down until the gesture ends', async () => {
     const { hook, clock, ptt } = await started();
     hook.press(RCTRL);
-    expect(ptt.isPushToTalkKeyHeld()).toBe(true);
+    expect(ptt.isKeyHeld()).toBe(true);
     hook.press(A);
     hook.release(A); // Ctrl still held
     clock.advance(90);
-    expect(ptt.isPushToTalkKeyHeld()).toBe(true);
+    expect(ptt.isKeyHeld()).toBe(true);
     hook.release(RCTRL);
-    expect(ptt.isPushToTalkKeyHeld()).toBe(false);
+    expect(ptt.isKeyHeld()).toBe(false);
   });
 
   it('delivers pulses on a later turn, never inside the hook call', async () => {
@@ -193,10 +194,10 @@ describe('Right Ctrl transitions become pulses', () => {
 describe('starting the hook', () => {
   it('starts once, logs it, and a second start rebinds the machine and answers true at once', async () => {
     const s = setup();
-    expect(await s.ptt.startWindowsPushToTalk(s.machine)).toBe(true);
+    expect(await s.ptt.start(s.machine)).toBe(true);
     expect(s.messages()).toContain('Right Ctrl key hook active');
     const second = s.other();
-    expect(s.ptt.startWindowsPushToTalk(second.machine)).toBe(true);
+    expect(s.ptt.start(second.machine)).toBe(true);
     expect(s.hook.startCalls).toBe(1);
     expect(s.hook.listenerCount('keydown')).toBe(1);
     expect(s.hook.listenerCount('keyup')).toBe(1);
@@ -210,8 +211,8 @@ describe('starting the hook', () => {
     const s = setup();
     const open = s.hook.pauseNextStart();
     const second = s.other();
-    const first = s.ptt.startWindowsPushToTalk(s.machine);
-    const again = s.ptt.startWindowsPushToTalk(second.machine);
+    const first = s.ptt.start(s.machine);
+    const again = s.ptt.start(second.machine);
     open();
     expect(await Promise.all([first, again])).toEqual([true, true]);
     expect(s.hook.startCalls).toBe(1);
@@ -228,7 +229,7 @@ describe('starting the hook', () => {
     const s = setup();
     s.hook.asyncStart = asyncStart;
     s.hook.startError = new Error('hook unavailable');
-    expect(await s.ptt.startWindowsPushToTalk(s.machine)).toBe(false);
+    expect(await s.ptt.start(s.machine)).toBe(false);
     expect(s.entries).toContainEqual(
       expect.objectContaining({
         level: 'warn',
@@ -241,7 +242,7 @@ describe('starting the hook', () => {
     expect(s.messages()).not.toContain('Right Ctrl key hook active');
 
     s.hook.startError = null;
-    expect(await s.ptt.startWindowsPushToTalk(s.machine)).toBe(true);
+    expect(await s.ptt.start(s.machine)).toBe(true);
     expect(s.hook.listenerCount('keydown')).toBe(1);
     s.hook.tap(RCTRL);
     s.clock.advance(0);
@@ -252,7 +253,7 @@ describe('starting the hook', () => {
 describe('stopping the hook', () => {
   it('does nothing when the hook is not running', () => {
     const s = setup();
-    s.ptt.stopWindowsPushToTalk();
+    s.ptt.stop();
     expect(s.hook.stopCalls).toBe(0);
   });
 
@@ -260,12 +261,12 @@ describe('stopping the hook', () => {
     const s = await started();
     s.hook.press(RCTRL);
     s.clock.advance(300);
-    expect(s.ptt.isPushToTalkKeyHeld()).toBe(true);
-    s.ptt.stopWindowsPushToTalk();
-    expect(s.ptt.isPushToTalkKeyHeld()).toBe(false);
+    expect(s.ptt.isKeyHeld()).toBe(true);
+    s.ptt.stop();
+    expect(s.ptt.isKeyHeld()).toBe(false);
     expect(s.hook.stopCalls).toBe(1);
     expect(s.hook.listenerCount('keydown') + s.hook.listenerCount('keyup')).toBe(0);
-    s.ptt.stopWindowsPushToTalk();
+    s.ptt.stop();
     expect(s.hook.stopCalls).toBe(1);
   });
 
@@ -273,21 +274,21 @@ describe('stopping the hook', () => {
     const s = await started();
     s.hook.stopError = new Error('not running');
     s.hook.press(RCTRL);
-    expect(() => s.ptt.stopWindowsPushToTalk()).not.toThrow();
-    expect(s.ptt.isPushToTalkKeyHeld()).toBe(false);
+    expect(() => s.ptt.stop()).not.toThrow();
+    expect(s.ptt.isKeyHeld()).toBe(false);
     expect(s.hook.listenerCount('keyup')).toBe(0);
     s.hook.stopError = null;
-    expect(await s.ptt.startWindowsPushToTalk(s.machine)).toBe(true);
+    expect(await s.ptt.start(s.machine)).toBe(true);
     expect(s.hook.startCalls).toBe(2);
   });
 
   it('drops a pulse still waiting for its turn, so a restart cannot inherit a hold', async () => {
     const s = await started();
     s.hook.press(RCTRL); // down pulse scheduled
-    s.ptt.stopWindowsPushToTalk();
+    s.ptt.stop();
     const next = s.other();
     s.hook.stopError = null;
-    expect(await s.ptt.startWindowsPushToTalk(next.machine)).toBe(true);
+    expect(await s.ptt.start(next.machine)).toBe(true);
     s.clock.advance(0);
     s.hook.release(RCTRL);
     s.clock.advance(0);
@@ -302,14 +303,14 @@ describe('stopping the hook', () => {
   it('cancels a start that is still loading', async () => {
     const s = setup();
     const open = s.hook.pauseNextStart();
-    const pending = s.ptt.startWindowsPushToTalk(s.machine);
-    s.ptt.stopWindowsPushToTalk();
+    const pending = s.ptt.start(s.machine);
+    s.ptt.stop();
     open();
     expect(await pending).toBe(false);
     expect(s.hook.running).toBe(false);
     expect(s.hook.listenerCount('keydown') + s.hook.listenerCount('keyup')).toBe(0);
     expect(s.messages()).not.toContain('Right Ctrl key hook active');
-    expect(await s.ptt.startWindowsPushToTalk(s.machine)).toBe(true);
+    expect(await s.ptt.start(s.machine)).toBe(true);
     s.hook.tap(RCTRL);
     s.clock.advance(0);
     expect(s.pulses).toHaveLength(2);
@@ -318,9 +319,9 @@ describe('stopping the hook', () => {
   it('keeps a start that was stopped and then asked for again while loading', async () => {
     const s = setup();
     const open = s.hook.pauseNextStart();
-    const first = s.ptt.startWindowsPushToTalk(s.machine);
-    s.ptt.stopWindowsPushToTalk();
-    const second = s.ptt.startWindowsPushToTalk(s.machine);
+    const first = s.ptt.start(s.machine);
+    s.ptt.stop();
+    const second = s.ptt.start(s.machine);
     open();
     expect(await first).toBe(true);
     expect(await second).toBe(true);

@@ -3,9 +3,7 @@
 import type { Clock, TimerHandle } from '../ports/clock.js';
 import { KEY_CODES, type KeyHook, type KeyHookEvent } from '../ports/key-hook.js';
 import type { Log } from '../logging/logger.js';
-import type { PushToTalkPulses } from '../ports/push-to-talk-key-source.js';
-
-export type { PushToTalkPulses };
+import type { PushToTalkKeySource, PushToTalkPulses } from '../ports/push-to-talk-key-source.js';
 
 export interface WindowsPushToTalkDeps {
   hook: KeyHook;
@@ -13,18 +11,14 @@ export interface WindowsPushToTalkDeps {
   log: Log;
 }
 
-export interface WindowsPushToTalk {
-  /** True when the hook runs; binds the machine first, even when the hook already runs. */
-  startWindowsPushToTalk(machine: PushToTalkPulses): boolean | Promise<boolean>;
-  stopWindowsPushToTalk(): void;
-  /** Right Ctrl is down as far as the hook has seen. */
-  isPushToTalkKeyHeld(): boolean;
-}
-
 const SCOPE = 'push-to-talk';
 const RIGHT_CTRL = KEY_CODES.rightCtrl;
 
-export function createWindowsPushToTalk(deps: WindowsPushToTalkDeps): WindowsPushToTalk {
+/**
+ * A start answers true when the hook runs and binds the machine first, even when the hook already
+ * runs; the key counts as held while the hook has seen Right Ctrl go down and not yet up.
+ */
+export function createWindowsPushToTalk(deps: WindowsPushToTalkDeps): PushToTalkKeySource {
   const { hook, clock, log } = deps;
   let started = false;
   let pendingStart: Promise<boolean> | null = null;
@@ -108,7 +102,10 @@ export function createWindowsPushToTalk(deps: WindowsPushToTalkDeps): WindowsPus
   }
 
   return {
-    startWindowsPushToTalk(next) {
+    keyLabel: 'Right Ctrl',
+    needsAccessibility: false,
+
+    start(next) {
       machine = next;
       if (started) return true;
       if (pendingStart) {
@@ -124,7 +121,7 @@ export function createWindowsPushToTalk(deps: WindowsPushToTalkDeps): WindowsPus
       return attempt;
     },
 
-    stopWindowsPushToTalk() {
+    stop() {
       if (started) {
         stopQuietly();
         detach();
@@ -136,7 +133,7 @@ export function createWindowsPushToTalk(deps: WindowsPushToTalkDeps): WindowsPus
       }
     },
 
-    isPushToTalkKeyHeld: () => rightCtrlDown,
+    isKeyHeld: () => rightCtrlDown,
   };
 }
 

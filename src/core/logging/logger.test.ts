@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { RecordingConsole } from '../../../test/fakes/fake-shell.js';
 import { useTempDir } from '../../../test/support/temp-dir.js';
-import { LOG_FILE_NAME, Logger, MAX_LOG_BYTES } from './logger.js';
+import { DROPPED_MESSAGE, LOG_FILE_NAME, Logger, MAX_DATA_CHARS, MAX_LOG_BYTES } from './logger.js';
 
 const tempDir = useTempDir();
 const fixedNow = () => new Date('2026-03-04T05:06:07.089Z');
@@ -105,6 +105,52 @@ describe('rotation', () => {
   });
 });
 
+describe('bursts', () => {
+  const seq = (line: string) => Number((JSON.parse(line) as { message: string }).message.slice(1));
+  const linesOf = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter(Boolean) : []);
+
+  it('rotates inside a burst where it crosses the limit: the new file holds only later lines', async () => {
+    const { logger, file } = setup();
+    const old = 'o'.repeat(MAX_LOG_BYTES - 5000) + '\n';
+    writeFileSync(file, old);
+    for (let i = 0; i < 1000; i++) logger.log('info', 'burst', `m${i}`);
+    await logger.flush();
+    const rotated = readFileSync(file + '.1', 'utf8');
+    expect(rotated.startsWith(old)).toBe(true);
+    const before = linesOf(file + '.1').slice(1).map(seq);
+    const after = linesOf(file).map(seq);
+    expect([...before, ...after]).toEqual(Array.from({ length: 1000 }, (_, i) => i));
+    expect(before.length).toBeGreaterThan(0);
+    expect(statSync(file + '.1').size).toBeLessThanOrEqual(MAX_LOG_BYTES + 200);
+    expect(statSync(file).size).toBeLessThan(MAX_LOG_BYTES);
+  });
+
+  it('drops what a flood puts beyond the queue and writes one line with the count', async () => {
+    const { logger, file } = setup();
+    const total = 200_000;
+    for (let i = 0; i < total; i++) logger.log('info', 'window', `m${i}`, { detail: 'x'.repeat(40) });
+    await logger.flush();
+    const lines = [...linesOf(file + '.1'), ...linesOf(file)];
+    const notes = lines.filter((line) => JSON.parse(line).message === DROPPED_MESSAGE);
+    expect(notes).toHaveLength(1);
+    const dropped = (JSON.parse(notes[0]!) as { data: { count: number } }).data.count;
+    const kept = lines.filter((line) => JSON.parse(line).message !== DROPPED_MESSAGE).map(seq);
+    expect(dropped).toBeGreaterThan(0);
+    expect(kept.length + dropped).toBe(total);
+    // What was written is the start of the flood, in order.
+    expect(kept).toEqual(Array.from({ length: kept.length }, (_, i) => i));
+    for (const name of [file, file + '.1']) if (existsSync(name)) expect(statSync(name).size).toBeLessThanOrEqual(MAX_LOG_BYTES + 200);
+  });
+
+  it('writes the log file readable by its owner only', async (ctx) => {
+    if (process.platform === 'win32') return ctx.skip('no POSIX modes');
+    const { logger, file } = setup();
+    logger.log('info', 'app', 'App ready');
+    await logger.flush();
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+});
+
 describe('recent lines', () => {
   it('returns the last 500 non-empty lines, oldest first', () => {
     const { logger, file } = setup();
@@ -152,6 +198,47 @@ describe('subscribers', () => {
 });
 
 describe('failures never reach the caller', () => {
+  const throwingToString = () => {
+    const value: Record<string, unknown> = {
+      toString() {
+        throw new Error('no text');
+      },
+    };
+    value.self = value;
+    return value;
+  };
+  it.each([
+    ['a cycle with a throwing toString', throwingToString(), '[object Object]'],
+    ['an object with no prototype and a cycle', (() => { const o = Object.create(null) as Record<string, unknown>; o.o = o; return o; })(), '[object Object]'],
+    ['a BigInt inside an object', { n: 10n }, '[object Object]'],
+    ['a throwing toJSON', { toJSON() { throw new Error('x'); } }, '[object Object]'],
+    ['a symbol', Symbol('s'), 'Symbol(s)'],
+  ])('%s is written as its text form', async (_name, data, text) => {
+    const { logger, lines } = setup();
+    const seen: unknown[] = [];
+    logger.onNewEntry((entry) => seen.push(entry.data));
+    expect(() => logger.log('error', 'main', 'odd data', data)).not.toThrow();
+    await logger.flush();
+    expect(JSON.parse(lines()[0]!).data).toBe(text);
+    expect(seen).toEqual([text]);
+  });
+
+  it('keeps data too large for one line as the start of its JSON', async () => {
+    const { logger, lines } = setup();
+    logger.log('info', 'window', 'big', { text: 'y'.repeat(MAX_DATA_CHARS * 4) });
+    await logger.flush();
+    const data = JSON.parse(lines()[0]!).data as string;
+    expect(data.startsWith('{"text":"yyy')).toBe(true);
+    expect(data.length).toBe(MAX_DATA_CHARS + 1);
+  });
+
+  it('a level, scope or message that is not text is written as text', async () => {
+    const { logger, lines } = setup();
+    expect(() => logger.log(7 as unknown as string, Object.create(null) as string, 'm')).not.toThrow();
+    await logger.flush();
+    expect(JSON.parse(lines()[0]!)).toMatchObject({ level: '7', scope: '[object Object]', message: 'm' });
+  });
+
   it('an unwritable log folder is absorbed', async () => {
     const dir = tempDir();
     writeFileSync(path.join(dir, 'logs'), 'a file where the folder should be');

@@ -1,7 +1,12 @@
 // The one diagnostic channel of the app: JSON lines in logs/sayvo.log (one rotated copy), the
 // console, and subscribers (the core forwards each entry to the main window's Logs view).
 // Nothing here ever throws towards a caller.
-import { appendFile, mkdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+//
+// Appends wait in one queue, in call order, and rotation happens in that queue: the size check
+// counts what is queued ahead, so a burst rotates where it crosses the limit and the new file
+// holds only lines written after the rotation. The queue is bounded; entries beyond it are
+// dropped and one line says how many.
+import { appendFile, chmodSync, mkdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { LogEntry } from '../../common/records.js';
 
@@ -9,6 +14,17 @@ export const MAX_LOG_BYTES = 5 * 1024 * 1024;
 export const MAX_TAIL_LINES = 500;
 export const LOG_FILE_NAME = 'sayvo.log';
 export const ROTATED_SUFFIX = '.1';
+/** Most bytes of lines waiting to be appended; later entries are dropped until there is room. */
+export const MAX_QUEUED_BYTES = 4 * 1024 * 1024;
+/** Largest piece handed to one append. */
+const MAX_BATCH_BYTES = 256 * 1024;
+/** A data value whose JSON is longer is kept as the start of its text. */
+export const MAX_DATA_CHARS = 16 * 1024;
+export const DROPPED_MESSAGE = 'Dropped log entries: too many at once';
+/** The log holds diagnostics of one user: readable by its owner only, like the stores. */
+const LOG_FILE_MODE = 0o600;
+
+type QueueItem = { kind: 'line'; text: string; bytes: number } | { kind: 'rotate' };
 
 export type LogLevel = 'info' | 'warn' | 'error' | 'debug';
 export type LogSubscriber = (entry: LogEntry) => void;
@@ -33,7 +49,12 @@ export interface LoggerOptions {
 export class Logger implements Log {
   private filePath: string | null = null;
   private readonly subscribers: LogSubscriber[] = [];
-  private pendingWrites: Promise<void> = Promise.resolve();
+  private readonly queue: QueueItem[] = [];
+  private queuedBytes = 0;
+  /** Size of the current file once everything queued has landed. */
+  private fileBytes = 0;
+  private dropped = 0;
+  private draining: Promise<void> | null = null;
   private readonly now: () => Date;
   private readonly sink: ConsoleSink;
 
@@ -50,7 +71,12 @@ export class Logger implements Log {
       // the appends will fail quietly too; logging must never stop the app
     }
     this.filePath = path.join(dir, LOG_FILE_NAME);
-    this.rotateIfNeeded();
+    try {
+      chmodSync(this.filePath, LOG_FILE_MODE);
+    } catch {
+      // no file yet: the first append creates it with that mode
+    }
+    this.rotateNow();
   }
 
   getLogFilePath(): string | null {
@@ -62,7 +88,12 @@ export class Logger implements Log {
   }
 
   log(level: string, scope: string, message: string, data?: unknown): void {
-    const entry = this.write(level, scope, message, data);
+    let entry: LogEntry;
+    try {
+      entry = this.write(level, scope, message, data);
+    } catch {
+      return;
+    }
     for (const subscriber of this.subscribers) {
       try {
         subscriber(entry);
@@ -77,7 +108,11 @@ export class Logger implements Log {
    * window, so that a broken window cannot make entries loop.
    */
   logLocally(level: string, scope: string, message: string, data?: unknown): void {
-    this.write(level, scope, message, data);
+    try {
+      this.write(level, scope, message, data);
+    } catch {
+      // logging must never stop the app
+    }
   }
 
   getRecentLines(): string[] {
@@ -94,25 +129,87 @@ export class Logger implements Log {
 
   /** Resolves when every append queued so far has finished (used at quit and by tests). */
   flush(): Promise<void> {
-    return this.pendingWrites;
+    return this.draining ?? Promise.resolve();
   }
 
   private write(level: string, scope: string, message: string, data: unknown): LogEntry {
-    const entry = makeEntry(this.now(), level, scope, message, data);
-    if (this.filePath) {
-      this.rotateIfNeeded();
-      const file = this.filePath;
-      const line = JSON.stringify(entry) + '\n';
-      // Appends are chained so they land in call order; a failed append is dropped.
-      this.pendingWrites = this.pendingWrites.then(
-        () => new Promise<void>((resolve) => appendFile(file, line, 'utf8', () => resolve())),
-      );
-    }
+    const entry = makeEntry(this.now(), textForm(level), textForm(scope), textForm(message), data);
+    if (this.filePath) this.enqueue(JSON.stringify(entry) + '\n');
     this.toConsole(entry);
     return entry;
   }
 
-  private rotateIfNeeded(): void {
+  private enqueue(line: string): void {
+    const bytes = Buffer.byteLength(line);
+    if (this.queue.length > 0 && this.queuedBytes + bytes > MAX_QUEUED_BYTES) {
+      this.dropped++;
+      return;
+    }
+    if (this.dropped > 0) this.enqueueDroppedNote();
+    this.push(line, bytes);
+  }
+
+  private enqueueDroppedNote(): void {
+    const note = makeEntry(this.now(), 'warn', 'app', DROPPED_MESSAGE, { count: this.dropped });
+    this.dropped = 0;
+    const line = JSON.stringify(note) + '\n';
+    this.push(line, Buffer.byteLength(line));
+  }
+
+  private push(text: string, bytes: number): void {
+    // With nothing queued the file on disk is the truth (it may have changed since); otherwise
+    // the queue knows better, since the file does not yet hold what waits.
+    if (!this.draining) this.fileBytes = this.currentFileSize();
+    if (this.fileBytes > MAX_LOG_BYTES) {
+      this.queue.push({ kind: 'rotate' });
+      this.fileBytes = 0;
+    }
+    this.queue.push({ kind: 'line', text, bytes });
+    this.queuedBytes += bytes;
+    this.fileBytes += bytes;
+    this.draining ??= this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length > 0 || this.dropped > 0) {
+        if (this.queue.length === 0) this.enqueueDroppedNote();
+        const first = this.queue[0]!;
+        if (first.kind === 'rotate') {
+          this.queue.shift();
+          this.rotateNow();
+          continue;
+        }
+        let batch = '';
+        let batchBytes = 0;
+        while (this.queue[0]?.kind === 'line' && (batchBytes === 0 || batchBytes + this.queue[0].bytes <= MAX_BATCH_BYTES)) {
+          const item = this.queue.shift() as { text: string; bytes: number };
+          batch += item.text;
+          batchBytes += item.bytes;
+        }
+        this.queuedBytes -= batchBytes;
+        await this.append(batch);
+      }
+    } finally {
+      this.draining = null;
+    }
+  }
+
+  private append(text: string): Promise<void> {
+    const file = this.filePath!;
+    // A failed append is dropped: logging must never stop the app.
+    return new Promise<void>((resolve) => appendFile(file, text, { encoding: 'utf8', mode: LOG_FILE_MODE }, () => resolve()));
+  }
+
+  private currentFileSize(): number {
+    try {
+      return statSync(this.filePath!).size;
+    } catch {
+      return 0;
+    }
+  }
+
+  private rotateNow(): void {
     if (!this.filePath) return;
     try {
       if (statSync(this.filePath).size > MAX_LOG_BYTES) {
@@ -143,11 +240,32 @@ function makeEntry(now: Date, level: string, scope: string, message: string, dat
   return entry;
 }
 
-/** Data that JSON cannot hold (a cycle, a BigInt, a function) is kept as its text form. */
+/**
+ * Data as JSON holds it. What JSON cannot hold (a cycle, a BigInt, a function) is kept as its
+ * text form, and data too large for one line as the start of its JSON.
+ */
 function serialisable(data: unknown): unknown {
+  let json: string | undefined;
   try {
-    return JSON.stringify(data) === undefined ? String(data) : data;
+    json = JSON.stringify(data);
   } catch {
+    json = undefined;
+  }
+  if (json === undefined) return textForm(data).slice(0, MAX_DATA_CHARS);
+  if (json.length > MAX_DATA_CHARS) return `${json.slice(0, MAX_DATA_CHARS)}…`;
+  // A plain copy: the line and the subscribers see the same value, however the original changes.
+  return JSON.parse(json) as unknown;
+}
+
+/** String(data), or a description of its kind when even that fails (no prototype, a throwing toString). */
+function textForm(data: unknown): string {
+  try {
     return String(data);
+  } catch {
+    try {
+      return Object.prototype.toString.call(data);
+    } catch {
+      return `[${typeof data}]`;
+    }
   }
 }

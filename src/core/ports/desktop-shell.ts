@@ -26,8 +26,11 @@ export interface DesktopShell {
   whenReady(): Promise<void>;
   onActivate(listener: () => void): void;
   onWindowAllClosed(listener: () => void): void;
-  /** Runs once when the app is about to quit, whoever asked for it. */
-  onWillQuit(listener: () => void): void;
+  /**
+   * Runs once when the app is about to quit, whoever asked for it. A shell that can wait lets
+   * the promise a listener returns settle before the process ends (the last log line lands).
+   */
+  onWillQuit(listener: () => void | Promise<unknown>): void;
   quit(): void;
 
   /** Catches what nothing else caught (timers, events, platform callbacks) so the core can go on. */

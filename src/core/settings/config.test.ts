@@ -85,6 +85,27 @@ describe('saveConfig', () => {
     expect(onDisk()).toMatchObject({ futureSetting: { nested: [1, 2] }, autoPaste: false, micDeviceId: 'abc' });
   });
 
+  it('keeps hand-edited keys named like Object.prototype members as plain keys', () => {
+    const { config, write, onDisk } = store();
+    write('{"toString": 1, "constructor": "x", "__proto__": {"autoPaste": false}, "hasOwnProperty": null, "hotkey": "Alt+K"}');
+    const loaded = config.loadConfig();
+    expect(Object.getPrototypeOf(loaded)).toBe(Object.prototype);
+    expect(loaded.autoPaste).toBe(true);
+    expect(Object.hasOwn(loaded, '__proto__')).toBe(true);
+    config.saveConfig({ micDeviceId: 'abc' });
+    const text = readFileSync(config.path, 'utf8');
+    expect(text).toContain('"__proto__": {');
+    expect(onDisk()).toMatchObject({ toString: 1, constructor: 'x', hasOwnProperty: null, hotkey: 'Alt+K', micDeviceId: 'abc' });
+  });
+
+  it('reads past a byte-order mark: the sign-in and the shortcut stay', () => {
+    const { config, write } = store();
+    write('\uFEFF' + JSON.stringify({ authUserId: 'u1', hotkey: 'Alt+K' }));
+    expect(config.loadConfig()).toMatchObject({ authUserId: 'u1', hotkey: 'Alt+K' });
+    config.saveConfig({ autoPaste: false });
+    expect(existsSync(`${config.path}.corrupt`)).toBe(false);
+  });
+
   it('replaces an unreadable file, keeping its content once as a backup', () => {
     const { config, write, onDisk } = store();
     write('{"autoPaste": fal');

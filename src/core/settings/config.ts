@@ -2,11 +2,9 @@
 import path from 'node:path';
 import { defaultConfig, type ConfigPatch, type ConfigRecord } from '../../common/config-record.js';
 import { isRecord, readJsonFile, writeJsonFile } from '../stores/json-file.js';
+import type { OsName } from '../ports/desktop-shell.js';
 
 export const CONFIG_FILE_NAME = 'config.json';
-
-/** The platforms whose rules differ; anything else behaves like Linux. */
-export type OsName = 'darwin' | 'win32' | (string & {});
 
 const RETIRED_DEFAULT_HOTKEY = 'CommandOrControl+AltOrOption+R';
 const MAC_RETIRED_HOTKEY = 'CommandOrControl+Shift+Space';
@@ -24,17 +22,28 @@ export function createConfigStore(userDataDir: string, os: OsName): ConfigStore 
   function loadConfig(): ConfigRecord {
     const config = defaultConfig();
     const read = readJsonFile(file, isRecord);
-    if (read.kind === 'ok') Object.assign(config, read.value);
+    if (read.kind === 'ok') assignOwn(config, read.value as Record<string, unknown>);
     return migrate(config, os);
   }
 
   function saveConfig(patch: ConfigPatch): ConfigRecord {
-    const config = Object.assign(loadConfig(), patch);
+    const config = assignOwn(loadConfig(), patch);
     writeJsonFile(file, config, isRecord);
     return config;
   }
 
   return { path: file, loadConfig, saveConfig };
+}
+
+/**
+ * Copies every own key as a plain value. Object.assign would run the `__proto__` setter for a
+ * hand-edited key of that name; a defined property is kept and written back like any other key.
+ */
+function assignOwn<T extends object>(target: T, source: Record<string, unknown>): T {
+  for (const key of Object.keys(source)) {
+    Object.defineProperty(target, key, { value: source[key], enumerable: true, writable: true, configurable: true });
+  }
+  return target;
 }
 
 /** Retired shortcut values read as their replacements; the file changes only at the next save. */

@@ -49,4 +49,5 @@ describe('correction store', () => {
 
 describeListStoreFile('correction store', correctionStore, () => new CorrectionStore(), (store) =>
   store.add({ heard: 'a', fixed: 'b' }),
+  { id: 'old', heard: 'sayvo', fixed: 'Sayvo', hits: 2 },
 );

@@ -1,8 +1,10 @@
 // corrections.json: phrases the recogniser mishears and the spelling the user wants instead, in
-// the order they were added. Read whole and rewritten whole on every change.
+// the order they were added. Rewritten whole on every change; the list read last is kept in memory
+// while the file stays the same (cached-list-file), as every chunk of dictation reads it.
 import { randomUUID } from 'node:crypto';
 import type { Correction, NewCorrection } from '../../common/records.js';
-import { isListWithTextFields, RecordListFile, unusedId } from './record-list-file.js';
+import { CachedRecordListFile } from './cached-list-file.js';
+import { isListWithTextFields, unusedId } from './record-list-file.js';
 
 export const CORRECTIONS_FILE_NAME = 'corrections.json';
 
@@ -29,11 +31,11 @@ export interface CorrectionStoreOptions {
   newId?: () => string;
 }
 
-export class CorrectionStore extends RecordListFile<Correction> {
+export class CorrectionStore extends CachedRecordListFile<Correction> {
   private readonly newId: () => string;
 
   constructor(options: CorrectionStoreOptions = {}) {
-    super({ fileName: CORRECTIONS_FILE_NAME, isValid: isCorrectionList, normalise, storeName: 'Correction store' });
+    super({ fileName: CORRECTIONS_FILE_NAME, textFields: ['id', 'heard', 'fixed'], normalise, storeName: 'Correction store' });
     this.newId = options.newId ?? randomUUID;
   }
 
@@ -62,11 +64,26 @@ export class CorrectionStore extends RecordListFile<Correction> {
    * Answers the list as written, so a caller that reports it need not read the file again.
    */
   bumpHits(ids: readonly string[]): Correction[] {
-    const named = new Set(ids);
     const list = this.getAll();
-    if (!list.some((item) => named.has(item.id))) return list;
-    const next = list.map((item) => (named.has(item.id) ? { ...item, hits: item.hits + 1 } : item));
+    const next = withHitsBumped(list, ids);
+    if (next === null) return list;
     this.write(next);
     return next;
   }
+
+  /** `bumpHits` with a write that lets another store's write be flushed at the same time. */
+  async bumpHitsConcurrently(ids: readonly string[]): Promise<Correction[]> {
+    const list = this.getAll();
+    const next = withHitsBumped(list, ids);
+    if (next === null) return list;
+    await this.writeConcurrently(next);
+    return next;
+  }
+}
+
+/** The list with the named corrections' hits raised by 1, or null when none is named. */
+function withHitsBumped(list: Correction[], ids: readonly string[]): Correction[] | null {
+  const named = new Set(ids);
+  if (!list.some((item) => named.has(item.id))) return null;
+  return list.map((item) => (named.has(item.id) ? { ...item, hits: item.hits + 1 } : item));
 }

@@ -131,7 +131,6 @@ describe('history store', () => {
     it.each([
       ['text that is not JSON', '{ not json'],
       ['JSON of another shape', '{"entries": []}'],
-      ['a list with an entry that has no text', '[{"id":"1","timestamp":"x"}]'],
       ['an empty file', ''],
     ])('reads %s as empty and keeps it as a backup before the first add replaces it', (_label, content) => {
       const { store, file } = storeIn(tempDir());
@@ -141,6 +140,24 @@ describe('history store', () => {
       expect(list.map((e) => e.text)).toEqual(['fresh']);
       expect(JSON.parse(fileText(file))).toEqual(list);
       expect(fileText(`${file}.corrupt`)).toBe(content);
+    });
+
+    it('keeps every well-formed entry when one is odd, writes the odd ones back, and drops them only on clear', () => {
+      const { store, file } = storeIn(tempDir());
+      const good = Array.from({ length: 3 }, (_, i) => ({ id: `g${i}`, text: `dictation ${i}`, timestamp: '2026-01-01T00:00:00.000Z', cleaned: i === 1 }));
+      const odd = [{ id: 42, text: 'numbered', timestamp: 'x' }, { id: 'n', timestamp: 'x' }];
+      writeFileSync(file, JSON.stringify([good[0], odd[0], good[1], good[2], odd[1]]));
+      expect(store.getAll()).toEqual(good);
+
+      store.deleteOne('g1');
+      store.add('new');
+      const written = JSON.parse(fileText(file)) as unknown[];
+      expect(written.slice(-2)).toEqual(odd);
+      expect(store.getAll().map((entry) => entry.id)).toEqual([expect.any(String), 'g0', 'g2']);
+      expect(existsSync(`${file}.corrupt`)).toBe(false);
+
+      store.clear();
+      expect(fileText(file)).toBe('[]');
     });
 
     it('does not back up a healthy file', () => {

@@ -44,7 +44,7 @@ export class HistoryStore extends RecordListFile<HistoryEntry> {
   private readonly random: () => number;
 
   constructor(options: HistoryStoreOptions = {}) {
-    super({ fileName: HISTORY_FILE_NAME, isValid: isHistoryList, storeName: 'History store' });
+    super({ fileName: HISTORY_FILE_NAME, textFields: ['id', 'text', 'timestamp'], storeName: 'History store' });
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
   }
@@ -74,7 +74,7 @@ export class HistoryStore extends RecordListFile<HistoryEntry> {
   }
 
   clear(): HistoryEntry[] {
-    this.write([]);
+    this.write([], { dropOdd: true });
     return [];
   }
 }

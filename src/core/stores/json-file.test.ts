@@ -18,6 +18,22 @@ describe('readJsonFile', () => {
     if (content !== null) writeFileSync(file, content);
     expect(readJsonFile(file, isArray).kind).toBe(kind);
   });
+
+  it('reads past a UTF-8 byte-order mark', () => {
+    const file = path.join(tempDir(), 'store.json');
+    writeFileSync(file, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('["é"]')]));
+    expect(readJsonFile(file, isArray)).toEqual({ kind: 'ok', value: ['é'] });
+  });
+
+  it('treats bytes that are not UTF-8 as damage, and keeps them aside before the next write', () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'store.json');
+    const latin1 = Buffer.from('["caf\xe9"]', 'latin1');
+    writeFileSync(file, latin1);
+    expect(readJsonFile(file, isArray).kind).toBe('damaged');
+    writeJsonFile(file, [], isArray);
+    expect(readFileSync(file + '.corrupt')).toEqual(latin1);
+  });
 });
 
 describe('writeJsonFile', () => {

@@ -20,15 +20,20 @@ export const DAMAGED_SUFFIX = '.corrupt';
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+// Strict decoding: bytes that are not UTF-8 make the file damaged (kept aside before the next
+// write) instead of being rewritten later with replacement characters.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+
 export function readJsonFile(file: string, isValid: ShapeCheck = () => true): JsonRead {
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = readFileSync(file, 'utf8');
+    bytes = readFileSync(file);
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'ENOENT' ? { kind: 'missing' } : { kind: 'damaged' };
   }
   try {
-    const value: unknown = JSON.parse(text);
+    // The decoder drops a leading byte-order mark, which some Windows editors write.
+    const value: unknown = JSON.parse(utf8.decode(bytes));
     return isValid(value) ? { kind: 'ok', value } : { kind: 'damaged' };
   } catch {
     return { kind: 'damaged' };

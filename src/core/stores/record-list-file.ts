@@ -1,12 +1,21 @@
 // A JSON array of records with ids, kept in one file of the user-data folder. No in-memory copy:
 // every read takes the whole file afresh and every change rewrites it whole, through json-file,
 // so a damaged file reads as empty and is kept as a backup before it is replaced.
+//
+// One odd element (a hand edit, another version's record) never hides the rest: the list reads
+// as its well-formed records, and a write puts the odd elements back untouched, after them. Fields
+// this version does not know survive a write of the record that holds them.
 import path from 'node:path';
-import { isRecord, readJsonFile, writeJsonFile, type ShapeCheck } from './json-file.js';
+import { isRecord, readJsonFile, writeJsonFile } from './json-file.js';
+
+/** True for an object with each of `fields` holding a string. */
+export function hasTextFields(item: unknown, fields: readonly string[]): item is Record<string, unknown> {
+  return isRecord(item) && fields.every((field) => typeof item[field] === 'string');
+}
 
 /** True for a list whose every element is an object with each of `fields` holding a string. */
 export function isListWithTextFields(value: unknown, fields: readonly string[]): boolean {
-  return Array.isArray(value) && value.every((item) => isRecord(item) && fields.every((field) => typeof item[field] === 'string'));
+  return Array.isArray(value) && value.every((item) => hasTextFields(item, fields));
 }
 
 /** A fresh id from `make` that no record of `list` has yet. */
@@ -19,12 +28,23 @@ export function unusedId(list: readonly { id: string }[], make: () => string): s
 
 export interface RecordListLayout<T> {
   fileName: string;
-  /** The shape a file must have to be read at all; anything else is damaged. */
-  isValid: ShapeCheck;
-  /** Turns one element of a valid file into a full record (filling fields an older file lacks). */
+  /** The fields every well-formed element has as text (the first is its id); others are odd. */
+  textFields: readonly string[];
+  /** Turns one well-formed element into a full record (filling fields an older file lacks). */
   normalise?: (item: Record<string, unknown>) => T;
   /** Names the store in the error a write before init throws, e.g. "History store". */
   storeName: string;
+}
+
+/** The file as read: its well-formed elements as stored, and the odd ones. */
+interface ListContent {
+  records: Record<string, unknown>[];
+  odd: unknown[];
+}
+
+export interface WriteOptions {
+  /** Drops the odd elements too (clearing a list removes everything). */
+  dropOdd?: boolean;
 }
 
 export class RecordListFile<T extends { id: string }> {
@@ -40,18 +60,39 @@ export class RecordListFile<T extends { id: string }> {
     return this.file;
   }
 
-  /** The records as the file holds them; empty before init and when the file is missing or damaged. */
+  /** The well-formed records; empty before init and when the file is missing or damaged. */
   getAll(): T[] {
-    if (!this.file) return [];
-    const read = readJsonFile(this.file, this.layout.isValid);
-    if (read.kind !== 'ok') return [];
-    const items = read.value as Record<string, unknown>[];
+    const { records } = this.read();
     const { normalise } = this.layout;
-    return normalise ? items.map(normalise) : (items as unknown as T[]);
+    return normalise ? records.map(normalise) : (records as unknown as T[]);
   }
 
-  protected write(list: T[]): void {
+  /** Writes `list`, keeping the stored fields it does not set and, unless told not to, the odd elements. */
+  protected write(list: T[], options: WriteOptions = {}): void {
     if (!this.file) throw new Error(`${this.layout.storeName} is not initialised`);
-    writeJsonFile(this.file, list, this.layout.isValid);
+    writeJsonFile(this.file, this.contentToWrite(list, options), Array.isArray);
+  }
+
+  /** What a write of `list` puts in the file: each record over its stored fields, then the odd elements. */
+  protected contentToWrite(list: T[], options: WriteOptions = {}): unknown[] {
+    const stored = this.read();
+    const byId = new Map(stored.records.map((item) => [item.id as string, item]));
+    const merged = list.map((record) => {
+      const before = byId.get(record.id);
+      return before ? { ...before, ...record } : record;
+    });
+    return options.dropOdd ? merged : [...merged, ...stored.odd];
+  }
+
+  private read(): ListContent {
+    if (!this.file) return { records: [], odd: [] };
+    const read = readJsonFile(this.file, Array.isArray);
+    if (read.kind !== 'ok') return { records: [], odd: [] };
+    const content: ListContent = { records: [], odd: [] };
+    for (const item of read.value as unknown[]) {
+      if (hasTextFields(item, this.layout.textFields)) content.records.push(item);
+      else content.odd.push(item);
+    }
+    return content;
   }
 }

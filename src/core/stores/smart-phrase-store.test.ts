@@ -83,4 +83,11 @@ describe('smart phrase store', () => {
   });
 });
 
-describeListStoreFile('smart phrase store', phraseStore, () => new SmartPhraseStore(), (store) => store.add(closing));
+describeListStoreFile('smart phrase store', phraseStore, () => new SmartPhraseStore(), (store) => store.add(closing), {
+  id: 'old',
+  trigger: 'sign off',
+  body: 'Bye',
+  enabled: false,
+  matchConfidence: 'loose',
+  uses: 3,
+});

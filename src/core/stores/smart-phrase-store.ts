@@ -1,8 +1,10 @@
 // smart-phrases.json: the user's spoken triggers and the text they expand to, in the order they
-// were added. Read whole and rewritten whole on every change, like the other stores.
+// were added. Rewritten whole on every change; the list read last is kept in memory while the file
+// stays the same (cached-list-file), as every chunk of dictation reads it.
 import { randomUUID } from 'node:crypto';
 import type { NewSmartPhrase, SmartPhrase, SmartPhraseChanges } from '../../common/records.js';
-import { isListWithTextFields, RecordListFile, unusedId } from './record-list-file.js';
+import { CachedRecordListFile } from './cached-list-file.js';
+import { isListWithTextFields, unusedId } from './record-list-file.js';
 
 export const SMART_PHRASES_FILE_NAME = 'smart-phrases.json';
 
@@ -32,11 +34,11 @@ export interface SmartPhraseStoreOptions {
   newId?: () => string;
 }
 
-export class SmartPhraseStore extends RecordListFile<SmartPhrase> {
+export class SmartPhraseStore extends CachedRecordListFile<SmartPhrase> {
   private readonly newId: () => string;
 
   constructor(options: SmartPhraseStoreOptions = {}) {
-    super({ fileName: SMART_PHRASES_FILE_NAME, isValid: isSmartPhraseList, normalise, storeName: 'Smart phrase store' });
+    super({ fileName: SMART_PHRASES_FILE_NAME, textFields: ['id', 'trigger', 'body'], normalise, storeName: 'Smart phrase store' });
     this.newId = options.newId ?? randomUUID;
   }
 
@@ -82,9 +84,24 @@ export class SmartPhraseStore extends RecordListFile<SmartPhrase> {
   /** Adds 1 to the phrase's uses; answers the list as written. */
   bumpUses(id: string): SmartPhrase[] {
     const list = this.getAll();
-    if (!list.some((item) => item.id === id)) return list;
-    const next = list.map((item) => (item.id === id ? { ...item, uses: item.uses + 1 } : item));
+    const next = withUseCounted(list, id);
+    if (next === null) return list;
     this.write(next);
     return next;
   }
+
+  /** `bumpUses` with a write that lets another store's write be flushed at the same time. */
+  async bumpUsesConcurrently(id: string): Promise<SmartPhrase[]> {
+    const list = this.getAll();
+    const next = withUseCounted(list, id);
+    if (next === null) return list;
+    await this.writeConcurrently(next);
+    return next;
+  }
+}
+
+/** The list with the phrase's uses raised by 1, or null when no phrase has the id. */
+function withUseCounted(list: SmartPhrase[], id: string): SmartPhrase[] | null {
+  if (!list.some((item) => item.id === id)) return null;
+  return list.map((item) => (item.id === id ? { ...item, uses: item.uses + 1 } : item));
 }

@@ -125,6 +125,7 @@ describe('correctTranscript against the chat-completion service', () => {
     ['null content at the length limit', { kind: 'no-content', content: null }, 'Groq returned no content (finish_reason=length)'],
     ['empty content at the length limit', { kind: 'no-content', content: '' }, 'Groq returned no content (finish_reason=length)'],
     ['content of only whitespace', { kind: 'success', content: ' \n\t ', finishReason: 'stop' }, 'Groq returned no content (finish_reason=stop)'],
+    ['text cut off at the output cap', { kind: 'success', content: 'The patient was seen', finishReason: 'length' }, 'Groq answer was cut off (finish_reason=length)'],
     ['no finish reason', { kind: 'raw', body: '{"choices":[{"message":{"content":null}}]}' }, 'Groq returned no content (finish_reason=unknown)'],
     ['no choices', { kind: 'raw', body: '{"choices":[]}' }, 'Groq returned no content (finish_reason=unknown)'],
     ['JSON null', { kind: 'raw', body: 'null' }, 'Groq returned no content (finish_reason=unknown)'],

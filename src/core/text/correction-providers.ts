@@ -95,6 +95,9 @@ export async function correctWithGroq(text: string, deps: CorrectionDeps, option
     const reason = typeof choice?.finish_reason === 'string' && choice.finish_reason ? choice.finish_reason : 'unknown';
     throw new Error(`Groq returned no content (finish_reason=${reason})`);
   }
+  // Text cut off at the output cap is the start of a transcript, not a cleaned one: taking it
+  // would replace the whole dictation with its first part.
+  if (choice?.finish_reason === 'length') throw new Error('Groq answer was cut off (finish_reason=length)');
   return content.trim();
 }
 

@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REQUESTS, type EventName, type RequestChannel, type RequestResult } from '../../common/contract.js';
+import { cleanupResultSchema } from '../../common/records.js';
 import type { ConfigPatch } from '../../common/config-record.js';
-import type { LogEntry } from '../../common/records.js';
+import { MAX_CLEANUP_CHARS, type LogEntry } from '../../common/records.js';
 import { FakeClock } from '../../../test/fakes/fake-clock.js';
 import { FakeGroqServer } from '../../../test/fakes/fake-groq-server.js';
 import { allowWrites, refuseWrites, useTempDirs } from '../../../test/support/temp-dir.js';
@@ -13,7 +14,7 @@ import { CorrectionStore } from '../stores/correction-store.js';
 import { EventRouter, type PageWindow } from '../ipc/event-delivery.js';
 import { HistoryStore } from '../stores/history-store.js';
 import { Logger } from '../logging/logger.js';
-import { CLEANUP_FAILED_MESSAGE, registerProcessingHandlers } from './processing-service.js';
+import { CLEANUP_BUSY_MESSAGE, CLEANUP_FAILED_MESSAGE, CLEANUP_REJECTED_MESSAGE, registerProcessingHandlers } from './processing-service.js';
 import { Router } from '../ipc/router.js';
 import { serviceSettingsFrom } from '../settings/service-settings.js';
 import { SmartPhraseStore } from '../stores/smart-phrase-store.js';
@@ -186,6 +187,71 @@ describe('chunk processing', () => {
     expect(existsSync(path.join(t.dir, 'smart-phrases.json'))).toBe(false);
   });
 
+  it('has both counters on disk before it answers and before the events report them', async () => {
+    const t = setup();
+    t.corrections.add({ heard: 'lisinoprill', fixed: 'Lisinopril' });
+    t.phrases.add({ trigger: 'sig', body: 'Dr. Ames', matchConfidence: 'loose' });
+    const disk = (name: string) => JSON.parse(readFileSync(path.join(t.dir, name), 'utf8'));
+    const seenAtEvents: unknown[] = [];
+    const send = t.main!.send.bind(t.main!);
+    t.main!.send = (event, payload) => {
+      seenAtEvents.push(disk(event === 'corrections:changed' ? 'corrections.json' : 'smart-phrases.json'));
+      send(event, payload);
+    };
+
+    const result = await t.call('text:process-chunk', 'lisinoprill sig', '');
+
+    expect(result).toMatchObject({ correctionsApplied: 1, phraseMatched: 'sig' });
+    expect(disk('corrections.json')[0].hits).toBe(1);
+    expect(disk('smart-phrases.json')[0].uses).toBe(1);
+    expect(seenAtEvents).toEqual(t.main!.sent.map(([, payload]) => payload));
+  });
+
+  it('runs requests that arrive during its counter writes after it, in order, losing no change', async () => {
+    const t = setup({ config: { verbalCommandsEnabled: true } });
+    t.corrections.add({ heard: 'lisinoprill', fixed: 'Lisinopril' });
+    t.phrases.add({ trigger: 'sig', body: 'Dr. Ames', matchConfidence: 'loose' });
+
+    const first = t.call('text:process-chunk', 'numbered list lisinoprill sig', '');
+    const added = t.call('corrections:add', { heard: 'jon', fixed: 'John' });
+    const phraseOff = t.call('phrases:update', t.phrases.getAll()[0]!.id, { enabled: false });
+    const second = t.call('text:process-chunk', 'new line lisinoprill sig jon', '');
+    const results = await Promise.all([first, added, phraseOff, second]);
+
+    expect(results[0].text).toBe('\n1. Lisinopril Dr. Ames');
+    expect(results[3]).toEqual({ text: '\n2. Lisinopril sig John', correctionsApplied: 2, phraseMatched: null });
+    const corrections = JSON.parse(readFileSync(path.join(t.dir, 'corrections.json'), 'utf8'));
+    expect(corrections.map((c: { heard: string; hits: number }) => [c.heard, c.hits])).toEqual([
+      ['lisinoprill', 2],
+      ['jon', 1],
+    ]);
+    const phrases = JSON.parse(readFileSync(path.join(t.dir, 'smart-phrases.json'), 'utf8'));
+    expect(phrases).toEqual([expect.objectContaining({ trigger: 'sig', enabled: false, uses: 1 })]);
+  });
+
+  it('hands no list state to a recording that began while its counter writes were flushed', async () => {
+    const t = setup({ config: { verbalCommandsEnabled: true } });
+    t.phrases.add({ trigger: 'sig', body: 'Dr. Ames', matchConfidence: 'loose' });
+    const bump = t.phrases.bumpUsesConcurrently.bind(t.phrases);
+    t.phrases.bumpUsesConcurrently = (id) => {
+      const writing = bump(id);
+      t.service.resetVoiceCommandListState();
+      return writing;
+    };
+    expect((await t.call('text:process-chunk', 'numbered list sig', '')).text).toBe('\n1. Dr. Ames');
+    expect(t.service.voiceCommandListState()).toEqual({ mode: null, counter: 0 });
+  });
+
+  it('uses lists changed on disk by someone else from the next chunk on', async () => {
+    const t = setup();
+    t.corrections.add({ heard: 'lisinoprill', fixed: 'Lisinopril' });
+    expect((await t.call('text:process-chunk', 'lisinoprill', '')).text).toBe('Lisinopril');
+    const file = path.join(t.dir, 'corrections.json');
+    writeFileSync(file, JSON.stringify([{ id: 'x', heard: 'lisinoprill', fixed: 'Zestril', hits: 5 }]));
+    expect((await t.call('text:process-chunk', 'lisinoprill', '')).text).toBe('Zestril');
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual([{ id: 'x', heard: 'lisinoprill', fixed: 'Zestril', hits: 6 }]);
+  });
+
   it('fails the chunk when a counter cannot be written, and keeps the list state', async (ctx) => {
     const t = setup({ config: { verbalCommandsEnabled: true } });
     t.corrections.add({ heard: 'lisinoprill', fixed: 'Lisinopril' });
@@ -237,6 +303,38 @@ describe('cleanup', () => {
     expect(t.logged).toEqual([]);
   });
 
+  it.each([
+    ['a changed dose', 'give five milligrams of morphine', 'Give 50 mg of morphine.', 'number-changed'],
+    ['a dropped negation', 'no chest pain today', 'Chest pain today.', 'negation-changed'],
+    ['an answer instead of the text', 'should we refer her to cardiology', 'Yes, referral to cardiology is appropriate given her symptoms and risk factors.', 'content-added'],
+  ] as const)('keeps the raw text when the guard refuses %s, and says why without the text', async (_name, raw, answer, reason) => {
+    const t = setup();
+    groq.reply({ kind: 'success', content: answer });
+    const result = await t.call('text:cleanup', raw);
+    expect(result).toEqual({ text: raw, corrected: false, refusal: reason });
+    expect(cleanupResultSchema.safeParse(result).success).toBe(true);
+    expect(t.logged).toEqual([
+      expect.objectContaining({
+        level: 'warn',
+        scope: 'correction',
+        message: CLEANUP_REJECTED_MESSAGE,
+        data: { reason, textLength: raw.length, cleanedLength: answer.length },
+      }),
+    ]);
+    const logText = JSON.stringify(t.logged);
+    for (const word of ['morphine', 'chest', 'cardiology']) expect(logText).not.toContain(word);
+    // nothing was saved on the way
+    expect(t.history.getAll()).toEqual([]);
+  });
+
+  it('passes a cleanup that only tidies, with no refusal on the answer', async () => {
+    const t = setup();
+    groq.reply({ kind: 'success', content: 'Metformin 500 mg twice daily, no hypoglycaemia.' });
+    const result = await t.call('text:cleanup', 'um metformin five hundred milligrams twice daily, no uh hypoglycaemia');
+    expect(result).toEqual({ text: 'Metformin 500 mg twice daily, no hypoglycaemia.', corrected: true });
+    expect(t.logged).toEqual([]);
+  });
+
   it('lets chunks of a new recording run while it waits, then gives up at the time limit', async () => {
     const t = setup();
     groq.reply({ kind: 'hang' });
@@ -247,6 +345,30 @@ describe('cleanup', () => {
     t.clock.advance(REQUEST_TIMEOUT_MS);
     expect(await cleanup).toEqual({ text: 'long dictation', corrected: false });
     expect(t.logged.map((e) => e.data)).toEqual([{ error: `Groq request timed out after ${REQUEST_TIMEOUT_MS} ms` }]);
+  });
+});
+
+describe('cleanup limits', () => {
+  it('runs one cleanup per window at a time: a second request while one waits gets its text back uncleaned', async () => {
+    const t = setup();
+    groq.reply({ kind: 'hang' });
+    const before = groq.received.length;
+    const first = t.call('text:cleanup', 'first dictation');
+    await groq.waitForRequests(before + 1);
+    expect(await t.call('text:cleanup', 'second dictation')).toEqual({ text: 'second dictation', corrected: false });
+    expect(groq.received.length).toBe(before + 1);
+    expect(t.logged.map((e) => e.message)).toEqual([CLEANUP_BUSY_MESSAGE]);
+    t.clock.advance(REQUEST_TIMEOUT_MS);
+    await first;
+    groq.reply({ kind: 'success', content: 'Third.' });
+    expect(await t.call('text:cleanup', 'third')).toEqual({ text: 'Third.', corrected: true });
+  });
+
+  it(`refuses a text longer than one recording can give (${MAX_CLEANUP_CHARS} characters)`, async () => {
+    const t = setup();
+    const before = groq.received.length;
+    await expect(t.call('text:cleanup', 'x'.repeat(MAX_CLEANUP_CHARS + 1))).rejects.toMatchObject({ reason: 'invalid-payload' });
+    expect(groq.received.length).toBe(before);
   });
 });
 

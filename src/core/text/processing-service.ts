@@ -2,17 +2,20 @@
 // (with the voice command list state of the current recording), the AI cleanup of a finished
 // recording, history saves that count usage, and the history, usage, smart phrase and
 // correction requests of the main window.
+import { checkCleanup } from '../../common/cleanup-guard.js';
+import type { RequestChannel } from '../../common/contract.js';
 import type { HistoryEntry, HistoryMeta } from '../../common/records.js';
 import { processChunk, copyListState, type VoiceCommandListState } from '../../common/text-processing.js';
 import { countWords } from '../../common/word-count.js';
 import type { ConfigStore } from '../settings/config.js';
 import { correctTranscript } from './correction-providers.js';
+import { oneCleanupPerWindow } from './cleanup-gate.js';
 import type { CorrectionStore } from '../stores/correction-store.js';
 import type { EventRouter } from '../ipc/event-delivery.js';
 import type { HistoryStore } from '../stores/history-store.js';
 import type { Log } from '../logging/logger.js';
 import type { Clock } from '../ports/clock.js';
-import type { Router } from '../ipc/router.js';
+import type { RequestHandler, Router } from '../ipc/router.js';
 import type { ServiceSettings } from '../settings/service-settings.js';
 import type { SmartPhraseStore } from '../stores/smart-phrase-store.js';
 import type { UsageStore } from '../stores/usage-store.js';
@@ -40,6 +43,8 @@ export interface ProcessingService {
 }
 
 export const CLEANUP_FAILED_MESSAGE = 'Post-processing failed, falling back to raw transcript';
+export const CLEANUP_BUSY_MESSAGE = 'Skipped a cleanup: one is already running for this window';
+export const CLEANUP_REJECTED_MESSAGE = 'Cleaned transcript rejected by the clinical guard';
 
 const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -48,13 +53,24 @@ export function registerProcessingHandlers(deps: ProcessingDeps): ProcessingServ
   // One recording runs at a time, so one state serves; requests run to completion one at a
   // time, so chunks thread it through in the order they arrive.
   let listState: VoiceCommandListState = copyListState();
+  // Counts the resets, so a chunk whose writes were still being flushed when a new recording
+  // began does not hand its list state on to that recording.
+  let recordingsBegun = 0;
 
   const historyChanged = (list: HistoryEntry[]): HistoryEntry[] => {
     events.emit('history:changed', list);
     return list;
   };
 
-  router.handle('text:process-chunk', (_sender, chunk, precedingText) => {
+  // Chunks, history changes and the phrase and correction requests run to completion one at a
+  // time, also while a chunk's counter writes are being flushed.
+  const serially = serialGate();
+  const handleInTurn = <C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void =>
+    router.handle(channel, (sender, ...args) => serially(() => handler(sender, ...args)));
+
+  handleInTurn('text:process-chunk', (_sender, chunk, precedingText) => processOneChunk(chunk, precedingText));
+
+  function processOneChunk(chunk: string, precedingText: string) {
     if (chunk === '') return { text: '', correctionsApplied: 0, phraseMatched: null };
 
     const config = deps.config.loadConfig();
@@ -70,36 +86,66 @@ export function registerProcessingHandlers(deps: ProcessingDeps): ProcessingServ
       },
       listState,
     });
+    const answer = { text: result.text, correctionsApplied: result.correctionsApplied, phraseMatched: result.phraseMatched };
+    const announce = () => {
+      if (events.hasMainWindow()) {
+        events.emit('corrections:changed', correctionList);
+        events.emit('phrases:changed', phraseList);
+      }
+      return answer;
+    };
 
-    // Steps in their order: correction hits, then the voice command list state, then the phrase's
-    // use count. Counters are written before the events that report them; a failed write fails
-    // the request (a failed hits write leaves the list state as it was). Requests run one at a
-    // time, so the lists as written are the lists on disk when the events go out.
-    if (result.appliedCorrectionIds.length > 0) correctionList = corrections.bumpHits(result.appliedCorrectionIds);
-    listState = result.listState;
-    if (result.matchedPhraseId !== null) phraseList = phrases.bumpUses(result.matchedPhraseId);
-
-    if (events.hasMainWindow()) {
-      events.emit('corrections:changed', correctionList);
-      events.emit('phrases:changed', phraseList);
+    const bumpHits = result.appliedCorrectionIds.length > 0;
+    const bumpUses = result.matchedPhraseId !== null;
+    if (!bumpHits && !bumpUses) {
+      listState = result.listState;
+      return announce();
     }
-    return { text: result.text, correctionsApplied: result.correctionsApplied, phraseMatched: result.phraseMatched };
-  });
+    // Steps in their order: correction hits, then the voice command list state, then the phrase's
+    // use count. Both counter files are flushed at once, and both before the answer and the
+    // events that report them; a failed write fails the request (a failed hits write leaves the
+    // list state as it was). No other list request runs meanwhile, so the lists as written are
+    // the lists on disk when the events go out.
+    const recording = recordingsBegun;
+    return (async () => {
+      const [hits, uses] = await Promise.allSettled([
+        bumpHits ? corrections.bumpHitsConcurrently(result.appliedCorrectionIds) : Promise.resolve(correctionList),
+        bumpUses ? phrases.bumpUsesConcurrently(result.matchedPhraseId!) : Promise.resolve(phraseList),
+      ]);
+      if (hits.status === 'rejected') throw hits.reason;
+      correctionList = hits.value;
+      if (recording === recordingsBegun) listState = result.listState;
+      if (uses.status === 'rejected') throw uses.reason;
+      phraseList = uses.value;
+      return announce();
+    })();
+  }
 
-  router.handle('text:cleanup', async (_sender, text) => {
+  router.handle('text:cleanup', oneCleanupPerWindow(async (_sender, text) => {
     if (text === '') return { text, corrected: false };
     try {
       const cleaned = await correctTranscript(text, { settings: deps.settings, clock: deps.clock, writeLine: deps.writeLine });
+      // A cleanup that changed a dose, a side, a negation or the content counts as a failed one:
+      // the raw text stays where it is.
+      const verdict = checkCleanup(text, cleaned);
+      if (!verdict.accepted) {
+        deps.logger.log('warn', 'correction', CLEANUP_REJECTED_MESSAGE, {
+          reason: verdict.reason,
+          textLength: text.length,
+          cleanedLength: cleaned.length,
+        });
+        return { text, corrected: false, refusal: verdict.reason };
+      }
       return { text: cleaned, corrected: true };
     } catch (error) {
       deps.logger.log('warn', 'correction', CLEANUP_FAILED_MESSAGE, { error: errorMessage(error) });
       return { text, corrected: false };
     }
-  });
+  }, () => deps.logger.log('warn', 'correction', CLEANUP_BUSY_MESSAGE)));
 
   router.handle('history:get', () => history.getAll());
 
-  router.handle('history:save', (_sender, text, meta?: HistoryMeta) => {
+  handleInTurn('history:save', (_sender, text, meta?: HistoryMeta) => {
     const list = history.add(text, meta);
     // The cleaned copy of a dictation was already counted as its raw save.
     if (meta?.cleaned !== true) {
@@ -113,27 +159,56 @@ export function registerProcessingHandlers(deps: ProcessingDeps): ProcessingServ
     return historyChanged(list);
   });
 
-  router.handle('history:update', (_sender, id, text, meta?: HistoryMeta) => historyChanged(history.updateOne(id, text, meta)));
-  router.handle('history:delete', (_sender, id) => historyChanged(history.deleteOne(id)));
-  router.handle('history:clear', () => historyChanged(history.clear()));
+  handleInTurn('history:update', (_sender, id, text, meta?: HistoryMeta) => historyChanged(history.updateOne(id, text, meta)));
+  handleInTurn('history:delete', (_sender, id) => historyChanged(history.deleteOne(id)));
+  handleInTurn('history:clear', () => historyChanged(history.clear()));
   router.handle('usage:get', () => usage.getStats());
 
-  router.handle('phrases:list', () => phrases.getAll());
-  router.handle('phrases:add', (_sender, phrase) => phrases.add(phrase));
-  router.handle('phrases:update', (_sender, id, changes) => phrases.update(id, changes));
-  router.handle('phrases:delete', (_sender, id) => phrases.remove(id));
+  handleInTurn('phrases:list', () => phrases.getAll());
+  handleInTurn('phrases:add', (_sender, phrase) => phrases.add(phrase));
+  handleInTurn('phrases:update', (_sender, id, changes) => phrases.update(id, changes));
+  handleInTurn('phrases:delete', (_sender, id) => phrases.remove(id));
 
-  router.handle('corrections:list', () => corrections.getAll());
-  router.handle('corrections:add', (_sender, correction) => corrections.add(correction));
-  router.handle('corrections:delete', (_sender, id) => corrections.remove(id));
+  handleInTurn('corrections:list', () => corrections.getAll());
+  handleInTurn('corrections:add', (_sender, correction) => corrections.add(correction));
+  handleInTurn('corrections:delete', (_sender, id) => corrections.remove(id));
 
   return {
     resetVoiceCommandListState() {
+      recordingsBegun++;
       listState = copyListState();
     },
     voiceCommandListState() {
       return copyListState(listState);
     },
+  };
+}
+
+/**
+ * Runs each task after the one before has settled. A task that finishes at once is answered at
+ * once, exactly as if there were no gate; only a task that waits makes later ones queue.
+ */
+function serialGate(): <R>(task: () => R | Promise<R>) => R | Promise<R> {
+  let tail: Promise<void> | null = null;
+  const track = (running: Promise<unknown>): void => {
+    const settled = running.then(
+      () => undefined,
+      () => undefined,
+    );
+    tail = settled;
+    void settled.then(() => {
+      if (tail === settled) tail = null;
+    });
+  };
+  return <R>(task: () => R | Promise<R>): R | Promise<R> => {
+    if (tail === null) {
+      const result = task();
+      if (result instanceof Promise) track(result);
+      return result;
+    }
+    const queued = tail.then(task);
+    track(queued);
+    return queued;
   };
 }
 

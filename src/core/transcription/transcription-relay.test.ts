@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TranscriptionEvent } from '../../common/records.js';
 import { DEEPGRAM_TEST_KEY, FakeDeepgramServer } from '../../../test/fakes/fake-deepgram-server.js';
@@ -17,11 +14,13 @@ import { systemClock } from '../ports/clock.js';
 import { Router, type Sender } from '../ipc/router.js';
 import { serviceSettingsFrom } from '../settings/service-settings.js';
 import { getPublicCatalog, resolveModel } from './providers/catalog.js';
-import type { ConnectionHandle, ProviderClient } from './providers/provider.js';
-import { checkTranscriptionKey, registerTranscriptionHandlers, type TranscriptionRelay } from './transcription-relay.js';
+import type { ConnectionHandle, ProviderClient, ProviderId } from './providers/provider.js';
+import { checkTranscriptionKey, missingKeyMessage, registerTranscriptionHandlers, type TranscriptionRelay } from './transcription-relay.js';
+import { useTempDir } from '../../../test/support/temp-dir.js';
 
 let soniox: FakeSonioxServer;
 let deepgram: FakeDeepgramServer;
+const tempDir = useTempDir('relay-');
 let userDataDir: string;
 let configStore: ConfigStore;
 
@@ -32,7 +31,7 @@ afterAll(async () => {
   await Promise.all([soniox.close(), deepgram.close()]);
 });
 beforeEach(() => {
-  userDataDir = mkdtempSync(path.join(tmpdir(), 'relay-'));
+  userDataDir = tempDir();
   configStore = createConfigStore(userDataDir, 'linux');
 });
 
@@ -56,7 +55,6 @@ afterEach(() => {
   current?.relay.close();
   current = null;
   for (const window of [pill, main]) window.received.length = 0;
-  rmSync(userDataDir, { recursive: true, force: true });
 });
 
 function setup(
@@ -259,7 +257,7 @@ describe('a missing key', () => {
     const attempts = soniox.upgradeAttempts.length + deepgram.upgradeAttempts.length;
     await expect(router.dispatch(PILL, 'transcription:connect', [])).resolves.toBe(false);
     expect(entries).toEqual([
-      expect.objectContaining({ level: 'error', scope, message: `No API key embedded in this build for the "${label}" model` }),
+      expect.objectContaining({ level: 'error', scope, message: missingKeyMessage({ label, provider: scope as ProviderId }) }),
     ]);
     expect(relay.hasConnection()).toBe(false);
     expect(soniox.upgradeAttempts.length + deepgram.upgradeAttempts.length).toBe(attempts);
@@ -380,7 +378,7 @@ describe('checkTranscriptionKey', () => {
             expect.objectContaining({
               level: 'error',
               scope: logged.scope,
-              message: `No API key embedded in this build for the "${logged.label}" model — recording will not work`,
+              message: `${missingKeyMessage({ label: logged.label, provider: logged.scope as ProviderId })} — recording will not work`,
             }),
           ]
         : [],
@@ -399,7 +397,10 @@ describe('in the assembled app', () => {
     const windows = new FakeWindowManagement();
     const app = createApp({ shell, settings, logger, windows });
     await app.start();
-    expect(messages).toContain('error:deepgram:No API key embedded in this build for the "Nova 3 Medical" model — recording will not work');
+    expect(messages).toContain(
+      'error:deepgram:No API key for the "Nova 3 Medical" model: set DEEPGRAM_API_KEY in the environment ' +
+        'or in the services file (sayvo-services.env, or the file SAYVO_SERVICES_FILE names) — recording will not work',
+    );
 
     configStore.saveConfig({ transcriptionModel: 'standard' });
     const appPill = windows.pill!;

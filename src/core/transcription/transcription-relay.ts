@@ -8,7 +8,8 @@ import type { EventRouter, PageWindow } from '../ipc/event-delivery.js';
 import type { Log } from '../logging/logger.js';
 import type { Router, Sender } from '../ipc/router.js';
 import { getProvider, getPublicCatalog, type ModelRecord, type ResolvedProvider } from './providers/catalog.js';
-import type { ConnectionHandle, ProviderEnvironment } from './providers/provider.js';
+import type { ConnectionHandle, ProviderEnvironment, ProviderId } from './providers/provider.js';
+import { SERVICES_FILE_ENV, SERVICES_FILE_NAME, type CredentialName } from '../settings/service-settings.js';
 
 export interface TranscriptionRelayDeps {
   router: Router;
@@ -30,8 +31,14 @@ export interface TranscriptionRelay {
   hasConnection(): boolean;
 }
 
-export function missingKeyMessage(model: Pick<ModelRecord, 'label'>): string {
-  return `No API key embedded in this build for the "${model.label}" model`;
+const CREDENTIAL_OF: Record<ProviderId, CredentialName> = { soniox: 'SONIOX_API_KEY', deepgram: 'DEEPGRAM_API_KEY' };
+
+/** Names the missing setting and both places it is read from, so the user knows what to fix. */
+export function missingKeyMessage(model: Pick<ModelRecord, 'label' | 'provider'>): string {
+  return (
+    `No API key for the "${model.label}" model: set ${CREDENTIAL_OF[model.provider]} in the environment ` +
+    `or in the services file (${SERVICES_FILE_NAME}, or the file ${SERVICES_FILE_ENV} names)`
+  );
 }
 
 /**

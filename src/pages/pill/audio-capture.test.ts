@@ -329,7 +329,7 @@ describe('captureBridgeFrom', () => {
         return answer(channel);
       },
       send: () => undefined,
-      on: () => undefined,
+      on: () => () => undefined,
     });
     return { capture: captureBridgeFrom(bridge), invoked };
   }

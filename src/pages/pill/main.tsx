@@ -1,22 +1,6 @@
-// The pill page's entry. Until the recorder and the pill's own page take this place, it shows
-// the icon, the hover state the core reports and the colour it asked for.
-import { signal } from '@preact/signals';
-import { render } from 'preact';
-import { createBridge } from '../bridge.js';
+// The pill window's entry point, over the shell's transport: Electron's preload, or the browser
+// host's loopback socket.
 import { pageTransport } from '../loopback-transport.js';
+import { startPillPage } from './pill-page.js';
 
-const bridge = createBridge(pageTransport());
-const hovered = signal(false);
-const color = signal('');
-
-bridge.on('pill:hover', (value) => (hovered.value = value));
-bridge.on('pill:color', (value) => (color.value = value));
-void bridge.request('config:get').then((config) => (color.value = config.pillIdleColor));
-
-function Pill() {
-  return (
-    <div id="pill" data-hovered={String(hovered.value)} data-color={color.value} style={{ width: 40, height: 40, borderRadius: 20, background: color.value || '#444' }} />
-  );
-}
-
-render(<Pill />, document.getElementById('root')!);
+startPillPage(pageTransport());

@@ -4,11 +4,15 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { createApp, type App } from '../../core/app.js';
+import { createApp, type App, type AppDeps } from '../../core/app.js';
+import { systemDictationPorts } from '../../core/os/dictation-adapters.js';
+import { createKeyringSecretBox } from '../../core/os/keyring-secret-box.js';
+import { createUiohookGlobalShortcuts } from '../../core/os/uiohook-global-shortcuts.js';
 import { Logger } from '../../core/logging/logger.js';
 import { systemClock } from '../../core/ports/clock.js';
 import type { PermissionPolicy } from '../../core/ports/desktop-shell.js';
 import type { Screen } from '../../core/ports/screen.js';
+import type { SecretBox } from '../../core/ports/secret-box.js';
 import { createConfigStore } from '../../core/settings/config.js';
 import { loadServiceSettings } from '../../core/settings/service-settings.js';
 import { createWindowManager, type WindowManager } from '../../core/windows/window-manager.js';
@@ -41,6 +45,8 @@ export interface BrowserHostOptions {
   /** Forces headless; by default headed when a display is there. */
   headless?: boolean;
   logger?: Logger;
+  /** Seals the account token; the system keyring on Linux by default. */
+  secretBox?: SecretBox | null;
   /** What an app-initiated quit ends with, once everything is closed (the process exits by default). */
   onQuit?: () => void;
 }
@@ -120,8 +126,7 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
     clock,
     logger,
     config,
-    // The account's answer replaces this once it is wired in: a stored token counts as signed in.
-    isSignedIn: () => Boolean(config.loadConfig().authToken),
+    isSignedIn: () => app.account.isAuthenticated(),
   });
 
   async function grantMicrophone(context: BrowserContext): Promise<void> {
@@ -160,7 +165,36 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
       void Promise.all([...contexts].map(grantMicrophone)).catch((error: unknown) => logger.log('warn', 'permissions', 'Could not grant the microphone', { error: String(error) }));
     },
   };
-  const app: App = createApp({ shell, settings: loadServiceSettings({ env, resourcesDir: shell.resourcesDir }), logger, clock, windows });
+  const app: App = createApp({
+    shell,
+    settings: loadServiceSettings({ env, resourcesDir: shell.resourcesDir }),
+    logger,
+    clock,
+    windows,
+    secretBox: options.secretBox !== undefined ? options.secretBox : base.os === 'linux' ? createKeyringSecretBox() : null,
+    ...systemPorts(),
+  });
+
+  /**
+   * Dictation (focus, clipboard, keystrokes) and the global shortcut need an X display, and the
+   * native hook watches the process's own: they join when the host runs on that display.
+   */
+  function systemPorts(): Pick<AppDeps, 'dictation' | 'keyboard'> {
+    if (headless || !env.DISPLAY || env.DISPLAY !== process.env.DISPLAY) return {};
+    const settingsLinks = { openSettingsLink: (link: string) => base.openExternal(link) };
+    return {
+      dictation: systemDictationPorts({ os: base.os, clock, settingsLinks, display: env.DISPLAY }).ports,
+      keyboard: {
+        shortcuts: createUiohookGlobalShortcuts({
+          onError: (error) => logger.log('warn', 'shortcut', 'The global key hook could not start', { error: String(error) }),
+        }),
+        // Linux has no Accessibility grant to ask for.
+        accessibility: { isTrusted: () => false, requestTrust: () => false },
+        settingsLinks,
+        keySource: null,
+      },
+    };
+  }
 
   let stopping: Promise<void> | null = null;
   function stop(): Promise<void> {

@@ -15,7 +15,11 @@ contextBridge.exposeInMainWorld('sayvoBridge', {
   send(channel: string, payload: unknown): void {
     if (has(MESSAGES, channel)) ipcRenderer.send(channel, payload);
   },
-  on(event: string, listener: (payload: unknown) => void): void {
-    if (has(EVENTS, event)) ipcRenderer.on(event, (_ipcEvent, payload: unknown) => listener(payload));
+  on(event: string, listener: (payload: unknown) => void): () => void {
+    if (!has(EVENTS, event)) return () => {};
+    // The page gets the payload only, never Electron's event object.
+    const forward = (_ipcEvent: unknown, payload: unknown) => listener(payload);
+    ipcRenderer.on(event, forward);
+    return () => void ipcRenderer.removeListener(event, forward);
   },
 });

@@ -45,15 +45,24 @@ export function createNodeShell(options: { userDataDir?: string; resourcesDir?: 
   const userDataDir = options.userDataDir ?? defaultUserDataDir();
   let lock: InstanceLock | null = null;
   const secondInstanceListeners: (() => void)[] = [];
-  const quitListeners: (() => void)[] = [];
+  const quitListeners: (() => void | Promise<unknown>)[] = [];
   let policy: PermissionPolicy | null = null;
   let quitting = false;
 
   const quit = (): void => {
     if (quitting) return;
     quitting = true;
-    for (const listener of quitListeners) listener();
-    void (lock?.release() ?? Promise.resolve()).finally(() => process.exit(0));
+    const pending: Promise<unknown>[] = [];
+    for (const listener of quitListeners) {
+      try {
+        pending.push(Promise.resolve(listener()).catch(() => {}));
+      } catch {
+        // one failing listener must not keep the process alive
+      }
+    }
+    void Promise.all(pending)
+      .then(() => lock?.release())
+      .finally(() => process.exit(0));
   };
 
   return {

@@ -1,13 +1,28 @@
 // A per-user single-instance lock for hosts without Electron: a Unix domain socket (a named pipe
 // on Windows) in the user-data directory. The first instance listens on it; a later launch finds
 // it taken, tells the first instance through it, and quits.
-import { mkdirSync, rmSync } from 'node:fs';
+//
+// Binding is the lock: a launch binds first and only on "in use" looks further. A socket file is
+// removed only once proved stale (a connection to it is refused, so nobody listens) and only
+// under a short-lived guard folder, so two launches cleaning up after a crash can never remove
+// the socket that one of them has just bound.
+import { lstatSync, mkdirSync, rmdirSync, statSync, unlinkSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { systemClock, type Clock } from '../../core/ports/clock.js';
 
 const SECOND_INSTANCE = 'second-instance\n';
+
+/** A connection to the lock that says nothing for this long is dropped. */
+export const LOCK_IDLE_TIMEOUT_MS = 2000;
+/** How long a probe waits for the holder to accept a connection. */
+const PROBE_TIMEOUT_MS = 2000;
+/** A guard folder older than this was left by a launch that died while cleaning up. */
+const GUARD_STALE_MS = 10_000;
+const MAX_ATTEMPTS = 50;
+const RETRY_WAIT_MS = 20;
 
 export function lockAddress(userDataDir: string, platform: NodeJS.Platform = process.platform): string {
   if (platform === 'win32') {
@@ -21,22 +36,38 @@ export function lockAddress(userDataDir: string, platform: NodeJS.Platform = pro
 export interface InstanceLock {
   /** Called for every later launch while this instance runs. */
   onSecondInstance(listener: () => void): void;
+  /** Stops listening and drops every connection still open, so quitting never waits on one. */
   release(): Promise<void>;
 }
 
+/** The lock cannot be taken for a reason the user must fix (for example a folder in its place). */
+export class InstanceLockError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InstanceLockError';
+  }
+}
+
+export interface InstanceLockOptions {
+  clock?: Clock;
+}
+
 /** Resolves with the lock, or null when another running instance holds it (and was told). */
-export async function acquireInstanceLock(userDataDir: string): Promise<InstanceLock | null> {
+export async function acquireInstanceLock(userDataDir: string, options: InstanceLockOptions = {}): Promise<InstanceLock | null> {
+  const clock = options.clock ?? systemClock();
   mkdirSync(userDataDir, { recursive: true });
   const address = lockAddress(userDataDir);
-  if (await notifyRunningInstance(address)) return null;
-  // Nobody answered: any socket file left there is from a crashed run.
-  if (process.platform !== 'win32') rmSync(address, { force: true });
-
   const listeners: (() => void)[] = [];
+  const connections = new Set<net.Socket>();
+
   const server = net.createServer((socket) => {
+    connections.add(socket);
+    socket.on('close', () => connections.delete(socket));
     socket.setEncoding('utf8');
+    // A launch says its line at once; a connection that stays quiet is dropped.
+    socket.setTimeout(LOCK_IDLE_TIMEOUT_MS, () => socket.destroy());
     let received = '';
-    socket.on('data', (chunk) => {
+    socket.on('data', (chunk: string) => {
       received += chunk;
       if (received.includes(SECOND_INSTANCE)) {
         received = '';
@@ -48,31 +79,119 @@ export async function acquireInstanceLock(userDataDir: string): Promise<Instance
     });
     socket.on('error', () => socket.destroy());
   });
-  try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(address, () => resolve());
-    });
-  } catch (error) {
-    // Another launch won the race between our probe and our listen.
-    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE' && (await notifyRunningInstance(address))) return null;
-    throw error;
+
+  for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
+    if (await listen(server, address)) {
+      return {
+        onSecondInstance: (listener) => listeners.push(listener),
+        release: () =>
+          new Promise<void>((resolve) => {
+            for (const socket of connections) socket.destroy();
+            server.close(() => resolve());
+          }),
+      };
+    }
+    const probe = await probeHolder(address);
+    if (probe === 'answered') return null;
+    if (probe === 'refused' && process.platform !== 'win32' && (await removeIfStale(address, clock)) === 'answered') return null;
+    // Someone else is binding or cleaning up right now: look again shortly.
+    await wait(clock, RETRY_WAIT_MS);
   }
-  return {
-    onSecondInstance: (listener) => listeners.push(listener),
-    release: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
+  throw new InstanceLockError(`Could not take the single-instance lock at ${address}: it stays in use but nobody answers on it`);
 }
 
-function notifyRunningInstance(address: string): Promise<boolean> {
+/** True once listening; false when the address is in use; throws anything else. */
+function listen(server: net.Server, address: string): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      server.off('listening', onListening);
+      if (error.code === 'EADDRINUSE') resolve(false);
+      else reject(describeLockFailure(address, error));
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolve(true);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(address);
+  });
+}
+
+type Probe = 'answered' | 'refused' | 'unknown';
+
+/** Connects to the holder and, when it accepts, tells it that a second launch arrived. */
+function probeHolder(address: string): Promise<Probe> {
   return new Promise((resolve) => {
     const socket = net.connect(address);
-    socket.setTimeout(2000);
-    socket.once('connect', () => socket.end(SECOND_INSTANCE, () => resolve(true)));
-    socket.once('error', () => resolve(false));
+    socket.setTimeout(PROBE_TIMEOUT_MS);
+    socket.once('connect', () => {
+      socket.end(SECOND_INSTANCE);
+      resolve('answered');
+    });
+    socket.once('error', (error: NodeJS.ErrnoException) => {
+      socket.destroy();
+      // Refused: the file is there and nobody listens. Anything else (gone, busy) proves nothing.
+      resolve(error.code === 'ECONNREFUSED' ? 'refused' : 'unknown');
+    });
     socket.once('timeout', () => {
       socket.destroy();
-      resolve(false);
+      resolve('unknown');
     });
   });
+}
+
+/**
+ * Removes the socket file when it is still stale, under the guard folder. While the guard is held
+ * nobody else removes anything, and nobody can bind over an existing file, so a file that refuses
+ * a connection here is the crashed run's.
+ */
+async function removeIfStale(address: string, clock: Clock): Promise<Probe | 'removed'> {
+  const guard = `${address}.cleanup`;
+  try {
+    mkdirSync(guard);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw describeLockFailure(address, error as NodeJS.ErrnoException);
+    removeStaleGuard(guard, clock);
+    return 'unknown';
+  }
+  try {
+    const stats = lstatOrNull(address);
+    if (stats && !stats.isSocket()) {
+      throw new InstanceLockError(
+        `Could not take the single-instance lock: ${address} is not a socket. Remove it and start Sayvo Voxtly again.`,
+      );
+    }
+    if (!stats) return 'unknown';
+    const probe = await probeHolder(address);
+    if (probe !== 'refused') return probe;
+    unlinkSync(address);
+    return 'removed';
+  } finally {
+    rmdirSync(guard);
+  }
+}
+
+function removeStaleGuard(guard: string, clock: Clock): void {
+  try {
+    if (clock.now() - statSync(guard).mtimeMs > GUARD_STALE_MS) rmdirSync(guard);
+  } catch {
+    // gone already, or another launch removed it
+  }
+}
+
+function lstatOrNull(file: string) {
+  try {
+    return lstatSync(file);
+  } catch {
+    return null;
+  }
+}
+
+function describeLockFailure(address: string, error: NodeJS.ErrnoException): InstanceLockError {
+  return new InstanceLockError(`Could not take the single-instance lock at ${address} (${error.code ?? error.message})`);
+}
+
+function wait(clock: Clock, ms: number): Promise<void> {
+  return new Promise((resolve) => clock.setTimeout(resolve, ms));
 }

@@ -3,7 +3,7 @@
 // a keepalive during pauses and a close-stream request at the end of the audio.
 import type { TimerHandle } from '../../ports/clock.js';
 import type { ProviderClient, ProviderEnvironment } from './provider.js';
-import { openProviderSocket, readJsonMessage } from './provider-socket.js';
+import { openProviderSocket, providerText, readJsonMessage } from './provider-socket.js';
 
 export const DEEPGRAM_SCOPE = 'deepgram';
 
@@ -77,8 +77,8 @@ export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
         if (!message) return;
         switch (message.type) {
           case 'Error': {
-            const description = typeof message.description === 'string' ? message.description : '';
-            const detail = typeof message.message === 'string' ? message.message : '';
+            const description = providerText(message.description);
+            const detail = providerText(message.message);
             logger.log('error', DEEPGRAM_SCOPE, 'Provider returned an error', { description, message: detail });
             socket.emit({ type: 'error', message: description || detail || 'Unknown provider error' });
             return;
@@ -88,11 +88,12 @@ export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
             const alternatives = channel?.alternatives;
             const first = Array.isArray(alternatives) ? asRecord(alternatives[0]) : null;
             const transcript = typeof first?.transcript === 'string' ? first.transcript : '';
-            if (!languageLogged && channel && channel.detected_language !== undefined) {
+            if (!languageLogged && channel && typeof channel.detected_language === 'string') {
               languageLogged = true;
+              const confidence = channel.language_confidence;
               logger.log('info', DEEPGRAM_SCOPE, 'Detected spoken language', {
-                language: channel.detected_language,
-                confidence: channel.language_confidence,
+                language: providerText(channel.detected_language),
+                confidence: typeof confidence === 'number' && Number.isFinite(confidence) ? confidence : undefined,
               });
             }
             const isFinal = message.is_final === true;
@@ -115,6 +116,8 @@ export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
         headers: { Authorization: `Token ${apiKey}` },
         clock,
         emit,
+        logger,
+        scope: DEEPGRAM_SCOPE,
         handshakeTimeoutMs,
         onOpen() {
           armKeepAlive();

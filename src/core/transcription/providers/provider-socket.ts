@@ -1,6 +1,11 @@
 // The WebSocket plumbing both provider clients share: one socket per connection, a closed flag
 // that silences every callback and every event once set, transport failures as "socket-error"
 // and the end of the socket, whatever its cause, as exactly one "close".
+//
+// Everything a service sends is outside input: messages are capped in size, anything a message
+// makes a client throw is caught here (logged by kind only) and ends the connection as a
+// "socket-error", and audio waiting for a service that stopped reading is bounded, so the
+// recorder always hears the "close" and can reconnect.
 import WebSocket from 'ws';
 import type { TranscriptionEvent } from '../../../common/records.js';
 import type { Log } from '../../logging/logger.js';
@@ -11,6 +16,18 @@ export const ABNORMAL_CLOSURE = 1006;
 
 /** A service that accepts the connection but never answers the upgrade fails after this long. */
 export const HANDSHAKE_TIMEOUT_MS = 10_000;
+
+/** Largest message taken from a service; providers' messages are a few kilobytes. */
+export const MAX_INCOMING_MESSAGE_BYTES = 1024 * 1024;
+
+/** 30 s of 16 kHz 16-bit mono audio: more than this waiting to be sent means the service stopped reading. */
+export const MAX_UNSENT_BYTES = 30 * 16_000 * 2;
+
+/** Longest text of a service's own (an error description) that is logged or passed on. */
+export const MAX_PROVIDER_TEXT_CHARS = 200;
+
+export const UNREADABLE_MESSAGE_ERROR = 'Could not handle a message from the service';
+export const STALLED_SERVICE_ERROR = 'The service stopped taking audio';
 
 export interface ProviderSocketOptions {
   url: string;
@@ -26,6 +43,9 @@ export interface ProviderSocketOptions {
   onMessage(text: string): void;
   /** The socket ended (by either side) before close() was called. */
   onEnded?(): void;
+  /** Where a failure inside a callback is logged, by kind only, under `scope`. */
+  logger?: Log;
+  scope?: string;
 }
 
 export interface ProviderSocket {
@@ -44,7 +64,21 @@ export interface ProviderSocket {
 }
 
 export function openProviderSocket(options: ProviderSocketOptions): ProviderSocket {
-  const { emit } = options;
+  const logKind = (error: unknown): void => {
+    try {
+      options.logger?.log('error', options.scope ?? 'transcription', 'Failed to handle a provider message', { kind: errorKind(error) });
+    } catch {
+      // the logger never throws; this only keeps a replaced one from breaking the socket
+    }
+  };
+  // What the receiver of the events throws stays here: a socket callback must never throw.
+  const emit = (event: TranscriptionEvent): void => {
+    try {
+      options.emit(event);
+    } catch (error) {
+      logKind(error);
+    }
+  };
   let closed = false;
   let ws: WebSocket | null = null;
 
@@ -55,11 +89,34 @@ export function openProviderSocket(options: ProviderSocketOptions): ProviderSock
     emit({ type: 'close', code, reason });
   };
 
+  /** Ends the connection from this side as a transport failure: one "socket-error", one "close". */
+  const fail = (message: string): void => {
+    if (closed) return;
+    emit({ type: 'socket-error', message });
+    ended(ABNORMAL_CLOSURE, '');
+    try {
+      ws?.terminate();
+    } catch {
+      // the socket is gone either way
+    }
+  };
+
+  /** Runs a client callback; what it throws ends the connection instead of stalling the socket. */
+  const guarded = (run: () => void): void => {
+    try {
+      run();
+    } catch (error) {
+      logKind(error);
+      fail(UNREADABLE_MESSAGE_ERROR);
+    }
+  };
+
   try {
     // Audio barely compresses; deflating every frame would only cost CPU and latency.
     ws = new WebSocket(options.url, {
       headers: options.headers,
       perMessageDeflate: false,
+      maxPayload: MAX_INCOMING_MESSAGE_BYTES,
       // A handshake left unanswered becomes one "socket-error" and the close, like a refusal.
       handshakeTimeout: options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS,
     });
@@ -75,15 +132,15 @@ export function openProviderSocket(options: ProviderSocketOptions): ProviderSock
 
   if (ws) {
     ws.on('open', () => {
-      if (!closed) options.onOpen();
+      if (!closed) guarded(() => options.onOpen());
     });
     ws.on('message', (data: WebSocket.RawData) => {
-      if (!closed) options.onMessage(rawDataToText(data));
+      if (!closed) guarded(() => options.onMessage(rawDataToText(data)));
     });
     ws.on('error', (error: Error) => {
-      if (!closed) emit({ type: 'socket-error', message: describeError(error) });
+      if (!closed) emit({ type: 'socket-error', message: cutProviderText(describeError(error)) });
     });
-    ws.on('close', (code: number, reason: Buffer) => ended(code, reason.toString('utf8')));
+    ws.on('close', (code: number, reason: Buffer) => ended(code, cutProviderText(reason.toString('utf8'))));
   }
 
   return {
@@ -91,11 +148,16 @@ export function openProviderSocket(options: ProviderSocketOptions): ProviderSock
       return closed;
     },
     emit(event) {
-      if (!closed) emit(event);
+      if (!closed) options.emit(event);
     },
     isOpen: () => !closed && ws !== null && ws.readyState === WebSocket.OPEN,
     send(data) {
-      ws?.send(data);
+      if (!ws || closed) return;
+      if (ws.bufferedAmount + (typeof data === 'string' ? Buffer.byteLength(data) : data.byteLength) > MAX_UNSENT_BYTES) {
+        fail(STALLED_SERVICE_ERROR);
+        return;
+      }
+      ws.send(data);
     },
     close() {
       if (closed) return;
@@ -107,6 +169,22 @@ export function openProviderSocket(options: ProviderSocketOptions): ProviderSock
       }
     },
   };
+}
+
+/** A service's text cut to MAX_PROVIDER_TEXT_CHARS. */
+export function cutProviderText(text: string): string {
+  return text.length > MAX_PROVIDER_TEXT_CHARS ? `${text.slice(0, MAX_PROVIDER_TEXT_CHARS)}…` : text;
+}
+
+/** A field a service sent as text (cut short), or '' when it is anything else. */
+export function providerText(value: unknown): string {
+  return typeof value === 'string' ? cutProviderText(value) : '';
+}
+
+/** The kind of a thrown value, never its text (it may quote the message that caused it). */
+function errorKind(error: unknown): string {
+  if (error instanceof Error) return error.name;
+  return typeof error;
 }
 
 export function describeError(error: unknown): string {

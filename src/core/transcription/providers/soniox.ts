@@ -5,7 +5,7 @@
 // Soniox refuses a key sent only in the start message, and a key sent both ways.
 import type { ConfigRecord } from '../../../common/config-record.js';
 import type { ProviderClient, ProviderEnvironment } from './provider.js';
-import { openProviderSocket, readJsonMessage } from './provider-socket.js';
+import { cutProviderText, openProviderSocket, providerText, readJsonMessage } from './provider-socket.js';
 
 export const SONIOX_SCOPE = 'soniox';
 export const MAX_ENDPOINT_DELAY_MS = 2500;
@@ -52,14 +52,16 @@ export function createSonioxClient(env: ProviderEnvironment): ProviderClient {
       const handleMessage = (text: string): void => {
         const message = readJsonMessage(text, logger, SONIOX_SCOPE);
         if (!message) return;
+        // Every field is checked by type before use: a message is outside input.
         const errorCode = message.error_code;
         if (errorCode !== undefined && errorCode !== null && errorCode !== '') {
-          const errorMessage = typeof message.error_message === 'string' ? message.error_message : '';
+          const code = typeof errorCode === 'number' && Number.isFinite(errorCode) ? errorCode : providerText(errorCode) || null;
+          const errorMessage = providerText(message.error_message);
           logger.log('error', SONIOX_SCOPE, 'Provider returned an error', {
-            error_code: errorCode,
+            error_code: code,
             error_message: errorMessage,
           });
-          socket.emit({ type: 'error', message: errorMessage || String(errorCode) });
+          socket.emit({ type: 'error', message: errorMessage || (code === null ? 'Unknown provider error' : cutProviderText(String(code))) });
           return;
         }
         if (Array.isArray(message.tokens)) {
@@ -67,7 +69,7 @@ export function createSonioxClient(env: ProviderEnvironment): ProviderClient {
           let partialText = '';
           let endpoint = false;
           for (const token of message.tokens as unknown[]) {
-            const fields = typeof token === 'object' && token !== null ? (token as Record<string, unknown>) : {};
+            const fields = typeof token === 'object' && token !== null && !Array.isArray(token) ? (token as Record<string, unknown>) : {};
             const tokenText = typeof fields.text === 'string' ? fields.text : '';
             if (tokenText === END_TOKEN) {
               endpoint = true;
@@ -88,6 +90,8 @@ export function createSonioxClient(env: ProviderEnvironment): ProviderClient {
         headers: { Authorization: `Bearer ${apiKey}` },
         clock: env.clock,
         emit,
+        logger,
+        scope: SONIOX_SCOPE,
         handshakeTimeoutMs,
         onOpen() {
           socket.send(JSON.stringify(buildStartMessage(providerModel, config)));

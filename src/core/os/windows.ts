@@ -1,0 +1,227 @@
+// What the core asks of Windows: the foreground window's process, activating a process's window
+// and the live Right Ctrl state, through user32 called directly (koffi) with PowerShell as the
+// fallback when the FFI cannot load; the capture endpoints and the microphone consent from the
+// registry; the privacy settings link. Scripts are fixed text; the only value put into one is a
+// process id this module has checked.
+import { createRequire } from 'node:module';
+import type { NativeInputDevice } from '../../common/records.js';
+import type { Log } from '../logging/logger.js';
+import type { AppFocus, KeyState } from '../ports/app-focus.js';
+import type { KeySender, SimulatedKey } from '../ports/key-sender.js';
+import type { ProcessRunner } from '../ports/process-runner.js';
+import { commandFailure } from './node-process-runner.js';
+
+export const POWERSHELL_TIMEOUT_MS = 5000;
+export const WINDOWS_MICROPHONE_SETTINGS_LINK = 'ms-settings:privacy-microphone';
+export const SW_RESTORE = 9;
+export const VK_RCONTROL = 0xa3;
+
+export function powershellArgs(command: string): string[] {
+  return ['-NoProfile', '-NonInteractive', '-Command', command];
+}
+
+const USER32_TYPES = `Add-Type -Namespace SayvoUser32 -Name Api -MemberDefinition '[DllImport("user32.dll")] public static extern System.IntPtr GetForegroundWindow(); [DllImport("user32.dll")] public static extern uint GetWindowThreadProcessId(System.IntPtr hWnd, out uint pid); [DllImport("user32.dll")] public static extern bool IsIconic(System.IntPtr hWnd); [DllImport("user32.dll")] public static extern bool ShowWindow(System.IntPtr hWnd, int nCmdShow); [DllImport("user32.dll")] public static extern bool SetForegroundWindow(System.IntPtr hWnd);'`;
+
+export const POWERSHELL = {
+  frontmostPid: `${USER32_TYPES}; $p = [uint32]0; [void][SayvoUser32.Api]::GetWindowThreadProcessId([SayvoUser32.Api]::GetForegroundWindow(), [ref]$p); $p`,
+  // Restores only a minimised window: SW_RESTORE would also un-maximise a maximised one.
+  activate: (pid: number) =>
+    `${USER32_TYPES}; $proc = Get-Process -Id ${pid} -ErrorAction SilentlyContinue; if ($proc -and $proc.MainWindowHandle -ne [System.IntPtr]::Zero) { $h = $proc.MainWindowHandle; if ([SayvoUser32.Api]::IsIconic($h)) { [void][SayvoUser32.Api]::ShowWindow($h, ${SW_RESTORE}) }; [void][SayvoUser32.Api]::SetForegroundWindow($h) }`,
+  captureEndpoints:
+    "$root = 'HKLM:\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\MMDevices\\Audio\\Capture'; " +
+    '$names = @(Get-ChildItem -Path $root -ErrorAction SilentlyContinue | ForEach-Object { ' +
+    '$state = (Get-ItemProperty -Path $_.PSPath -Name DeviceState -ErrorAction SilentlyContinue).DeviceState; ' +
+    "$props = Get-ItemProperty -Path (Join-Path $_.PSPath 'Properties') -ErrorAction SilentlyContinue; " +
+    "if ($props -and $null -ne $state -and (($state -band 0xF) -eq 1)) { $props.'{a45c254e-df1c-4efd-8020-67d146a850e0},2' } }); " +
+    'ConvertTo-Json -InputObject $names -Compress',
+  microphoneConsent:
+    "(Get-ItemProperty -Path 'HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\CapabilityAccessManager\\ConsentStore\\microphone' -Name Value -ErrorAction SilentlyContinue).Value",
+};
+
+/** The user32 functions used, as plain calls (window handles as numbers). */
+export interface User32 {
+  getForegroundWindow(): number;
+  /** The process id owning a window, 0 when there is none. */
+  getWindowProcessId(hwnd: number): number;
+  isWindow(hwnd: number): boolean;
+  isIconic(hwnd: number): boolean;
+  showWindow(hwnd: number, command: number): void;
+  setForegroundWindow(hwnd: number): boolean;
+  /** GetAsyncKeyState's high bit: the key is down now. */
+  isKeyDown(virtualKey: number): boolean;
+  /** One keyboard event through SendInput; false when the system did not take it. */
+  sendKey(virtualKey: number, keyUp: boolean, extended: boolean): boolean;
+}
+
+/** Virtual key codes, and whether the key is an extended one (the arrows). */
+export const VIRTUAL_KEYS: Record<SimulatedKey, { vk: number; extended: boolean }> = {
+  LeftControl: { vk: 0xa2, extended: false },
+  LeftShift: { vk: 0xa0, extended: false },
+  LeftSuper: { vk: 0x5b, extended: true },
+  V: { vk: 0x56, extended: false },
+  C: { vk: 0x43, extended: false },
+  Left: { vk: 0x25, extended: true },
+  Right: { vk: 0x27, extended: true },
+};
+
+/** Key events through SendInput: posted synchronously, no delay of its own. */
+export function user32KeySender(user32: User32): KeySender {
+  const send = async (key: SimulatedKey, keyUp: boolean) => {
+    const { vk, extended } = VIRTUAL_KEYS[key];
+    // SendInput answers 0 when input is blocked (another desktop, a higher-integrity window in front)
+    if (!user32.sendKey(vk, keyUp, extended)) throw new Error(`SendInput refused the ${key} ${keyUp ? 'release' : 'press'}`);
+  };
+  return { press: (key) => send(key, false), release: (key) => send(key, true) };
+}
+
+/** Loads user32 through koffi; null anywhere it cannot (another system, no binding). */
+export function loadUser32(): User32 | null {
+  try {
+    const require = createRequire(import.meta.url);
+    const koffi = require('koffi') as typeof import('koffi');
+    const lib = koffi.load('user32.dll');
+    const GetForegroundWindow = lib.func('intptr_t __stdcall GetForegroundWindow()');
+    const GetWindowThreadProcessId = lib.func('uint32_t __stdcall GetWindowThreadProcessId(intptr_t hWnd, _Out_ uint32_t *pid)');
+    const IsWindow = lib.func('int __stdcall IsWindow(intptr_t hWnd)');
+    const IsIconic = lib.func('int __stdcall IsIconic(intptr_t hWnd)');
+    const ShowWindow = lib.func('int __stdcall ShowWindow(intptr_t hWnd, int nCmdShow)');
+    const SetForegroundWindow = lib.func('int __stdcall SetForegroundWindow(intptr_t hWnd)');
+    const GetAsyncKeyState = lib.func('int16_t __stdcall GetAsyncKeyState(int vKey)');
+    const KEYBDINPUT = koffi.struct('SAYVO_KEYBDINPUT', { wVk: 'uint16_t', wScan: 'uint16_t', dwFlags: 'uint32_t', time: 'uint32_t', dwExtraInfo: 'uintptr_t' });
+    const MOUSEINPUT = koffi.struct('SAYVO_MOUSEINPUT', { dx: 'int32_t', dy: 'int32_t', mouseData: 'uint32_t', dwFlags: 'uint32_t', time: 'uint32_t', dwExtraInfo: 'uintptr_t' });
+    const INPUT = koffi.struct('SAYVO_INPUT', { type: 'uint32_t', u: koffi.union('SAYVO_INPUT_U', { mi: MOUSEINPUT, ki: KEYBDINPUT }) });
+    const SendInput = lib.func('SendInput', 'uint32_t', ['uint32_t', koffi.pointer(INPUT), 'int']);
+    const inputSize = koffi.sizeof(INPUT);
+    const INPUT_KEYBOARD = 1;
+    const KEYEVENTF_EXTENDEDKEY = 0x1;
+    const KEYEVENTF_KEYUP = 0x2;
+    return {
+      getForegroundWindow: () => Number(GetForegroundWindow()),
+      getWindowProcessId(hwnd) {
+        const pid = [0];
+        GetWindowThreadProcessId(hwnd, pid);
+        return pid[0] ?? 0;
+      },
+      isWindow: (hwnd) => IsWindow(hwnd) !== 0,
+      isIconic: (hwnd) => IsIconic(hwnd) !== 0,
+      showWindow: (hwnd, command) => void ShowWindow(hwnd, command),
+      setForegroundWindow: (hwnd) => SetForegroundWindow(hwnd) !== 0,
+      isKeyDown: (vk) => (GetAsyncKeyState(vk) & 0x8000) !== 0,
+      sendKey(vk, keyUp, extended) {
+        const flags = (keyUp ? KEYEVENTF_KEYUP : 0) | (extended ? KEYEVENTF_EXTENDEDKEY : 0);
+        const input = { type: INPUT_KEYBOARD, u: { ki: { wVk: vk, wScan: 0, dwFlags: flags, time: 0, dwExtraInfo: 0 } } };
+        return SendInput(1, [input], inputSize) === 1;
+      },
+    };
+  } catch {
+    return null;
+  }
+}
+
+function parsePid(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^\d+$/.test(trimmed)) return null;
+  const pid = Number(trimmed);
+  return Number.isSafeInteger(pid) && pid > 0 ? pid : null;
+}
+
+/** Foreground and activation over user32 directly. The foreground window is remembered per process. */
+export function user32AppFocus(user32: User32, fallback: AppFocus): AppFocus {
+  const windowOfPid = new Map<number, number>();
+  return {
+    async frontmostPid() {
+      try {
+        const hwnd = user32.getForegroundWindow();
+        if (!hwnd) return null;
+        const pid = user32.getWindowProcessId(hwnd);
+        if (pid <= 0) return null;
+        windowOfPid.set(pid, hwnd);
+        return pid;
+      } catch {
+        return null;
+      }
+    },
+    async activate(pid) {
+      if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+      const hwnd = windowOfPid.get(pid);
+      try {
+        // a remembered window may be closed, or its handle reused by another process
+        if (hwnd && user32.isWindow(hwnd) && user32.getWindowProcessId(hwnd) === pid) {
+          if (user32.isIconic(hwnd)) user32.showWindow(hwnd, SW_RESTORE);
+          user32.setForegroundWindow(hwnd);
+          return true;
+        }
+      } catch {
+        return false;
+      }
+      // no window known: PowerShell finds the process's main window
+      return fallback.activate(pid);
+    },
+  };
+}
+
+export function powershellAppFocus(runner: ProcessRunner): AppFocus {
+  const run = (command: string) => runner.run('powershell', powershellArgs(command), { timeoutMs: POWERSHELL_TIMEOUT_MS });
+  return {
+    async frontmostPid() {
+      const result = await run(POWERSHELL.frontmostPid);
+      return commandFailure(result) === null ? parsePid(result.stdout) : null;
+    },
+    async activate(pid) {
+      if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+      return commandFailure(await run(POWERSHELL.activate(pid))) === null;
+    },
+  };
+}
+
+/** This machine's Windows focus: user32 through the FFI when it loads, PowerShell otherwise. */
+export function windowsAppFocus(runner: ProcessRunner, user32: User32 | null): { focus: AppFocus; kind: 'user32' | 'powershell' } {
+  const viaPowerShell = powershellAppFocus(runner);
+  return user32 ? { focus: user32AppFocus(user32, viaPowerShell), kind: 'user32' } : { focus: viaPowerShell, kind: 'powershell' };
+}
+
+/** The live Right Ctrl state; null without the FFI (the hook's own flag is all there is then). */
+export function windowsKeyState(user32: User32 | null): KeyState | null {
+  if (!user32) return null;
+  return {
+    isRightControlDown() {
+      try {
+        return user32.isKeyDown(VK_RCONTROL);
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+// ---- audio input devices and consent ----
+
+/** The capture endpoint names of the registry query's JSON output. */
+export function parseCaptureEndpoints(output: string): NativeInputDevice[] {
+  const trimmed = output.trim();
+  if (trimmed === '') return [];
+  const parsed: unknown = JSON.parse(trimmed);
+  const values = Array.isArray(parsed) ? parsed : [parsed];
+  return values.filter((name): name is string => typeof name === 'string' && name !== '').map((name) => ({ name }));
+}
+
+export async function windowsListInputDevices(runner: ProcessRunner, logger: Log): Promise<NativeInputDevice[] | null> {
+  const result = await runner.run('powershell', powershellArgs(POWERSHELL.captureEndpoints), { timeoutMs: POWERSHELL_TIMEOUT_MS });
+  const failure = commandFailure(result);
+  if (failure !== null) {
+    logger.log('warn', 'mic', 'Capture registry query failed', { error: failure });
+    return null;
+  }
+  try {
+    return parseCaptureEndpoints(result.stdout);
+  } catch (error) {
+    logger.log('warn', 'mic', 'Failed to parse capture registry output', { error: String(error), output: result.stdout.slice(0, 300) });
+    return null;
+  }
+}
+
+/** "denied" only for a real denial; anything else, failures included, never blocks a working setup. */
+export async function windowsMicrophoneStatus(runner: ProcessRunner): Promise<'granted' | 'denied'> {
+  const result = await runner.run('powershell', powershellArgs(POWERSHELL.microphoneConsent), { timeoutMs: POWERSHELL_TIMEOUT_MS });
+  return commandFailure(result) === null && result.stdout.trim() === 'Deny' ? 'denied' : 'granted';
+}

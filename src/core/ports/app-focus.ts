@@ -1,0 +1,20 @@
+// Which application has the keyboard focus, and bringing one forward (the target of a dictation).
+// Neither call ever rejects: a failed query answers null, a failed activation false.
+export interface AppFocus {
+  /** The process id that owns the frontmost window, or null when it cannot be told. */
+  frontmostPid(): Promise<number | null>;
+  /** Brings the process's window to the front; true when the activation command ran without error. */
+  activate(pid: number): Promise<boolean>;
+}
+
+/** The live state of a key, straight from the operating system (Windows). */
+export interface KeyState {
+  /** Whether Right Ctrl is physically down right now. */
+  isRightControlDown(): boolean;
+}
+
+/** For systems without either: no target is ever known. */
+export const NO_APP_FOCUS: AppFocus = {
+  frontmostPid: async () => null,
+  activate: async () => false,
+};

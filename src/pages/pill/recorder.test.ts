@@ -1,0 +1,584 @@
+import { describe, expect, it } from 'vitest';
+import { FakeStream, mediaError } from '../../../test/fakes/fake-audio-capture.js';
+import { frameNumber, recorderWorld as world, settle } from '../../../test/support/recorder-world.js';
+import { MAX_BUFFERED_FRAMES } from './recorder.js';
+
+describe('one recording from start to rebuild', () => {
+  it('reports the start before the microphone opens, streams, pastes each chunk and the trailing text, saves once and rebuilds', async () => {
+    const w = world();
+    const opening = w.capture.media.holdRequest(0);
+    w.core.emit('recording:command', true);
+    await opening;
+    expect(w.looks).toEqual([true]);
+    expect(w.core.channels()).toEqual(['recording:state', 'config:get']);
+    expect(w.core.argsOf('recording:state')).toEqual([[true]]);
+    w.capture.media.releaseHeld();
+    await settle();
+    expect(w.core.count('transcription:connect')).toBe(1);
+
+    w.frames(3);
+    expect(w.core.frames).toHaveLength(0);
+    await w.event({ type: 'open' });
+    w.frames(2);
+    expect(w.core.frames.map(frameNumber)).toEqual([1, 2, 3, 4, 5]);
+
+    await w.say('hello there.');
+    expect(w.core.field).toBe('Hello there.');
+    await w.say('', false, 'and more');
+    await w.stop();
+    expect(w.looks).toEqual([true, false]);
+    expect(w.core.frames.at(-1)?.byteLength).toBe(0);
+    expect(w.core.count('history:save')).toBe(0);
+
+    await w.event({ type: 'finished' });
+    expect(w.core.field).toBe('Hello there.And more');
+    expect(w.core.history.map((entry) => entry.text)).toEqual(['Hello there. And more']);
+    const order = w.core.channels().filter((c) => !['log:write', 'relay:live-transcript'].includes(c));
+    expect(order.slice(order.indexOf('recording:state', 1))).toEqual([
+      'recording:state',
+      'text:process-chunk',
+      'transcription:close',
+      'history:save',
+      'text:paste',
+      'relay:finalized',
+      'history:update',
+      'config:get',
+      'text:cleanup',
+      'pill:rebuild',
+    ]);
+    expect(w.core.argsOf('relay:live-transcript').at(-1)).toEqual(['Hello there. And more']);
+    expect(w.tracks().every((track) => track.stopped)).toBe(true);
+    expect(w.core.refusals).toEqual([]);
+    expect(w.core.logs().every((line) => line.scope === 'transcription')).toBe(true);
+    expect(JSON.stringify(w.core.logs())).not.toMatch(/hello|there|more/i);
+  });
+
+  it('flushes final and provisional text of two events as one chunk at the endpoint', async () => {
+    const w = world();
+    w.core.process = (chunk) => ({ text: `[${chunk}]` });
+    await w.start();
+    await w.event({ type: 'open' });
+    await w.say('one ', false);
+    await w.event({ type: 'transcript', finalText: 'two', partialText: ' three ', endpoint: true });
+    expect(w.core.argsOf('text:process-chunk')).toEqual([['one two three', '']]);
+    expect(w.core.field).toBe('[one two three]');
+  });
+
+  it('shows the session text and the live part joined by one space', async () => {
+    const w = world();
+    w.core.process = (chunk) => ({ text: chunk.toUpperCase() });
+    await w.start();
+    await w.event({ type: 'open' });
+    await w.say('a', true);
+    await w.say('b ', false, 'c');
+    expect(w.core.argsOf('relay:live-transcript').map(([text]) => text)).toEqual(['a', 'A', 'A b c']);
+  });
+});
+
+describe('flushes in order', () => {
+  it('processes, pastes and records chunks in spoken order, each with every earlier chunk as its preceding text', async () => {
+    const w = world();
+    w.core.process = (chunk) => ({ text: chunk.toUpperCase() });
+    await w.start();
+    await w.event({ type: 'open' });
+    const processing = w.core.hold('text:process-chunk');
+    await w.say('first');
+    await w.say('second');
+    await w.say('third');
+    expect(processing.waiting).toBe(1);
+    processing.release();
+    await settle();
+    processing.release();
+    await settle();
+    processing.release(true);
+    await settle();
+    expect(w.core.argsOf('text:process-chunk')).toEqual([
+      ['first', ''],
+      ['second', 'FIRST'],
+      ['third', 'FIRST SECOND'],
+    ]);
+    expect(w.core.argsOf('text:paste')).toEqual([['FIRST'], ['SECOND'], ['THIRD']]);
+    expect(w.core.field).toBe('FIRSTSECONDTHIRD');
+
+    w.core.cleanup = (text) => ({ text: text.toLowerCase(), corrected: true });
+    await w.stop();
+    await w.event({ type: 'finished' });
+    expect(w.core.history.find((entry) => !entry.cleaned)?.text).toBe('FIRST SECOND THIRD');
+    // The replace verifies exactly what was pasted, with nothing between the chunks.
+    expect(w.core.argsOf('text:replace')).toEqual([['FIRSTSECONDTHIRD', 'first second third']]);
+  });
+
+  it('keeps pastes in order when a later chunk is processed while the earlier one is still pasting', async () => {
+    const w = world();
+    w.core.process = (chunk) => ({ text: chunk });
+    await w.start();
+    await w.event({ type: 'open' });
+    const pastes = w.core.hold('text:paste');
+    await w.say('one');
+    await w.say('two');
+    expect(w.core.count('text:process-chunk')).toBe(2);
+    expect(w.core.count('text:paste')).toBe(1);
+    pastes.release(true);
+    await settle();
+    expect(w.core.argsOf('text:paste')).toEqual([['one'], ['two']]);
+    expect(w.core.field).toBe('onetwo');
+  });
+
+  it('finalization waits for a flush in flight, also one whose endpoint arrives right before "finished"', async () => {
+    const w = world();
+    w.core.process = (chunk) => ({ text: chunk });
+    await w.start();
+    await w.event({ type: 'open' });
+    await w.say('spoken');
+    const processing = w.core.hold('text:process-chunk');
+    await w.stop();
+    w.core.transcription({ type: 'transcript', finalText: 'last words', partialText: '', endpoint: true });
+    w.core.transcription({ type: 'finished' });
+    await settle();
+    expect(w.core.count('history:save')).toBe(0);
+    expect(w.core.messages()).not.toContain('Recording finished with no speech detected');
+    processing.release(true);
+    await settle();
+    expect(w.core.history.map((entry) => entry.text)).toEqual(['spoken last words']);
+    expect(w.core.field).toBe('spokenlast words');
+    expect(w.core.count('pill:rebuild')).toBe(1);
+  });
+});
+
+describe('requests that fail', () => {
+  it('pastes a chunk whose processing request fails as it was heard, and says so in the log', async () => {
+    const w = world();
+    await w.start();
+    await w.event({ type: 'open' });
+    w.core.fail('text:process-chunk');
+    await w.say('raw words');
+    expect(w.core.field).toBe('raw words');
+    expect(w.core.logs()).toContainEqual({
+      level: 'warn',
+      scope: 'transcription',
+      message: 'Chunk processing failed, using the unprocessed text',
+      data: { error: 'Error' },
+    });
+    await w.say('next one');
+    await w.stop();
+    await w.event({ type: 'finished' });
+    expect(w.core.history[0]?.text).toBe('raw words next one');
+  });
+
+  it('a failure inside finalization still closes the connection, sends the finalized notice and rebuilds the pill', async () => {
+    const w = world();
+    await w.start();
+    await w.event({ type: 'open' });
+    await w.say('words', false);
+    w.core.fail('history:save', 2);
+    w.core.fail('history:update', 2);
+    w.core.fail('text:paste');
+    w.core.fail('text:process-chunk');
+    await w.stop();
+    await w.event({ type: 'finished' });
+    expect(w.core.count('transcription:close')).toBe(1);
+    expect(w.core.count('relay:finalized')).toBe(1);
+    expect(w.core.count('pill:rebuild')).toBe(1);
+    expect(w.core.messages()).toEqual(
+      expect.arrayContaining(['Could not save the history entry', 'Paste request failed', 'Final chunk copied to clipboard only']),
+    );
+    expect(w.recorder.isRecording()).toBe(false);
+  });
+
+  it('counts a failed connect request as a dropped connection and tries again', async () => {
+    const w = world();
+    w.core.fail('transcription:connect');
+    await w.start();
+    expect(w.core.messages()).toContain('Scheduling reconnect attempt');
+    await w.advance(500);
+    expect(w.core.count('transcription:connect')).toBe(2);
+  });
+});
+
+describe('start and stop around capture', () => {
+  it('a stop while capture is still opening finalizes at once and releases the microphone that opens afterwards', async () => {
+    const w = world();
+    const opening = w.capture.media.holdRequest(0);
+    w.core.emit('recording:command', true);
+    await opening;
+    await w.stop();
+    expect(w.core.messages()).toContain('Recording finished with no speech detected');
+    expect(w.core.count('pill:rebuild')).toBe(1);
+    w.capture.media.releaseHeld();
+    await settle();
+    expect(w.tracks()).toHaveLength(1);
+    expect(w.tracks()[0]?.stopped).toBe(true);
+    expect(w.capture.contexts).toHaveLength(0);
+    expect(w.core.count('transcription:connect')).toBe(0);
+  });
+
+  it('a stop while the framing worklet loads releases the graph and the microphone, and connects nothing', async () => {
+    const w = world();
+    w.capture.contextOptions.holdModule = true;
+    await w.start();
+    expect(w.capture.contexts).toHaveLength(1);
+    await w.stop();
+    w.capture.contexts[0]!.finishModuleLoad();
+    await settle();
+    expect(w.capture.contexts[0]?.closed).toBe(true);
+    expect(w.tracks()[0]?.stopped).toBe(true);
+    expect(w.capture.nodes).toHaveLength(0);
+    expect(w.core.count('transcription:connect')).toBe(0);
+    expect(w.core.count('pill:rebuild')).toBe(1);
+  });
+
+  it('a stop while connecting finalizes at once and still closes the connection', async () => {
+    const w = world();
+    await w.start();
+    expect(w.core.count('transcription:connect')).toBe(1);
+    await w.stop();
+    expect(w.core.frames).toHaveLength(0);
+    expect(w.core.channels()).toContain('transcription:close');
+    expect(w.core.count('relay:finalized')).toBe(1);
+  });
+
+  it('a microphone muted when capture opens ends the recording at once, with no connection opened', async () => {
+    const stream = new FakeStream();
+    stream.tracks[0]!.muted = true;
+    const w = world([stream]);
+    await w.start();
+    expect(w.core.messages()).toContain('Microphone hardware reported mute — stopping the recording');
+    expect(w.core.count('transcription:connect')).toBe(0);
+    expect(w.capture.contexts).toHaveLength(0);
+    expect(stream.tracks[0]?.stopped).toBe(true);
+    expect(w.core.count('pill:rebuild')).toBe(1);
+  });
+
+  it('a refused microphone reports the failed start and goes no further', async () => {
+    const w = world([mediaError('NotAllowedError', 'Permission denied')]);
+    await w.start();
+    expect(w.core.logs()).toContainEqual({
+      level: 'error',
+      scope: 'transcription',
+      message: 'Microphone access denied',
+      data: { error: 'NotAllowedError: Permission denied' },
+    });
+    expect(w.core.argsOf('recording:state')).toEqual([[true], [false]]);
+    expect(w.core.argsOf('recording:start-failed')).toEqual([['mic-denied']]);
+    expect(w.looks).toEqual([true, false]);
+    expect(w.core.count('transcription:connect')).toBe(0);
+    expect(w.recorder.isRecording()).toBe(false);
+  });
+
+  it.each([
+    ['mute', 'Microphone hardware reported mute — stopping the recording'],
+    ['ended', 'Microphone device disconnected — stopping the recording'],
+  ] as const)('a track %s mid-recording stops it like a stop request', async (type, message) => {
+    const w = world();
+    await w.start();
+    await w.event({ type: 'open' });
+    await w.say('kept', false);
+    w.tracks()[0]!.fire(type);
+    await settle();
+    expect(w.core.logs()).toContainEqual({ level: 'warn', scope: 'transcription', message, data: { isRecording: true } });
+    expect(w.core.frames.at(-1)?.byteLength).toBe(0);
+    await w.advance(3000);
+    expect(w.core.history[0]?.text).toBe('Kept');
+  });
+
+  it('stops itself after 5 minutes and finalizes normally', async () => {
+    const w = world();
+    await w.start();
+    await w.event({ type: 'open' });
+    await w.say('long talk', false);
+    await w.advance(299_999);
+    expect(w.core.frames).toHaveLength(0);
+    await w.advance(1);
+    expect(w.core.logs()).toContainEqual({
+      level: 'info',
+      scope: 'transcription',
+      message: 'Max recording duration reached, auto-stopping',
+      data: { maxMs: 300_000 },
+    });
+    await w.event({ type: 'finished' });
+    expect(w.core.history[0]?.text).toBe('Long talk');
+  });
+
+  it('with no credential for the model, finalizes through the no-speech path', async () => {
+    const w = world();
+    w.core.hasKey = false;
+    await w.start();
+    expect(w.core.messages()).toEqual(
+      expect.arrayContaining(['No transcription API key configured in this build', 'Recording finished with no speech detected']),
+    );
+    expect(w.core.count('pill:rebuild')).toBe(1);
+    expect(w.tracks()[0]?.stopped).toBe(true);
+  });
+});
+
+describe('the connection', () => {
+  it('reconnects after 500, 1500 and 3000 ms, gives up at the fourth close in a row, and an "open" restores the budget', async () => {
+    const w = world();
+    await w.start();
+    const close = { type: 'close', code: 1006, reason: '' } as const;
+    const connects = () => w.core.count('transcription:connect');
+    const reconnectsAfter = async (delay: number) => {
+      const before = connects();
+      await w.advance(delay - 1);
+      expect(connects()).toBe(before);
+      await w.advance(1);
+      expect(connects()).toBe(before + 1);
+    };
+    await w.event({ type: 'open' }, close);
+    await reconnectsAfter(500);
+    await w.event(close);
+    await reconnectsAfter(1500);
+    // An "open" between two closes restores the whole budget.
+    await w.event({ type: 'open' }, close);
+    await reconnectsAfter(500);
+    await w.event(close);
+    await reconnectsAfter(1500);
+    await w.event(close);
+    await reconnectsAfter(3000);
+    expect(w.core.logs().filter((l) => l.message === 'Scheduling reconnect attempt').map((l) => l.data)).toEqual([
+      { attempt: 1, delayMs: 500 },
+      { attempt: 2, delayMs: 1500 },
+      { attempt: 1, delayMs: 500 },
+      { attempt: 2, delayMs: 1500 },
+      { attempt: 3, delayMs: 3000 },
+    ]);
+    expect(w.recorder.isRecording()).toBe(true);
+    await w.event(close);
+    expect(w.core.logs()).toContainEqual({
+      level: 'error',
+      scope: 'transcription',
+      message: 'Giving up after max reconnect attempts',
+      data: { attempts: 3 },
+    });
+    expect(w.recorder.isRecording()).toBe(false);
+    expect(w.core.count('relay:finalized')).toBe(1);
+    await w.advance(10_000);
+    expect(connects()).toBe(6);
+  });
+
+  it('keeps only the newest 130 frames through a 12 s drop and sends them oldest first', async () => {
+    const w = world();
+    await w.start();
+    await w.event({ type: 'open' });
+    w.frames(5);
+    await w.event({ type: 'close', code: 1006, reason: '' });
+    w.frames(150); // 12 s of audio
+    await w.advance(500);
+    expect(w.core.audioFrames()).toHaveLength(5);
+    await w.event({ type: 'open' });
+    const sent = w.core.audioFrames().map(frameNumber);
+    expect(sent).toHaveLength(5 + MAX_BUFFERED_FRAMES);
+    expect(sent.slice(5)).toEqual(Array.from({ length: MAX_BUFFERED_FRAMES }, (_, i) => 26 + i));
+  });
+
+  it('keeps the text gathered before a drop, provisional text included, and goes on after the reconnect', async () => {
+    const w = world();
+    w.core.process = (chunk) => ({ text: chunk });
+    await w.start();
+    await w.event({ type: 'open' });
+    await w.event({ type: 'transcript', finalText: 'before ', partialText: 'the dr', endpoint: false });
+    await w.event({ type: 'close', code: 1006, reason: '' });
+    await w.advance(500);
+    await w.event({ type: 'open' }, { type: 'transcript', finalText: 'after', partialText: '', endpoint: true });
+    expect(w.core.field).toBe('before the dr after');
+  });
+
+  it('while draining takes no frames, ignores "close", finalizes after 3000 ms, and a late "finished" does nothing', async () => {
+    const w = world();
+    await w.start();
+    await w.event({ type: 'open' });
+    await w.say('almost done', false);
+    await w.stop();
+    w.frames(2);
+    expect(w.core.audioFrames()).toHaveLength(0);
+    await w.event({ type: 'close', code: 1000, reason: '' });
+    await w.advance(2999);
+    expect(w.core.count('transcription:connect')).toBe(1);
+    expect(w.core.count('relay:finalized')).toBe(0);
+    await w.advance(1);
+    expect(w.core.count('relay:finalized')).toBe(1);
+    await w.event({ type: 'finished' }, { type: 'transcript', finalText: 'ghost', partialText: '', endpoint: true });
+    expect(w.core.count('relay:finalized')).toBe(1);
+    expect(w.core.count('history:save')).toBe(1);
+    expect(w.core.count('pill:rebuild')).toBe(1);
+    expect(w.core.field).toBe('Almost done');
+  });
+
+  it('logs provider and transport errors and goes on', async () => {
+    const w = world();
+    await w.start();
+    await w.event({ type: 'open' }, { type: 'error', message: 'bad audio' }, { type: 'socket-error', message: 'reset' });
+    expect(w.core.messages()).toEqual(expect.arrayContaining(['Transcription returned an error', 'Transcription socket error']));
+    expect(w.recorder.isRecording()).toBe(true);
+  });
+});
+
+describe('the end of a recording', () => {
+  it('with no speech saves nothing, pastes nothing, cleans nothing and rebuilds at once', async () => {
+    const w = world();
+    await w.start();
+    await w.event({ type: 'open' }, { type: 'transcript', finalText: '  ', partialText: '', endpoint: true });
+    await w.stop();
+    await w.event({ type: 'finished' });
+    for (const channel of ['history:save', 'text:paste', 'text:cleanup', 'text:process-chunk'] as const) {
+      expect(w.core.count(channel)).toBe(0);
+    }
+    expect(w.core.messages()).toContain('Recording finished with no speech detected');
+    expect(w.core.count('relay:finalized')).toBe(1);
+    expect(w.core.count('pill:rebuild')).toBe(1);
+  });
+
+  it.each([
+    {
+      name: 'a cleanup that returns the raw text unchanged saves and replaces nothing',
+      cleanup: (text: string) => ({ text, corrected: true }),
+      entries: [{ text: 'Good morning.' }],
+      field: 'Good morning.',
+    },
+    {
+      name: 'a failed cleanup leaves the raw text',
+      cleanup: (text: string) => ({ text, corrected: false }),
+      entries: [{ text: 'Good morning.' }],
+      field: 'Good morning.',
+    },
+    {
+      name: 'a cleanup that differs saves a cleaned entry beside the raw one and replaces the pasted text',
+      cleanup: () => ({ text: 'Good morning!', corrected: true }),
+      entries: [{ text: 'Good morning!', cleaned: true }, { text: 'Good morning.' }],
+      field: 'Good morning!',
+    },
+    {
+      name: 'an empty cleanup answer is ignored',
+      cleanup: () => ({ text: '', corrected: true }),
+      entries: [{ text: 'Good morning.' }],
+      field: 'Good morning.',
+    },
+  ])('$name', async ({ cleanup, entries, field }) => {
+    const w = world();
+    w.core.cleanup = cleanup;
+    await w.start();
+    await w.event({ type: 'open' });
+    await w.say('good morning.');
+    await w.stop();
+    await w.event({ type: 'finished' });
+    expect(w.core.history.map(({ text, cleaned }) => (cleaned ? { text, cleaned } : { text }))).toEqual(entries);
+    expect(w.core.field).toBe(field);
+    expect(w.core.count('text:replace')).toBe(entries.length - 1);
+  });
+
+  it('with postProcessingEnabled false saves the entry, updates it once more and asks for no cleanup', async () => {
+    const w = world();
+    w.core.config.postProcessingEnabled = false;
+    await w.start();
+    await w.event({ type: 'open' });
+    await w.say('note this');
+    await w.stop();
+    await w.event({ type: 'finished' });
+    expect(w.core.argsOf('history:save')).toEqual([['Note this']]);
+    expect(w.core.argsOf('history:update')).toEqual([['h1', 'Note this']]);
+    expect(w.core.count('text:cleanup')).toBe(0);
+    expect(w.core.count('pill:rebuild')).toBe(1);
+  });
+
+  it('a replace refused because the user typed after the paste keeps their text and the cleaned entry', async () => {
+    const w = world();
+    w.core.cleanup = () => ({ text: 'Cleaned.', corrected: true });
+    await w.start();
+    await w.event({ type: 'open' });
+    await w.say('raw.');
+    const cleanup = w.core.hold('text:cleanup');
+    await w.stop();
+    await w.event({ type: 'finished' });
+    w.core.field += ' typed';
+    cleanup.release(true);
+    await settle();
+    expect(w.core.field).toBe('Raw. typed');
+    expect(w.core.history.map((entry) => entry.text)).toEqual(['Cleaned.', 'Raw.']);
+    expect(w.core.logs()).toContainEqual({
+      level: 'warn',
+      scope: 'transcription',
+      message: 'Could not replace pasted transcript with corrected version, raw text left in place',
+      data: { reason: 'verification-mismatch' },
+    });
+  });
+
+  it('a paste the core could not make is not counted as pasted, so nothing is replaced', async () => {
+    const w = world();
+    w.core.config.autoPaste = false;
+    w.core.cleanup = () => ({ text: 'Cleaned.', corrected: true });
+    await w.start();
+    await w.event({ type: 'open' });
+    await w.say('raw.');
+    await w.stop();
+    await w.event({ type: 'finished' });
+    expect(w.core.messages()).toContain('Flushed transcript chunk to clipboard only');
+    expect(w.core.count('text:replace')).toBe(0);
+    expect(w.core.history.map((entry) => entry.text)).toEqual(['Cleaned.', 'Raw.']);
+  });
+
+  it('rebuilds after 20 s when post-processing never settles, and only once', async () => {
+    const w = world();
+    w.core.hold('text:cleanup');
+    await w.start();
+    await w.event({ type: 'open' });
+    await w.say('waiting');
+    await w.stop();
+    await w.event({ type: 'finished' });
+    await w.advance(19_999);
+    expect(w.core.count('pill:rebuild')).toBe(0);
+    await w.advance(1);
+    expect(w.core.count('pill:rebuild')).toBe(1);
+    await w.advance(60_000);
+    expect(w.core.count('pill:rebuild')).toBe(1);
+  });
+
+  it('a new recording on the same page keeps its own values and skips the earlier rebuild', async () => {
+    const w = world();
+    w.core.process = (chunk) => ({ text: chunk });
+    const cleanup = w.core.hold('text:cleanup');
+    w.core.cleanup = (text) => ({ text: `${text}!`, corrected: true });
+    await w.start();
+    await w.event({ type: 'open' });
+    await w.say('first');
+    await w.stop();
+    await w.event({ type: 'finished' });
+    expect(cleanup.waiting).toBe(1);
+
+    await w.start();
+    expect(w.core.count('transcription:connect')).toBe(2);
+    await w.event({ type: 'open' });
+    await w.say('second');
+    cleanup.release();
+    await settle();
+    // The first recording's rebuild waits no longer, but a recording is running.
+    expect(w.core.count('pill:rebuild')).toBe(0);
+    expect(w.recorder.isRecording()).toBe(true);
+    expect(w.core.count('transcription:close')).toBe(1);
+
+    await w.stop();
+    await w.event({ type: 'finished' });
+    cleanup.release(true);
+    await settle();
+    expect(w.core.history.map(({ text, cleaned }) => [text, cleaned ?? false])).toEqual([
+      ['second!', true],
+      ['second', false],
+      ['first!', true],
+      ['first', false],
+    ]);
+    expect(w.core.argsOf('text:replace')).toEqual([
+      ['first', 'first!'],
+      ['second', 'second!'],
+    ]);
+    expect(w.core.count('pill:rebuild')).toBe(1);
+  });
+
+  it('ignores a second start while recording and a stop when idle', async () => {
+    const w = world();
+    await w.stop();
+    expect(w.core.calls).toHaveLength(0);
+    await w.start();
+    await w.start();
+    expect(w.core.count('recording:state')).toBe(1);
+    expect(w.capture.media.requests).toHaveLength(1);
+  });
+});

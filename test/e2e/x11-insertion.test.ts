@@ -1,0 +1,132 @@
+// Paste and replace for real: a Chromium textarea in its own window on a private X display gets
+// the text through the real clipboard (xclip) and real X key events (XTest), the target found at
+// the recording's start and activated before each paste through xdotool. The requests go through
+// the whole app's router, as the pill sends them.
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PasteResult, ReplaceResult } from '../../src/common/records.js';
+import { systemDictationPorts } from '../../src/core/os/dictation-adapters.js';
+import { nodeProcessRunner } from '../../src/core/os/node-process-runner.js';
+import type { Clipboard } from '../../src/core/ports/clipboard.js';
+import { systemClock } from '../../src/core/ports/clock.js';
+import { FakeSettingsLinks } from '../fakes/fake-settings-links.js';
+import { useCoreKit } from '../support/core-kit.js';
+import { hasXTools, startXDisplay, type XDisplay } from '../support/x-display.js';
+
+const kit = useCoreKit();
+
+const runner = nodeProcessRunner();
+let x: XDisplay;
+let browser: Browser;
+let page: Page;
+let clipboard: Clipboard;
+let keyKind: string;
+let targetPid: number | null = null;
+let insertion: {
+  pasteText(text: string): Promise<PasteResult>;
+  replacePastedText(pasted: string, cleaned: string): Promise<ReplaceResult>;
+};
+
+async function field() {
+  return page.$eval('#field', (el) => {
+    const area = el as HTMLTextAreaElement;
+    return { value: area.value, start: area.selectionStart, end: area.selectionEnd };
+  });
+}
+
+async function userTypes(text: string) {
+  const result = await runner.run('xdotool', ['type', '--delay', '0', text], { timeoutMs: 5000, env: { DISPLAY: x.display } });
+  expect(result.code).toBe(0);
+}
+
+async function resetField(text: string) {
+  await page.$eval(
+    '#field',
+    (el, value) => {
+      const area = el as HTMLTextAreaElement;
+      area.value = value;
+      area.focus();
+      area.setSelectionRange(value.length, value.length);
+    },
+    text,
+  );
+}
+
+describe.skipIf(!hasXTools)('insertion under X11 (Xvfb, Chromium textarea)', () => {
+  beforeAll(async () => {
+    x = await startXDisplay();
+    browser = await chromium.launch({
+      executablePath: '/usr/bin/chromium',
+      headless: false,
+      env: { ...process.env, DISPLAY: x.display },
+      args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--window-size=800,600'],
+    });
+    page = await browser.newPage();
+    await page.setContent('<textarea id="field" style="width:700px;height:400px"></textarea>');
+    await page.bringToFront();
+    await page.focus('#field');
+
+    const clock = systemClock();
+    const system = systemDictationPorts({ os: 'linux', clock, display: x.display, settingsLinks: new FakeSettingsLinks() });
+    clipboard = system.ports.clipboard;
+    keyKind = system.kinds.keys;
+    const { app, windows } = kit.app({ signedIn: true, deps: { clock, dictation: system.ports } });
+    windows.createPillWindow();
+    const recording = app.dictation!.recording!;
+    // the recording starts while the browser window has the focus: it becomes the target
+    if (!recording.toggleRecording()) throw new Error('the recording did not start');
+    for (let i = 0; i < 100 && recording.targetPid() === null; i++) await new Promise((resolve) => setTimeout(resolve, 50));
+    targetPid = recording.targetPid();
+    recording.reportState(true);
+    const pill = windows.pill!.sender;
+    insertion = {
+      pasteText: (text) => app.router.dispatch(pill, 'text:paste', [text]) as Promise<PasteResult>,
+      replacePastedText: (pasted, cleaned) => app.router.dispatch(pill, 'text:replace', [pasted, cleaned]) as Promise<ReplaceResult>,
+    };
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await x?.stop();
+  });
+
+  it('finds the browser window as the frontmost application and uses XTest key events', () => {
+    expect(targetPid).toBeGreaterThan(0);
+    expect(keyKind).toBe('xtest');
+  });
+
+  it('pastes into the field through the clipboard and Ctrl+V, leaving the text on the clipboard', async () => {
+    await resetField('Note: ');
+    await expect(insertion.pasteText('the patient is stable')).resolves.toEqual({ pasted: true });
+    await expect.poll(async () => (await field()).value).toBe('Note: the patient is stable');
+    expect(await clipboard.readText()).toBe('the patient is stable');
+  });
+
+  it('replace selects back, verifies and swaps the dictated text only', async () => {
+    await resetField('Note: ');
+    const pasted = 'first chunk, second chunk\nthird';
+    await insertion.pasteText(pasted);
+    await expect.poll(async () => (await field()).value).toBe(`Note: ${pasted}`);
+    await clipboard.writeText('user clipboard');
+
+    await expect(insertion.replacePastedText(pasted, 'First chunk. Second chunk.\nThird.')).resolves.toEqual({ replaced: true });
+    await expect.poll(async () => (await field()).value).toBe('Note: First chunk. Second chunk.\nThird.');
+    expect(await clipboard.readText()).toBe('First chunk. Second chunk.\nThird.');
+  });
+
+  it('after the user typed two more characters the replace gives verification-mismatch and touches nothing', async () => {
+    await resetField('Dear Dr. Smith, ');
+    await insertion.pasteText('please call back');
+    await expect.poll(async () => (await field()).value).toBe('Dear Dr. Smith, please call back');
+    await userTypes('!!');
+    await expect.poll(async () => (await field()).value).toBe('Dear Dr. Smith, please call back!!');
+    await clipboard.writeText('user clipboard');
+
+    await expect(insertion.replacePastedText('please call back', 'Please call back.')).resolves.toEqual({ replaced: false, reason: 'verification-mismatch' });
+    const after = await field();
+    expect(after.value).toBe('Dear Dr. Smith, please call back!!');
+    expect(after.start).toBe(after.value.length);
+    expect(after.end).toBe(after.value.length);
+    expect(await clipboard.readText()).toBe('user clipboard');
+  });
+});

@@ -1,0 +1,188 @@
+// Paste and replace against a simulated text field that misbehaves as real applications do. In no
+// case may the user's own text change; a replace either swaps exactly the dictated text or leaves
+// document, caret and clipboard as they were.
+import { describe, expect, it } from 'vitest';
+import type { OsName } from '../src/core/ports/desktop-shell.js';
+import { keySenderKeystrokes } from '../src/core/insertion/keystrokes.js';
+import { createTextInsertion, MESSAGES } from '../src/core/insertion/text-insertion.js';
+import { FakeClock } from './fakes/fake-clock.js';
+import { quietLogger } from './support/core-kit.js';
+import { onFakeTime, SimulatedTextField, type FieldFaults } from './support/simulated-text-field.js';
+
+const USER_CLIPBOARD = 'something the user copied';
+const USER_TEXT = 'Dear Dr. Smith,\n';
+
+function setup(os: OsName) {
+  const clock = new FakeClock();
+  const field = new SimulatedTextField(clock);
+  const { logger, entries } = quietLogger();
+  const mac = field.macKeystrokes();
+  const insertion = createTextInsertion({
+    os,
+    clipboard: field,
+    keystrokes: os === 'darwin' ? mac : keySenderKeystrokes(field, clock),
+    accessibility: { isTrusted: () => true, requestTrust: () => true },
+    loadConfig: () => ({ autoPaste: true }),
+    onboardingTestActive: () => false,
+    restoreTargetAppFocus: async () => undefined,
+    isPushToTalkKeyHeld: () => false,
+    logger,
+    clock,
+  });
+  return { clock, field, insertion, entries };
+}
+
+interface FieldCase {
+  name: string;
+  os: OsName;
+  pasted: string;
+  cleaned: string;
+  /** Faults while the dictation is pasted. */
+  pasteFaults?: FieldFaults;
+  /** Faults during the replace. */
+  replaceFaults?: FieldFaults;
+  userTypes?: string;
+  reason?: string;
+  /** The document after a successful replace. */
+  document?: string;
+}
+
+const ALL: OsName[] = ['win32', 'darwin', 'linux'];
+const cases: FieldCase[] = [
+  ...ALL.map((os) => ({ name: 'plain field', os, pasted: 'the patient is stable', cleaned: 'The patient is stable.', document: `${USER_TEXT}The patient is stable.` })),
+  ...ALL.map((os) => ({
+    name: 'typographic quotes and an en dash',
+    os,
+    pasted: `it's "fine" - mostly`,
+    cleaned: `It's fine, mostly.`,
+    pasteFaults: { typographic: true },
+    document: `${USER_TEXT}It's fine, mostly.`,
+  })),
+  ...ALL.map((os) => ({
+    name: 'CR LF on copy',
+    os,
+    pasted: 'line one\nline two',
+    cleaned: 'Line one.\nLine two.',
+    replaceFaults: { crlfOnCopy: true },
+    document: `${USER_TEXT}Line one.\nLine two.`,
+  })),
+  ...ALL.map((os) => ({ name: 'no-break spaces', os, pasted: 'blood pressure normal', cleaned: 'Blood pressure normal.', pasteFaults: { noBreakSpaces: true }, document: `${USER_TEXT}Blood pressure normal.` })),
+  ...ALL.map((os) => ({ name: 'copy answered after 3 s', os, pasted: 'slow app', cleaned: 'Slow app.', replaceFaults: { copyDelayMs: 3000 }, document: `${USER_TEXT}Slow app.` })),
+  ...ALL.map((os) => ({ name: 'copy never answered', os, pasted: 'no answer', cleaned: 'No answer.', replaceFaults: { neverCopies: true }, reason: 'copy-failed' })),
+  ...ALL.map((os) => ({ name: 'user typed two characters after the paste', os, pasted: 'take twice daily', cleaned: 'Take twice daily.', userTypes: 'ok', reason: 'verification-mismatch' })),
+  // The copy chord fails after the select-back: the selection must be undone, the clipboard restored.
+  ...(['win32', 'linux'] as const).map((os) => ({ name: 'the copy keystroke fails', os, pasted: 'abc def', cleaned: 'Abc def.', replaceFaults: { failKey: 'C' as const }, reason: 'replace-failed' })),
+  // A trailing space added at the paste boundary: select-back comes out one content character short.
+  { name: 'space after the paste', os: 'win32', pasted: 'next visit', cleaned: 'Next visit.', pasteFaults: { pasteSuffix: ' ' }, document: `${USER_TEXT}Next visit.` },
+  { name: 'space after the paste', os: 'darwin', pasted: 'next visit', cleaned: 'Next visit.', pasteFaults: { pasteSuffix: ' ' }, reason: 'verification-mismatch' },
+  // Dropped arrow presses: the selection is three characters short.
+  { name: '3 dropped key presses', os: 'win32', pasted: 'follow up in two weeks', cleaned: 'Follow up in two weeks.', replaceFaults: { dropLeftPresses: 3 }, document: `${USER_TEXT}Follow up in two weeks.` },
+  { name: '3 dropped key presses', os: 'linux', pasted: 'follow up in two weeks', cleaned: 'Follow up in two weeks.', replaceFaults: { dropLeftPresses: 3 }, reason: 'verification-mismatch' },
+  // The app shows the double space as one, so the select-back picks up the line break before it.
+  { name: 'merged spaces pull in the line break before', os: 'win32', pasted: 'a  b', cleaned: 'A b.', pasteFaults: { collapseSpaces: true }, document: `${USER_TEXT}A b.` },
+  { name: 'merged spaces pull in the line break before', os: 'darwin', pasted: 'a  b', cleaned: 'A b.', pasteFaults: { collapseSpaces: true }, document: `${USER_TEXT.slice(0, -1)}A b.` },
+  { name: 'line break added before the paste', os: 'win32', pasted: 'new entry', cleaned: 'New entry.', pasteFaults: { pastePrefix: '\n' }, document: `${USER_TEXT}\nNew entry.` },
+  { name: 'exactly 4000 characters', os: 'win32', pasted: 'x'.repeat(4000), cleaned: 'y'.repeat(3999), document: `${USER_TEXT}${'y'.repeat(3999)}` },
+  { name: '4001 characters', os: 'linux', pasted: 'x'.repeat(4001), cleaned: 'y', reason: 'too-long' },
+];
+
+describe('replace against a misbehaving field', () => {
+  it.each(cases.map((c) => [`${c.name} (${c.os})`, c] as const))('%s', async (_label, c) => {
+    const { clock, field, insertion, entries } = setup(c.os);
+    field.setDocument(USER_TEXT);
+    field.faults = { ...c.pasteFaults };
+    await expect(onFakeTime(clock, insertion.pasteText(c.pasted))).resolves.toEqual({ pasted: true });
+    if (c.userTypes) field.type(c.userTypes);
+    field.faults = { ...c.replaceFaults };
+    field.clipboardText = USER_CLIPBOARD;
+    const before = { text: field.text, caret: field.focus };
+
+    const result = await onFakeTime(clock, insertion.replacePastedText(c.pasted, c.cleaned));
+
+    expect(field.hasSelection()).toBe(false);
+    expect(field.held.size).toBe(0);
+    if (c.document !== undefined) {
+      expect(result).toEqual({ replaced: true });
+      expect(field.text).toBe(c.document);
+      expect(field.clipboardText).toBe(c.cleaned);
+    } else {
+      expect(result).toMatchObject({ replaced: false, reason: c.reason });
+      expect(field.text).toBe(before.text);
+      expect(field.focus).toBe(before.caret);
+      expect(field.clipboardText).toBe(USER_CLIPBOARD);
+    }
+    // the user's own text is intact whatever happened
+    expect(field.text.startsWith(c.document !== undefined ? c.document.slice(0, USER_TEXT.length - 1) : USER_TEXT)).toBe(true);
+    if (c.userTypes) expect(field.text.endsWith(c.userTypes)).toBe(true);
+    // never the dictated text in the log
+    expect(JSON.stringify(entries)).not.toContain(c.pasted.slice(0, 8));
+  });
+});
+
+describe('selection adjustments (Windows)', () => {
+  it('extends a selection three characters short by 3 and logs the attempt', async () => {
+    const { clock, field, insertion, entries } = setup('win32');
+    field.setDocument('');
+    await onFakeTime(clock, insertion.pasteText('short by three'));
+    field.faults = { dropLeftPresses: 3 };
+    await onFakeTime(clock, insertion.replacePastedText('short by three', 'Short by three.'));
+    expect(entries.filter((e) => e.message === MESSAGES.adjusting).map((e) => e.data)).toEqual([{ attempt: 1, missing: 3 }]);
+    expect(field.text).toBe('Short by three.');
+  });
+
+  it('shrinks a selection that picked up the line break before the text', async () => {
+    const { clock, field, insertion, entries } = setup('win32');
+    field.setDocument('above\n');
+    field.faults = { collapseSpaces: true };
+    await onFakeTime(clock, insertion.pasteText('x  y'));
+    await onFakeTime(clock, insertion.replacePastedText('x  y', 'X y'));
+    expect(entries.filter((e) => e.message === MESSAGES.trimLeading).map((e) => e.data)).toEqual([{ attempt: 1, extraLeading: 1 }]);
+    expect(field.text).toBe('above\nX y');
+  });
+
+  it('gives up after 8 adjustments when every copy keeps losing presses', async () => {
+    const { clock, field, insertion, entries } = setup('win32');
+    field.setDocument('');
+    await onFakeTime(clock, insertion.pasteText('abcdefghijklmnopqrstuvwxyz'));
+    field.clipboardText = USER_CLIPBOARD;
+    // every left press after the first select-back is lost: each extension moves nothing
+    field.faults = { dropLeftPresses: 1 };
+    const original = field.press.bind(field);
+    let selectBackDone = false;
+    field.press = async (key) => {
+      if (key === 'C') selectBackDone = true;
+      if (key === 'Left' && selectBackDone) field.faults.dropLeftPresses = 1;
+      return original(key);
+    };
+    const result = await onFakeTime(clock, insertion.replacePastedText('abcdefghijklmnopqrstuvwxyz', 'Alphabet.'));
+    expect(result).toEqual({ replaced: false, reason: 'verification-mismatch' });
+    expect(entries.filter((e) => e.message === MESSAGES.adjusting)).toHaveLength(8);
+    expect(field.text).toBe('abcdefghijklmnopqrstuvwxyz');
+    expect(field.clipboardText).toBe(USER_CLIPBOARD);
+  });
+});
+
+describe('mismatch log', () => {
+  it('describes the mismatch by lengths and codes only', async () => {
+    const { clock, field, insertion, entries } = setup('darwin');
+    field.setDocument('');
+    await onFakeTime(clock, insertion.pasteText('secret diagnosis'));
+    field.type('!!');
+    await onFakeTime(clock, insertion.replacePastedText('secret diagnosis', 'Secret diagnosis.'));
+    const entry = entries.find((e) => e.message === MESSAGES.mismatch)!;
+    expect(entry).toMatchObject({ level: 'warn', scope: 'correction' });
+    expect(entry.data).toEqual({
+      expectedLength: 16,
+      selectedLength: 16,
+      copyLanded: true,
+      squashedExpectedLength: 15,
+      squashedSelectedLength: 15,
+      firstDiffIndex: 0,
+      expectedCharCode: 's'.charCodeAt(0),
+      selectedCharCode: 'c'.charCodeAt(0),
+      selectedHasCR: false,
+      expectedHasNewline: false,
+      leadingWhitespaceSelected: 0,
+    });
+  });
+});

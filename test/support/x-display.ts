@@ -1,0 +1,57 @@
+// A private X display for suites that send real key events and use the real clipboard: its own
+// Xvfb on a free display number (so no two suites share keys or clipboard) with openbox as the
+// window manager, which gives focus and activation their usual meaning.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+export interface XDisplay {
+  /** For example ":3". */
+  readonly display: string;
+  stop(): Promise<void>;
+}
+
+export const hasXTools = ['/usr/bin/Xvfb', '/usr/bin/xdotool', '/usr/bin/xclip', '/usr/bin/openbox', '/usr/bin/chromium'].every((p) => existsSync(p));
+
+function ended(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+}
+
+export async function startXDisplay(): Promise<XDisplay> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    const pipe = xvfb.stdio[3]!;
+    pipe.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb exited (${code}) before naming its display`)));
+    setTimeout(() => reject(new Error('Xvfb did not start')), 10_000).unref();
+  });
+  const display = `:${number}`;
+  const wm = spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+  // openbox is up once it owns the window manager selection and answers queries
+  for (let i = 0; i < 100; i++) {
+    const ok = await new Promise<boolean>((resolve) => {
+      const probe = spawn('xdotool', ['get_desktop'], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+      probe.on('exit', (code) => resolve(code === 0));
+      probe.on('error', () => resolve(false));
+    });
+    if (ok) break;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    display,
+    async stop() {
+      wm.kill();
+      await ended(wm);
+      xvfb.kill();
+      await ended(xvfb);
+    },
+  };
+}
