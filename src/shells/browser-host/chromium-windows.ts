@@ -134,6 +134,9 @@ export class ChromiumWindow implements HostedWindow {
   }
 
   send(event: EventName, payload: unknown): void {
+    // Until its page has connected the window is still loading: like a loading page, it misses
+    // the event (the core never queues them). A page that was there and is gone throws.
+    if (!this.loadedOnce) return;
     this.bridgeWindow.send(event, payload);
   }
 

@@ -201,6 +201,8 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
     stopping ??= (async () => {
       for (const listener of quitListeners) listener();
       x11Screen?.stop();
+      // Windows still opening are given up, not reported as failures.
+      for (const window of windowHost.openWindows()) window.destroy();
       await Promise.all([...contexts].map((context) => context.close().catch(() => {})));
       await browser?.close().catch(() => {});
       await bridge?.close();
