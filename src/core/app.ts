@@ -35,7 +35,7 @@ import { createAutoUpdater, registerUpdaterHandlers, type AutoUpdater } from './
 import type { Images } from './ports/images.js';
 import type { MessageBoxes, Notifications, Tray } from './ports/tray.js';
 import type { Updater } from './ports/updater.js';
-import type { WindowManager } from './windows/window-manager.js';
+import { registerWindowHandlers, type WindowManager } from './windows/window-manager.js';
 import { createDictation, type Dictation, type DictationPorts } from './recording/dictation.js';
 
 export const DOCK_ICON_PATH = 'assets/source/sayvo-icon.png';
@@ -219,6 +219,9 @@ export function createApp(deps: AppDeps): App {
     });
     registerShortcutHandlers(router, shortcuts);
   }
+
+  // Windows: the pill's expand and rebuild requests and the main window's chrome.
+  if (windows) registerWindowHandlers(router, windows);
 
   registerConfigHandlers({ router, config, events });
   registerLogHandlers({ router, logger, shell });

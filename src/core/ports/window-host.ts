@@ -24,6 +24,8 @@ export interface WindowOptions {
   readonly focusable: boolean;
   readonly skipTaskbar: boolean;
   readonly resizable: boolean;
+  /** False: the window can never go full-screen (the default is that it can). */
+  readonly fullscreenable?: boolean;
   readonly shadow: boolean;
   /** The page keeps running at full speed while hidden or in the background. */
   readonly keepRunningInBackground: boolean;

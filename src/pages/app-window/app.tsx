@@ -42,7 +42,10 @@ export function App({ app, slots = {} }: { app: AppWindow; slots?: AppSlots }) {
   }, [app]);
 
   return (
-    <div class={`app ${app.isWindows ? 'platform-win' : app.isMac ? 'platform-mac' : 'platform-other'}`}>
+    <div
+      class={`app ${app.isWindows ? 'platform-win' : app.isMac ? 'platform-mac' : 'platform-other'}`}
+      data-maximized={app.maximized.value ? 'true' : 'false'}
+    >
       {/* Under the gate or onboarding the frame is out of reach: no focus, no clicks, not read out. */}
       <div class="frame" inert={covered}>
         <TitleBar app={app} {...(slots.micSwitcher ? { micSwitcher: slots.micSwitcher } : {})} />

@@ -4,6 +4,7 @@ import '../no-eval.js';
 import { render } from 'preact';
 import type { TimerClock } from '../../common/timer-clock.js';
 import { createBridge, type BridgeTransport } from '../bridge.js';
+import { pageTransport } from '../loopback-transport.js';
 import { setRunningPlatform } from '../keycaps.js';
 import { installDesign, installStyles } from '../ui/design.js';
 import { App, type AppSlots } from './app.js';
@@ -40,6 +41,6 @@ export function mountAppWindow(root: HTMLElement, transport: BridgeTransport, sl
   return app;
 }
 
-const transport = window.sayvoBridge;
+// Electron's preload, or the browser host's loopback socket.
 const root = document.getElementById('app');
-if (transport && root) mountAppWindow(root, transport, window.sayvoAppSlots);
+if (root) mountAppWindow(root, pageTransport(), window.sayvoAppSlots);

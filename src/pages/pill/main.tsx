@@ -1,7 +1,6 @@
-// The pill window's entry point: the shell puts its transport on the page as `sayvoBridge`.
-import type { BridgeTransport } from '../bridge.js';
+// The pill window's entry point, over the shell's transport: Electron's preload, or the browser
+// host's loopback socket.
+import { pageTransport } from '../loopback-transport.js';
 import { startPillPage } from './pill-page.js';
 
-const transport = (window as unknown as { sayvoBridge?: BridgeTransport }).sayvoBridge;
-if (transport) startPillPage(transport);
-else throw new Error('The pill page needs the shell bridge (window.sayvoBridge)');
+startPillPage(pageTransport());

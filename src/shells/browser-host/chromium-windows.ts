@@ -1,0 +1,264 @@
+// Native windows for our pages in the browser host: one Chromium window per page, driven over
+// playwright-core and the DevTools protocol's window bounds. Chromium opens the pages of one
+// context as tabs of one window, so each window has a context of its own. It offers no hidden
+// state, no "show without activating" and no move events, so: hidden is minimised, shows restore
+// the window, and `moved` follows our own bounds changes only (a window the user drags is not seen).
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { EventName } from '../../common/contract.js';
+import type { Log } from '../../core/logging/logger.js';
+import type { Rect } from '../../core/ports/screen.js';
+import type { HostedWindow, WindowEvents, WindowHost, WindowOptions } from '../../core/ports/window-host.js';
+import type { BridgeServer, BridgeWindow } from './bridge-server.js';
+import type { X11Windows } from './x11.js';
+
+type WindowState = 'normal' | 'minimized' | 'maximized';
+
+export interface ChromiumWindowHostDeps {
+  /** A fresh context for each window: Chromium opens the pages of one context as tabs of one window. */
+  newContext(): Promise<BrowserContext>;
+  bridge(): BridgeServer;
+  logger: Log;
+  /** Stacking and decoration hints where an X11 display is there; null headless. */
+  x11: X11Windows | null;
+}
+
+export interface ChromiumWindowHost extends WindowHost {
+  /** Every window still open, for the host's own shutdown and for tests. */
+  openWindows(): ChromiumWindow[];
+}
+
+let nextWindowId = 1;
+
+export class ChromiumWindow implements HostedWindow {
+  readonly windowId = nextWindowId++;
+  readonly role;
+  readonly bridgeWindow: BridgeWindow;
+  private destroyed = false;
+  private visible = false;
+  private focused = false;
+  private state: WindowState = 'normal';
+  private bounds: Rect;
+  private page: Page | null = null;
+  private context: BrowserContext | null = null;
+  private cdp: CDPSession | null = null;
+  private cdpWindowId: number | null = null;
+  /** DevTools calls run one after another, in the order the core made them. */
+  private queue: Promise<unknown>;
+  private loadedOnce = false;
+  /** The X window ids behind this window, once found. */
+  x11Ids: readonly string[] = [];
+
+  constructor(
+    readonly options: WindowOptions,
+    private readonly events: WindowEvents,
+    private readonly deps: ChromiumWindowHostDeps,
+    private readonly onGone: (window: ChromiumWindow) => void,
+  ) {
+    this.role = options.role;
+    this.bounds = options.bounds;
+    this.bridgeWindow = deps.bridge().openWindow(options.role, this.windowId, () => {
+      // The page is ready for events once its bridge is up: that is our "loaded".
+      if (this.loadedOnce) return;
+      this.loadedOnce = true;
+      this.events.loaded?.();
+    });
+    this.queue = this.open().catch((error: unknown) => {
+      if (!this.destroyed) deps.logger.log('error', 'windows', 'A page could not be opened', { role: this.role, error: String(error) });
+    });
+  }
+
+  private async open(): Promise<void> {
+    this.context = await this.deps.newContext();
+    if (this.destroyed) return void (await this.context.close());
+    const page = await this.context.newPage();
+    this.page = page;
+    page.on('close', () => this.gone());
+    this.cdp = await page.context().newCDPSession(page);
+    const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    this.cdpWindowId = windowId;
+    await this.applyBounds();
+    // Created hidden: minimised until the core shows it.
+    if (!this.visible) await this.applyState('minimized');
+    await page.goto(this.bridgeWindow.url);
+    if (this.deps.x11) {
+      // A title only this window carries, long enough to find its X window by.
+      const marker = `sayvo-window-${this.windowId}-${process.pid}`;
+      await page.evaluate((title) => (document.title = title), marker);
+      this.x11Ids = await this.deps.x11.applyHints(marker, this.options);
+      await page.evaluate((title) => (document.title = title), this.options.title);
+    }
+  }
+
+  private run(what: string, step: () => Promise<unknown>): void {
+    this.queue = this.queue
+      .then(() => (this.destroyed ? undefined : step()))
+      .catch((error: unknown) => {
+        if (this.destroyed) return;
+        this.deps.logger.log('warn', 'windows', 'A window operation failed', { what, role: this.role, error: String(error) });
+      });
+  }
+
+  private async applyBounds(): Promise<void> {
+    if (!this.cdp || this.cdpWindowId === null) return;
+    // Bounds change only in the normal state.
+    if (this.state !== 'normal') return;
+    const { x, y, width, height } = this.bounds;
+    await this.cdp.send('Browser.setWindowBounds', {
+      windowId: this.cdpWindowId,
+      bounds: { left: x, top: y, width, height, windowState: 'normal' },
+    });
+  }
+
+  private async applyState(state: WindowState): Promise<void> {
+    if (!this.cdp || this.cdpWindowId === null) return;
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.cdpWindowId, bounds: { windowState: state } });
+    if (state === 'normal') await this.applyBounds();
+  }
+
+  /** Resolves once every operation asked for so far has been carried out. */
+  settled(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+
+  /** Chromium's own id of the window, once it is open. */
+  nativeWindowId(): number | null {
+    return this.cdpWindowId;
+  }
+
+  currentPage(): Page | null {
+    return this.page;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  send(event: EventName, payload: unknown): void {
+    // Until its page has connected the window is still loading: like a loading page, it misses
+    // the event (the core never queues them). A page that was there and is gone throws.
+    if (!this.loadedOnce) return;
+    this.bridgeWindow.send(event, payload);
+  }
+
+  getBounds(): Rect {
+    return this.bounds;
+  }
+
+  setBounds(bounds: Rect): void {
+    this.bounds = { ...bounds };
+    this.run('set-bounds', () => this.applyBounds());
+    this.events.moved?.();
+  }
+
+  isVisible(): boolean {
+    return this.visible && this.state !== 'minimized';
+  }
+
+  showInactive(): void {
+    this.reveal(false);
+  }
+
+  show(): void {
+    this.reveal(true);
+  }
+
+  private reveal(activate: boolean): void {
+    this.visible = true;
+    if (this.state === 'minimized') this.state = 'normal';
+    const state = this.state;
+    this.run('show', async () => {
+      await this.applyState(state);
+      if (activate) await this.page?.bringToFront();
+    });
+  }
+
+  hide(): void {
+    this.visible = false;
+    this.focused = false;
+    this.run('hide', () => this.applyState('minimized'));
+  }
+
+  focus(): void {
+    if (!this.options.focusable) return;
+    this.focused = true;
+    this.run('focus', async () => {
+      await this.page?.bringToFront();
+      await this.page?.evaluate(() => window.focus());
+    });
+  }
+
+  isFocused(): boolean {
+    return this.focused && this.isVisible();
+  }
+
+  isMinimized(): boolean {
+    return this.state === 'minimized';
+  }
+
+  minimize(): void {
+    this.state = 'minimized';
+    this.focused = false;
+    this.run('minimize', () => this.applyState('minimized'));
+  }
+
+  restore(): void {
+    const wasMaximized = this.state === 'maximized';
+    this.state = 'normal';
+    this.visible = true;
+    this.run('restore', () => this.applyState('normal'));
+    if (wasMaximized) this.events.unmaximized?.();
+  }
+
+  isMaximized(): boolean {
+    return this.state === 'maximized';
+  }
+
+  maximize(): void {
+    if (this.state === 'maximized') return;
+    this.state = 'maximized';
+    this.run('maximize', () => this.applyState('maximized'));
+    this.events.maximized?.();
+  }
+
+  unmaximize(): void {
+    if (this.state !== 'maximized') return;
+    this.state = 'normal';
+    this.run('unmaximize', () => this.applyState('normal'));
+    this.events.unmaximized?.();
+  }
+
+  setIgnoreMouseEvents(_ignore: boolean): void {
+    // Chromium windows always take mouse input; nothing to recompute.
+  }
+
+  close(): void {
+    this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.gone();
+    void this.queue.finally(() => this.context?.close().catch(() => {}));
+  }
+
+  private gone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.bridgeWindow.dispose();
+    this.onGone(this);
+    this.events.closed?.();
+  }
+}
+
+export function createChromiumWindowHost(deps: ChromiumWindowHostDeps): ChromiumWindowHost {
+  const open = new Set<ChromiumWindow>();
+  return {
+    createWindow(options, events) {
+      const window = new ChromiumWindow(options, events, deps, (gone) => open.delete(gone));
+      open.add(window);
+      return window;
+    },
+    openWindows: () => [...open],
+  };
+}

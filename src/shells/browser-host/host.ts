@@ -1,0 +1,237 @@
+// The browser host: the real core and the real pages on a machine without Electron. The core
+// runs in this Node process; the pages are served on 127.0.0.1 and opened in Chromium through
+// playwright-core, one window each, talking to the core over the loopback bridge.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { createApp, type App, type AppDeps } from '../../core/app.js';
+import { systemDictationPorts } from '../../core/os/dictation-adapters.js';
+import { createKeyringSecretBox } from '../../core/os/keyring-secret-box.js';
+import { createUiohookGlobalShortcuts } from '../../core/os/uiohook-global-shortcuts.js';
+import { Logger } from '../../core/logging/logger.js';
+import { systemClock } from '../../core/ports/clock.js';
+import type { PermissionPolicy } from '../../core/ports/desktop-shell.js';
+import type { Screen } from '../../core/ports/screen.js';
+import type { SecretBox } from '../../core/ports/secret-box.js';
+import { createConfigStore } from '../../core/settings/config.js';
+import { loadServiceSettings } from '../../core/settings/service-settings.js';
+import { createWindowManager, type WindowManager } from '../../core/windows/window-manager.js';
+import { createNodeShell, defaultUserDataDir } from '../node-host/node-shell.js';
+import { acquireInstanceLock, type InstanceLock } from '../node-host/single-instance-lock.js';
+import { startBridgeServer, type BridgeServer } from './bridge-server.js';
+import { createChromiumWindowHost, type ChromiumWindowHost } from './chromium-windows.js';
+import { unavailablePorts, type UnavailablePorts } from './unavailable-ports.js';
+import { createX11Screen, headlessScreen, x11Windows, type X11Screen } from './x11.js';
+
+const APP_DIR = path.resolve(import.meta.dirname, '../../..');
+export const DEFAULT_PAGES_DIR = path.join(APP_DIR, 'dist', 'pages');
+
+/** Chromium switches that keep it from reaching the network or asking anything on its own. */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-features=Translate,MediaRouter',
+  '--autoplay-policy=no-user-gesture-required',
+  '--password-store=basic',
+];
+
+export interface BrowserHostOptions {
+  env?: NodeJS.ProcessEnv;
+  userDataDir?: string;
+  pagesDir?: string;
+  /** Forces headless; by default headed when a display is there. */
+  headless?: boolean;
+  logger?: Logger;
+  /** Seals the account token; the system keyring on Linux by default. */
+  secretBox?: SecretBox | null;
+  /** What an app-initiated quit ends with, once everything is closed (the process exits by default). */
+  onQuit?: () => void;
+}
+
+export interface BrowserHost {
+  readonly app: App;
+  readonly windows: WindowManager;
+  readonly windowHost: ChromiumWindowHost;
+  readonly headless: boolean;
+  /** Tray, notifications, message boxes and updater: present, each logging once that it is not available. */
+  readonly unavailable: UnavailablePorts;
+  bridge(): BridgeServer;
+  /** Whether this launch took over (false: another instance was running and was told). */
+  readonly started: boolean;
+  /** Resolves once both pages are connected to the bridge. */
+  windowsUp(): Promise<void>;
+  /** Runs the core's quit steps, closes Chromium and the bridge, releases the lock. */
+  stop(): Promise<void>;
+}
+
+/** The Chromium to run: SAYVO_CHROMIUM, else `chromium` on PATH, else Debian's place. */
+export function chromiumPath(env: NodeJS.ProcessEnv): string {
+  if (env.SAYVO_CHROMIUM) return env.SAYVO_CHROMIUM;
+  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    const candidate = path.join(dir, 'chromium');
+    if (existsSync(candidate)) return candidate;
+  }
+  return '/usr/bin/chromium';
+}
+
+/** The microphone: a WAV file played as the capture device when SAYVO_MIC_WAV names one. */
+export function microphoneArgs(env: NodeJS.ProcessEnv): string[] {
+  const wav = env.SAYVO_MIC_WAV;
+  if (!wav) return [];
+  if (!existsSync(wav)) throw new Error(`SAYVO_MIC_WAV names no file: ${wav}`);
+  return ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${path.resolve(wav)}`];
+}
+
+export async function startBrowserHost(options: BrowserHostOptions = {}): Promise<BrowserHost> {
+  const env = options.env ?? process.env;
+  const headless = options.headless ?? (!env.DISPLAY || env.SAYVO_HEADLESS === '1');
+  const pagesDir = options.pagesDir ?? DEFAULT_PAGES_DIR;
+  if (!existsSync(path.join(pagesDir, 'pill', 'index.html'))) throw new Error(`No built pages in ${pagesDir} (run scripts/build-pages.ts)`);
+  const micArgs = microphoneArgs(env);
+
+  const logger = options.logger ?? new Logger();
+  const clock = systemClock();
+  const base = createNodeShell({ userDataDir: options.userDataDir ?? defaultUserDataDir(env), resourcesDir: env.SAYVO_RESOURCES_DIR ?? null });
+  const config = createConfigStore(base.userDataDir, base.os);
+
+  let bridge: BridgeServer | null = null;
+  let browser: Browser | null = null;
+  const contexts = new Set<BrowserContext>();
+  let policy: PermissionPolicy | null = null;
+  const x11Screen: X11Screen | null = headless ? null : await createX11Screen(env);
+  const screen: Screen = x11Screen ?? headlessScreen();
+
+  const windowHost = createChromiumWindowHost({
+    async newContext() {
+      if (!browser) throw new Error('Chromium is not running');
+      const context = await browser.newContext({ viewport: null });
+      contexts.add(context);
+      context.on('close', () => contexts.delete(context));
+      await grantMicrophone(context);
+      return context;
+    },
+    bridge: () => {
+      if (!bridge) throw new Error('The bridge is not up');
+      return bridge;
+    },
+    logger,
+    x11: headless ? null : x11Windows(env),
+  });
+  const windows = createWindowManager({
+    host: windowHost,
+    screen,
+    clock,
+    logger,
+    config,
+    isSignedIn: () => app.account.isAuthenticated(),
+  });
+
+  async function grantMicrophone(context: BrowserContext): Promise<void> {
+    if (!bridge || !policy) return;
+    // Only our origin gets the microphone, and only when the core's policy allows audio capture.
+    if (policy.onRequest('media', ['audio'])) await context.grantPermissions(['microphone'], { origin: bridge.origin });
+  }
+
+  let lock: InstanceLock | null = null;
+  const secondInstanceListeners: (() => void)[] = [];
+  const quitListeners: (() => void)[] = [];
+  const shell = {
+    ...base,
+    async requestSingleInstanceLock() {
+      lock = await acquireInstanceLock(base.userDataDir);
+      lock?.onSecondInstance(() => secondInstanceListeners.forEach((listener) => listener()));
+      return lock !== null;
+    },
+    onSecondInstance: (listener: () => void) => void secondInstanceListeners.push(listener),
+    onWillQuit: (listener: () => void) => void quitListeners.push(listener),
+    quit: () => void stop().then(options.onQuit ?? (() => process.exit(0))),
+    async whenReady() {
+      bridge = await startBridgeServer({ pagesDir, router: app.router, logger, platform: base.os });
+      browser = await chromium.launch({ executablePath: chromiumPath(env), headless, env, args: [...CHROMIUM_ARGS, ...micArgs] });
+      // Without Chromium the app has no windows left: say so and quit rather than run on blind.
+      browser.on('disconnected', () => {
+        if (stopping) return;
+        logger.log('error', 'app', 'Chromium ended; quitting');
+        shell.quit();
+      });
+      await x11Screen?.refresh();
+    },
+    setPermissionPolicy(next: PermissionPolicy) {
+      policy = next;
+      base.setPermissionPolicy(next);
+      void Promise.all([...contexts].map(grantMicrophone)).catch((error: unknown) => logger.log('warn', 'permissions', 'Could not grant the microphone', { error: String(error) }));
+    },
+  };
+  const app: App = createApp({
+    shell,
+    settings: loadServiceSettings({ env, resourcesDir: shell.resourcesDir }),
+    logger,
+    clock,
+    windows,
+    secretBox: options.secretBox !== undefined ? options.secretBox : base.os === 'linux' ? createKeyringSecretBox() : null,
+    ...systemPorts(),
+  });
+
+  /**
+   * Dictation (focus, clipboard, keystrokes) and the global shortcut need an X display, and the
+   * native hook watches the process's own: they join when the host runs on that display.
+   */
+  function systemPorts(): Pick<AppDeps, 'dictation' | 'keyboard'> {
+    if (headless || !env.DISPLAY || env.DISPLAY !== process.env.DISPLAY) return {};
+    const settingsLinks = { openSettingsLink: (link: string) => base.openExternal(link) };
+    return {
+      dictation: systemDictationPorts({ os: base.os, clock, settingsLinks, display: env.DISPLAY }).ports,
+      keyboard: {
+        shortcuts: createUiohookGlobalShortcuts({
+          onError: (error) => logger.log('warn', 'shortcut', 'The global key hook could not start', { error: String(error) }),
+        }),
+        // Linux has no Accessibility grant to ask for.
+        accessibility: { isTrusted: () => false, requestTrust: () => false },
+        settingsLinks,
+        keySource: null,
+      },
+    };
+  }
+
+  let stopping: Promise<void> | null = null;
+  function stop(): Promise<void> {
+    stopping ??= (async () => {
+      for (const listener of quitListeners) listener();
+      x11Screen?.stop();
+      // Windows still opening are given up, not reported as failures.
+      for (const window of windowHost.openWindows()) window.destroy();
+      await Promise.all([...contexts].map((context) => context.close().catch(() => {})));
+      await browser?.close().catch(() => {});
+      await bridge?.close();
+      await lock?.release();
+    })();
+    return stopping;
+  }
+
+  const started = (await app.start()) === 'running';
+  if (started) windows.openMainWindow();
+
+  return {
+    app,
+    windows,
+    windowHost,
+    headless,
+    unavailable: unavailablePorts(logger),
+    started,
+    bridge: () => {
+      if (!bridge) throw new Error('The bridge is not up');
+      return bridge;
+    },
+    async windowsUp() {
+      for (;;) {
+        const all = windowHost.openWindows();
+        if (all.some((w) => w.role === 'pill' && w.bridgeWindow.isConnected()) && all.some((w) => w.role === 'main' && w.bridgeWindow.isConnected())) return;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    },
+    stop,
+  };
+}

@@ -1,0 +1,151 @@
+// What an X11 display offers the browser host through xdotool, xprop and wmctrl: the work area,
+// the cursor, the undecorated hint for frameless windows, and the window manager's states for
+// above-others and no-taskbar and the every-desktop desktop (asked of it as EWMH messages, so they hold under
+// openbox and other EWMH window managers). Never taking the focus cannot be set afterwards on
+// Chromium's windows; that one does not hold.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { loadUiohookSync, releaseHook, retainHook } from '../../core/os/uiohook-shared.js';
+import type { Point, Rect, Screen } from '../../core/ports/screen.js';
+import type { WindowOptions } from '../../core/ports/window-host.js';
+
+const run = promisify(execFile);
+const TIME_LIMIT_MS = 5000;
+
+type Env = NodeJS.ProcessEnv;
+
+async function tool(env: Env, command: string, args: string[]): Promise<string> {
+  const { stdout } = await run(command, args, { timeout: TIME_LIMIT_MS, env });
+  return stdout;
+}
+
+/** "_NET_WORKAREA(CARDINAL) = 0, 0, 1280, 1024, ..." gives the first desktop's work area. */
+export function parseWorkArea(text: string): Rect | null {
+  const numbers = text.split('=')[1]?.split(',').map((part) => Number(part.trim()));
+  if (!numbers || numbers.length < 4 || numbers.slice(0, 4).some((n) => !Number.isFinite(n))) return null;
+  const [x, y, width, height] = numbers as [number, number, number, number];
+  return width > 0 && height > 0 ? { x, y, width, height } : null;
+}
+
+/** "X=640\nY=512\n..." from `xdotool getmouselocation --shell`. */
+export function parseMouseLocation(text: string): Point | null {
+  const x = /^X=(-?\d+)$/m.exec(text)?.[1];
+  const y = /^Y=(-?\d+)$/m.exec(text)?.[1];
+  return x !== undefined && y !== undefined ? { x: Number(x), y: Number(y) } : null;
+}
+
+export interface X11Screen extends Screen {
+  /** Reads the work area once more (after the window manager started, for example). */
+  refresh(): Promise<void>;
+  stop(): void;
+}
+
+/** The part of uiohook-napi's hook that reports the pointer. */
+export interface PointerHook {
+  on(type: 'mousemove', listener: (event: { x: number; y: number }) => void): unknown;
+  start(): void;
+  stop(): void;
+}
+
+/**
+ * One X screen (Xvfb, or a single monitor): its work area is every point's nearest. The cursor
+ * follows the global hook's pointer moves when the hook can watch this display (it watches the
+ * process's own DISPLAY): nothing to do while the pointer rests. Otherwise it is read with
+ * xdotool in the background and answered from the last reading, so a poll never waits on a
+ * child process; it lags by one reading at most.
+ */
+export async function createX11Screen(env: Env, options: { pointerHook?: () => PointerHook } = {}): Promise<X11Screen> {
+  let workArea: Rect = { x: 0, y: 0, width: 1280, height: 1024 };
+  let cursor: Point = { x: -1, y: -1 };
+  let reading = false;
+  let stopped = false;
+  let hook: PointerHook | null = null;
+
+  const readWorkArea = async () => {
+    const fromWindowManager = await tool(env, 'xprop', ['-root', '_NET_WORKAREA']).then(parseWorkArea, () => null);
+    if (fromWindowManager) return void (workArea = fromWindowManager);
+    const geometry = await tool(env, 'xdotool', ['getdisplaygeometry']).catch(() => '');
+    const [width, height] = geometry.trim().split(/\s+/).map(Number);
+    if (width && height) workArea = { x: 0, y: 0, width, height };
+  };
+  const readCursor = () => {
+    if (reading || stopped || hook) return;
+    reading = true;
+    void tool(env, 'xdotool', ['getmouselocation', '--shell'])
+      .then((text) => {
+        cursor = parseMouseLocation(text) ?? cursor;
+      }, () => {})
+      .finally(() => (reading = false));
+  };
+
+  await readWorkArea();
+  readCursor();
+  if (env.DISPLAY && env.DISPLAY === process.env.DISPLAY) {
+    try {
+      const pointer = (options.pointerHook ?? (() => loadUiohookSync<PointerHook>()))();
+      pointer.on('mousemove', (event) => {
+        if (hook) cursor = { x: event.x, y: event.y };
+      });
+      retainHook(pointer);
+      hook = pointer;
+    } catch {
+      hook = null; // xdotool readings it is
+    }
+  }
+  return {
+    primaryWorkArea: () => workArea,
+    workAreaNearest: () => workArea,
+    cursorPosition() {
+      readCursor();
+      return cursor;
+    },
+    refresh: readWorkArea,
+    stop() {
+      stopped = true;
+      if (hook) releaseHook(hook);
+      hook = null;
+    },
+  };
+}
+
+/** Headless: a fixed screen and no cursor on it. */
+export function headlessScreen(workArea: Rect = { x: 0, y: 0, width: 1280, height: 800 }): Screen {
+  return { primaryWorkArea: () => workArea, workAreaNearest: () => workArea, cursorPosition: () => ({ x: -1, y: -1 }) };
+}
+
+export interface X11Windows {
+  /** Finds the window by a title only it carries, applies what X11 lets us set afterwards, and gives its X ids. */
+  applyHints(uniqueTitle: string, options: WindowOptions): Promise<string[]>;
+}
+
+/** The EWMH states a window's options ask for, in wmctrl's names (it takes two a call). */
+export function wantedStates(options: Pick<WindowOptions, 'alwaysOnTop' | 'onAllWorkspaces' | 'skipTaskbar'>): string[] {
+  return [
+    ...(options.alwaysOnTop ? ['above'] : []),
+    ...(options.skipTaskbar ? ['skip_taskbar', 'skip_pager'] : []),
+  ];
+}
+
+export function x11Windows(env: Env): X11Windows {
+  return {
+    async applyHints(uniqueTitle, options) {
+      // The X title follows the page's a moment later, with the browser's name added.
+      let ids: string[] = [];
+      for (let attempt = 0; attempt < 50 && ids.length === 0; attempt++) {
+        if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 20));
+        ids = (await tool(env, 'xdotool', ['search', '--name', uniqueTitle]).catch(() => '')).trim().split(/\s+/).filter(Boolean);
+      }
+      const states = wantedStates(options);
+      for (const id of ids) {
+        // Motif hints: flags = decorations, decorations = none.
+        if (options.frameless) await tool(env, 'xprop', ['-id', id, '-f', '_MOTIF_WM_HINTS', '32c', '-set', '_MOTIF_WM_HINTS', '2, 0, 0, 0, 0']).catch(() => '');
+        // Every desktop: the desktop "all" (0xFFFFFFFF), which openbox honours and shows as sticky.
+        if (options.onAllWorkspaces) await tool(env, 'xdotool', ['set_desktop_for_window', id, '-1']).catch(() => '');
+        for (let i = 0; i < states.length; i += 2) {
+          await tool(env, 'wmctrl', ['-i', '-r', id, '-b', `add,${states.slice(i, i + 2).join(',')}`]).catch(() => '');
+        }
+      }
+      return ids;
+    },
+  };
+}

@@ -1,0 +1,62 @@
+// A private X display for end-to-end tests: Xvfb with openbox on it, so activation, stacking
+// and focus behave as on a desktop. Both are ended by their own process ids.
+import { spawn, type ChildProcess } from 'node:child_process';
+
+export interface TestDisplay {
+  readonly display: string;
+  readonly env: NodeJS.ProcessEnv;
+  stop(): Promise<void>;
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+export async function startTestDisplay(): Promise<TestDisplay> {
+  // -displayfd: the server picks a free display number and writes it to the given descriptor.
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    const pipe = xvfb.stdio[3] as NodeJS.ReadableStream;
+    pipe.setEncoding('utf8');
+    pipe.on('data', (chunk: string) => {
+      text += chunk;
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
+  });
+  const display = `:${number}`;
+  const env = { ...process.env, DISPLAY: display };
+  const openbox = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
+  // openbox is up once it has set the work area on the root window.
+  for (let i = 0; i < 100; i++) {
+    const ready = await new Promise<boolean>((resolve) => {
+      const probe = spawn('xprop', ['-root', '_NET_WORKAREA'], { env, stdio: ['ignore', 'pipe', 'ignore'] });
+      let out = '';
+      probe.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      probe.on('exit', () => resolve(out.includes('=')));
+    });
+    if (ready) break;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    display,
+    env,
+    async stop() {
+      openbox.kill('SIGTERM');
+      await exited(openbox);
+      xvfb.kill('SIGTERM');
+      await exited(xvfb);
+    },
+  };
+}
+
+/** Moves the display's real pointer. */
+export function movePointer(env: NodeJS.ProcessEnv, x: number, y: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('xdotool', ['mousemove', String(x), String(y)], { env, stdio: 'ignore' });
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`xdotool ended with ${code}`))));
+  });
+}

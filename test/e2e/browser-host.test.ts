@@ -1,0 +1,216 @@
+// The browser host end to end: the real core, the real pages built by the page build, a real
+// Chromium on a private X display with a window manager, and the real pointer.
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildPages } from '../../scripts/build-pages.js';
+import { startBrowserHost, type BrowserHost } from '../../src/shells/browser-host/host.js';
+import { MemorySecretBox } from '../fakes/memory-secret-box.js';
+import { quietLogger } from '../support/core-kit.js';
+import { useTempDir } from '../support/temp-dir.js';
+import { movePointer, startTestDisplay, type TestDisplay } from './browser-host-display.js';
+
+const tempDir = useTempDir('sayvo-browser-host-');
+const ROOT = path.resolve(import.meta.dirname, '../..');
+
+/** One second of a 440 Hz tone, 16 kHz mono 16-bit: the microphone. */
+function toneWav(): Buffer {
+  const rate = 16_000;
+  const samples = Buffer.alloc(rate * 2);
+  for (let i = 0; i < rate; i++) samples.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), i * 2);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + samples.length, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(samples.length, 40);
+  return Buffer.concat([header, samples]);
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 250 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(check()).toBe(true);
+}
+
+async function attribute(page: Page, selector: string, name: string, wanted: string): Promise<void> {
+  await page.waitForFunction(([s, n, w]) => document.querySelector(s!)?.getAttribute(n!) === w, [selector, name, wanted], { timeout: 5000 });
+}
+
+describe('the browser host on an X display', () => {
+  let display: TestDisplay;
+  let host: BrowserHost;
+  // Lives for the whole suite (the per-test folders go after each test).
+  const suiteDir = mkdtempSync(path.join(os.tmpdir(), 'sayvo-browser-host-'));
+  // Signed in (a sealed token and a user): the pill shows only then.
+  const secretBox = new MemorySecretBox();
+
+  beforeAll(async () => {
+    display = await startTestDisplay();
+    const pagesDir = await buildPages({ outDir: path.join(suiteDir, 'pages') });
+    const userDataDir = path.join(suiteDir, 'user-data');
+    mkdirSync(userDataDir);
+    writeFileSync(
+      path.join(userDataDir, 'config.json'),
+      JSON.stringify({ hasCompletedOnboarding: true, authToken: secretBox.encrypt('test-token'), authUserId: 'user-1', pillIdleColor: '#123456' }),
+    );
+    const wav = path.join(suiteDir, 'tone.wav');
+    writeFileSync(wav, toneWav());
+    host = await startBrowserHost({ env: { ...display.env, SAYVO_MIC_WAV: wav }, secretBox, userDataDir, pagesDir, logger: quietLogger().logger, onQuit: () => {} });
+    await host.windowsUp();
+  }, 60_000);
+
+  afterAll(async () => {
+    await host?.stop();
+    await display?.stop();
+    rmSync(suiteDir, { recursive: true, force: true });
+  });
+
+  const pageOf = (role: 'pill' | 'main') => {
+    const window = host.windowHost.openWindows().find((w) => w.role === role && !w.isDestroyed());
+    const page = window?.currentPage();
+    if (!window || !page) throw new Error(`no ${role} page`);
+    return { window, page };
+  };
+
+  it('runs headed and answers a request from each page', async () => {
+    expect(host.headless).toBe(false);
+    // Two windows of their own, not two tabs of one.
+    const [a, b] = host.windowHost.openWindows().map((w) => w.nativeWindowId());
+    expect(a).not.toBeNull();
+    expect(a).not.toBe(b);
+    const main = pageOf('main').page;
+    const pill = pageOf('pill').page;
+    // The frame comes out from under the white cover once the page's auth-state request is answered.
+    await main.waitForSelector('.frame:not([inert])', { timeout: 10_000 });
+    // The configured idle colour came back from the pill's config request.
+    await pill.waitForFunction(() => getComputedStyle(document.querySelector('.pill-icon')!).backgroundColor === 'rgb(18, 52, 86)', undefined, { timeout: 5000 });
+  });
+
+  it('the pages may open the microphone (the WAV file), never the camera', async () => {
+    const { page } = pageOf('pill');
+    const outcome = await page.evaluate(async () => {
+      // An ungranted request shows a prompt nobody answers: give each two seconds.
+      const ask = (constraints: MediaStreamConstraints) =>
+        Promise.race([
+          navigator.mediaDevices.getUserMedia(constraints).then(
+            (stream) => (stream.getTracks().forEach((track) => track.stop()), 'granted'),
+            (error: Error) => error.name,
+          ),
+          new Promise<string>((resolve) => setTimeout(() => resolve('no answer'), 2000)),
+        ]);
+      return { audio: await ask({ audio: true }), video: await ask({ video: true }) };
+    });
+    expect(outcome.audio).toBe('granted');
+    expect(outcome.video).not.toBe('granted');
+  });
+
+  it('the pill floats above others on every desktop without a taskbar entry or frame; the main window stacks and lists like any other', () => {
+    const state = (role: 'pill' | 'main') => {
+      const { window } = pageOf(role);
+      expect(window.x11Ids.length).toBeGreaterThan(0);
+      return window.x11Ids
+        .map((id) => execFileSync('xprop', ['-id', id, '_NET_WM_STATE', '_NET_WM_DESKTOP', '_MOTIF_WM_HINTS'], { env: display.env, encoding: 'utf8' }))
+        .join('\n');
+    };
+    const pill = state('pill');
+    for (const wanted of ['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_DESKTOP(CARDINAL) = 4294967295']) expect(pill).toContain(wanted);
+    expect(pill).toMatch(/_MOTIF_WM_HINTS\(\w+\) = (0x)?2, (0x)?0,/);
+    const main = state('main');
+    expect(main).not.toContain('_NET_WM_STATE_ABOVE');
+    expect(main).not.toContain('_NET_WM_STATE_SKIP_TASKBAR');
+  });
+
+  it('the main window gets the show-view and maximize-state events', async () => {
+    const { page } = pageOf('main');
+    host.windows.openMainWindow('logs');
+    await page.waitForSelector('[data-view-section="logs"]', { state: 'attached', timeout: 5000 });
+    await page.click('button[aria-label="Maximize"]');
+    await attribute(page, '.app', 'data-maximized', 'true');
+    await page.click('button[aria-label="Maximize"]');
+    await attribute(page, '.app', 'data-maximized', 'false');
+  });
+
+  it('the pill hears the pointer over it, and after a rebuild the new page hears the next hover', async () => {
+    const first = pageOf('pill');
+    const bounds = first.window.getBounds();
+    await movePointer(display.env, bounds.x + 20, bounds.y + 20);
+    // The pill page opens its popup on the hover event, and asks for the bigger window.
+    await first.page.waitForSelector('.pill-popup', { timeout: 5000 });
+    await until(() => first.window.getBounds().width === 300);
+
+    await host.app.router.dispatch({ role: 'pill', windowId: first.window.windowId }, 'pill:rebuild', []);
+    await host.windowsUp();
+    const second = pageOf('pill');
+    expect(second.window.windowId).not.toBe(first.window.windowId);
+    expect(second.window.getBounds()).toEqual(bounds);
+    await second.page.waitForSelector('.pill-popup', { timeout: 5000 });
+    await movePointer(display.env, 5, 5);
+    await second.page.waitForSelector('.pill-popup', { state: 'detached', timeout: 5000 });
+    // The old window's page is gone with its ticket.
+    expect(first.page.isClosed()).toBe(true);
+  });
+});
+
+/** The Chromium processes whose parent is `pid`. */
+function chromiumChildren(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid && stat.includes('chrom');
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+function startHeadless(userDataDir: string) {
+  const env: NodeJS.ProcessEnv = { ...process.env, SAYVO_USER_DATA_DIR: userDataDir };
+  delete env.DISPLAY;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/shells/browser-host/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => (out += chunk));
+  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const ready = new Promise<void>((resolve, reject) => {
+    const check = () => (out.includes('pill and main window are up') ? resolve() : setTimeout(check, 20));
+    check();
+    void exit.then(() => reject(new Error(`ended early: ${out}`)));
+  });
+  return { child, ready, exit, output: () => out };
+}
+
+describe('npm start without Electron', () => {
+  it('quits when Chromium goes away under it', async () => {
+    const run = startHeadless(tempDir());
+    await run.ready;
+    const browsers = chromiumChildren(run.child.pid!);
+    expect(browsers.length).toBeGreaterThan(0);
+    for (const pid of browsers) process.kill(pid, 'SIGKILL');
+    expect(await run.exit).toBe(0);
+  }, 60_000);
+
+  it('prints one line once both windows are up and stops cleanly on SIGTERM', async () => {
+    const run = startHeadless(tempDir());
+    await run.ready;
+    const lines = run.output().split('\n').filter((line) => line.startsWith('Sayvo Voxtly is running'));
+    expect(lines).toEqual(['Sayvo Voxtly is running in Chromium (headless): pill and main window are up; Ctrl+C stops it.']);
+    const browsers = chromiumChildren(run.child.pid!);
+    run.child.kill('SIGTERM');
+    expect(await run.exit).toBe(0);
+    // Chromium went with it.
+    expect(browsers.filter((pid) => existsSync(`/proc/${pid}`))).toEqual([]);
+  }, 60_000);
+});
