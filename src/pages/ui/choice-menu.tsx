@@ -30,7 +30,7 @@ export function ChoiceMenu(props: {
   label: string;
   choices: readonly Choice[];
   current: string;
-  anchorRef: RefObject<HTMLElement>;
+  anchorRef: RefObject<HTMLElement | null>;
   onChoose: (id: string) => void;
   onClose: (reason: 'escape' | 'outside' | 'tab' | 'select') => void;
 }) {

@@ -40,7 +40,7 @@ export function SearchToggle(props: {
         aria-expanded={open ? 'true' : 'false'}
         // Keeps the focus in an open, empty input, so its blur does not fold it away just before
         // this click would close it (the click would then open it again).
-        onMouseDown={(event) => {
+        onMouseDown={(event: MouseEvent) => {
           if (open) event.preventDefault();
         }}
         onClick={() => {
