@@ -40,9 +40,13 @@ export function overlapMessage(overlap: Overlap): string {
   return `"${overlap.short.trigger}" and "${overlap.long.trigger}" overlap — Sayvo matches the longer phrase first.`;
 }
 
-/** The body's length as typed (spaces included) and its word count. */
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The body's length as typed (spaces included), in characters as the user sees them, and its word count. */
 export function bodyHint(body: string): string {
-  return `${Array.from(body).length} characters · ${countWords(body)} words`;
+  let characters = 0;
+  for (const _ of graphemes.segment(body)) characters++;
+  return `${characters} characters · ${countWords(body)} words`;
 }
 
 export interface PhraseDraft {
