@@ -20,7 +20,7 @@ const PHRASES = [
 ];
 
 const rowTexts = (page: Page) => page.locator('.phrase-row .phrase-trigger').allTextContents();
-const editor = (page: Page) => page.locator('aside.side-editor');
+const editor = (page: Page) => page.getByRole('dialog', { name: /Smart Phrase$/ });
 const warning = (page: Page) => page.locator('[data-testid="overlap-warning"]');
 
 describe('the list', () => {
