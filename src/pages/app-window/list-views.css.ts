@@ -51,7 +51,7 @@ export const LIST_VIEWS_CSS = `
   border: none; background: none; cursor: pointer; color: var(--c-text-3); font-size: 15px;
 }
 .editor-close:hover { background: var(--c-surface-2); color: var(--c-text); }
-.field { display: flex; flex-direction: column; gap: 6px; margin-bottom: var(--s-5); }
+.field { display: flex; flex-direction: column; gap: 6px; margin-bottom: var(--s-4); }
 .field-label { font-size: var(--f-sm); font-weight: 650; color: var(--c-text-2); }
 .field-hint { font-size: var(--f-xs); color: var(--c-text-3); font-variant-numeric: tabular-nums; }
 .text-input {
@@ -60,9 +60,9 @@ export const LIST_VIEWS_CSS = `
 }
 .text-input::placeholder { color: #a3aabb; }
 .text-input:focus { outline: none; border-color: var(--c-focus); box-shadow: 0 0 0 3px rgba(99, 102, 241, 0.18); }
-.text-area { height: auto; min-height: 120px; padding: var(--s-2) var(--s-3); resize: vertical; line-height: 1.5; }
+.text-area { height: auto; min-height: 92px; padding: var(--s-2) var(--s-3); resize: vertical; line-height: 1.5; }
 .option-box { border: 1px solid var(--c-border); border-radius: var(--r-md); }
-.option-row { display: flex; align-items: center; justify-content: space-between; gap: var(--s-3); padding: var(--s-3) var(--s-4); }
+.option-row { display: flex; align-items: center; justify-content: space-between; gap: var(--s-3); padding: 10px var(--s-4); }
 .option-row + .option-row { border-top: 1px solid var(--c-border); }
 .option-text { font-weight: 550; }
 .preview {
@@ -70,7 +70,7 @@ export const LIST_VIEWS_CSS = `
   display: flex; flex-direction: column; gap: var(--s-1); font-size: var(--f-sm); color: var(--c-text-2);
 }
 .preview strong { color: var(--c-text); }
-.preview-body { color: var(--c-text); white-space: pre-wrap; overflow-wrap: anywhere; }
+.preview-body { display: block; margin-top: 2px; color: var(--c-text); white-space: pre-wrap; overflow-wrap: anywhere; }
 .side-editor .dialog-actions { margin-top: var(--s-3); padding-top: var(--s-4); border-top: 1px solid var(--c-border); }
 .editor-footer { display: flex; align-items: center; gap: var(--s-2); width: 100%; }
 .editor-footer-gap { flex: 1; }
@@ -96,7 +96,7 @@ export const LIST_VIEWS_CSS = `
   height: 38px; background: var(--c-surface-2); border-bottom: 1px solid var(--c-border);
   font-size: var(--f-xs); font-weight: 700; text-transform: uppercase; letter-spacing: 0.08em; color: var(--c-text-3);
 }
-.table-row { min-height: 48px; }
+.table-row { min-height: 46px; }
 .table-row + .table-row, .group-label + .table-row { border-top: 1px solid var(--c-border); }
 .table-row:hover { background: #fafbfe; }
 .table-row > span { min-width: 0; overflow-wrap: anywhere; }
@@ -132,7 +132,7 @@ export const LIST_VIEWS_CSS = `
 .language-chevron { width: 16px; height: 16px; color: var(--c-text-3); }
 .control-help { margin: 0; font-size: var(--f-sm); color: var(--c-text-3); }
 .verbal-switch { display: flex; align-items: flex-start; gap: var(--s-4); max-width: 360px; }
-.verbal-text { display: flex; flex-direction: column; gap: 2px; text-align: right; }
+.verbal-text { display: flex; flex-direction: column; gap: 2px; }
 .verbal-title { font-weight: 650; cursor: pointer; }
 .verbal-switch .switch { margin-top: 2px; }
 

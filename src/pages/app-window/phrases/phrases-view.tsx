@@ -140,7 +140,7 @@ function PhraseEditor({ state }: { state: PhrasesState }) {
         <textarea
           id="phrase-body"
           class="text-input text-area"
-          rows={6}
+          rows={4}
           placeholder="What Sayvo should write instead"
           aria-describedby="phrase-body-hint"
           value={draft.body}
