@@ -138,7 +138,7 @@ export const LIST_VIEWS_CSS = `
 
 @media (max-width: 859.98px) {
   .controls-row { flex-direction: column; gap: var(--s-4); }
-  .verbal-switch { max-width: none; }
+  .verbal-switch { max-width: none; width: 100%; justify-content: space-between; }
   .verbal-text { text-align: left; }
   .add-row { flex-wrap: wrap; }
 }
