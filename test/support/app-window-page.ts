@@ -37,6 +37,8 @@ export interface OpenOptions {
   clock?: Date;
   /** Runs before the page's script, as another part of the window registering its slots would. */
   beforePage?: () => void;
+  /** Another bridge instead of the fake core: `prepare` runs on the page first, `script` in it. */
+  bridge?: { prepare(page: Page): Promise<void>; script: () => void };
 }
 
 export interface AppWindowHarness {
@@ -97,8 +99,13 @@ export async function startAppWindowHarness(): Promise<AppWindowHarness> {
         await page.clock.install({ time: options.clock.getTime() - 1000 });
         await page.clock.pauseAt(options.clock);
       }
-      await page.addInitScript({ content: fakeScript });
-      await page.addInitScript((s) => (globalThis as unknown as { installFakeCore(seed: unknown): void }).installFakeCore(s), seed);
+      if (options.bridge) {
+        await options.bridge.prepare(page);
+        await page.addInitScript(options.bridge.script);
+      } else {
+        await page.addInitScript({ content: fakeScript });
+        await page.addInitScript((s) => (globalThis as unknown as { installFakeCore(seed: unknown): void }).installFakeCore(s), seed);
+      }
       if (options.beforePage) await page.addInitScript(options.beforePage);
       await page.goto(`${origin}/`);
       return page;
