@@ -144,7 +144,7 @@ describe('the command language', () => {
 
     await pill(page).click();
     // The core asks for another view (the tray's Settings item) while the menu is open.
-    await page.evaluate(() => window.fakeCore!.emit('main-window:show-view', 'settings'));
+    await core.emit(page, 'main-window:show-view', 'settings');
     await page.waitForSelector('[data-view-section="settings"]');
     expect(await menu(page).count()).toBe(0);
     await page.click('[data-view="commands"]');

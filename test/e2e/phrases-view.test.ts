@@ -237,7 +237,8 @@ describe('the editor', () => {
   it('closes when the phrase it edits leaves the list', async () => {
     const page = await core.open({ phrases: PHRASES }, 'phrases');
     await page.locator('[data-phrase-id="p2"] .row-main').click();
-    await page.evaluate(() => window.fakeCore!.emit('phrases:changed', window.fakeCore!.state.phrases.filter((p) => p.id !== 'p2')));
+    const rest = (await core.storedPhrases(page)).filter((p) => p.id !== 'p2');
+    await core.emit(page, 'phrases:changed', rest);
     await expect.poll(() => editor(page).count()).toBe(0);
   });
 
