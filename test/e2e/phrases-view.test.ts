@@ -73,6 +73,18 @@ describe('the list', () => {
     expect(await page.getByPlaceholder('Search phrases').count()).toBe(0);
   });
 
+  it('keyboard order: search, New Phrase, then each row and its switch; the focused control shows a ring', async () => {
+    const page = await core.open({ phrases: PHRASES }, 'phrases');
+    await page.getByRole('button', { name: 'Search phrases' }).focus();
+    const order: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      order.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? ''));
+    }
+    expect(order).toEqual(['New Phrase', 'Edit my email', 'my email enabled', 'Edit sign off', 'sign off enabled']);
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).toBe('solid');
+  });
+
   it('with no phrases shows the empty state and its two examples', async () => {
     const page = await core.open({}, 'phrases');
     const empty = page.locator('[data-empty="none"]');
