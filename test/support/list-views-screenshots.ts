@@ -1,6 +1,6 @@
 // Renders the smart phrases, corrections and commands views over the fake core and writes their
 // screenshots in docs/screenshots/: each with data and empty, the phrase editor and the open
-// language menu, at 1000 × 680.
+// language menu, at 1000 × 680 and 800 wide (the sidebar's rail).
 //   npx tsx test/support/list-views-screenshots.ts
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -45,15 +45,15 @@ function seed(extra: Partial<FakeCoreSeed>): FakeCoreSeed {
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.mouse.move(999, 679);
+  await page.mouse.move(0, 679);
   await page.screenshot({ path: path.join(OUT, name), animations: 'disabled' });
   console.log(`wrote docs/screenshots/${name}`);
 }
 
 mkdirSync(OUT, { recursive: true });
 const harness = await startAppWindowHarness();
-async function openAt(view: string, data: FakeCoreSeed): Promise<Page> {
-  const page = await harness.open(data, { width: 1000, height: 680 });
+async function openAt(view: string, data: FakeCoreSeed, width: number): Promise<Page> {
+  const page = await harness.open(data, { width, height: 680 });
   await page.waitForSelector('[data-view-section="home"]');
   await page.waitForFunction(() => !document.querySelector('.gate'));
   await page.click(`[data-view="${view}"]`);
@@ -61,27 +61,30 @@ async function openAt(view: string, data: FakeCoreSeed): Promise<Page> {
   return page;
 }
 try {
-  const phrases = await openAt('phrases', seed({ phrases: PHRASES }));
-  await shoot(phrases, 'phrases-1000x680.png');
-  await phrases.locator('[data-phrase-id="p2"] .row-main').click();
-  await shoot(phrases, 'phrases-editor-1000x680.png');
-  await shoot(await openAt('phrases', seed({})), 'phrases-empty-1000x680.png');
+  for (const width of [1000, 800]) {
+    const suffix = `${width}x680`;
+    const phrases = await openAt('phrases', seed({ phrases: PHRASES }), width);
+    await shoot(phrases, `phrases-${suffix}.png`);
+    await phrases.locator('[data-phrase-id="p2"] .row-main').click();
+    await shoot(phrases, `phrases-editor-${suffix}.png`);
+    await shoot(await openAt('phrases', seed({}), width), `phrases-empty-${suffix}.png`);
 
-  const corrections = await openAt('corrections', seed({ corrections: CORRECTIONS }));
-  await corrections.getByRole('button', { name: 'Add Correction' }).click();
-  await corrections.getByLabel('Sayvo hears').fill('sats');
-  await corrections.getByLabel('Write instead').fill('SpO2');
-  await shoot(corrections, 'corrections-1000x680.png');
-  await shoot(await openAt('corrections', seed({})), 'corrections-empty-1000x680.png');
+    const corrections = await openAt('corrections', seed({ corrections: CORRECTIONS }), width);
+    await corrections.getByRole('button', { name: 'Add Correction' }).click();
+    await corrections.getByLabel('Sayvo hears').fill('sats');
+    await corrections.getByLabel('Write instead').fill('SpO2');
+    await shoot(corrections, `corrections-${suffix}.png`);
+    await shoot(await openAt('corrections', seed({}), width), `corrections-empty-${suffix}.png`);
 
-  const commands = await openAt('commands', seed({ config: { verbalCommandsEnabled: true, commandLanguage: 'en', customVoiceCommands: CUSTOM } }));
-  await shoot(commands, 'commands-1000x680.png');
-  await commands.locator('#content').evaluate((content) => content.scrollTo(0, content.scrollHeight));
-  await shoot(commands, 'commands-custom-1000x680.png');
-  await commands.locator('#content').evaluate((content) => content.scrollTo(0, 0));
-  await commands.getByRole('button', { name: 'Command language' }).click();
-  await shoot(commands, 'commands-language-menu-1000x680.png');
-  await shoot(await openAt('commands', seed({})), 'commands-empty-1000x680.png');
+    const commands = await openAt('commands', seed({ config: { verbalCommandsEnabled: true, commandLanguage: 'en', customVoiceCommands: CUSTOM } }), width);
+    await shoot(commands, `commands-${suffix}.png`);
+    await commands.locator('#content').evaluate((content) => content.scrollTo(0, content.scrollHeight));
+    await shoot(commands, `commands-custom-${suffix}.png`);
+    await commands.locator('#content').evaluate((content) => content.scrollTo(0, 0));
+    await commands.getByRole('button', { name: 'Command language' }).click();
+    await shoot(commands, `commands-language-menu-${suffix}.png`);
+    await shoot(await openAt('commands', seed({}), width), `commands-empty-${suffix}.png`);
+  }
 } finally {
   await harness.close();
 }
