@@ -6,6 +6,7 @@ import { defaultConfig, type ConfigRecord } from '../../src/common/config-record
 import { EVENTS, REQUESTS, type EventName, type EventPayload, type RequestChannel } from '../../src/common/contract.js';
 import type { AuthState, Correction, HistoryEntry, SmartPhrase, UsageStats } from '../../src/common/records.js';
 import type { BridgeTransport } from '../../src/pages/bridge.js';
+import { createListHandlers } from './fake-core-lists.js';
 
 export interface FakeCoreSeed {
   platform?: string;
@@ -87,6 +88,9 @@ export function createFakeCore(seed: FakeCoreSeed = {}) {
     },
   };
 
+  // Smart phrases, corrections and chunk processing.
+  const lists = createListHandlers(state, emit, handlers);
+
   const transport: BridgeTransport = {
     platform: seed.platform ?? 'linux',
     isStorePackage: false,
@@ -129,6 +133,7 @@ export function createFakeCore(seed: FakeCoreSeed = {}) {
 
   return {
     transport,
+    lists,
     state,
     calls,
     errors,

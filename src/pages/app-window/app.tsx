@@ -4,9 +4,12 @@
 import type { ComponentType } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { EmptyState } from '../ui/kit.js';
+import { CommandsView } from './commands/commands-view.js';
+import { CorrectionsView } from './corrections/corrections-view.js';
 import { HistoryView } from './history.js';
 import { HomeView } from './home.js';
 import { LogsView } from './logs.js';
+import { PhrasesView } from './phrases/phrases-view.js';
 import { NoticeBanner, SignInGate, Sidebar, TitleBar } from './shell.js';
 import type { AppWindow, ViewKey } from './state.js';
 import { NAV } from './state.js';
@@ -19,7 +22,14 @@ export interface AppSlots {
   micSwitcher?: SlotComponent;
 }
 
-const BUILT_IN: Partial<Record<ViewKey, SlotComponent>> = { home: HomeView, history: HistoryView, logs: LogsView };
+const BUILT_IN: Partial<Record<ViewKey, SlotComponent>> = {
+  home: HomeView,
+  history: HistoryView,
+  logs: LogsView,
+  phrases: PhrasesView,
+  commands: CommandsView,
+  corrections: CorrectionsView,
+};
 
 function PendingView({ view }: { view: ViewKey }) {
   const label = NAV.find((entry) => entry.key === view)?.label ?? view;

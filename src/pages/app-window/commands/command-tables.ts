@@ -1,0 +1,46 @@
+// The commands view's tables: the command languages in menu order, the built-in commands it
+// lists for reference, and the rules for the language pill and the custom list.
+import type { CustomVoiceCommand } from '../../../common/config-record.js';
+
+export interface CommandLanguage {
+  code: string;
+  flag: string;
+  name: string;
+}
+
+export const COMMAND_LANGUAGES: readonly CommandLanguage[] = Object.freeze([
+  { code: 'en', flag: '🇬🇧', name: 'English' },
+  { code: 'es', flag: '🇪🇸', name: 'Spanish' },
+  { code: 'fr', flag: '🇫🇷', name: 'French' },
+  { code: 'de', flag: '🇩🇪', name: 'German' },
+  { code: 'pt', flag: '🇵🇹', name: 'Portuguese' },
+  { code: 'it', flag: '🇮🇹', name: 'Italian' },
+  { code: 'nl', flag: '🇳🇱', name: 'Dutch' },
+]);
+
+/** Shown for reference only; the list commands are recognised but not listed. */
+export const DEFAULT_COMMANDS: readonly { say: string; inserts: string }[] = Object.freeze([
+  { say: 'Period / Full stop', inserts: '.' },
+  { say: 'Comma', inserts: ',' },
+  { say: 'Question mark', inserts: '?' },
+  { say: 'Exclamation mark', inserts: '!' },
+  { say: 'Colon', inserts: ':' },
+  { say: 'Semi-colon', inserts: ';' },
+  { say: 'Dash', inserts: '-' },
+  { say: 'New line', inserts: '↵ line break' },
+  { say: 'New paragraph', inserts: '↵↵ paragraph break' },
+]);
+
+/** The configured language, English when unset or unknown. */
+export function currentLanguage(code: unknown): CommandLanguage {
+  const wanted = typeof code === 'string' && code !== '' ? code : 'en';
+  return COMMAND_LANGUAGES.find((language) => language.code === wanted) ?? COMMAND_LANGUAGES[0]!;
+}
+
+export function languageLabel(language: CommandLanguage): string {
+  return `${language.flag} ${language.code.toUpperCase()} - ${language.name}`;
+}
+
+export function withoutCommand(list: readonly CustomVoiceCommand[], id: string): CustomVoiceCommand[] {
+  return list.filter((command) => command.id !== id);
+}
