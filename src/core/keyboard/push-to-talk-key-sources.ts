@@ -2,6 +2,8 @@
 // piece of the keyboard side that differs by platform: the keyboard settings link. Building a
 // source loads nothing native: the Windows hook loads uiohook-napi at its first start, and the
 // macOS listener only looks for its helper when started.
+import type { KeyState } from '../ports/app-focus.js';
+import { withLiveCtrlState } from '../os/live-ctrl-key-hook.js';
 import type { OsName } from '../ports/desktop-shell.js';
 import type { Log } from '../logging/logger.js';
 import { createMacFnKeyListener, fnKeyHelperPath } from './mac-fn-key-listener.js';
@@ -22,12 +24,17 @@ export interface KeySourceDeps {
   resourcesDir: string | null;
   /** The folder holding the core's own files (development runs keep helpers in native/bin there). */
   appDir: string;
+  /** Windows: Right Ctrl's live state, which replaces the hook's own tracked Ctrl flag. */
+  keyState?: KeyState | null;
 }
 
 /** Right Ctrl over the keyboard hook on Windows, Fn through the helper on macOS, none elsewhere. */
 export function createPushToTalkKeySource(deps: KeySourceDeps): PushToTalkKeySource | null {
   const { os, clock, log } = deps;
-  if (os === 'win32') return createWindowsPushToTalk({ hook: createUiohookKeyHook(), clock, log });
+  if (os === 'win32') {
+    const hook = createUiohookKeyHook();
+    return createWindowsPushToTalk({ hook: deps.keyState ? withLiveCtrlState(hook, deps.keyState) : hook, clock, log });
+  }
   if (os === 'darwin') {
     const helperPath = fnKeyHelperPath({
       packaged: deps.isPackaged && deps.resourcesDir !== null,

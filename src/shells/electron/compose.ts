@@ -1,11 +1,9 @@
-// Builds the app over every Electron port. The subsystems that need recording control (the tray
-// and the shortcut side) join when it is supplied; everything else is always there.
+// Builds the app over every Electron port.
 import path from 'node:path';
 import { app as electronApp } from 'electron';
 import { createApp, type App } from '../../core/app.js';
 import type { Logger } from '../../core/logging/logger.js';
 import { createPushToTalkKeySource } from '../../core/keyboard/push-to-talk-key-sources.js';
-import type { RecordingTrigger } from '../../core/keyboard/recording-trigger.js';
 import type { Clock } from '../../core/ports/clock.js';
 import type { Clipboard } from '../../core/ports/clipboard.js';
 import type { Screen } from '../../core/ports/screen.js';
@@ -13,8 +11,10 @@ import type { SecretBox } from '../../core/ports/secret-box.js';
 import type { WindowHost } from '../../core/ports/window-host.js';
 import { resolveAccountEndpoints } from '../../core/settings/account-endpoints.js';
 import type { ServiceSettings } from '../../core/settings/service-settings.js';
-import type { TrayRecording } from '../../core/tray/tray.js';
-import type { WindowManager } from '../../core/windows/window-manager.js';
+import { systemDictationPorts } from '../../core/os/dictation-adapters.js';
+import { createConfigStore } from '../../core/settings/config.js';
+import { createWindowManager } from '../../core/windows/window-manager.js';
+import { electronMediaAccess } from './media-access.js';
 import { createElectronShell } from './electron-shell.js';
 import { ElectronWindowRoles } from './ipc-bridge.js';
 import { electronAccessibilityTrust, electronGlobalShortcuts, electronSettingsLinks } from './keyboard-ports.js';
@@ -24,9 +24,6 @@ import { electronSecretBox } from './secret-box.js';
 import { electronImages, electronMessageBoxes, electronNotifications, electronTray } from './tray.js';
 import { electronUpdater } from './updater.js';
 import { electronWindowHost } from './windows.js';
-
-/** Recording control as the tray and the shortcut side both use it. */
-export type ShellRecording = TrayRecording & RecordingTrigger;
 
 /** The ports the window manager, recording control and account are built over. */
 export interface ElectronPlatform {
@@ -56,51 +53,68 @@ export interface ElectronAppParts {
   settings: ServiceSettings;
   logger: Logger;
   clock: Clock;
-  windows?: WindowManager;
-  recording?: ShellRecording;
+  platform: ElectronPlatform;
 }
 
+/**
+ * The whole app over Electron: the window manager over the window host and screen, recording
+ * control and insertion over this system's adapters with Electron's clipboard, the shortcut
+ * side with this platform's push-to-talk key, the tray, the updater and the account.
+ */
 export function composeElectronApp(parts: ElectronAppParts): App {
+  const { logger, clock, platform } = parts;
   const accountEndpoints = resolveAccountEndpoints();
   // The browser is only ever sent to the account portal.
   const shell = createElectronShell(process.resourcesPath, [new URL(accountEndpoints.webBaseUrl).origin]);
-  const { windows, recording, logger, clock } = parts;
-  return createApp({
+  const settingsLinks = electronSettingsLinks();
+  const accessibility = electronAccessibilityTrust();
+  const dictation = systemDictationPorts({
+    os: shell.os,
+    clock,
+    settingsLinks,
+    accessibility: shell.os === 'darwin' ? accessibility : null,
+    mediaAccess: electronMediaAccess(),
+    clipboard: platform.clipboard,
+  });
+  const windows = createWindowManager({
+    host: platform.windowHost,
+    screen: platform.screen,
+    clock,
+    logger,
+    config: createConfigStore(shell.userDataDir, shell.os),
+    // Asked only once the app exists: the pill shows only for a signed-in user.
+    isSignedIn: () => app.account.isAuthenticated(),
+  });
+  const app: App = createApp({
     shell,
     settings: parts.settings,
     logger,
     clock,
-    secretBox: electronSecretBox(),
+    windows,
+    secretBox: platform.secretBox,
     accountEndpoints,
-    ...(windows ? { windows } : {}),
+    dictation: dictation.ports,
     updater: { updater: electronUpdater(), messageBoxes: electronMessageBoxes() },
     tray: {
       tray: electronTray(),
       images: electronImages(),
       notifications: electronNotifications(),
-      ...(recording ? { recording } : {}),
       dumpIconPath: process.env.SAYVO_DEBUG_DUMP_TRAY_ICON || undefined,
     },
-    ...(recording
-      ? {
-          keyboard: {
-            shortcuts: electronGlobalShortcuts(),
-            accessibility: electronAccessibilityTrust(),
-            settingsLinks: electronSettingsLinks(),
-            keySource: createPushToTalkKeySource({
-              os: shell.os,
-              clock,
-              log: logger,
-              isPackaged: electronApp.isPackaged,
-              resourcesDir: shell.resourcesDir,
-              appDir: shell.appDir,
-            }),
-            recording,
-            // The app rebuilds its own tray menu on every shortcut change.
-            rebuildTrayMenu: () => {},
-            showPillWindow: () => windows?.showPill(),
-          },
-        }
-      : {}),
+    keyboard: {
+      shortcuts: electronGlobalShortcuts(),
+      accessibility,
+      settingsLinks,
+      keySource: createPushToTalkKeySource({
+        os: shell.os,
+        clock,
+        log: logger,
+        isPackaged: electronApp.isPackaged,
+        resourcesDir: shell.resourcesDir,
+        appDir: shell.appDir,
+        keyState: dictation.ports.keyState,
+      }),
+    },
   });
+  return app;
 }

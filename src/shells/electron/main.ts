@@ -22,9 +22,7 @@ const clock = systemClock();
 const platform = electronPlatform(appRoot);
 const settings = loadServiceSettings({ env: process.env, resourcesDir: process.resourcesPath });
 
-// The window manager (over platform.windowHost and platform.screen) and recording control join
-// here as `windows` and `recording`; with recording control come the tray and the shortcuts.
-const app = composeElectronApp({ settings, logger, clock });
+const app = composeElectronApp({ settings, logger, clock, platform });
 
 void app.start({
   afterLock: () => {
