@@ -21,6 +21,7 @@ import { acquireInstanceLock, type InstanceLock } from '../node-host/single-inst
 import { startBridgeServer, type BridgeServer } from './bridge-server.js';
 import { createChromiumWindowHost, type ChromiumWindowHost } from './chromium-windows.js';
 import { unavailablePorts, type UnavailablePorts } from './unavailable-ports.js';
+import { pngImages } from '../../core/tray/png-images.js';
 import { createX11Screen, headlessScreen, x11Windows, type X11Screen } from './x11.js';
 
 const APP_DIR = path.resolve(import.meta.dirname, '../../..');
@@ -165,12 +166,16 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
       void Promise.all([...contexts].map(grantMicrophone)).catch((error: unknown) => logger.log('warn', 'permissions', 'Could not grant the microphone', { error: String(error) }));
     },
   };
+  // Ports with no Linux form here: present, so the core runs unchanged, each saying once it is not available.
+  const unavailable = unavailablePorts(logger);
   const app: App = createApp({
     shell,
     settings: loadServiceSettings({ env, resourcesDir: shell.resourcesDir }),
     logger,
     clock,
     windows,
+    tray: { tray: unavailable.tray, images: pngImages(), notifications: unavailable.notifications },
+    updater: { updater: unavailable.updater, messageBoxes: unavailable.messageBoxes },
     secretBox: options.secretBox !== undefined ? options.secretBox : base.os === 'linux' ? createKeyringSecretBox() : null,
     ...systemPorts(),
   });
@@ -219,7 +224,7 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
     windows,
     windowHost,
     headless,
-    unavailable: unavailablePorts(logger),
+    unavailable,
     started,
     bridge: () => {
       if (!bridge) throw new Error('The bridge is not up');
