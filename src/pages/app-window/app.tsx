@@ -1,0 +1,69 @@
+// The main window's page: the frame, one view at a time, and the two overlays. Views that other
+// parts of the window provide (phrases, commands, corrections, settings, onboarding, the
+// microphone quick-switcher) plug in as slots, each drawn with the same AppWindow.
+import type { ComponentType } from 'preact';
+import { useEffect } from 'preact/hooks';
+import { EmptyState } from '../ui/kit.js';
+import { HistoryView } from './history.js';
+import { HomeView } from './home.js';
+import { LogsView } from './logs.js';
+import { NoticeBanner, SignInGate, Sidebar, TitleBar } from './shell.js';
+import type { AppWindow, ViewKey } from './state.js';
+import { NAV } from './state.js';
+
+export type SlotComponent = ComponentType<{ app: AppWindow }>;
+
+export interface AppSlots {
+  views?: Partial<Record<ViewKey, SlotComponent>>;
+  onboarding?: SlotComponent;
+  micSwitcher?: SlotComponent;
+}
+
+const BUILT_IN: Partial<Record<ViewKey, SlotComponent>> = { home: HomeView, history: HistoryView, logs: LogsView };
+
+function PendingView({ view }: { view: ViewKey }) {
+  const label = NAV.find((entry) => entry.key === view)?.label ?? view;
+  return (
+    <div class="card">
+      <EmptyState icon="gear" title={label} line="This view is not available in this build." />
+    </div>
+  );
+}
+
+export function App({ app, slots = {} }: { app: AppWindow; slots?: AppSlots }) {
+  const current = app.view.value;
+  const Onboarding = slots.onboarding;
+
+  useEffect(() => {
+    const onFocus = () => app.requestMicRefresh();
+    window.addEventListener('focus', onFocus);
+    return () => window.removeEventListener('focus', onFocus);
+  }, [app]);
+
+  return (
+    <div class={`app ${app.isWindows ? 'platform-win' : app.isMac ? 'platform-mac' : 'platform-other'}`}>
+      <TitleBar app={app} {...(slots.micSwitcher ? { micSwitcher: slots.micSwitcher } : {})} />
+      <div class="app-body">
+        <Sidebar app={app} />
+        <main class="content" id="content">
+          {NAV.map((entry) => {
+            if (entry.key !== current) return null;
+            const View = slots.views?.[entry.key] ?? BUILT_IN[entry.key];
+            return (
+              <section key={entry.key} class="view" data-view-section={entry.key} aria-label={entry.label}>
+                {View ? <View app={app} /> : <PendingView view={entry.key} />}
+              </section>
+            );
+          })}
+        </main>
+      </div>
+      {app.onboardingOpen.value ? (
+        <div class="onboarding-overlay" data-overlay="onboarding" role="dialog" aria-modal="true" aria-label="Set up Sayvo">
+          {Onboarding ? <Onboarding app={app} /> : null}
+        </div>
+      ) : null}
+      <SignInGate app={app} />
+      <NoticeBanner app={app} />
+    </div>
+  );
+}
