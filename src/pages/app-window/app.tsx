@@ -7,6 +7,8 @@ import { EmptyState } from '../ui/kit.js';
 import { HistoryView } from './history.js';
 import { HomeView } from './home.js';
 import { LogsView } from './logs.js';
+import { MicSwitcher } from './settings/mic-switcher.js';
+import { SettingsView } from './settings/settings-view.js';
 import { NoticeBanner, SignInGate, Sidebar, TitleBar } from './shell.js';
 import type { AppWindow, ViewKey } from './state.js';
 import { NAV } from './state.js';
@@ -19,7 +21,7 @@ export interface AppSlots {
   micSwitcher?: SlotComponent;
 }
 
-const BUILT_IN: Partial<Record<ViewKey, SlotComponent>> = { home: HomeView, history: HistoryView, logs: LogsView };
+const BUILT_IN: Partial<Record<ViewKey, SlotComponent>> = { home: HomeView, history: HistoryView, logs: LogsView, settings: SettingsView };
 
 function PendingView({ view }: { view: ViewKey }) {
   const label = NAV.find((entry) => entry.key === view)?.label ?? view;
@@ -42,7 +44,7 @@ export function App({ app, slots = {} }: { app: AppWindow; slots?: AppSlots }) {
 
   return (
     <div class={`app ${app.isWindows ? 'platform-win' : app.isMac ? 'platform-mac' : 'platform-other'}`}>
-      <TitleBar app={app} {...(slots.micSwitcher ? { micSwitcher: slots.micSwitcher } : {})} />
+      <TitleBar app={app} micSwitcher={slots.micSwitcher ?? MicSwitcher} />
       <div class="app-body">
         <Sidebar app={app} />
         <main class="content" id="content">
