@@ -2,6 +2,7 @@
 // sign-in transitions, the banner, the shared recording state, window controls, auto-paste,
 // the account widget, the logs view and the narrow layouts.
 import type { Page } from 'playwright-core';
+import type { AuthState } from '../../src/common/records.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type AppWindowHarness,
@@ -23,7 +24,6 @@ afterAll(async () => {
 const SIGNED_IN = { loggedIn: true, name: 'Ada Lovelace', email: 'ada@example.org' };
 const ONBOARDED = { hasCompletedOnboarding: true };
 const EXPIRED = 'Your Sayvo login has expired. Please log in again.';
-const WELCOME = 'Login successful. You can close this window and continue using the desktop app.';
 
 async function openSignedIn(extra: Parameters<AppWindowHarness['open']>[0] = {}, options = {}): Promise<Page> {
   const page = await harness.open({ auth: SIGNED_IN, config: ONBOARDED, ...extra }, options);
@@ -243,10 +243,11 @@ describe('sidebar', () => {
     expect(await page.evaluate(() => window.fakeCore!.state.config.autoPaste)).toBe(false);
   });
 
-  it.each([
+  it.each<[AuthState, string, string, string]>([
     [{ loggedIn: false }, 'Sign in', '?', 'Sayvo account'],
-    [{ loggedIn: true, name: null, email: 'zoe@example.org' }, 'zoe@example.org', 'Z', 'Signed in'],
+    [{ loggedIn: true, name: null, email: 'zoe@example.org' }, 'zoe@example.org', 'z', 'Signed in'],
     [{ loggedIn: true, name: '  ', email: null }, 'Sayvo account', 'S', 'Signed in'],
+    [{ loggedIn: true, name: '  Émile Zola ', email: null }, '  Émile Zola ', 'É', 'Signed in'],
     [{ loggedIn: true, name: 'Ada', email: 'ada@example.org', stale: true }, 'Ada', 'A', 'Offline · last known profile'],
   ])('account widget for %j', async (auth, name, avatar, second) => {
     const page = await harness.open({ auth, config: ONBOARDED });

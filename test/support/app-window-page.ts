@@ -34,7 +34,7 @@ export const pageErrors = new WeakMap<Page, string[]>();
 export interface AppWindowHarness {
   browser: Browser;
   origin: string;
-  /** Opens the page in a fresh context with this seed; `clock` installs Playwright's fake clock. */
+  /** Opens the page in a fresh context with this seed; `clock` installs Playwright's fake clock, paused there. */
   open(seed?: FakeCoreSeed, options?: { width?: number; height?: number; clock?: Date }): Promise<Page>;
   /** The control kit on a page of its own. */
   openKit(): Promise<Page>;
@@ -84,7 +84,11 @@ export async function startAppWindowHarness(): Promise<AppWindowHarness> {
       const errors: string[] = [];
       pageErrors.set(page, errors);
       page.on('pageerror', (error) => errors.push(String(error)));
-      if (options.clock) await page.clock.install({ time: options.clock });
+      if (options.clock) {
+        // Paused: the page's time moves only when the test runs it forward.
+        await page.clock.install({ time: options.clock.getTime() - 1000 });
+        await page.clock.pauseAt(options.clock);
+      }
       await page.addInitScript({ content: fakeScript });
       await page.addInitScript((s) => (globalThis as unknown as { installFakeCore(seed: unknown): void }).installFakeCore(s), seed);
       await page.goto(`${origin}/`);

@@ -94,9 +94,12 @@ function TranscriptCard({ app }: { app: AppWindow }) {
           {timer}
         </span>
         <div class="transcript-head-actions">
-          <button type="button" class="link-btn muted" onClick={copy}>
-            Copy
-          </button>
+          {/* Text still on its way through corrections and smart phrases is not offered for copying. */}
+          {!recording && !finishing ? (
+            <button type="button" class="link-btn muted" onClick={copy}>
+              Copy
+            </button>
+          ) : null}
           <button type="button" class="link-btn muted" onClick={() => (app.liveText.value = '')}>
             Clear
           </button>

@@ -74,7 +74,7 @@ export function accountLabel(app: AppWindow): { label: string; avatar: string; s
   const name = auth.name?.trim() ? auth.name : null;
   const email = auth.email?.trim() ? auth.email : null;
   const label = name ?? email ?? 'Sayvo account';
-  const avatar = Array.from(label.trim())[0]?.toUpperCase() ?? '?';
+  const avatar = Array.from(label.trim())[0] ?? '?';
   // The second line says where the name came from, and flags a profile the portal could not refresh.
   const second = auth.stale ? 'Offline · last known profile' : name && email ? email : 'Signed in';
   return { label, avatar, second };
