@@ -6,8 +6,9 @@ import { defaultConfig, type ConfigRecord } from '../../src/common/config-record
 import { EVENTS, REQUESTS, type EventName, type EventPayload, type RequestChannel } from '../../src/common/contract.js';
 import type { AuthState, Correction, HistoryEntry, SmartPhrase, UsageStats } from '../../src/common/records.js';
 import type { BridgeTransport } from '../../src/pages/bridge.js';
+import { createSettingsState, type FakeSettingsSeed, settingsHandlers } from './fake-core-settings.js';
 
-export interface FakeCoreSeed {
+export interface FakeCoreSeed extends FakeSettingsSeed {
   platform?: string;
   config?: Partial<ConfigRecord>;
   auth?: AuthState;
@@ -17,6 +18,7 @@ export interface FakeCoreSeed {
   corrections?: Correction[];
   logLines?: string[];
   maximized?: boolean;
+  isStorePackage?: boolean;
   /** Requests that wait until the test releases them (to look at the page in between). */
   hold?: RequestChannel[];
 }
@@ -39,6 +41,7 @@ export function createFakeCore(seed: FakeCoreSeed = {}) {
     logLines: [...(seed.logLines ?? [])],
     maximized: seed.maximized ?? false,
     recording: false,
+    settings: createSettingsState(seed),
   };
   const calls: FakeCoreCall[] = [];
   const errors: string[] = [];
@@ -85,11 +88,13 @@ export function createFakeCore(seed: FakeCoreSeed = {}) {
       state.recording = !state.recording;
       emit('recording:command', state.recording);
     },
+    // Settings view and microphone menus.
+    ...settingsHandlers(state, seed.platform ?? 'linux'),
   };
 
   const transport: BridgeTransport = {
     platform: seed.platform ?? 'linux',
-    isStorePackage: false,
+    isStorePackage: seed.isStorePackage ?? false,
     async invoke(channel, ...args) {
       calls.push({ channel, args });
       const definition = (REQUESTS as Record<string, (typeof REQUESTS)[RequestChannel]>)[channel];
