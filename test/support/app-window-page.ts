@@ -35,7 +35,7 @@ export interface AppWindowHarness {
   browser: Browser;
   origin: string;
   /** Opens the page in a fresh context with this seed; `clock` installs Playwright's fake clock, paused there. */
-  open(seed?: FakeCoreSeed, options?: { width?: number; height?: number; clock?: Date }): Promise<Page>;
+  open(seed?: FakeCoreSeed, options?: { width?: number; height?: number; clock?: Date; init?: () => void }): Promise<Page>;
   /** The control kit on a page of its own. */
   openKit(): Promise<Page>;
   close(): Promise<void>;
@@ -90,6 +90,7 @@ export async function startAppWindowHarness(options: { browserArgs?: string[] } 
         await page.clock.install({ time: options.clock.getTime() - 1000 });
         await page.clock.pauseAt(options.clock);
       }
+      if (options.init) await page.addInitScript(options.init);
       await page.addInitScript({ content: fakeScript });
       await page.addInitScript((s) => (globalThis as unknown as { installFakeCore(seed: unknown): void }).installFakeCore(s), seed);
       await page.goto(`${origin}/`);

@@ -33,6 +33,8 @@ export function createMicController(app: AppWindow, media: MediaDevicesLike | un
   /** Bumped on every system device change, so open menus close as the view redraws. */
   const deviceChanges = signal(0);
   let probe: 'pending' | 'done' = 'pending';
+  /** Listings overlap (timed refreshes, focus, the menus); they share one probe at a time. */
+  let probing: Promise<void> | null = null;
   let populateRuns = 0;
 
   async function askPermission(): Promise<string> {
@@ -45,8 +47,14 @@ export function createMicController(app: AppWindow, media: MediaDevicesLike | un
     }
   }
 
-  async function runProbe(): Promise<void> {
-    if (probe === 'done' || !media) return;
+  function runProbe(): Promise<void> {
+    if (probe === 'done' || !media) return Promise.resolve();
+    probing ??= probeOnce().finally(() => (probing = null));
+    return probing;
+  }
+
+  async function probeOnce(): Promise<void> {
+    if (!media) return;
     const status = await askPermission();
     // A refused permission cannot succeed; retrying would only flash the in-use indicator.
     if (status === 'denied' || status === 'restricted') {
