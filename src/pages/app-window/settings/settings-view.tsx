@@ -388,7 +388,6 @@ function AboutTab({ app }: { app: AppWindow }) {
         <Row label="Check for updates" help="Sayvo checks periodically in the background.">
           <Button
             size="sm"
-            icon="refresh"
             onClick={async () => {
               let started = false;
               try {
@@ -399,6 +398,7 @@ function AboutTab({ app }: { app: AppWindow }) {
               settings.showStatus(started ? 'Checking for updates…' : 'Auto-update isn’t available in this build.');
             }}
           >
+            <GlyphIcon name="refresh" />
             Check now
           </Button>
         </Row>

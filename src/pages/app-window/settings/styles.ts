@@ -19,8 +19,8 @@ export const SETTINGS_CSS = `
 .settings-scroll { flex: 1; min-height: 0; overflow-y: auto; margin: 0 calc(-1 * var(--s-2)); padding: var(--s-5) var(--s-2) var(--s-6); }
 .settings-panel { display: flex; flex-direction: column; gap: var(--s-5); }
 .settings-group-title {
-  margin: 0 0 var(--s-2) var(--s-1); font-size: var(--f-xs); font-weight: 700; letter-spacing: 0.07em;
-  text-transform: uppercase; color: var(--c-text-3);
+  margin: 0 0 var(--s-2) var(--s-1); font-size: var(--f-sm); font-weight: 700; letter-spacing: 0.01em;
+  color: var(--c-text-2);
 }
 .settings-card { overflow: visible; }
 .settings-row { padding: var(--s-4) var(--s-5); }
@@ -124,7 +124,7 @@ export const SETTINGS_CSS = `
 .mic-test { display: flex; align-items: center; gap: var(--s-4); margin-top: var(--s-3); }
 .mic-test-buttons { display: flex; gap: var(--s-2); flex: none; }
 .meter { flex: 1; height: 10px; border-radius: var(--r-pill); background: var(--c-surface-2); border: 1px solid var(--c-border); overflow: hidden; }
-.meter-fill { height: 100%; border-radius: inherit; background: linear-gradient(90deg, #22c55e, #84cc16 60%, #f59e0b); transition: width 60ms linear; }
+.meter-fill { height: 100%; border-radius: inherit; background: linear-gradient(90deg, #16a34a, #22c55e); transition: width 60ms linear; }
 .meter-paused .meter-fill { filter: grayscale(0.8); opacity: 0.6; }
 
 /* Models */
