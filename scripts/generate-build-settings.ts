@@ -3,11 +3,12 @@
 // at run time; they are written into a small generated module instead.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
-const OUT_DIR = path.resolve(import.meta.dirname, '../src/core/generated');
+export const BUILD_SETTINGS_FILE = path.resolve(import.meta.dirname, '../src/core/generated/build-settings.ts');
 
-function settingOrNull(name: string): string | null {
-  const value = process.env[name]?.trim();
+function settingOrNull(env: Record<string, string | undefined>, name: string): string | null {
+  const value = env[name]?.trim();
   return value ? value : null;
 }
 
@@ -20,10 +21,12 @@ export function renderBuildSettings(env: { web: string | null; api: string | nul
   ].join('\n');
 }
 
+export function writeBuildSettings(env: Record<string, string | undefined>, outFile = BUILD_SETTINGS_FILE): void {
+  mkdirSync(path.dirname(outFile), { recursive: true });
+  writeFileSync(outFile, renderBuildSettings({ web: settingOrNull(env, 'SAYVO_WEB_BASE_URL'), api: settingOrNull(env, 'SAYVO_API_BASE_URL') }));
+}
+
 // The output path may be given (tests write elsewhere); the app reads the default one.
-const outFile = process.argv[2] ? path.resolve(process.argv[2]) : path.join(OUT_DIR, 'build-settings.ts');
-mkdirSync(path.dirname(outFile), { recursive: true });
-writeFileSync(
-  outFile,
-  renderBuildSettings({ web: settingOrNull('SAYVO_WEB_BASE_URL'), api: settingOrNull('SAYVO_API_BASE_URL') }),
-);
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  writeBuildSettings(process.env, process.argv[2] ? path.resolve(process.argv[2]) : BUILD_SETTINGS_FILE);
+}

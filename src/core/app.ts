@@ -1,6 +1,7 @@
 // The composition root of the core. It builds each subsystem in dependency order, hands each
 // its collaborators directly, and lists the named start-up and quit steps the spine runs.
 // Shells call it with their ports; tests call it with fakes.
+import { writeFileSync } from 'node:fs';
 import { createAccount, type Account } from './account/account.js';
 import { startSpine, type NamedStep, type StartOptions, type StartOutcome } from './core.js';
 import { registerAppHandlers } from './ipc/app-handlers.js';
@@ -29,6 +30,11 @@ import { UsageStore } from './stores/usage-store.js';
 import { registerProcessingHandlers, type ProcessingService } from './text/processing-service.js';
 import { checkTranscriptionKey, registerTranscriptionHandlers } from './transcription/transcription-relay.js';
 import { createPermissionPolicy } from './windows/permission-policy.js';
+import { createTrayController, type TrayController, type TrayRecording } from './tray/tray.js';
+import { createAutoUpdater, registerUpdaterHandlers, type AutoUpdater } from './updater/auto-updater.js';
+import type { Images } from './ports/images.js';
+import type { MessageBoxes, Notifications, Tray } from './ports/tray.js';
+import type { Updater } from './ports/updater.js';
 import type { WindowManager } from './windows/window-manager.js';
 
 export const DOCK_ICON_PATH = 'assets/source/sayvo-icon.png';
@@ -46,6 +52,29 @@ export interface AppDeps {
   secretBox?: SecretBox | null;
   /** The portal and account API; the build's settings when left out. */
   accountEndpoints?: AccountEndpoints;
+  /** The tray icon with its menu and notices; a host without a tray has none. */
+  tray?: TrayPorts;
+  /** The release-feed updater; only the shipped shell has one. */
+  updater?: UpdaterPorts;
+}
+
+export interface TrayPorts {
+  tray: Tray;
+  images: Images;
+  notifications: Notifications;
+  /**
+   * Recording control's toggle, state and change notices. Once the core builds recording control
+   * itself, the tray block below takes that one; until then a shell may supply it. Without
+   * either there is no tray: a menu whose first item does nothing would be worse than none.
+   */
+  recording?: TrayRecording;
+  /** SAYVO_DEBUG_DUMP_TRAY_ICON: where to write the flattened icon, when set. */
+  dumpIconPath?: string | undefined;
+}
+
+export interface UpdaterPorts {
+  updater: Updater;
+  messageBoxes: MessageBoxes;
 }
 
 /** What the shell and the rest of the core supply to the shortcut side; the core gives the remainder. */
@@ -63,6 +92,8 @@ export interface App {
   readonly processing: ProcessingService;
   /** The shortcut side, when the shell supplied its ports. */
   readonly shortcuts: ShortcutRegistration | null;
+  readonly tray: TrayController | null;
+  readonly updates: AutoUpdater | null;
   /** The account link; `isAuthenticated` is the sign-in check of recording and the pill. */
   readonly account: Account;
   /** What the spine runs, in order (named, so the order can be read and tested). */
@@ -97,10 +128,40 @@ export function createApp(deps: AppDeps): App {
   const providers = { settings, clock };
   registerTranscriptionHandlers({ router, events, windowFor, loadConfig: () => config.loadConfig(), logger, providers });
 
+  // --- Tray and updater: the tray menu follows recordings and shortcut changes; the updater
+  // answers the check request even where there is none (false: not available in this build).
+  // Recording control joins here as `deps.tray?.recording ?? recordingControl` once the core builds it.
+  const trayRecording: TrayRecording | null = deps.tray?.recording ?? null;
+  const tray: TrayController | null =
+    deps.tray && trayRecording
+      ? createTrayController({
+          ...deps.tray,
+          recording: trayRecording,
+          os: shell.os,
+          isPackaged: shell.isPackaged,
+          appDir: shell.appDir,
+          config,
+          log: logger,
+          openMainWindow: (view) => windows?.openMainWindow(view),
+          quit: () => shell.quit(),
+          writeFile: (file, bytes) => writeFileSync(file, bytes),
+        })
+      : null;
+  const updates: AutoUpdater | null = deps.updater
+    ? createAutoUpdater({ ...deps.updater, os: shell.os, isPackaged: shell.isPackaged, isStorePackage: shell.isStorePackage, log: logger, clock })
+    : null;
+  registerUpdaterHandlers(router, { checkForUpdates: () => updates?.checkForUpdates() ?? false });
+  // --- end of tray and updater
+
   let shortcuts: ShortcutRegistration | null = null;
   if (deps.keyboard) {
+    const keyboard = deps.keyboard;
     shortcuts = createShortcutRegistration({
-      ...deps.keyboard,
+      ...keyboard,
+      rebuildTrayMenu: () => {
+        keyboard.rebuildTrayMenu();
+        tray?.updateTrayMenu();
+      },
       platform: shell.os,
       config,
       log: logger,
@@ -140,8 +201,10 @@ export function createApp(deps: AppDeps): App {
     step('permission-policy', () => shell.setPermissionPolicy(createPermissionPolicy(logger))),
     ...(shell.os === 'darwin' ? [step('dock-icon', () => shell.showDockIcon(DOCK_ICON_PATH))] : []),
     ...(windows ? [step('pill-window', () => windows.createPillWindow()), step('pill-hover-poll', () => windows.startPillHoverPolling())] : []),
+    ...(tray ? [step('tray', () => tray.createTray())] : []),
     ...(shortcuts ? [step('shortcuts', () => shortcuts.start())] : []),
     step('transcription-credential', () => checkTranscriptionKey(config.loadConfig(), { logger, providers })),
+    ...(updates ? [step('updater', () => updates.setupAutoUpdater())] : []),
   ];
   const quitSteps: NamedStep[] = [
     step('auth-callback-server', () => account.closeCallbackServer()),
@@ -158,6 +221,8 @@ export function createApp(deps: AppDeps): App {
     config,
     processing,
     shortcuts,
+    tray,
+    updates,
     account,
     startupSteps,
     quitSteps,

@@ -96,3 +96,14 @@ describe('switch', () => {
     expect(await page.getAttribute('#switch', 'aria-label')).toBe('Thing on');
   });
 });
+
+describe('toast', () => {
+  it('is announced in a live region and leaves by itself', async () => {
+    const page = await harness.openKit();
+    await page.click('#toast-trigger');
+    const region = page.getByRole('status');
+    expect(await region.getAttribute('aria-live')).toBe('polite');
+    expect(await region.textContent()).toBe('Copied');
+    await expect.poll(() => region.textContent(), { timeout: 5000 }).toBe('');
+  });
+});

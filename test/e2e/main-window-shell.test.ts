@@ -183,16 +183,16 @@ describe('recording state', () => {
 describe('title bar', () => {
   it('Windows: caption buttons at the right, Maximize turning into Restore from the core', async () => {
     const page = await openSignedIn({ platform: 'win32' });
-    const titles = await page.locator('.app > .titlebar .caption-btn').evaluateAll((els) => els.map((el) => el.getAttribute('title')));
+    const titles = await page.locator('.frame > .titlebar .caption-btn').evaluateAll((els) => els.map((el) => el.getAttribute('title')));
     expect(titles).toEqual(['Minimize', 'Maximize', 'Close']);
     expect(await page.locator('.traffic-lights').count()).toBe(0);
-    await page.locator('.app > .titlebar').getByRole('button', { name: 'Maximize' }).click();
-    await page.locator('.app > .titlebar').getByRole('button', { name: 'Restore' }).waitFor();
+    await page.locator('.frame > .titlebar').getByRole('button', { name: 'Maximize' }).click();
+    await page.locator('.frame > .titlebar').getByRole('button', { name: 'Restore' }).waitFor();
     // A snap or a double-click on the OS side arrives as the event alone.
     await emit(page, 'main-window:maximize-state', false);
-    await page.locator('.app > .titlebar').getByRole('button', { name: 'Maximize' }).waitFor();
-    await page.locator('.app > .titlebar').getByRole('button', { name: 'Minimize' }).click();
-    await page.locator('.app > .titlebar').getByRole('button', { name: 'Close' }).click();
+    await page.locator('.frame > .titlebar').getByRole('button', { name: 'Maximize' }).waitFor();
+    await page.locator('.frame > .titlebar').getByRole('button', { name: 'Minimize' }).click();
+    await page.locator('.frame > .titlebar').getByRole('button', { name: 'Close' }).click();
     expect(await callsTo(page, 'main-window:toggle-maximize')).toHaveLength(1);
     expect(await callsTo(page, 'main-window:minimize')).toHaveLength(1);
     expect(await callsTo(page, 'main-window:close')).toHaveLength(1);
@@ -200,12 +200,12 @@ describe('title bar', () => {
 
   it('starts from the maximize state the core reports', async () => {
     const page = await openSignedIn({ platform: 'win32', maximized: true });
-    await page.locator('.app > .titlebar').getByRole('button', { name: 'Restore' }).waitFor();
+    await page.locator('.frame > .titlebar').getByRole('button', { name: 'Restore' }).waitFor();
   });
 
   it.each(['darwin', 'linux'])('%s: round buttons at the left, in the order Close, Minimize, Maximize', async (platform) => {
     const page = await openSignedIn({ platform });
-    const titles = await page.locator('.app > .titlebar .light').evaluateAll((els) => els.map((el) => el.getAttribute('title')));
+    const titles = await page.locator('.frame > .titlebar .light').evaluateAll((els) => els.map((el) => el.getAttribute('title')));
     expect(titles).toEqual(['Close', 'Minimize', 'Maximize']);
     expect(await page.locator('.caption-btn').count()).toBe(0);
   });
@@ -276,6 +276,109 @@ describe('sidebar', () => {
     await page.waitForSelector('[data-gate="gate"]');
     await page.locator('.account-trigger').dispatchEvent('click');
     expect(await callsTo(page, 'auth:start-login')).toHaveLength(1);
+  });
+});
+
+describe('keyboard', () => {
+  const focusedName = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return el?.getAttribute('aria-label') ?? el?.getAttribute('title') ?? el?.textContent?.trim() ?? '';
+    });
+
+  it('Tab walks the title bar, the sidebar, then the view, with a visible focus ring', async () => {
+    const page = await openSignedIn({ platform: 'win32' });
+    const names: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      names.push(await focusedName(page));
+    }
+    expect(names).toEqual([
+      'Minimize',
+      'Maximize',
+      'Close',
+      'Dictate',
+      'Smart Phrases',
+      'Commands',
+      'Corrections',
+      'History',
+      'Settings',
+      'Auto-paste into Focused app',
+      'Account: Ada Lovelace',
+      'Start Recording',
+    ]);
+    const outline = await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle);
+    expect(outline).toBe('solid');
+  });
+
+  it('under the gate nothing of the frame can take the focus', async () => {
+    const page = await harness.open({});
+    await page.waitForSelector('[data-gate="gate"]');
+    for (let i = 0; i < 10; i++) {
+      await page.keyboard.press('Tab');
+      const inGate = await page.evaluate(() => {
+        const el = document.activeElement;
+        return el === document.body || !!el?.closest('.gate, [data-testid="banner"]');
+      });
+      expect(inGate).toBe(true);
+    }
+    expect(await page.locator('.frame').getAttribute('inert')).not.toBeNull();
+  });
+});
+
+describe('slots for the other views', () => {
+  it('draws the registered onboarding and microphone switcher, which refills on every focus', async () => {
+    const page = await harness.open(
+      { auth: SIGNED_IN },
+      {
+        beforePage: () => {
+          type Slot = (props: { app: import('../../src/pages/app-window/state.js').AppWindow }) => string;
+          const onboarding: Slot = ({ app }) => `Onboarding for ${app.auth.value.name}`;
+          const micSwitcher: Slot = ({ app }) => `Microphones listed ${app.micRefreshCount.value} times`;
+          (window as unknown as { sayvoAppSlots: unknown }).sayvoAppSlots = { onboarding, micSwitcher };
+        },
+      },
+    );
+    await page.waitForSelector('[data-overlay="onboarding"]');
+    expect(await page.textContent('[data-overlay="onboarding"]')).toBe('Onboarding for Ada Lovelace');
+    expect(await page.textContent('.mic-switcher-slot')).toBe('Microphones listed 1 times');
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    expect(await page.textContent('.mic-switcher-slot')).toBe('Microphones listed 2 times');
+  });
+
+  it('enters and leaves a slotted view through setView', async () => {
+    const page = await harness.open(
+      { auth: SIGNED_IN, config: ONBOARDED },
+      {
+        beforePage: () => {
+          const seen: string[] = [];
+          (window as unknown as { seen: string[] }).seen = seen;
+          let hooked = false;
+          const settings = ({ app }: { app: import('../../src/pages/app-window/state.js').AppWindow }) => {
+            if (!hooked) {
+              hooked = true;
+              app.onLeaveView((view) => seen.push(`leave:${view}`));
+              app.onEnterView((view) => seen.push(`enter:${view}`));
+            }
+            return `Settings on tab ${app.settingsTab.value}`;
+          };
+          (window as unknown as { sayvoAppSlots: unknown }).sayvoAppSlots = { views: { settings } };
+        },
+      },
+    );
+    await page.waitForSelector('[data-view-section="home"]');
+    await page.click('[data-view="settings"]');
+    expect(await page.textContent('[data-view-section="settings"]')).toBe('Settings on tab recording');
+    await page.click('[data-view="history"]');
+    await page.locator('.account-trigger').click();
+    await page.getByRole('menuitem', { name: 'Account settings' }).click();
+    expect(await page.textContent('[data-view-section="settings"]')).toBe('Settings on tab account');
+    expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
+      'leave:settings',
+      'enter:history',
+      'leave:history',
+      'enter:settings',
+    ]);
   });
 });
 

@@ -77,7 +77,7 @@ const WATCH_CAPTURE = () => {
 async function open(harness: AppWindowHarness, seed: FakeCoreSeed = {}, options: { clock?: Date } = {}): Promise<Page> {
   const page = await harness.open(
     { auth: SIGNED_IN, ...seed, config: { hasCompletedOnboarding: true, ...seed.config } },
-    { ...options, init: WATCH_CAPTURE },
+    { ...options, beforePage: WATCH_CAPTURE },
   );
   await page.waitForSelector('[data-view-section="home"]');
   return page;

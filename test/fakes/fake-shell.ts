@@ -5,9 +5,10 @@ import type { ConsoleSink } from '../../src/core/logging/logger.js';
 
 export class FakeShell implements DesktopShell {
   readonly resourcesDir = null;
-  readonly appDir = '/nowhere/app';
-  readonly isPackaged = false;
-  readonly isStorePackage = false;
+  // Plain fields, so a test can play a packaged build or point at real assets.
+  appDir = '/nowhere/app';
+  isPackaged = false;
+  isStorePackage = false;
   readonly version = '1.0.10';
   lockAvailable = true;
   quitCalls = 0;

@@ -31,11 +31,21 @@ async function bundle(entry: string, format: 'esm' | 'iife'): Promise<string> {
 /** Uncaught errors of each page; a test checks it stays empty. */
 export const pageErrors = new WeakMap<Page, string[]>();
 
+export interface OpenOptions {
+  width?: number;
+  height?: number;
+  clock?: Date;
+  /** Runs before the page's script, as another part of the window registering its slots would. */
+  beforePage?: () => void;
+  /** Another bridge instead of the fake core: `prepare` runs on the page first, `script` in it. */
+  bridge?: { prepare(page: Page): Promise<void>; script: () => void };
+}
+
 export interface AppWindowHarness {
   browser: Browser;
   origin: string;
   /** Opens the page in a fresh context with this seed; `clock` installs Playwright's fake clock, paused there. */
-  open(seed?: FakeCoreSeed, options?: { width?: number; height?: number; clock?: Date; init?: () => void }): Promise<Page>;
+  open(seed?: FakeCoreSeed, options?: OpenOptions): Promise<Page>;
   /** The control kit on a page of its own. */
   openKit(): Promise<Page>;
   close(): Promise<void>;
@@ -90,9 +100,14 @@ export async function startAppWindowHarness(options: { browserArgs?: string[] } 
         await page.clock.install({ time: options.clock.getTime() - 1000 });
         await page.clock.pauseAt(options.clock);
       }
-      if (options.init) await page.addInitScript(options.init);
-      await page.addInitScript({ content: fakeScript });
-      await page.addInitScript((s) => (globalThis as unknown as { installFakeCore(seed: unknown): void }).installFakeCore(s), seed);
+      if (options.bridge) {
+        await options.bridge.prepare(page);
+        await page.addInitScript(options.bridge.script);
+      } else {
+        await page.addInitScript({ content: fakeScript });
+        await page.addInitScript((s) => (globalThis as unknown as { installFakeCore(seed: unknown): void }).installFakeCore(s), seed);
+      }
+      if (options.beforePage) await page.addInitScript(options.beforePage);
       await page.goto(`${origin}/`);
       return page;
     },

@@ -3,7 +3,13 @@ import '../../src/pages/no-eval.js';
 import { render } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { installDesign } from '../../src/pages/ui/design.js';
-import { Button, Dialog, Menu, SideEditor, Switch } from '../../src/pages/ui/kit.js';
+import { Button, Dialog, Menu, SideEditor, Switch, Toast } from '../../src/pages/ui/kit.js';
+
+const clock = {
+  now: () => Date.now(),
+  setTimeout: (callback: () => void, ms: number) => window.setTimeout(callback, ms),
+  clearTimeout: (handle: unknown) => window.clearTimeout(handle as number),
+};
 
 const picked: string[] = [];
 (window as unknown as { picked: string[] }).picked = picked;
@@ -13,6 +19,7 @@ function Harness() {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [editorOpen, setEditorOpen] = useState(false);
   const [on, setOn] = useState(false);
+  const [toast, setToast] = useState<string | null>(null);
   const containerRef = useRef<HTMLDivElement>(null);
   const triggerRef = useRef<HTMLButtonElement>(null);
   return (
@@ -43,6 +50,10 @@ function Harness() {
       <Button id="editor-trigger" onClick={() => setEditorOpen(true)}>
         Open editor
       </Button>
+      <Button id="toast-trigger" onClick={() => setToast('Copied')}>
+        Toast
+      </Button>
+      <Toast message={toast} clock={clock} durationMs={300} onDone={() => setToast(null)} />
       <button type="button" id="outside">
         Outside
       </button>

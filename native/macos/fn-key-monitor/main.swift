@@ -26,6 +26,13 @@ let onEvent: CGEventTapCallBack = { _, type, event, _ in
     // without this the key would silently stop working.
     if type == .tapDisabledByTimeout || type == .tapDisabledByUserInput {
         if let live = tap { CGEvent.tapEnable(tap: live, enable: true) }
+        // A release that happened while the tap was off was never seen; without this a held
+        // recording would go on after the key is up. A press missed meanwhile is not reported:
+        // starting a recording nobody saw begin is worse than missing one.
+        if fnDown && !CGEventSource.flagsState(.hidSystemState).contains(.maskSecondaryFn) {
+            fnDown = false
+            say("fn-up")
+        }
         return Unmanaged.passUnretained(event)
     }
     // Shift, Control, Option, Command and the rest pass untouched; so do Fn+Delete, Fn+arrows

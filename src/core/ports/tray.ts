@@ -15,7 +15,8 @@ export interface TrayIcon {
 }
 
 export interface Tray {
-  create(image: Bitmap, onClick: () => void): TrayIcon;
+  /** `doubleResolution`, when given, is drawn on high-density screens. */
+  create(image: Bitmap, onClick: () => void, doubleResolution?: Bitmap | null): TrayIcon;
 }
 
 export interface Notifications {

@@ -35,6 +35,7 @@ function PendingView({ view }: { view: ViewKey }) {
 export function App({ app, slots = {} }: { app: AppWindow; slots?: AppSlots }) {
   const current = app.view.value;
   const Onboarding = slots.onboarding;
+  const covered = app.gate.value !== 'hidden' || app.onboardingOpen.value;
 
   useEffect(() => {
     const onFocus = () => app.requestMicRefresh();
@@ -44,20 +45,23 @@ export function App({ app, slots = {} }: { app: AppWindow; slots?: AppSlots }) {
 
   return (
     <div class={`app ${app.isWindows ? 'platform-win' : app.isMac ? 'platform-mac' : 'platform-other'}`}>
-      <TitleBar app={app} micSwitcher={slots.micSwitcher ?? MicSwitcher} />
-      <div class="app-body">
-        <Sidebar app={app} />
-        <main class="content" id="content">
-          {NAV.map((entry) => {
-            if (entry.key !== current) return null;
-            const View = slots.views?.[entry.key] ?? BUILT_IN[entry.key];
-            return (
-              <section key={entry.key} class="view" data-view-section={entry.key} aria-label={entry.label}>
-                {View ? <View app={app} /> : <PendingView view={entry.key} />}
-              </section>
-            );
-          })}
-        </main>
+      {/* Under the gate or onboarding the frame is out of reach: no focus, no clicks, not read out. */}
+      <div class="frame" inert={covered}>
+        <TitleBar app={app} micSwitcher={slots.micSwitcher ?? MicSwitcher} />
+        <div class="app-body">
+          <Sidebar app={app} />
+          <main class="content" id="content">
+            {NAV.map((entry) => {
+              if (entry.key !== current) return null;
+              const View = slots.views?.[entry.key] ?? BUILT_IN[entry.key];
+              return (
+                <section key={entry.key} class="view" data-view-section={entry.key} aria-label={entry.label}>
+                  {View ? <View app={app} /> : <PendingView view={entry.key} />}
+                </section>
+              );
+            })}
+          </main>
+        </div>
       </div>
       {app.onboardingOpen.value ? (
         <div class="onboarding-overlay" data-overlay="onboarding" role="dialog" aria-modal="true" aria-label="Set up Sayvo">

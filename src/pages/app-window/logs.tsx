@@ -34,7 +34,7 @@ export function LogsView({ app }: { app: AppWindow }) {
   );
 }
 
-function LogPanel({ panelRef, entries }: { panelRef: RefObject<HTMLDivElement>; entries: LogEntry[] }) {
+function LogPanel({ panelRef, entries }: { panelRef: RefObject<HTMLDivElement | null>; entries: LogEntry[] }) {
   useLayoutEffect(() => {
     if (panelRef.current) panelRef.current.scrollTop = panelRef.current.scrollHeight;
   }, [entries.length]);

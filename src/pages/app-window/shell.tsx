@@ -56,7 +56,7 @@ export function StatusPill({ app }: { app: AppWindow }) {
 
 export function TitleBar({ app, micSwitcher: MicSwitcher }: { app: AppWindow; micSwitcher?: ComponentType<{ app: AppWindow }> }) {
   return (
-    <header class={`titlebar ${app.isWindows ? 'titlebar-win' : 'titlebar-round'}`} onDblClick={app.toggleMaximize}>
+    <header class={`titlebar ${app.isWindows ? 'titlebar-win' : 'titlebar-round'}`}>
       {!app.isWindows ? <WindowControls app={app} /> : null}
       <div class="titlebar-drag" />
       <div class="titlebar-tools">

@@ -124,6 +124,7 @@ export function createAppWindow(deps: AppWindowDeps) {
   let ticker: unknown = null;
   let bannerIds = 0;
   let viewRequestedDuringStart: ViewKey | null = null;
+  const micRefreshTimers: unknown[] = [];
   const leaveListeners = new Set<ViewListener>();
   const enterListeners = new Set<ViewListener>();
   const unsubscribers: (() => void)[] = [];
@@ -137,7 +138,8 @@ export function createAppWindow(deps: AppWindowDeps) {
     try {
       return await run();
     } catch (error) {
-      log('warn', 'main-window', 'Request failed', { request: label, error: String(error) });
+      // The request's name and the error's kind only: a message could carry what was sent.
+      log('warn', 'main-window', 'Request failed', { request: label, error: error instanceof Error ? error.name : typeof error });
       return undefined;
     }
   }
@@ -292,7 +294,7 @@ export function createAppWindow(deps: AppWindowDeps) {
       await deps.clipboard.writeText(text);
       return true;
     } catch (error) {
-      log('warn', 'main-window', 'Copy to clipboard failed', { error: String(error) });
+      log('warn', 'main-window', 'Copy to clipboard failed', { error: error instanceof Error ? error.name : typeof error });
       return false;
     }
   }
@@ -415,13 +417,14 @@ export function createAppWindow(deps: AppWindowDeps) {
     await loadRecentLogs();
     started.value = true;
     requestMicRefresh();
-    for (const delay of MIC_REFRESH_DELAYS_MS) clock.setTimeout(requestMicRefresh, delay);
+    for (const delay of MIC_REFRESH_DELAYS_MS) micRefreshTimers.push(clock.setTimeout(requestMicRefresh, delay));
   }
 
   function dispose(): void {
     for (const unsubscribe of unsubscribers.splice(0)) unsubscribe();
     clearFinishingTimer();
     stopTicker();
+    for (const timer of micRefreshTimers.splice(0)) clock.clearTimeout(timer);
   }
 
   return {

@@ -1,7 +1,7 @@
 // The main window's own layout and look, on the shared design tokens.
 export const APP_WINDOW_CSS = `
 body { overflow: hidden; user-select: none; }
-.app { display: flex; flex-direction: column; height: 100vh; background: var(--c-bg); }
+.app, .frame { display: flex; flex-direction: column; height: 100vh; background: var(--c-bg); }
 
 /* Title bar */
 .titlebar {

@@ -1,6 +1,6 @@
 // The controls the views repeat. Each carries its own keyboard and focus behaviour, so a view
 // that uses the kit is usable without a mouse and readable by a screen reader.
-import { Fragment, type ComponentChildren, type JSX, type RefObject } from 'preact';
+import { Fragment, type ButtonHTMLAttributes, type ComponentChildren, type RefObject } from 'preact';
 import { useEffect, useId, useLayoutEffect, useRef } from 'preact/hooks';
 import type { TimerClock } from '../../common/timer-clock.js';
 import { Icon } from './icons.js';
@@ -13,7 +13,7 @@ export function Button(
     size?: 'sm' | 'md' | 'lg';
     icon?: string;
     children?: ComponentChildren;
-  } & Omit<JSX.ButtonHTMLAttributes<HTMLButtonElement>, 'size' | 'icon'>,
+  } & Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'size' | 'icon'>,
 ) {
   const { variant = 'secondary', size = 'md', icon, children, class: extra, ...rest } = props;
   const sizeClass = size === 'md' ? '' : `btn-${size}`;
@@ -25,7 +25,7 @@ export function Button(
   );
 }
 
-export function IconButton(props: { icon: string; label: string } & JSX.ButtonHTMLAttributes<HTMLButtonElement>) {
+export function IconButton(props: { icon: string; label: string } & ButtonHTMLAttributes<HTMLButtonElement>) {
   const { icon, label, class: extra, ...rest } = props;
   return (
     <button type="button" class={`btn btn-ghost btn-icon ${extra ?? ''}`} aria-label={label} title={label} {...rest}>
@@ -77,7 +77,7 @@ function trapTab(event: KeyboardEvent, root: HTMLElement): void {
 }
 
 /** Focus moves in on open and goes back where it came from on close. */
-function useFocusReturn(open: boolean, root: RefObject<HTMLElement>, initial?: RefObject<HTMLElement>): void {
+function useFocusReturn(open: boolean, root: RefObject<HTMLElement | null>, initial?: RefObject<HTMLElement | null>): void {
   useLayoutEffect(() => {
     if (!open) return;
     const before = document.activeElement as HTMLElement | null;
@@ -108,8 +108,8 @@ export function Menu(props: {
   label: string;
   placement?: 'up' | 'down';
   /** The element around trigger and menu; clicks inside it do not count as outside. */
-  containerRef: RefObject<HTMLElement>;
-  triggerRef: RefObject<HTMLElement>;
+  containerRef: RefObject<HTMLElement | null>;
+  triggerRef: RefObject<HTMLElement | null>;
 }) {
   const listRef = useRef<HTMLUListElement>(null);
   const { open, onClose, containerRef, triggerRef } = props;
@@ -199,7 +199,7 @@ export function Dialog(props: {
   onClose: () => void;
   children?: ComponentChildren;
   actions?: ComponentChildren;
-  initialFocus?: RefObject<HTMLElement>;
+  initialFocus?: RefObject<HTMLElement | null>;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const titleId = useId();
@@ -241,16 +241,16 @@ export function SideEditor(props: {
   onClose: () => void;
   children?: ComponentChildren;
   footer?: ComponentChildren;
-  initialFocus?: RefObject<HTMLElement>;
+  initialFocus?: RefObject<HTMLElement | null>;
 }) {
-  const ref = useRef<HTMLElement>(null);
+  const ref = useRef<HTMLDivElement>(null);
   const titleId = useId();
   useFocusReturn(props.open, ref, props.initialFocus);
   if (!props.open) return null;
   return (
     <>
       <div class="side-editor-backdrop" onMouseDown={() => props.onClose()} />
-      <aside
+      <div
         ref={ref}
         class="side-editor"
         role="dialog"
@@ -267,7 +267,7 @@ export function SideEditor(props: {
         <h2 id={titleId}>{props.title}</h2>
         <div class="side-editor-body">{props.children}</div>
         {props.footer ? <div class="dialog-actions">{props.footer}</div> : null}
-      </aside>
+      </div>
     </>
   );
 }

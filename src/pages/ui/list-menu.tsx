@@ -21,9 +21,9 @@ export function ListMenu(props: {
   onChoose: (id: string) => void;
   onClose: (reason: 'escape' | 'outside' | 'tab') => void;
   /** The toggle; focus goes back to it on Escape. */
-  triggerRef: RefObject<HTMLElement>;
+  triggerRef: RefObject<HTMLElement | null>;
   /** Clicks inside it do not count as outside (for a menu in place: the whole switcher). */
-  containerRef: RefObject<HTMLElement>;
+  containerRef: RefObject<HTMLElement | null>;
   /** Lifted: rendered into the document body, under `triggerRef`, right-aligned. */
   lifted?: boolean;
   class?: string;

@@ -1,9 +1,11 @@
 // The desktop shell over Electron's app, session and shell modules.
 import path from 'node:path';
-import { app, session, shell as electronShell, nativeImage, type MediaAccessPermissionRequest } from 'electron';
+import { app, session, shell as electronShell, nativeImage } from 'electron';
 import type { DesktopShell } from '../../core/ports/desktop-shell.js';
+import { isAllowedExternalUrl } from './page-files.js';
 
-export function createElectronShell(resourcesDir: string): DesktopShell {
+/** `externalOrigins`: the only origins openExternal hands to the browser (the account portal). */
+export function createElectronShell(resourcesDir: string, externalOrigins: readonly string[]): DesktopShell {
   return {
     os: process.platform,
     get userDataDir() {
@@ -32,7 +34,8 @@ export function createElectronShell(resourcesDir: string): DesktopShell {
     },
     setPermissionPolicy(policy) {
       session.defaultSession.setPermissionRequestHandler((_contents, permission, callback, details) => {
-        const mediaTypes = permission === 'media' ? (details as MediaAccessPermissionRequest).mediaTypes : undefined;
+        // Only a media request carries its media kinds; any other request has none to judge.
+        const mediaTypes = permission === 'media' && 'mediaTypes' in details ? details.mediaTypes : undefined;
         callback(policy.onRequest(permission, mediaTypes));
       });
       session.defaultSession.setPermissionCheckHandler((_contents, permission, _origin, details) =>
@@ -46,7 +49,7 @@ export function createElectronShell(resourcesDir: string): DesktopShell {
     },
     revealFile: (filePath) => electronShell.showItemInFolder(filePath),
     async openExternal(url) {
-      if (!/^https?:\/\//i.test(url)) throw new Error('Only http and https addresses are opened');
+      if (!isAllowedExternalUrl(url, externalOrigins)) throw new Error('Only addresses of the account portal are opened');
       await electronShell.openExternal(url);
     },
   };

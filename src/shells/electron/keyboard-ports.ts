@@ -4,6 +4,7 @@ import { globalShortcut, shell, systemPreferences } from 'electron';
 import type { AccessibilityTrust } from '../../core/ports/accessibility-trust.js';
 import type { GlobalShortcuts } from '../../core/ports/global-shortcuts.js';
 import type { SettingsLinkOpener } from '../../core/ports/settings-links.js';
+import { isSettingsLink } from './page-files.js';
 
 export function electronGlobalShortcuts(): GlobalShortcuts {
   return {
@@ -24,5 +25,10 @@ export function electronAccessibilityTrust(): AccessibilityTrust {
 }
 
 export function electronSettingsLinks(): SettingsLinkOpener {
-  return { openSettingsLink: (link) => shell.openExternal(link) };
+  return {
+    async openSettingsLink(link) {
+      if (!isSettingsLink(link)) throw new Error('Not a system settings link');
+      await shell.openExternal(link);
+    },
+  };
 }

@@ -1,14 +1,34 @@
-// The shipped app's entry point, in Electron's main process.
+// The shipped app's entry point, in Electron's main process. Everything it decides is the
+// core's; this file only puts the Electron ports together and keeps the pages locked down.
+import { app as electronApp } from 'electron';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { createApp } from '../../core/app.js';
+import { Logger } from '../../core/logging/logger.js';
+import { systemClock } from '../../core/ports/clock.js';
 import { loadServiceSettings } from '../../core/settings/service-settings.js';
-import { createElectronShell } from './electron-shell.js';
-import { connectIpcToRouter, ElectronWindowRoles } from './ipc-bridge.js';
+import { composeElectronApp, electronPlatform } from './compose.js';
+import { connectIpcToRouter } from './ipc-bridge.js';
+import { registerPageScheme, servePages } from './pages.js';
+import { lockDownContents } from './windows.js';
 
-const appRoot = path.resolve(import.meta.dirname, '../../..');
-const shell = createElectronShell(process.resourcesPath ?? appRoot);
-const app = createApp({ shell, settings: loadServiceSettings({ env: process.env, resourcesDir: shell.resourcesDir }) });
-// The window manager registers each page's WebContents here as it creates the window.
-export const windowRoles = new ElectronWindowRoles(pathToFileURL(path.join(appRoot, 'dist', 'pages')).href + '/');
-void app.start({ afterLock: () => connectIpcToRouter(app.router, windowRoles) });
+// Before ready: the page scheme must be privileged before any window exists.
+registerPageScheme();
+if (process.platform === 'win32') electronApp.setAppUserModelId('com.sayvo.voxtly');
+// Every WebContents, ours or not, refuses navigation away from our pages and new windows.
+electronApp.on('web-contents-created', (_event, contents) => lockDownContents(contents));
+
+const appRoot = electronApp.getAppPath();
+const logger = new Logger();
+const clock = systemClock();
+const platform = electronPlatform(appRoot);
+const settings = loadServiceSettings({ env: process.env, resourcesDir: process.resourcesPath });
+
+// The window manager (over platform.windowHost and platform.screen) and recording control join
+// here as `windows` and `recording`; with recording control come the tray and the shortcuts.
+const app = composeElectronApp({ settings, logger, clock });
+
+void app.start({
+  afterLock: () => {
+    connectIpcToRouter(app.router, platform.roles);
+    void electronApp.whenReady().then(() => servePages(path.join(appRoot, 'dist', 'pages')));
+  },
+});

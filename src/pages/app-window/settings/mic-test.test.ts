@@ -37,7 +37,7 @@ function world(open: (constraints: MediaStreamConstraints) => Promise<MediaStrea
   const opened: MediaStreamConstraints[] = [];
   let failures = 0;
   let frame: (() => void) | null = null;
-  let samples = new Uint8Array(512).fill(128);
+  let samples: Uint8Array = new Uint8Array(512).fill(128);
   const test = createMicTest({
     getUserMedia: (constraints) => {
       opened.push(constraints);

@@ -1,0 +1,81 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { FakeAccessibility } from '../../../test/fakes/fake-accessibility.js';
+import { FakeGlobalShortcuts } from '../../../test/fakes/fake-global-shortcuts.js';
+import { FakeKeySource } from '../../../test/fakes/fake-key-sources.js';
+import { FakeSettingsLinks } from '../../../test/fakes/fake-settings-links.js';
+import { FakeShell } from '../../../test/fakes/fake-shell.js';
+import { FakeMessageBoxes, FakeNotifications, FakeRecordingState, FakeTray, FakeUpdater } from '../../../test/fakes/fake-tray.js';
+import { useCoreKit } from '../../../test/support/core-kit.js';
+import { createApp } from '../app.js';
+import { serviceSettingsFrom } from '../settings/service-settings.js';
+import { pngImages } from './png-images.js';
+
+const kit = useCoreKit();
+const repoRoot = path.resolve(import.meta.dirname, '../../..');
+
+function build(os: string, isPackaged = false) {
+  const parts = kit.base({ os });
+  const shell = new FakeShell(parts.dir, os);
+  // The app folder is this checkout, so the real tray assets are loaded.
+  shell.appDir = repoRoot;
+  shell.isPackaged = isPackaged;
+  const tray = new FakeTray();
+  const updater = new FakeUpdater();
+  const recording = new FakeRecordingState();
+  const shortcuts = new FakeGlobalShortcuts();
+  let rebuilds = 0;
+  const app = createApp({
+    shell,
+    settings: serviceSettingsFrom({}),
+    logger: parts.logger,
+    clock: parts.clock,
+    windows: parts.windows,
+    tray: { tray, images: pngImages(), notifications: new FakeNotifications(), recording },
+    updater: { updater, messageBoxes: new FakeMessageBoxes() },
+    keyboard: {
+      shortcuts,
+      accessibility: new FakeAccessibility(),
+      settingsLinks: new FakeSettingsLinks(),
+      keySource: FakeKeySource.rightCtrl(),
+      recording: { toggleRecording: () => {}, isRecording: () => false, onGestureReset: () => () => {} },
+      rebuildTrayMenu: () => void rebuilds++,
+      showPillWindow: () => {},
+    },
+  });
+  return { ...parts, app, tray, updater, rebuilds: () => rebuilds };
+}
+
+describe('the tray and updater in the app', () => {
+  it('start in their places: the tray after the pill and before the shortcuts, the updater last', () => {
+    const { app } = build('win32');
+    const names = app.startupSteps.map((s) => s.name);
+    expect(names.slice(names.indexOf('pill-hover-poll'))).toEqual(['pill-hover-poll', 'tray', 'shortcuts', 'transcription-credential', 'updater']);
+  });
+
+  it('a development build gets its badged tray from the real assets and never checks for updates', async () => {
+    const { app, tray, updater, windows } = build('linux');
+    await app.start();
+    expect([tray.icon.image.width, tray.icon.image.height]).toEqual([20, 20]);
+    expect(tray.icon.doubleResolution?.width).toBe(40);
+    expect(await app.router.dispatch({ role: 'main', windowId: 1 }, 'app:check-for-updates', [])).toBe(false);
+    expect(updater.checks).toBe(0);
+    tray.icon.choose('Settings…');
+    expect(windows.calls).toContain('openMainWindow:settings');
+  });
+
+  it('a packaged Windows build checks at start, and a shortcut change rebuilds the tray menu', async () => {
+    const { app, tray, updater, rebuilds } = build('win32', true);
+    await app.start();
+    expect(updater.checks).toBe(1);
+    const main = { role: 'main', windowId: 1 } as const;
+    await app.router.dispatch(main, 'push-to-talk:set-enabled', [true]);
+    expect(rebuilds()).toBeGreaterThan(0);
+    expect(tray.icon.labels()[1]).toBe('Hotkey: CommandOrControl+Alt+R');
+  });
+
+  it('without an updater the check request still answers false', async () => {
+    const { app } = kit.app();
+    expect(await app.router.dispatch({ role: 'main', windowId: 1 }, 'app:check-for-updates', [])).toBe(false);
+  });
+});

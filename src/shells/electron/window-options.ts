@@ -1,0 +1,40 @@
+// The core's window options as BrowserWindow options, with the same locked-down page settings
+// for every window: isolated, sandboxed, no Node, no webviews, nothing opened by dropping a file.
+import type { BrowserWindowConstructorOptions } from 'electron';
+import type { WindowOptions } from '../../core/ports/window-host.js';
+
+export function browserWindowOptions(options: WindowOptions, deps: { preloadPath: string; resolveIcon(iconPath: string): string }): BrowserWindowConstructorOptions {
+  return {
+    ...options.bounds,
+    ...(options.minWidth !== undefined ? { minWidth: options.minWidth } : {}),
+    ...(options.minHeight !== undefined ? { minHeight: options.minHeight } : {}),
+    show: false,
+    title: options.title,
+    frame: !options.frameless,
+    transparent: options.background === 'transparent',
+    backgroundColor: options.background === 'transparent' ? '#00000000' : options.background,
+    ...(options.iconPath ? { icon: deps.resolveIcon(options.iconPath) } : {}),
+    alwaysOnTop: options.alwaysOnTop,
+    focusable: options.focusable,
+    skipTaskbar: options.skipTaskbar,
+    resizable: options.resizable,
+    maximizable: options.resizable,
+    fullscreenable: false,
+    hasShadow: options.shadow,
+    autoHideMenuBar: true,
+    webPreferences: {
+      preload: deps.preloadPath,
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      nodeIntegrationInWorker: false,
+      nodeIntegrationInSubFrames: false,
+      webSecurity: true,
+      allowRunningInsecureContent: false,
+      webviewTag: false,
+      navigateOnDragDrop: false,
+      spellcheck: false,
+      backgroundThrottling: !options.keepRunningInBackground,
+    },
+  };
+}
