@@ -15,7 +15,6 @@ const T0 = new Date('2026-12-30T10:00:00Z');
 const media = (wav: string) => [
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
-  '--autoplay-policy=no-user-gesture-required',
   `--use-file-for-fake-audio-capture=${wav}`,
 ];
 

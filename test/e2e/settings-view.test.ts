@@ -7,7 +7,7 @@ import { getPublicCatalog } from '../../src/core/transcription/providers/catalog
 import type { FakeCoreSeed } from '../fakes/fake-core-bridge.js';
 import { type AppWindowHarness, callsTo, coreErrors, emit, pageErrors, startAppWindowHarness } from '../support/app-window-page.js';
 
-const FAKE_MEDIA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'];
+const FAKE_MEDIA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 const SIGNED_IN = { loggedIn: true, name: 'Ada Lovelace', email: 'ada@example.org' };
 const FOOTER = 'Changes apply to recordings started after saving.';
 const T0 = new Date('2026-12-30T10:00:00Z');

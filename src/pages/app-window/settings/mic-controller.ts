@@ -43,7 +43,9 @@ export function createMicController(app: AppWindow, media: MediaDevicesLike | un
       permission.value = status;
       return status;
     } catch {
-      return permission.value ?? 'unknown';
+      // No answer: shown as the OS's business rather than as a check that never ends.
+      permission.value ??= 'unknown';
+      return permission.value;
     }
   }
 

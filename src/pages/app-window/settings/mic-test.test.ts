@@ -47,6 +47,7 @@ function world(open: (constraints: MediaStreamConstraints) => Promise<MediaStrea
       ({
         createMediaStreamSource: () => ({ connect: () => undefined }),
         createAnalyser: () => ({ fftSize: 0, getByteTimeDomainData: (into: Uint8Array) => into.set(samples) }),
+        state: 'running',
         close: () => Promise.resolve(),
       }) as unknown as AudioContext,
     requestFrame: (callback) => {

@@ -92,6 +92,8 @@ export function createMicTest(deps: MicTestDeps) {
     paused.value = false;
     for (const track of opened.getAudioTracks()) track.addEventListener('ended', () => mine === generation && stop());
     context = deps.createAudioContext();
+    // A context made after the open's wait may start suspended; the test's own click allows it.
+    if (context.state === 'suspended') void context.resume().catch(() => undefined);
     const source = context.createMediaStreamSource(opened);
     const analyser = context.createAnalyser();
     analyser.fftSize = LEVEL_WINDOW;
