@@ -55,13 +55,19 @@ describe('kept list', () => {
     expect(store.getAll()).toEqual(expected);
   });
 
-  it('hands out copies: changing them changes neither the next read nor the file', () => {
+  it('hands out copies: changing them changes neither the next read nor the file', async () => {
     const { store, file } = correctionStore();
     const first = store.getAll();
     first[0]!.hits = 99;
     first.pop();
     expect(store.getAll()).toEqual(onDisk(file));
     expect(store.getAll().map((c) => c.hits)).toEqual([0, 0]);
+    // Nor do the lists a write answers with.
+    const bumped = await store.bumpHitsConcurrently(['c1']);
+    bumped[0]!.hits = 50;
+    store.add({ heard: 'x', fixed: 'y' })[2]!.hits = 70;
+    expect(store.getAll().map((c) => c.hits)).toEqual([1, 0, 0]);
+    expect(store.getAll()).toEqual(onDisk(file));
   });
 
   it('follows its own writes, also when a list is re-read from a fresh store', () => {

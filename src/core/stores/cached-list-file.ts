@@ -10,7 +10,8 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, fsync, openSync, rename, rmSync, statSync, writeFileSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { RecordListFile, type WriteOptions } from './record-list-file.js';
+import { isRecord } from './json-file.js';
+import { RecordListFile, type ListContent, type WriteOptions } from './record-list-file.js';
 
 interface FileStamp {
   file: string;
@@ -48,26 +49,33 @@ function sameStamp(a: FileStamp | null, b: FileStamp | null): boolean {
 const copyOf = <T extends object>(list: readonly T[]): T[] => list.map((item) => ({ ...item }));
 
 export class CachedRecordListFile<T extends { id: string }> extends RecordListFile<T> {
-  private kept: { list: T[]; stamp: FileStamp } | null = null;
+  /** The file's content as last read or written, and the file it was true of. */
+  private kept: { content: ListContent; stamp: FileStamp } | null = null;
   private writing = false;
 
+  /** Copies: the kept records are never handed out, so nothing a caller changes reaches them. */
   override getAll(): T[] {
+    return copyOf(super.getAll());
+  }
+
+  protected override readContent(): ListContent {
     const file = this.path;
-    if (!file) return super.getAll();
+    if (!file) return super.readContent();
     const before = stampOf(file);
-    if (this.kept && sameStamp(before, this.kept.stamp)) return copyOf(this.kept.list);
-    const list = super.getAll();
+    if (this.kept && sameStamp(before, this.kept.stamp)) return this.kept.content;
+    const content = super.readContent();
     // Kept only if the file did not change while it was being read.
     const after = stampOf(file);
-    this.kept = sameStamp(before, after) ? { list: copyOf(list), stamp: after! } : null;
-    return list;
+    this.kept = sameStamp(before, after) ? { content, stamp: after! } : null;
+    return content;
   }
 
   protected override write(list: T[], options?: WriteOptions): void {
     if (this.writing) throw new Error('A write of this list is still in progress');
+    const written = this.contentToWrite(list, options);
     this.kept = null;
     super.write(list, options);
-    this.keep(list);
+    this.keep(written);
   }
 
   /**
@@ -78,26 +86,29 @@ export class CachedRecordListFile<T extends { id: string }> extends RecordListFi
    */
   protected async writeConcurrently(list: T[]): Promise<void> {
     const file = this.path;
-    if (!file || this.kept === null || this.kept.list.length === 0 || !sameStamp(stampOf(file), this.kept.stamp)) {
+    if (!file || this.kept === null || this.kept.content.records.length === 0 || !sameStamp(stampOf(file), this.kept.stamp)) {
       this.write(list);
       return;
     }
     if (this.writing) throw new Error('A write of this list is still in progress');
+    // The same content `write` would put there: stored fields this version does not know and
+    // odd elements survive a counter bump too.
+    const written = this.contentToWrite(list);
     this.writing = true;
     this.kept = null;
     try {
-      // The same content `write` would put there: stored fields this version does not know and
-      // odd elements survive a counter bump too.
-      await writeFileAtomicAsync(file, JSON.stringify(this.contentToWrite(list), null, 2));
-      this.keep(list);
+      await writeFileAtomicAsync(file, JSON.stringify(written, null, 2));
+      this.keep(written);
     } finally {
       this.writing = false;
     }
   }
 
-  private keep(list: T[]): void {
+  private keep(written: unknown[]): void {
     const stamp = this.path ? stampOf(this.path) : null;
-    this.kept = stamp ? { list: copyOf(list), stamp } : null;
+    // Records are flat, so a shallow copy of each shares nothing with the list the caller holds.
+    const own = written.map((item) => (isRecord(item) ? { ...item } : item));
+    this.kept = stamp ? { content: this.classify(own), stamp } : null;
   }
 }
 

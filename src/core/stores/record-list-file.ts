@@ -37,7 +37,7 @@ export interface RecordListLayout<T> {
 }
 
 /** The file as read: its well-formed elements as stored, and the odd ones. */
-interface ListContent {
+export interface ListContent {
   records: Record<string, unknown>[];
   odd: unknown[];
 }
@@ -62,7 +62,7 @@ export class RecordListFile<T extends { id: string }> {
 
   /** The well-formed records; empty before init and when the file is missing or damaged. */
   getAll(): T[] {
-    const { records } = this.read();
+    const { records } = this.readContent();
     const { normalise } = this.layout;
     return normalise ? records.map(normalise) : (records as unknown as T[]);
   }
@@ -75,7 +75,7 @@ export class RecordListFile<T extends { id: string }> {
 
   /** What a write of `list` puts in the file: each record over its stored fields, then the odd elements. */
   protected contentToWrite(list: T[], options: WriteOptions = {}): unknown[] {
-    const stored = this.read();
+    const stored = this.readContent();
     const byId = new Map(stored.records.map((item) => [item.id as string, item]));
     const merged = list.map((record) => {
       const before = byId.get(record.id);
@@ -84,12 +84,17 @@ export class RecordListFile<T extends { id: string }> {
     return options.dropOdd ? merged : [...merged, ...stored.odd];
   }
 
-  private read(): ListContent {
+  /** The file's content; empty before init and when the file is missing or damaged. */
+  protected readContent(): ListContent {
     if (!this.file) return { records: [], odd: [] };
     const read = readJsonFile(this.file, Array.isArray);
-    if (read.kind !== 'ok') return { records: [], odd: [] };
+    return read.kind === 'ok' ? this.classify(read.value as unknown[]) : { records: [], odd: [] };
+  }
+
+  /** Splits a stored array into its well-formed records and its odd elements. */
+  protected classify(items: readonly unknown[]): ListContent {
     const content: ListContent = { records: [], odd: [] };
-    for (const item of read.value as unknown[]) {
+    for (const item of items) {
       if (hasTextFields(item, this.layout.textFields)) content.records.push(item);
       else content.odd.push(item);
     }
