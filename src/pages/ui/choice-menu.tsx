@@ -6,6 +6,7 @@
 import type { RefObject } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { installStyles } from './design.js';
+import { menuKeyHandler } from './menu-keys.js';
 
 export const CHOICE_MENU_GAP_PX = 6;
 
@@ -72,37 +73,7 @@ export function ChoiceMenu(props: {
 
   if (!open) return null;
 
-  const onKeyDown = (event: KeyboardEvent) => {
-    const items = Array.from(listRef.current?.querySelectorAll<HTMLElement>('[role="menuitemradio"]') ?? []);
-    const at = items.indexOf(document.activeElement as HTMLElement);
-    const move = (index: number) => items[(index + items.length) % items.length]?.focus();
-    switch (event.key) {
-      case 'ArrowDown':
-        event.preventDefault();
-        move(at + 1);
-        break;
-      case 'ArrowUp':
-        event.preventDefault();
-        move(at - 1);
-        break;
-      case 'Home':
-        event.preventDefault();
-        move(0);
-        break;
-      case 'End':
-        event.preventDefault();
-        move(items.length - 1);
-        break;
-      case 'Escape':
-        event.preventDefault();
-        onClose('escape');
-        anchorRef.current?.focus();
-        break;
-      case 'Tab':
-        onClose('tab');
-        break;
-    }
-  };
+  const onKeyDown = menuKeyHandler({ listRef, itemRole: 'menuitemradio', onClose, returnFocusTo: anchorRef });
 
   return (
     <ul ref={listRef} popover="manual" role="menu" aria-label={props.label} class="choice-menu" onKeyDown={onKeyDown}>

@@ -4,6 +4,7 @@ import { Fragment, type ButtonHTMLAttributes, type ComponentChildren, type RefOb
 import { useEffect, useId, useLayoutEffect, useRef } from 'preact/hooks';
 import type { TimerClock } from '../../common/timer-clock.js';
 import { Icon } from './icons.js';
+import { menuKeyHandler } from './menu-keys.js';
 
 type Variant = 'primary' | 'secondary' | 'ghost' | 'danger';
 
@@ -131,37 +132,7 @@ export function Menu(props: {
 
   if (!open) return null;
 
-  const onKeyDown = (event: KeyboardEvent) => {
-    const items = Array.from(listRef.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? []);
-    const at = items.indexOf(document.activeElement as HTMLElement);
-    const move = (index: number) => items[(index + items.length) % items.length]?.focus();
-    switch (event.key) {
-      case 'ArrowDown':
-        event.preventDefault();
-        move(at + 1);
-        break;
-      case 'ArrowUp':
-        event.preventDefault();
-        move(at - 1);
-        break;
-      case 'Home':
-        event.preventDefault();
-        move(0);
-        break;
-      case 'End':
-        event.preventDefault();
-        move(items.length - 1);
-        break;
-      case 'Escape':
-        event.preventDefault();
-        onClose('escape');
-        triggerRef.current?.focus();
-        break;
-      case 'Tab':
-        onClose('tab');
-        break;
-    }
-  };
+  const onKeyDown = menuKeyHandler({ listRef, itemRole: 'menuitem', onClose, returnFocusTo: triggerRef });
 
   return (
     <ul

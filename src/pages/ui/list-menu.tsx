@@ -5,6 +5,7 @@ import type { RefObject } from 'preact';
 import { createPortal } from 'preact/compat';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { GlyphIcon } from './extra-icons.js';
+import { menuKeyHandler } from './menu-keys.js';
 
 export interface ListMenuOption {
   id: string;
@@ -66,25 +67,7 @@ export function ListMenu(props: {
 
   if (!open || (lifted && !place)) return null;
 
-  const onKeyDown = (event: KeyboardEvent) => {
-    const items = Array.from(listRef.current?.querySelectorAll<HTMLElement>('[role="menuitemradio"]') ?? []);
-    const at = items.indexOf(document.activeElement as HTMLElement);
-    const move = (index: number) => items[(index + items.length) % items.length]?.focus();
-    if (event.key === 'ArrowDown') move(at + 1);
-    else if (event.key === 'ArrowUp') move(at - 1);
-    else if (event.key === 'Home') move(0);
-    else if (event.key === 'End') move(items.length - 1);
-    else if (event.key === 'Escape') {
-      event.preventDefault();
-      onClose('escape');
-      triggerRef.current?.focus();
-      return;
-    } else if (event.key === 'Tab') {
-      onClose('tab');
-      return;
-    } else return;
-    event.preventDefault();
-  };
+  const onKeyDown = menuKeyHandler({ listRef, itemRole: 'menuitemradio', onClose, returnFocusTo: triggerRef });
 
   const menu = (
     <ul
