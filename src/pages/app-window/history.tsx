@@ -1,45 +1,23 @@
 // The history view: every saved transcript, newest first, grouped by day, 30 to a page, with
 // search, copy, expand, and deletes that ask for confirmation in place.
-import { useRef } from 'preact/hooks';
 import type { HistoryEntry } from '../../common/records.js';
 import { Button, EmptyState, IconButton } from '../ui/kit.js';
+import { SearchToggle } from '../ui/search-toggle.js';
 import { dayLabel, formatClockTime, groupBy, isExpandable, matchesQuery, slicePage, wordCountLabel } from './format.js';
 import type { AppWindow } from './state.js';
 
 function SearchControl({ app }: { app: AppWindow }) {
-  const inputRef = useRef<HTMLInputElement>(null);
-  const open = app.searchOpen.value;
-  const toggle = () => {
-    if (!open) {
-      app.searchOpen.value = true;
-      queueMicrotask(() => inputRef.current?.focus());
-    } else {
-      app.searchOpen.value = false;
-      app.historyQuery.value = '';
-      app.historyPage.value = 0;
-    }
-  };
   return (
-    <div class={`search ${open ? 'search-open' : ''}`}>
-      {open ? (
-        <input
-          ref={inputRef}
-          class="search-input"
-          type="search"
-          placeholder="Search transcripts"
-          aria-label="Search transcripts"
-          value={app.historyQuery.value}
-          onInput={(event) => {
-            app.historyQuery.value = (event.currentTarget as HTMLInputElement).value;
-            app.historyPage.value = 0;
-          }}
-          onBlur={(event) => {
-            if ((event.currentTarget as HTMLInputElement).value === '') app.searchOpen.value = false;
-          }}
-        />
-      ) : null}
-      <IconButton icon="search" label="Search transcripts" aria-expanded={open ? 'true' : 'false'} onClick={toggle} />
-    </div>
+    <SearchToggle
+      label="Search transcripts"
+      open={app.searchOpen.value}
+      query={app.historyQuery.value}
+      onOpenChange={(open) => (app.searchOpen.value = open)}
+      onQuery={(query) => {
+        app.historyQuery.value = query;
+        app.historyPage.value = 0;
+      }}
+    />
   );
 }
 
