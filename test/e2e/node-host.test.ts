@@ -11,7 +11,16 @@ const tempDir = useTempDir();
 const running: ChildProcess[] = [];
 
 afterEach(() => {
-  for (const child of running.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  // The whole group: `npm start` has a launcher and the app below it, which a killed launcher
+  // cannot take down with it.
+  for (const child of running.splice(0)) {
+    if (child.exitCode !== null || child.pid === undefined) continue;
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      child.kill('SIGKILL');
+    }
+  }
 });
 
 interface AppProcess {
@@ -37,6 +46,8 @@ function launchWith(args: string[], userDataDir: string, command: string[], env:
     // A speech key, so start-up's missing-key check has nothing to log.
     env: { ...process.env, SAYVO_USER_DATA_DIR: userDataDir, SONIOX_API_KEY: '0'.repeat(64), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so a failed test can end everything it started.
+    detached: true,
   });
   running.push(child);
   let output = '';
