@@ -37,6 +37,8 @@ export interface RoadOptions {
   quiet?: boolean;
   /** Each step as it happens. */
   step?: (text: string) => void;
+  /** Each entry the core logs, as it is logged. */
+  onEntry?: (entry: LogEntry) => void;
 }
 
 export interface Road {
@@ -163,7 +165,10 @@ export async function startRoad(options: RoadOptions): Promise<Road> {
     if (sonioxKey) secrets.push(sonioxKey);
     const entries: LogEntry[] = [];
     const logger = new Logger(options.quiet === false ? {} : { console: { log() {}, warn() {}, error() {} } });
-    logger.onNewEntry((entry) => void entries.push(entry));
+    logger.onNewEntry((entry) => {
+      entries.push(entry);
+      options.onEntry?.(entry);
+    });
     const pagesDir = await buildPages({ outDir: `${options.userDataDir}-pages` });
     const host = await startBrowserHost({
       pagesDir,
