@@ -42,8 +42,8 @@ async function startRecording(): Promise<FakeSonioxConnection> {
   const soniox = road!.soniox!;
   const before = soniox.connections.length;
   await road!.pressShortcut();
-  const connection = await soniox.connection(before);
-  await connection.waitForAudioBytes(2560);
+  const connection = await road!.connection(soniox, before);
+  await road!.audio(connection, 2560);
   return connection;
 }
 
@@ -119,14 +119,13 @@ describe.skipIf(!hasXTools)('one dictation in the browser host under X11', () =>
         remote = null;
       }
       await road!.resetField('');
-      const connection = await startRecording();
+      await startRecording();
       road!.soniox!.behaviour.onEndOfAudio = (c) => c.finish([finalToken(' the end')]);
       const arrived = landing();
       const current = road!.host.windows.pillWindow()!.windowId;
       await road!.pressShortcut();
       const at = await arrived;
       record('stop -> field', at - shortcutSeenAt);
-      await connection.waitForClose();
       await road!.pillRebuilt(current);
     },
     { iterations: 10, time: 0, warmupIterations: 1 },

@@ -16,7 +16,7 @@ import { pathToFileURL } from 'node:url';
 import type { LogEntry } from '../src/common/records.js';
 import { makeSpeechWav } from '../test/e2e/speech-wav.js';
 import { endToken, finalToken, type FakeSonioxConnection } from '../test/fakes/fake-soniox-server.js';
-import { startRoad } from '../test/support/dictation-road.js';
+import { startRoad, type Road } from '../test/support/dictation-road.js';
 
 const SPOKEN = 'Good morning. The patient reports mild headaches. Follow up next week.';
 /** What the stand-in hears, one utterance per second of audio, and what it sends at the end. */
@@ -46,10 +46,9 @@ export function parseDemoArgs(argv: string[]): { out: string | null } {
 }
 
 /** Plays the scripted transcript on each connection as its audio arrives. */
-async function script(remote: FakeSonioxConnection): Promise<void> {
-  await remote.waitForStarted();
+async function script(road: Road, remote: FakeSonioxConnection): Promise<void> {
   for (const [index, text] of UTTERANCES.entries()) {
-    await remote.waitForAudioBytes((index + 1) * BYTES_PER_SECOND);
+    await road.audio(remote, (index + 1) * BYTES_PER_SECOND);
     remote.sendTokens([finalToken(text), endToken()]);
   }
 }
@@ -91,9 +90,10 @@ async function main(): Promise<void> {
     await road.resetField('');
     const pill = road.host.windows.pillWindow()!.windowId;
     step('pressing the shortcut (Ctrl+Alt+R) to start');
+    const before = road.soniox?.connections.length ?? 0;
     await road.pressShortcut();
     if (road.soniox) {
-      await script(await road.soniox.nextConnection());
+      await script(road, await road.connection(road.soniox, before));
       await road.logged('Flushed transcript chunk to cursor', { count: UTTERANCES.length, timeoutMs: 30_000 });
     } else {
       // A real service answers when it hears the speech: give it the recording's length.

@@ -23,12 +23,12 @@ beforeAll(async () => {
   const micWav = await makeSpeechWav(dir, 'speech', { text: 'The patient has hypertension. Blood pressure is stable.', seconds: 6 });
   road = await startRoad({ userDataDir: path.join(dir, 'data'), micWav, config: { verbalCommandsEnabled: true } });
   await road.host.app.router.dispatch(road.mainSender(), 'corrections:add', [{ heard: 'hyper tension', fixed: 'hypertension' }]);
-}, 60_000);
+}, 120_000);
 
 afterAll(async () => {
   await road?.stop();
   if (dir) rmSync(dir, { recursive: true, force: true });
-});
+}, 60_000);
 
 /** Ends the recording with a real press and waits for the pill's rebuild. */
 async function stopAndSettle(mark: number): Promise<void> {
@@ -42,6 +42,9 @@ function logText(): string {
   return readFileSync(road.logFile, 'utf8');
 }
 
+// Each case waits on real windows and processes: generous limits for a loaded machine.
+const CASE_MS = 90_000;
+
 describe.skipIf(!hasXTools)('a whole dictation in the browser host under X11', () => {
   it('pastes each chunk at its endpoint, the rest at the stop, saves one entry and swaps in the cleaned text', async () => {
     await road.resetField('Note: ');
@@ -49,9 +52,8 @@ describe.skipIf(!hasXTools)('a whole dictation in the browser host under X11', (
     const before = road.soniox!.connections.length;
     road.soniox!.behaviour.onEndOfAudio = (c) => c.finish([finalToken(' follow up in two weeks')]);
     await road.pressShortcut();
-    const remote: FakeSonioxConnection = await road.soniox!.connection(before);
-    await remote.waitForStarted();
-    await remote.waitForAudioBytes(8000);
+    const remote: FakeSonioxConnection = await road.connection(road.soniox!, before);
+    await road.audio(remote, 8000);
 
     // A correction and a voice command, in the chunk as the endpoint arrives.
     remote.sendTokens([partialToken('The patient has')]);
@@ -77,7 +79,7 @@ describe.skipIf(!hasXTools)('a whole dictation in the browser host under X11', (
     const log = logText();
     for (const secret of road.secrets) expect(log).not.toContain(secret);
     for (const dictated of ['hypertension', 'Blood pressure', 'two weeks']) expect(log).not.toContain(dictated);
-  });
+  }, CASE_MS);
 
   it('refuses the replace once the user has typed after the paste, and the field keeps the typed characters', async () => {
     await road.resetField('');
@@ -85,8 +87,8 @@ describe.skipIf(!hasXTools)('a whole dictation in the browser host under X11', (
     const before = road.soniox!.connections.length;
     road.soniox!.behaviour.onEndOfAudio = (c) => c.finish();
     await road.pressShortcut();
-    const remote: FakeSonioxConnection = await road.soniox!.connection(before);
-    await remote.waitForAudioBytes(8000);
+    const remote: FakeSonioxConnection = await road.connection(road.soniox!, before);
+    await road.audio(remote, 8000);
     remote.sendTokens([finalToken('Please call back.'), endToken()]);
     await road.fieldHolds('Please call back.');
 
@@ -101,7 +103,7 @@ describe.skipIf(!hasXTools)('a whole dictation in the browser host under X11', (
     const refused = await road.logged('Could not replace pasted transcript with corrected version, raw text left in place', { from: mark });
     expect(refused.data).toEqual({ reason: 'verification-mismatch' });
     expect(await road.field()).toBe('Please call back.!!');
-  });
+  }, CASE_MS);
 
   it('dictates over Deepgram', async () => {
     await road.host.app.router.dispatch(road.mainSender(), 'config:save', [{ transcriptionModel: 'enhanced' }]);
@@ -111,8 +113,8 @@ describe.skipIf(!hasXTools)('a whole dictation in the browser host under X11', (
       const before = road.deepgram.connections.length;
       road.deepgram.behaviour.onCloseStream = (c) => c.finish([{ transcript: 'Thank you.', isFinal: true }]);
       await road.pressShortcut();
-      const remote: FakeDeepgramConnection = await road.deepgram.connection(before);
-      await remote.waitForAudioBytes(8000);
+      const remote: FakeDeepgramConnection = await road.connection(road.deepgram, before);
+      await road.audio(remote, 8000);
       remote.sendResult({ transcript: 'Good morning' });
       remote.sendResult({ transcript: 'Good morning everyone.', isFinal: true, speechFinal: true });
       await road.fieldHolds('Good morning everyone.');
@@ -124,7 +126,7 @@ describe.skipIf(!hasXTools)('a whole dictation in the browser host under X11', (
     } finally {
       await road.host.app.router.dispatch(road.mainSender(), 'config:save', [{ transcriptionModel: 'standard' }]);
     }
-  });
+  }, CASE_MS);
 
   it('survives two drops mid-utterance: it reconnects and nothing already received is lost', async () => {
     await road.resetField('');
@@ -134,25 +136,25 @@ describe.skipIf(!hasXTools)('a whole dictation in the browser host under X11', (
     soniox.behaviour.onEndOfAudio = (c) => c.finish();
     road.groq.reply({ kind: 'success', content: 'One. Two, three, four. Five.' });
     await road.pressShortcut();
-    const first = await soniox.connection(before);
-    await first.waitForAudioBytes(8000);
+    const first = await road.connection(soniox, before);
+    await road.audio(first, 8000);
     first.sendTokens([finalToken('One.'), endToken()]);
     await road.fieldHolds('One.');
     first.sendTokens([finalToken(' two'), partialToken(' thr')]);
     first.close(1011, 'internal error');
-    const second = await soniox.connection(before + 1);
-    await second.waitForAudioBytes(2560);
+    const second = await road.connection(soniox, before + 1);
+    await road.audio(second, 2560);
     second.sendTokens([partialToken(' four')]);
     second.close(1011, 'internal error');
-    const third = await soniox.connection(before + 2);
-    await third.waitForAudioBytes(2560);
+    const third = await road.connection(soniox, before + 2);
+    await road.audio(third, 2560);
     third.sendTokens([finalToken(' Five.'), endToken()]);
     await road.fieldHolds('One.Two thr four Five.');
     expect(road.entries.slice(mark).filter((e) => e.message === 'Scheduling reconnect attempt')).toHaveLength(2);
     await stopAndSettle(mark);
     const history = await road.history();
     expect(history.find((e) => !e.cleaned)?.text).toBe('One. Two thr four Five.');
-  });
+  }, CASE_MS);
 });
 
 /** Ends the recording while `meanwhile` runs, then waits for the pill's rebuild. */

@@ -65,6 +65,10 @@ export interface Road {
   userTypes(text: string): Promise<void>;
   /** Waits for the nth (1-based) log entry with this message logged after `from`. */
   logged(message: string, options?: { from?: number; count?: number; timeoutMs?: number }): Promise<LogEntry>;
+  /** The service's connection at this index, once it is there (the fakes' own waits are short). */
+  connection<C>(server: { readonly connections: readonly C[] }, index: number): Promise<C>;
+  /** Waits until the connection has received this much audio. */
+  audio(remote: { readonly audioBytes: number }, bytes: number): Promise<void>;
   /** Waits until the field holds this text. */
   fieldHolds(text: string, timeoutMs?: number): Promise<void>;
   /** Waits until a pill other than this one is up and its page connected to the core. */
@@ -240,6 +244,10 @@ export async function startRoad(options: RoadOptions): Promise<Road> {
       userTypes: (text) => run('xdotool', ['type', '--delay', '0', text], displayEnv),
       async logged(message, { from = 0, count = 1, timeoutMs = 15_000 } = {}) {
         return until(`log "${message}"${count > 1 ? ` ×${count}` : ''}`, () => entries.slice(from).filter((e) => e.message === message)[count - 1], timeoutMs);
+      },
+      connection: (server, index) => until(`connection ${index}`, () => server.connections[index], 30_000),
+      async audio(remote, bytes) {
+        await until(`${bytes} bytes of audio`, () => remote.audioBytes >= bytes, 30_000);
       },
       async fieldHolds(text, timeoutMs = 15_000) {
         let last = '';
