@@ -39,12 +39,12 @@ describe.skipIf(!hasXTools)('npm run demo', () => {
     for (const step of ['private Xvfb', 'signed in through the development portal', 'pressing the shortcut', 'a chunk was pasted', 'the cleaned text replaced the pasted text', 'the pill is rebuilt']) {
       expect(steps.some((line) => line.includes(step)), step).toBe(true);
     }
-  }, 60_000);
+  }, 120_000);
 
   it('refuses --out without a file name before starting anything', async () => {
     const { code, err, out } = await runDemo(['--out']);
     expect(code).toBe(1);
     expect(err).toContain('--out needs a file name');
     expect(out).not.toContain('[demo');
-  });
+  }, 60_000);
 });

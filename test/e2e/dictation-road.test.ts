@@ -66,6 +66,7 @@ describe.skipIf(!hasXTools)('a whole dictation in the browser host under X11', (
     const cleaned = 'The patient has hypertension. Blood pressure is stable.\nFollow up in two weeks.';
     road.groq.reply({ kind: 'success', content: cleaned });
     await stopAndSettle(mark);
+    await road.logged('Pasted final chunk', { from: mark });
     await road.logged('Replaced pasted transcript with corrected version', { from: mark });
     await road.fieldHolds(`Note: ${cleaned}`);
     expect(remote.audioEnded).toBe(true);
