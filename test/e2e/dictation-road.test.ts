@@ -18,18 +18,6 @@ import { makeSpeechWav } from './speech-wav.js';
 let road: Road;
 let dir: string;
 
-beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'sayvo-road-'));
-  const micWav = await makeSpeechWav(dir, 'speech', { text: 'The patient has hypertension. Blood pressure is stable.', seconds: 6 });
-  road = await startRoad({ userDataDir: path.join(dir, 'data'), micWav, config: { verbalCommandsEnabled: true } });
-  await road.host.app.router.dispatch(road.mainSender(), 'corrections:add', [{ heard: 'hyper tension', fixed: 'hypertension' }]);
-}, 120_000);
-
-afterAll(async () => {
-  await road?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-}, 60_000);
-
 /** Ends the recording with a real press and waits for the pill's rebuild. */
 async function stopAndSettle(mark: number): Promise<void> {
   const pill = road.host.windows.pillWindow()!.windowId;
@@ -46,6 +34,18 @@ function logText(): string {
 const CASE_MS = 90_000;
 
 describe.skipIf(!hasXTools)('a whole dictation in the browser host under X11', () => {
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'sayvo-road-'));
+    const micWav = await makeSpeechWav(dir, 'speech', { text: 'The patient has hypertension. Blood pressure is stable.', seconds: 6 });
+    road = await startRoad({ userDataDir: path.join(dir, 'data'), micWav, config: { verbalCommandsEnabled: true } });
+    await road.host.app.router.dispatch(road.mainSender(), 'corrections:add', [{ heard: 'hyper tension', fixed: 'hypertension' }]);
+  }, 120_000);
+
+  afterAll(async () => {
+    await road?.stop();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  }, 60_000);
+
   it('pastes each chunk at its endpoint, the rest at the stop, saves one entry and swaps in the cleaned text', async () => {
     await road.resetField('Note: ');
     const mark = road.entries.length;
