@@ -100,6 +100,16 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<v
   });
 }
 
+function output(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'ignore'] });
+    let text = '';
+    child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    child.on('error', () => resolve(''));
+    child.on('exit', () => resolve(text.trim()));
+  });
+}
+
 async function until<T>(what: string, check: () => T | null | undefined | false | Promise<T | null | undefined | false>, timeoutMs = 15_000): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
@@ -236,9 +246,13 @@ export async function startRoad(options: RoadOptions): Promise<Road> {
           },
           text,
         );
-        // Chromium takes key events only in a window it has itself brought to the front.
-        await target.bringToFront();
-        await target.focus('#field');
+        // Chromium takes key events only in a window it has itself brought to the front; and the
+        // app's own windows may still be coming up and taking the focus on a busy machine.
+        await until('the notes window to be the active one', async () => {
+          await target.bringToFront();
+          await target.focus('#field');
+          return (await output('xdotool', ['getactivewindow', 'getwindowname'], displayEnv)).startsWith(TARGET_TITLE);
+        }, 30_000);
       },
       pressShortcut: () => run('xdotool', ['key', '--delay', '30', SHORTCUT_KEYS], displayEnv),
       userTypes: (text) => run('xdotool', ['type', '--delay', '0', text], displayEnv),
