@@ -5,6 +5,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 export interface TestDisplay {
   readonly display: string;
   readonly env: NodeJS.ProcessEnv;
+  /** Xvfb's and openbox's process ids. */
+  readonly pids: number[];
   stop(): Promise<void>;
 }
 
@@ -44,6 +46,7 @@ export async function startTestDisplay(): Promise<TestDisplay> {
   return {
     display,
     env,
+    pids: [xvfb.pid!, openbox.pid!],
     async stop() {
       openbox.kill('SIGTERM');
       await exited(openbox);

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { createApp, type App, type AppDeps } from '../../core/app.js';
+import type { AccountEndpoints } from '../../core/settings/account-endpoints.js';
 import { systemDictationPorts } from '../../core/os/dictation-adapters.js';
 import { createKeyringSecretBox } from '../../core/os/keyring-secret-box.js';
 import { createUiohookGlobalShortcuts } from '../../core/os/uiohook-global-shortcuts.js';
@@ -50,6 +51,10 @@ export interface BrowserHostOptions {
   secretBox?: SecretBox | null;
   /** What an app-initiated quit ends with, once everything is closed (the process exits by default). */
   onQuit?: () => void;
+  /** The account portal and API; the built-in addresses by default. */
+  accountEndpoints?: AccountEndpoints;
+  /** Where web links (the sign-in page among them) open; the system's opener by default. */
+  openExternal?: (url: string) => Promise<void>;
 }
 
 export interface BrowserHost {
@@ -141,6 +146,7 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
   const quitListeners: (() => void)[] = [];
   const shell = {
     ...base,
+    ...(options.openExternal ? { openExternal: options.openExternal } : {}),
     async requestSingleInstanceLock() {
       lock = await acquireInstanceLock(base.userDataDir);
       lock?.onSecondInstance(() => secondInstanceListeners.forEach((listener) => listener()));
@@ -177,6 +183,7 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
     tray: { tray: unavailable.tray, images: pngImages(), notifications: unavailable.notifications },
     updater: { updater: unavailable.updater, messageBoxes: unavailable.messageBoxes },
     secretBox: options.secretBox !== undefined ? options.secretBox : base.os === 'linux' ? createKeyringSecretBox() : null,
+    ...(options.accountEndpoints ? { accountEndpoints: options.accountEndpoints } : {}),
     ...systemPorts(),
   });
 

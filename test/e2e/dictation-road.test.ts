@@ -1,0 +1,168 @@
+// One whole dictation in the browser host, as a user has it: the configured shortcut pressed on
+// the X display starts the recording, Chromium plays a spoken WAV as the microphone, the local
+// Soniox (or Deepgram) stand-in answers the audio it receives, each chunk lands in a textarea of
+// another application as its endpoint arrives, the stop pastes the rest, the history is saved,
+// and Groq's cleaned text replaces the pasted text unless the user has typed since.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { countWords } from '../../src/common/word-count.js';
+import type { UsageStats } from '../../src/common/records.js';
+import type { FakeDeepgramConnection } from '../fakes/fake-deepgram-server.js';
+import { endToken, finalToken, partialToken, type FakeSonioxConnection } from '../fakes/fake-soniox-server.js';
+import { startRoad, type Road } from '../support/dictation-road.js';
+import { hasXTools } from '../support/x-display.js';
+import { makeSpeechWav } from './speech-wav.js';
+
+let road: Road;
+let dir: string;
+
+/** Ends the recording with a real press and waits for the pill's rebuild. */
+async function stopAndSettle(mark: number): Promise<void> {
+  const pill = road.host.windows.pillWindow()!.windowId;
+  await road.pressShortcut();
+  await road.logged('Recording finalized', { from: mark });
+  await road.pillRebuilt(pill);
+}
+
+function logText(): string {
+  return readFileSync(road.logFile, 'utf8');
+}
+
+// Each case waits on real windows and processes: generous limits for a loaded machine.
+const CASE_MS = 90_000;
+
+describe.skipIf(!hasXTools)('a whole dictation in the browser host under X11', () => {
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'sayvo-road-'));
+    const micWav = await makeSpeechWav(dir, 'speech', { text: 'The patient has hypertension. Blood pressure is stable.', seconds: 6 });
+    road = await startRoad({ userDataDir: path.join(dir, 'data'), micWav, config: { verbalCommandsEnabled: true } });
+    await road.host.app.router.dispatch(road.mainSender(), 'corrections:add', [{ heard: 'hyper tension', fixed: 'hypertension' }]);
+  }, 120_000);
+
+  afterAll(async () => {
+    await road?.stop();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  }, 60_000);
+
+  it('pastes each chunk at its endpoint, the rest at the stop, saves one entry and swaps in the cleaned text', async () => {
+    await road.resetField('Note: ');
+    const mark = road.entries.length;
+    const before = road.soniox!.connections.length;
+    road.soniox!.behaviour.onEndOfAudio = (c) => c.finish([finalToken(' follow up in two weeks')]);
+    await road.pressShortcut();
+    const remote: FakeSonioxConnection = await road.connection(road.soniox!, before);
+    await road.audio(remote, 8000);
+
+    // A correction and a voice command, in the chunk as the endpoint arrives.
+    remote.sendTokens([partialToken('The patient has')]);
+    remote.sendTokens([finalToken('The patient has hyper tension'), finalToken(' period'), endToken()]);
+    await road.fieldHolds('Note: The patient has hypertension.');
+    remote.sendTokens([finalToken(' blood pressure is stable'), finalToken(' new line'), endToken()]);
+    await road.fieldHolds('Note: The patient has hypertension.Blood pressure is stable\n');
+
+    const raw = 'The patient has hypertension. Blood pressure is stable\n follow up in two weeks';
+    const cleaned = 'The patient has hypertension. Blood pressure is stable.\nFollow up in two weeks.';
+    road.groq.reply({ kind: 'success', content: cleaned });
+    await stopAndSettle(mark);
+    await road.logged('Pasted final chunk', { from: mark });
+    await road.logged('Replaced pasted transcript with corrected version', { from: mark });
+    await road.fieldHolds(`Note: ${cleaned}`);
+    expect(remote.audioEnded).toBe(true);
+
+    const history = await road.history();
+    expect(history.filter((e) => !e.cleaned).map((e) => e.text)).toEqual([raw]);
+    expect(history.filter((e) => e.cleaned).map((e) => e.text)).toEqual([cleaned]);
+    const usage = (await road.host.app.router.dispatch(road.mainSender(), 'usage:get', [])) as UsageStats;
+    expect(usage).toMatchObject({ wordsToday: countWords(raw), dictationsThisWeek: 1 });
+
+    const log = logText();
+    for (const secret of road.secrets) expect(log).not.toContain(secret);
+    for (const dictated of ['hypertension', 'Blood pressure', 'two weeks']) expect(log).not.toContain(dictated);
+  }, CASE_MS);
+
+  it('refuses the replace once the user has typed after the paste, and the field keeps the typed characters', async () => {
+    await road.resetField('');
+    const mark = road.entries.length;
+    const before = road.soniox!.connections.length;
+    road.soniox!.behaviour.onEndOfAudio = (c) => c.finish();
+    await road.pressShortcut();
+    const remote: FakeSonioxConnection = await road.connection(road.soniox!, before);
+    await road.audio(remote, 8000);
+    remote.sendTokens([finalToken('Please call back.'), endToken()]);
+    await road.fieldHolds('Please call back.');
+
+    const requests = road.groq.received.length;
+    road.groq.reply({ kind: 'late-body', content: 'Please call me back.' });
+    await stopAndSettleWhile(mark, async () => {
+      await road.groq.waitForRequests(requests + 1);
+      await road.userTypes('!!');
+      await road.fieldHolds('Please call back.!!');
+      road.groq.releaseBodies();
+    });
+    const refused = await road.logged('Could not replace pasted transcript with corrected version, raw text left in place', { from: mark });
+    expect(refused.data).toEqual({ reason: 'verification-mismatch' });
+    expect(await road.field()).toBe('Please call back.!!');
+  }, CASE_MS);
+
+  it('dictates over Deepgram', async () => {
+    await road.host.app.router.dispatch(road.mainSender(), 'config:save', [{ transcriptionModel: 'enhanced' }]);
+    try {
+      await road.resetField('');
+      const mark = road.entries.length;
+      const before = road.deepgram.connections.length;
+      road.deepgram.behaviour.onCloseStream = (c) => c.finish([{ transcript: 'Thank you.', isFinal: true }]);
+      await road.pressShortcut();
+      const remote: FakeDeepgramConnection = await road.connection(road.deepgram, before);
+      await road.audio(remote, 8000);
+      remote.sendResult({ transcript: 'Good morning' });
+      remote.sendResult({ transcript: 'Good morning everyone.', isFinal: true, speechFinal: true });
+      await road.fieldHolds('Good morning everyone.');
+      road.groq.reply({ kind: 'success', content: 'Good morning, everyone. Thank you.' });
+      await stopAndSettle(mark);
+      await road.logged('Replaced pasted transcript with corrected version', { from: mark });
+      await road.fieldHolds('Good morning, everyone. Thank you.');
+      expect(remote.query.get('model')).toBe('nova-3');
+    } finally {
+      await road.host.app.router.dispatch(road.mainSender(), 'config:save', [{ transcriptionModel: 'standard' }]);
+    }
+  }, CASE_MS);
+
+  it('survives two drops mid-utterance: it reconnects and nothing already received is lost', async () => {
+    await road.resetField('');
+    const mark = road.entries.length;
+    const soniox = road.soniox!;
+    const before = soniox.connections.length;
+    soniox.behaviour.onEndOfAudio = (c) => c.finish();
+    road.groq.reply({ kind: 'success', content: 'One. Two, three, four. Five.' });
+    await road.pressShortcut();
+    const first = await road.connection(soniox, before);
+    await road.audio(first, 8000);
+    first.sendTokens([finalToken('One.'), endToken()]);
+    await road.fieldHolds('One.');
+    first.sendTokens([finalToken(' two'), partialToken(' thr')]);
+    first.close(1011, 'internal error');
+    const second = await road.connection(soniox, before + 1);
+    await road.audio(second, 2560);
+    second.sendTokens([partialToken(' four')]);
+    second.close(1011, 'internal error');
+    const third = await road.connection(soniox, before + 2);
+    await road.audio(third, 2560);
+    third.sendTokens([finalToken(' Five.'), endToken()]);
+    await road.fieldHolds('One.Two thr four Five.');
+    expect(road.entries.slice(mark).filter((e) => e.message === 'Scheduling reconnect attempt')).toHaveLength(2);
+    await stopAndSettle(mark);
+    const history = await road.history();
+    expect(history.find((e) => !e.cleaned)?.text).toBe('One. Two thr four Five.');
+  }, CASE_MS);
+});
+
+/** Ends the recording while `meanwhile` runs, then waits for the pill's rebuild. */
+async function stopAndSettleWhile(mark: number, meanwhile: () => Promise<void>): Promise<void> {
+  const pill = road.host.windows.pillWindow()!.windowId;
+  await road.pressShortcut();
+  await road.logged('Recording finalized', { from: mark });
+  await meanwhile();
+  await road.pillRebuilt(pill);
+}
