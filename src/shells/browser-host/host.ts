@@ -50,6 +50,10 @@ export interface BrowserHostOptions {
   secretBox?: SecretBox | null;
   /** What an app-initiated quit ends with, once everything is closed (the process exits by default). */
   onQuit?: () => void;
+  /** Opens a web address in the default browser; the system's opener by default. */
+  openExternal?: (url: string) => Promise<void>;
+  /** Core ports supplied instead of this machine's (an embedding, or a test without a display). */
+  core?: Pick<AppDeps, 'accountEndpoints' | 'keyboard' | 'dictation'>;
 }
 
 export interface BrowserHost {
@@ -141,6 +145,7 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
   const quitListeners: (() => void)[] = [];
   const shell = {
     ...base,
+    ...(options.openExternal ? { openExternal: options.openExternal } : {}),
     async requestSingleInstanceLock() {
       lock = await acquireInstanceLock(base.userDataDir);
       lock?.onSecondInstance(() => secondInstanceListeners.forEach((listener) => listener()));
@@ -178,6 +183,7 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
     updater: { updater: unavailable.updater, messageBoxes: unavailable.messageBoxes },
     secretBox: options.secretBox !== undefined ? options.secretBox : base.os === 'linux' ? createKeyringSecretBox() : null,
     ...systemPorts(),
+    ...options.core,
   });
 
   /**
