@@ -19,6 +19,7 @@ import { systemDictationPorts } from '../../src/core/os/dictation-adapters.js';
 import { startBrowserHost, type BrowserHost } from '../../src/shells/browser-host/host.js';
 import type { DevPortal } from '../fakes/dev-portal.js';
 import { MemorySecretBox } from '../fakes/memory-secret-box.js';
+import { pageErrors as pageErrorsOf } from './app-window-page.js';
 import { quietLogger } from './core-kit.js';
 import { allowWrites, refuseWrites } from './temp-dir.js';
 
@@ -77,6 +78,8 @@ export interface HostCore {
   readonly pageErrors: string[];
   /** Every request the main window sent on `channel`, with its arguments, in order. */
   requests(channel: string): unknown[][];
+  /** Resolves once the main window's next request on `channel` has been answered. */
+  nextAnswered(channel: string): Promise<void>;
   /** Makes the user-data folder refuse new files and renames, so every store write fails for real. */
   refuseWrites(): void;
   allowWrites(): void;
@@ -105,6 +108,14 @@ export async function startHostCore(options: HostCoreOptions): Promise<HostCore>
   const opened: string[] = [];
   const env: NodeJS.ProcessEnv = { ...process.env, ...options.env, SAYVO_HEADLESS: '1' };
   delete env.DISPLAY;
+  // The core installs its last-resort handlers on the process; they go with this host.
+  const lastResort = ['uncaughtException', 'unhandledRejection'] as const;
+  const listening = (event: (typeof lastResort)[number]) => process.listeners(event as 'uncaughtException') as ((...args: unknown[]) => void)[];
+  const before = lastResort.map((event) => new Set(listening(event)));
+  const removeLastResort = () =>
+    lastResort.forEach((event, i) => {
+      for (const listener of listening(event)) if (!before[i]!.has(listener)) process.removeListener(event, listener);
+    });
   let host: BrowserHost | null = null;
   try {
     host = await startBrowserHost({
@@ -127,6 +138,7 @@ export async function startHostCore(options: HostCoreOptions): Promise<HostCore>
     await withinTime(host.windowsUp(), 'both pages did not connect to the bridge');
   } catch (error) {
     await host?.stop();
+    removeLastResort();
     rmSync(userDataDir, { recursive: true, force: true });
     throw error;
   }
@@ -135,17 +147,26 @@ export async function startHostCore(options: HostCoreOptions): Promise<HostCore>
   const page = mainWindow?.currentPage();
   if (!mainWindow || !page) throw new Error('the browser host opened no main window');
   const pageErrors: string[] = [];
+  pageErrorsOf.set(page, pageErrors);
   page.on('pageerror', (error) => pageErrors.push(String(error)));
   page.setDefaultTimeout(PAGE_WAIT_MS);
 
   // What the main window asked for, as it reached the core from the bridge.
   const main: Sender = { role: 'main', windowId: mainWindow.windowId };
   const calls: { channel: string; args: unknown[] }[] = [];
+  const waiting: { channel: string; answered: () => void }[] = [];
   const router = running.app.router;
   const dispatch = router.dispatch.bind(router);
   router.dispatch = (sender, channel, args) => {
-    if (sender.role === 'main') calls.push({ channel, args: args as unknown[] });
-    return dispatch(sender, channel, args);
+    const answer = dispatch(sender, channel, args);
+    if (sender.role !== 'main') return answer;
+    calls.push({ channel, args: args as unknown[] });
+    const index = waiting.findIndex((w) => w.channel === channel);
+    if (index >= 0) {
+      const [waiter] = waiting.splice(index, 1);
+      void answer.then(waiter!.answered, waiter!.answered);
+    }
+    return answer;
   };
 
   return {
@@ -162,12 +183,14 @@ export async function startHostCore(options: HostCoreOptions): Promise<HostCore>
     opened,
     pageErrors,
     requests: (channel) => calls.filter((call) => call.channel === channel).map((call) => call.args),
+    nextAnswered: (channel) => new Promise<void>((answered) => waiting.push({ channel, answered })),
     refuseWrites() {
       if (!refuseWrites(userDataDir)) throw new Error('this machine cannot make a folder refuse writes');
     },
     allowWrites: () => allowWrites(userDataDir),
     async stop() {
       await running.stop();
+      removeLastResort();
       allowWrites(userDataDir);
       rmSync(userDataDir, { recursive: true, force: true });
     },
