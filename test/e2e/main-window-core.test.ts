@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DevPortal } from '../fakes/dev-portal.js';
-import { builtPages, HOST_START_TIMEOUT_MS, removeBuiltPages, startHostCore, type HostCore, type HostSeed } from '../support/browser-host-core.js';
+import { builtPages, HOST_START_TIMEOUT_MS, releaseHostParts, startHostCore, type HostCore, type HostSeed } from '../support/browser-host-core.js';
 
 let portal: DevPortal;
 const running: HostCore[] = [];
@@ -17,7 +17,7 @@ afterEach(async () => {
 });
 afterAll(async () => {
   await portal?.close();
-  removeBuiltPages();
+  await releaseHostParts();
 });
 
 async function startCore(seed: HostSeed = {}): Promise<HostCore> {

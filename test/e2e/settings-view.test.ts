@@ -16,7 +16,7 @@ import { FakeGlobalShortcuts } from '../fakes/fake-global-shortcuts.js';
 import { FakeKeySource } from '../fakes/fake-key-sources.js';
 import { FakeSettingsLinks } from '../fakes/fake-settings-links.js';
 import { type AppWindowHarness, callsTo, coreErrors, emit, pageErrors, startAppWindowHarness } from '../support/app-window-page.js';
-import { builtPages, HOST_START_TIMEOUT_MS, removeBuiltPages, startHostCore, type HostCore } from '../support/browser-host-core.js';
+import { builtPages, HOST_START_TIMEOUT_MS, releaseHostParts, startHostCore, type HostCore } from '../support/browser-host-core.js';
 import { makeSpeechWav } from './speech-wav.js';
 const SIGNED_IN = { loggedIn: true, name: 'Ada Lovelace', email: 'ada@example.org' };
 const FOOTER = 'Changes apply to recordings started after saving.';
@@ -48,7 +48,7 @@ afterEach(async () => {
 afterAll(async () => {
   await harness?.close();
   await portal?.close();
-  removeBuiltPages();
+  await releaseHostParts();
   if (wavDir) rmSync(wavDir, { recursive: true, force: true });
 });
 

@@ -1,12 +1,14 @@
 // The real core in the browser host, headless, for the main window's page suites: the host
 // started as `npm start` starts it (its bridge with the launch secret and window tickets, its
 // Chromium windows), over a temporary user-data folder seeded with store files, the account
-// sealed by a memory secret box and the development portal as the account backend. A suite gets
-// the main window's Playwright page, the app, and a stop that leaves nothing behind.
+// sealed by a memory secret box and the development portal as the account backend. The hosts of
+// one test file open their windows in one Chromium launched with the host's own switches, so a
+// case pays for a core and two windows, not for a browser. A suite gets the main window's
+// Playwright page, the app, and a stop that leaves nothing behind.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildPages } from '../../scripts/build-pages.js';
 import type { ConfigRecord } from '../../src/common/config-record.js';
 import type { Correction, SmartPhrase } from '../../src/common/records.js';
@@ -16,7 +18,7 @@ import { CORRECTIONS_FILE_NAME } from '../../src/core/stores/correction-store.js
 import { SMART_PHRASES_FILE_NAME } from '../../src/core/stores/smart-phrase-store.js';
 import { systemClock } from '../../src/core/ports/clock.js';
 import { systemDictationPorts } from '../../src/core/os/dictation-adapters.js';
-import { startBrowserHost, type BrowserHost } from '../../src/shells/browser-host/host.js';
+import { CHROMIUM_ARGS, chromiumPath, microphoneArgs, startBrowserHost, type BrowserHost } from '../../src/shells/browser-host/host.js';
 import type { DevPortal } from '../fakes/dev-portal.js';
 import { MemorySecretBox } from '../fakes/memory-secret-box.js';
 import { pageErrors as pageErrorsOf } from './app-window-page.js';
@@ -29,8 +31,10 @@ const PAGE_WAIT_MS = 30_000;
 
 let pages: Promise<string> | null = null;
 let pagesDir: string | null = null;
+/** One Chromium per microphone file and test file, each host opening its windows in it. */
+const browsers = new Map<string, Promise<Browser>>();
 
-/** The built pages, once per test file; `removeBuiltPages` deletes them. */
+/** The built pages, once per test file. */
 export function builtPages(): Promise<string> {
   pages ??= (async () => {
     pagesDir = mkdtempSync(path.join(tmpdir(), 'sayvo-host-pages-'));
@@ -39,7 +43,21 @@ export function builtPages(): Promise<string> {
   return pages;
 }
 
-export function removeBuiltPages(): void {
+/** Launched as the host launches its own: the same switches, headless, the WAV file as the microphone. */
+function sharedChromium(env: NodeJS.ProcessEnv): Promise<Browser> {
+  const key = env.SAYVO_MIC_WAV ?? '';
+  let browser = browsers.get(key);
+  if (!browser) {
+    browser = chromium.launch({ executablePath: chromiumPath(env), headless: true, env, args: [...CHROMIUM_ARGS, ...microphoneArgs(env)], timeout: HOST_START_TIMEOUT_MS });
+    browsers.set(key, browser);
+  }
+  return browser;
+}
+
+/** Ends the shared Chromiums and deletes the built pages; after every host has stopped. */
+export async function releaseHostParts(): Promise<void> {
+  for (const browser of browsers.values()) await (await browser.catch(() => null))?.close();
+  browsers.clear();
   if (pagesDir) rmSync(pagesDir, { recursive: true, force: true });
   pages = null;
   pagesDir = null;
@@ -123,6 +141,7 @@ export async function startHostCore(options: HostCoreOptions): Promise<HostCore>
       headless: true,
       userDataDir,
       pagesDir: await builtPages(),
+      browser: await sharedChromium(env),
       secretBox,
       logger: quietLogger().logger,
       openExternal: browsingOpener(opened),

@@ -11,7 +11,7 @@ import type { ConfigRecord } from '../../src/common/config-record.js';
 import type { ChunkResult, Correction, SmartPhrase } from '../../src/common/records.js';
 import type { FakeCoreSeed } from '../fakes/fake-core-bridge.js';
 import { type AppWindowHarness, startAppWindowHarness } from './app-window-page.js';
-import { builtPages, removeBuiltPages, startHostCore, type HostCore } from './browser-host-core.js';
+import { builtPages, releaseHostParts, startHostCore, type HostCore } from './browser-host-core.js';
 
 export interface ListsSeed {
   phrases?: SmartPhrase[];
@@ -124,7 +124,7 @@ export async function hostListsCore(): Promise<ListsCore> {
     async close() {
       for (const core of cores.values()) await core.stop();
       await portal.close();
-      removeBuiltPages();
+      await releaseHostParts();
     },
   };
 }
