@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pageErrors } from '../support/app-window-page.js';
 import { correction, type ListsCore, openListsCore } from '../support/lists-core.js';
 
-vi.setConfig({ testTimeout: 60_000, hookTimeout: 90_000 });
+vi.setConfig({ testTimeout: 90_000, hookTimeout: 150_000 });
 
 let core: ListsCore;
 beforeAll(async () => {

@@ -4,13 +4,13 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DevPortal } from '../fakes/dev-portal.js';
-import { builtPages, HOST_START_TIMEOUT_MS, releaseHostParts, startHostCore, type HostCore, type HostSeed } from '../support/browser-host-core.js';
+import { HOST_START_TIMEOUT_MS, prepareHosts, releaseHostParts, startHostCore, type HostCore, type HostSeed } from '../support/browser-host-core.js';
 
 let portal: DevPortal;
 const running: HostCore[] = [];
 beforeAll(async () => {
   portal = await DevPortal.start({ auto: true });
-  await builtPages();
+  await prepareHosts();
 }, HOST_START_TIMEOUT_MS);
 afterEach(async () => {
   for (const core of running.splice(0)) await core.stop();

@@ -16,7 +16,7 @@ import { FakeGlobalShortcuts } from '../fakes/fake-global-shortcuts.js';
 import { FakeKeySource } from '../fakes/fake-key-sources.js';
 import { FakeSettingsLinks } from '../fakes/fake-settings-links.js';
 import { type AppWindowHarness, callsTo, coreErrors, emit, pageErrors, startAppWindowHarness } from '../support/app-window-page.js';
-import { builtPages, HOST_START_TIMEOUT_MS, releaseHostParts, startHostCore, type HostCore } from '../support/browser-host-core.js';
+import { HOST_START_TIMEOUT_MS, prepareHosts, releaseHostParts, startHostCore, type HostCore } from '../support/browser-host-core.js';
 import { makeSpeechWav } from './speech-wav.js';
 const SIGNED_IN = { loggedIn: true, name: 'Ada Lovelace', email: 'ada@example.org' };
 const FOOTER = 'Changes apply to recordings started after saving.';
@@ -40,7 +40,7 @@ beforeAll(async () => {
     browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
   });
   portal = await DevPortal.start({ auto: true });
-  await builtPages();
+  await prepareHosts({ SAYVO_MIC_WAV: speechWav });
 }, HOST_START_TIMEOUT_MS);
 afterEach(async () => {
   for (const core of running.splice(0)) await core.stop();

@@ -26,7 +26,7 @@ import { quietLogger } from './core-kit.js';
 import { allowWrites, refuseWrites } from './temp-dir.js';
 
 /** Chromium starts slowly on a loaded machine; nothing here waits a fixed time. */
-export const HOST_START_TIMEOUT_MS = 60_000;
+export const HOST_START_TIMEOUT_MS = 120_000;
 const PAGE_WAIT_MS = 30_000;
 
 let pages: Promise<string> | null = null;
@@ -49,9 +49,22 @@ function sharedChromium(env: NodeJS.ProcessEnv): Promise<Browser> {
   let browser = browsers.get(key);
   if (!browser) {
     browser = chromium.launch({ executablePath: chromiumPath(env), headless: true, env, args: [...CHROMIUM_ARGS, ...microphoneArgs(env)], timeout: HOST_START_TIMEOUT_MS });
+    // A launch that failed is tried afresh by the next case, not handed on to every later one.
+    browser.catch(() => browsers.delete(key));
     browsers.set(key, browser);
   }
   return browser;
+}
+
+/** Builds the pages and starts the shared Chromium ahead of the cases (in a suite's beforeAll). */
+export async function prepareHosts(env: NodeJS.ProcessEnv = {}): Promise<void> {
+  await Promise.all([builtPages(), sharedChromium(hostEnv(env))]);
+}
+
+function hostEnv(extra: NodeJS.ProcessEnv | undefined): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...extra, SAYVO_HEADLESS: '1' };
+  delete env.DISPLAY;
+  return env;
 }
 
 /** Ends the shared Chromiums and deletes the built pages; after every host has stopped. */
@@ -124,8 +137,7 @@ export async function startHostCore(options: HostCoreOptions): Promise<HostCore>
   if (seed.corrections) writeFileSync(path.join(userDataDir, CORRECTIONS_FILE_NAME), JSON.stringify(seed.corrections));
 
   const opened: string[] = [];
-  const env: NodeJS.ProcessEnv = { ...process.env, ...options.env, SAYVO_HEADLESS: '1' };
-  delete env.DISPLAY;
+  const env = hostEnv(options.env);
   // The core installs its last-resort handlers on the process; they go with this host.
   const lastResort = ['uncaughtException', 'unhandledRejection'] as const;
   const listening = (event: (typeof lastResort)[number]) => process.listeners(event as 'uncaughtException') as ((...args: unknown[]) => void)[];

@@ -11,7 +11,7 @@ import type { ConfigRecord } from '../../src/common/config-record.js';
 import type { ChunkResult, Correction, SmartPhrase } from '../../src/common/records.js';
 import type { FakeCoreSeed } from '../fakes/fake-core-bridge.js';
 import { type AppWindowHarness, startAppWindowHarness } from './app-window-page.js';
-import { builtPages, releaseHostParts, startHostCore, type HostCore } from './browser-host-core.js';
+import { prepareHosts, releaseHostParts, startHostCore, type HostCore } from './browser-host-core.js';
 
 export interface ListsSeed {
   phrases?: SmartPhrase[];
@@ -72,7 +72,7 @@ export async function fakeListsCore(): Promise<ListsCore> {
 
 export async function hostListsCore(): Promise<ListsCore> {
   const portal = await DevPortal.start({ auto: true });
-  await builtPages();
+  await prepareHosts();
   const cores = new Map<Page, HostCore>();
   const coreOf = (page: Page) => {
     const core = cores.get(page);
