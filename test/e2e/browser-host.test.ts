@@ -213,7 +213,7 @@ describe('npm start without Electron', () => {
     const browsers = chromiumChildren(run.child.pid!);
     run.child.kill('SIGTERM');
     expect(await run.exit).toBe(0);
-    // Chromium went with it.
-    expect(browsers.filter((pid) => existsSync(`/proc/${pid}`))).toEqual([]);
+    // Chromium went with it (its last process may take a moment to be gone from the table).
+    await expect.poll(() => browsers.filter((pid) => existsSync(`/proc/${pid}`)), { timeout: 10_000 }).toEqual([]);
   }, 60_000);
 });
