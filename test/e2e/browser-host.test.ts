@@ -114,7 +114,7 @@ describe('the browser host on an X display', () => {
     expect(outcome.video).not.toBe('granted');
   });
 
-  it('the pill floats above others on every desktop without a taskbar entry or frame; the main window stacks and lists like any other', () => {
+  it('the pill floats above others on every desktop without a taskbar entry or frame; the main window stacks and lists like any other', async () => {
     const state = (role: 'pill' | 'main') => {
       const { window } = pageOf(role);
       expect(window.x11Ids.length).toBeGreaterThan(0);
@@ -122,8 +122,11 @@ describe('the browser host on an X display', () => {
         .map((id) => execFileSync('xprop', ['-id', id, '_NET_WM_STATE', '_NET_WM_DESKTOP', '_MOTIF_WM_HINTS'], { env: display.env, encoding: 'utf8' }))
         .join('\n');
     };
+    // The window manager takes the requests in its own time.
+    for (const wanted of ['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_DESKTOP(CARDINAL) = 4294967295']) {
+      await expect.poll(() => state('pill'), { timeout: 10_000 }).toContain(wanted);
+    }
     const pill = state('pill');
-    for (const wanted of ['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_DESKTOP(CARDINAL) = 4294967295']) expect(pill).toContain(wanted);
     expect(pill).toMatch(/_MOTIF_WM_HINTS\(\w+\) = (0x)?2, (0x)?0,/);
     const main = state('main');
     expect(main).not.toContain('_NET_WM_STATE_ABOVE');
@@ -210,7 +213,7 @@ describe('npm start without Electron', () => {
     const browsers = chromiumChildren(run.child.pid!);
     run.child.kill('SIGTERM');
     expect(await run.exit).toBe(0);
-    // Chromium went with it.
-    expect(browsers.filter((pid) => existsSync(`/proc/${pid}`))).toEqual([]);
+    // Chromium went with it (its last process may take a moment to be gone from the table).
+    await expect.poll(() => browsers.filter((pid) => existsSync(`/proc/${pid}`)), { timeout: 10_000 }).toEqual([]);
   }, 60_000);
 });

@@ -1,9 +1,11 @@
 // The commands view in a real Chromium: the verbal commands switch and the language menu write
 // the configuration at once, the reference list, the custom commands and their group labels.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pageErrors } from '../support/app-window-page.js';
 import { type ListsCore, openListsCore } from '../support/lists-core.js';
+
+vi.setConfig({ testTimeout: 90_000, hookTimeout: 150_000 });
 
 let core: ListsCore;
 beforeAll(async () => {

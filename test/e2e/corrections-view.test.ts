@@ -1,9 +1,11 @@
 // The corrections view in a real Chromium: the add row and its keys, the order by hits, search,
 // immediate deletes, empty states, and counts that rise while a recording applies a correction.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pageErrors } from '../support/app-window-page.js';
 import { correction, type ListsCore, openListsCore } from '../support/lists-core.js';
+
+vi.setConfig({ testTimeout: 90_000, hookTimeout: 150_000 });
 
 let core: ListsCore;
 beforeAll(async () => {

@@ -1,134 +1,51 @@
-// The main window page in a real Chromium over the real core: the whole app on a fake shell,
-// its router answering the page's requests and its events delivered to the page, the real
-// stores in a temporary folder and the development account portal on 127.0.0.1.
+// The main window page over the real core in the browser host: the host started headless with
+// its bridge and Chromium windows, the real stores in a temporary folder and the development
+// account portal on 127.0.0.1.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EventName } from '../../src/common/contract.js';
-import { createApp } from '../../src/core/app.js';
-import { serviceSettingsFrom } from '../../src/core/settings/service-settings.js';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DevPortal } from '../fakes/dev-portal.js';
-import { FakeShell } from '../fakes/fake-shell.js';
-import { FakePageWindow, FakeWindowManagement } from '../fakes/fake-windows.js';
-import { MemorySecretBox } from '../fakes/memory-secret-box.js';
-import { type AppWindowHarness, startAppWindowHarness } from '../support/app-window-page.js';
-import { quietLogger } from '../support/core-kit.js';
-import { useTempDir } from '../support/temp-dir.js';
+import { HOST_START_TIMEOUT_MS, prepareHosts, releaseHostParts, startHostCore, type HostCore, type HostSeed } from '../support/browser-host-core.js';
 
-const tempDir = useTempDir('sayvo-main-window-');
-let harness: AppWindowHarness;
 let portal: DevPortal;
+const running: HostCore[] = [];
 beforeAll(async () => {
-  harness = await startAppWindowHarness();
   portal = await DevPortal.start({ auto: true });
+  await prepareHosts();
+}, HOST_START_TIMEOUT_MS);
+afterEach(async () => {
+  for (const core of running.splice(0)) await core.stop();
 });
 afterAll(async () => {
-  await harness?.close();
   await portal?.close();
+  await releaseHostParts();
 });
 
-/** The "default browser" is a plain HTTP client that follows the portal's redirects. */
-class BrowsingShell extends FakeShell {
-  override openExternal = async (url: string): Promise<void> => {
-    this.opened.push(url);
-    await (await fetch(url)).text();
-  };
-}
-
-/** The main window as the core sees it; every event it is sent goes on to the page. */
-class PageWindow extends FakePageWindow {
-  page: Page | null = null;
-  constructor() {
-    super('main');
-  }
-  override send(event: EventName, payload: unknown): void {
-    super.send(event, payload);
-    void this.page
-      ?.evaluate(([name, value]) => (window as unknown as { sayvoDeliver(e: string, p: unknown): void }).sayvoDeliver(name, value), [event, payload] as const)
-      .catch(() => undefined);
-  }
-}
-
-async function startCore() {
-  const dir = tempDir();
-  const shell = new BrowsingShell(dir, 'linux', true);
-  const windows = new FakeWindowManagement();
-  const main = new PageWindow();
-  windows.main = main;
-  const app = createApp({
-    shell,
-    settings: serviceSettingsFrom({}),
-    logger: quietLogger().logger,
-    windows,
-    secretBox: new MemorySecretBox(),
-    accountEndpoints: { webBaseUrl: portal.webBaseUrl, apiBaseUrl: portal.apiBaseUrl },
-  });
-  await app.start();
-  const fromPill = (channel: 'history:save', text: string) => app.router.dispatch(windows.pill!.sender, channel, [text]);
-
-  async function openPage(): Promise<Page> {
-    const page = await harness.open(
-      {},
-      {
-        bridge: {
-          prepare: async (target) => {
-            main.page = target;
-            await target.exposeBinding('sayvoCoreInvoke', (_source, channel: string, args: unknown[]) =>
-              app.router.dispatch(main.sender, channel, args),
-            );
-          },
-          script: () => {
-            const listeners = new Map<string, Set<(payload: unknown) => void>>();
-            const w = window as unknown as Record<string, unknown>;
-            w.sayvoDeliver = (event: string, payload: unknown) => {
-              for (const listener of listeners.get(event) ?? []) listener(payload);
-            };
-            w.sayvoBridge = {
-              platform: 'linux',
-              isStorePackage: false,
-              invoke: (channel: string, ...args: unknown[]) => (w.sayvoCoreInvoke as (c: string, a: unknown[]) => Promise<unknown>)(channel, args),
-              send: () => undefined,
-              on: (event: string, listener: (payload: unknown) => void) => {
-                const set = listeners.get(event) ?? new Set();
-                set.add(listener);
-                listeners.set(event, set);
-                return () => set.delete(listener);
-              },
-            };
-          },
-        },
-      },
-    );
-    return page;
-  }
-
-  async function signInThroughTheCore(): Promise<void> {
-    await app.router.dispatch(main.sender, 'auth:start-login', []);
-    await expect.poll(() => app.account.isAuthenticated()).toBe(true);
-  }
-
-  return { app, shell, windows, main, fromPill, openPage, signInThroughTheCore };
+async function startCore(seed: HostSeed = {}): Promise<HostCore> {
+  const core = await startHostCore({ portal, seed });
+  running.push(core);
+  return core;
 }
 
 const bannerText = (page: Page) => page.locator('[data-testid="banner"] .banner-message').allTextContents();
 
-describe('main window over the real core', () => {
+describe('main window over the real core in the browser host', { timeout: HOST_START_TIMEOUT_MS + 30_000 }, () => {
   it('launches signed out to the gate; the first sign-in goes straight to onboarding', async () => {
-    const core = await startCore();
-    const page = await core.openPage();
+    const { page, opened, pageErrors } = await startCore();
     await page.waitForSelector('[data-gate="gate"]');
     await page.getByRole('button', { name: 'Sign in via browser' }).click();
     await page.waitForSelector('[data-overlay="onboarding"]');
     expect(await page.locator('.gate').count()).toBe(0);
     expect(await page.locator('[data-testid="banner"]').count()).toBe(0);
-    expect(core.shell.opened[0]).toContain(portal.webBaseUrl);
+    expect(opened[0]).toContain(portal.webBaseUrl);
+    expect(pageErrors).toEqual([]);
   });
 
   it('launches signed in to home; 61 entries make three pages; delete-all keeps the usage', async () => {
-    const core = await startCore();
-    await core.signInThroughTheCore();
-    core.app.config.saveConfig({ hasCompletedOnboarding: true });
-    for (let i = 0; i < 61; i++) await core.fromPill('history:save', `Entry ${i} of the clinic list`);
-    const page = await core.openPage();
+    const core = await startCore({ signedIn: true, config: { hasCompletedOnboarding: true } });
+    for (let i = 0; i < 61; i++) await core.app.router.dispatch(core.pill(), 'history:save', [`Entry ${i} of the clinic list`]);
+    // As at the next launch: the page reads everything afresh.
+    const { page } = core;
+    await page.reload();
     await page.waitForSelector('[data-view-section="home"]');
     await expect.poll(() => page.locator('.gate').count()).toBe(0);
     expect(await page.textContent('.account-name')).toBe(portal.user.name);
@@ -145,26 +62,24 @@ describe('main window over the real core', () => {
     await last.getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => page.getByTestId('page-text').textContent()).toBe('Page 2 of 2');
 
-    // A dictation saved meanwhile arrives through the core's history event.
-    await core.fromPill('history:save', 'One more from the pill');
+    // A dictation saved meanwhile arrives through the core's history event, over the bridge.
+    await core.app.router.dispatch(core.pill(), 'history:save', ['One more from the pill']);
     await page.getByRole('button', { name: 'Previous' }).click();
-    expect(await page.locator('.entry-snippet').first().textContent()).toBe('One more from the pill');
+    await expect.poll(() => page.locator('.entry-snippet').first().textContent()).toBe('One more from the pill');
 
     await page.getByRole('button', { name: 'Delete all' }).click();
     await page.locator('.confirm-inline').getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => page.locator('.empty-state-title').textContent()).toBe('No transcripts yet.');
-    expect(await core.app.router.dispatch(core.main.sender, 'history:get', [])).toEqual([]);
+    expect(await core.app.router.dispatch(core.main, 'history:get', [])).toEqual([]);
     await page.click('[data-view="home"]');
     expect(await page.textContent('.history-card-empty')).toBe('No transcripts yet.');
     expect(await page.locator('[data-stat="Words Today"]').textContent()).toBe('371');
     expect(await page.locator('[data-stat="Dictation This Week"]').textContent()).toBe('62');
+    expect(core.pageErrors).toEqual([]);
   });
 
   it('a profile refresh that finds the sign-in expired shows the banner and the gate', async () => {
-    const core = await startCore();
-    await core.signInThroughTheCore();
-    core.app.config.saveConfig({ hasCompletedOnboarding: true });
-    const page = await core.openPage();
+    const { page } = await startCore({ signedIn: true, config: { hasCompletedOnboarding: true } });
     await page.waitForSelector('[data-view-section="home"]');
     await expect.poll(() => page.locator('.gate').count()).toBe(0);
     portal.profileMode = 'unauthorized';
@@ -180,7 +95,7 @@ describe('main window over the real core', () => {
 
   it('shows the lines of the real log file, then live entries', async () => {
     const core = await startCore();
-    const page = await core.openPage();
+    const { page } = core;
     await page.waitForSelector('[data-gate="gate"]');
     core.app.events.emit('main-window:show-view', 'logs');
     await expect.poll(() => page.locator('.log-text').allTextContents()).toContain('app: App ready');

@@ -107,7 +107,8 @@ describe('the app on the Node host', () => {
     await next.waitFor('App ready');
     next.child.kill('SIGTERM');
     expect(await next.exited).toBe(0);
-  });
+    // Two launches, the first through npm: slow to start on a loaded machine.
+  }, 60_000);
 
   it('an idle connection to the lock does not keep SIGTERM from ending the app', async () => {
     const dir = tempDir();

@@ -1,9 +1,11 @@
 // The smart phrases view in a real Chromium: list, search, switches, empty states, the overlap
 // warning and the side editor with its preview, Save rules and delete confirmation.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pageErrors } from '../support/app-window-page.js';
 import { type ListsCore, openListsCore, phrase } from '../support/lists-core.js';
+
+vi.setConfig({ testTimeout: 90_000, hookTimeout: 150_000 });
 
 let core: ListsCore;
 beforeAll(async () => {

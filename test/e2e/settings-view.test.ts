@@ -1,16 +1,13 @@
 // The settings view in a real Chromium: over the fake core, the tabs, the working copy and Save
 // in its order, the hotkey picker, the pill colour, the model-dependent translation switch,
-// account, privacy and about; then over the real core (the whole app on a fake shell with the
-// keyboard ports, its router behind a page binding, config.json in a temporary folder, the
-// development portal on 127.0.0.1). The microphones are Chromium's fake devices fed from a WAV.
+// account, privacy and about; then over the real core in the browser host (headless, its
+// config.json in a temporary folder, the development portal on 127.0.0.1, the global shortcuts'
+// port a fake one for want of a display). The microphones are Chromium's fake devices fed from a WAV.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EventName } from '../../src/common/contract.js';
-import { createApp } from '../../src/core/app.js';
-import { serviceSettingsFrom } from '../../src/core/settings/service-settings.js';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getPublicCatalog } from '../../src/core/transcription/providers/catalog.js';
 import { DevPortal } from '../fakes/dev-portal.js';
 import { FakeAccessibility } from '../fakes/fake-accessibility.js';
@@ -18,38 +15,40 @@ import type { FakeCoreSeed } from '../fakes/fake-core-bridge.js';
 import { FakeGlobalShortcuts } from '../fakes/fake-global-shortcuts.js';
 import { FakeKeySource } from '../fakes/fake-key-sources.js';
 import { FakeSettingsLinks } from '../fakes/fake-settings-links.js';
-import { FakeShell } from '../fakes/fake-shell.js';
-import { FakePageWindow, FakeWindowManagement } from '../fakes/fake-windows.js';
-import { MemorySecretBox } from '../fakes/memory-secret-box.js';
 import { type AppWindowHarness, callsTo, coreErrors, emit, pageErrors, startAppWindowHarness } from '../support/app-window-page.js';
-import { quietLogger } from '../support/core-kit.js';
-import { useTempDir } from '../support/temp-dir.js';
+import { HOST_START_TIMEOUT_MS, prepareHosts, releaseHostParts, startHostCore, type HostCore } from '../support/browser-host-core.js';
 import { makeSpeechWav } from './speech-wav.js';
 const SIGNED_IN = { loggedIn: true, name: 'Ada Lovelace', email: 'ada@example.org' };
 const FOOTER = 'Changes apply to recordings started after saving.';
 const T0 = new Date('2026-12-30T10:00:00Z');
 
-const tempDir = useTempDir('sayvo-settings-core-');
 let harness: AppWindowHarness;
 let portal: DevPortal;
 /** Outlives every test: the browser reads the microphone's file for as long as it runs. */
 let wavDir: string;
+let speechWav: string;
+const running: HostCore[] = [];
 beforeAll(async () => {
   // Speech fills most of the file: the fake device loops it.
   wavDir = mkdtempSync(path.join(tmpdir(), 'sayvo-settings-wav-'));
-  const wav = await makeSpeechWav(wavDir, 'speech', {
+  const wav = (speechWav = await makeSpeechWav(wavDir, 'speech', {
     text: 'Review the blood results on Friday, call the patient with the plan, and book a follow up visit in two weeks.',
     seconds: 7,
     leadSeconds: 0.1,
-  });
+  }));
   harness = await startAppWindowHarness({
     browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
   });
   portal = await DevPortal.start({ auto: true });
+  await prepareHosts({ SAYVO_MIC_WAV: speechWav });
+}, HOST_START_TIMEOUT_MS);
+afterEach(async () => {
+  for (const core of running.splice(0)) await core.stop();
 });
 afterAll(async () => {
   await harness?.close();
   await portal?.close();
+  await releaseHostParts();
   if (wavDir) rmSync(wavDir, { recursive: true, force: true });
 });
 
@@ -92,7 +91,8 @@ describe('tabs and the footer', () => {
     await page.focus('[data-tab="language"]');
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => page.getAttribute('[role="tabpanel"]', 'data-panel')).toBe('models');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-tab'))).toBe('models');
+    // The focus follows the selection once the new tab has been drawn.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-tab'))).toBe('models');
     expect(await status(page)).toBe(FOOTER);
     await clean(page);
   });
@@ -360,107 +360,33 @@ describe('privacy, account and about', () => {
   });
 });
 
-class BrowsingShell extends FakeShell {
-  override openExternal = async (url: string): Promise<void> => {
-    this.opened.push(url);
-    await (await fetch(url)).text();
-  };
-}
-
-/** The main window as the core sees it; every event it is sent goes on to the page. */
-class PageWindow extends FakePageWindow {
-  page: Page | null = null;
-  constructor() {
-    super('main');
-  }
-  override send(event: EventName, payload: unknown): void {
-    super.send(event, payload);
-    void this.page
-      ?.evaluate(([name, value]) => (window as unknown as { sayvoDeliver(e: string, p: unknown): void }).sayvoDeliver(name, value), [event, payload] as const)
-      .catch(() => undefined);
-  }
-}
-
-/** The page's bridge: every request goes to the core's router through a page binding. */
-function coreBridgeScript(): void {
-  const listeners = new Map<string, Set<(payload: unknown) => void>>();
-  const w = window as unknown as Record<string, unknown>;
-  w.sayvoDeliver = (event: string, payload: unknown) => {
-    for (const listener of listeners.get(event) ?? []) listener(payload);
-  };
-  w.sayvoBridge = {
-    platform: 'win32',
-    isStorePackage: false,
-    invoke: (channel: string, ...args: unknown[]) => (w.sayvoCoreInvoke as (c: string, a: unknown[]) => Promise<unknown>)(channel, args),
-    send: () => undefined,
-    on: (event: string, listener: (payload: unknown) => void) => {
-      const set = listeners.get(event) ?? new Set();
-      set.add(listener);
-      listeners.set(event, set);
-      return () => set.delete(listener);
-    },
-  };
-}
-
-async function startCore() {
-  const dir = tempDir();
-  const shell = new BrowsingShell(dir, 'win32', true);
-  const windows = new FakeWindowManagement();
-  const main = new PageWindow();
-  windows.main = main;
+async function startCore(options: { heldElsewhere?: string[] } = {}) {
   const shortcuts = new FakeGlobalShortcuts();
-  const app = createApp({
-    shell,
-    settings: serviceSettingsFrom({}),
-    logger: quietLogger().logger,
-    windows,
-    secretBox: new MemorySecretBox(),
-    accountEndpoints: { webBaseUrl: portal.webBaseUrl, apiBaseUrl: portal.apiBaseUrl },
-    keyboard: {
-      shortcuts,
-      accessibility: new FakeAccessibility(),
-      settingsLinks: new FakeSettingsLinks(),
-      keySource: FakeKeySource.rightCtrl(),
-      recording: { toggleRecording: () => undefined, isRecording: () => false, onGestureReset: () => () => undefined },
-      rebuildTrayMenu: () => undefined,
-      showPillWindow: () => undefined,
-    },
+  for (const accelerator of options.heldElsewhere ?? []) shortcuts.heldElsewhere.add(accelerator);
+  const core = await startHostCore({
+    portal,
+    seed: { signedIn: true, config: { hasCompletedOnboarding: true } },
+    // Chromium's fake capture devices play the speech file.
+    env: { SAYVO_MIC_WAV: speechWav },
+    // Headless there is no display for the system's global shortcuts: their port is the fake one.
+    keyboard: { shortcuts, accessibility: new FakeAccessibility(), settingsLinks: new FakeSettingsLinks(), keySource: FakeKeySource.rightCtrl() },
   });
-  await app.start();
-  await app.router.dispatch(main.sender, 'auth:start-login', []);
-  await expect.poll(() => app.account.isAuthenticated()).toBe(true);
-  app.config.saveConfig({ hasCompletedOnboarding: true });
-  const configFile = path.join(dir, 'config.json');
-
-  async function openSettingsOverCore(): Promise<Page> {
-    const page = await harness.open(
-      {},
-      {
-        bridge: {
-          prepare: async (target) => {
-            main.page = target;
-            await target.exposeBinding('sayvoCoreInvoke', (_source, channel: string, args: unknown[]) =>
-              app.router.dispatch(main.sender, channel, args),
-            );
-          },
-          script: coreBridgeScript,
-        },
-      },
-    );
-    await page.waitForSelector('[data-view-section="home"]');
-    await expect.poll(() => page.locator('.gate').count()).toBe(0);
-    await page.click('[data-view="settings"]');
-    await page.waitForSelector('.settings-view');
-    return page;
-  }
-
-  return { app, shell, windows, shortcuts, configFile, openSettingsOverCore, stored: () => JSON.parse(readFileSync(configFile, 'utf8')) };
+  running.push(core);
+  const configFile = path.join(core.userDataDir, 'config.json');
+  const { page } = core;
+  await page.waitForSelector('[data-view-section="home"]');
+  await expect.poll(() => page.locator('.gate').count()).toBe(0);
+  await page.click('[data-view="settings"]');
+  await page.waitForSelector('.settings-view');
+  return { ...core, shortcuts, configFile, stored: () => JSON.parse(readFileSync(configFile, 'utf8')) as Record<string, unknown> };
 }
 
-describe('settings over the real core', () => {
+const meter = (page: Page) => page.getAttribute('[data-testid="mic-meter"]', 'aria-valuenow').then(Number);
+
+describe('settings over the real core in the browser host', { timeout: HOST_START_TIMEOUT_MS + 30_000 }, () => {
   it('Save registers the chosen accelerator, writes the working copy to config.json and recolours the pill', async () => {
     const core = await startCore();
-    const page = await core.openSettingsOverCore();
+    const { page } = core;
     await page.click('[data-testid="hotkey-capture"]');
     await page.click('[data-preset="F9"]');
     await expect.poll(() => page.textContent('[data-testid="picker-status"]')).toBe('F9 selected.');
@@ -470,7 +396,8 @@ describe('settings over the real core', () => {
     await page.click('[data-tab="models"]');
     await page.click('[data-model="medical"]');
     // Nothing is written before Save.
-    expect(core.stored()).toMatchObject({ hotkey: 'CommandOrControl+Alt+R', postProcessingEnabled: true });
+    expect(core.stored()).not.toHaveProperty('hotkey', 'F9');
+    expect(core.stored()).not.toHaveProperty('transcriptionModel', 'medical');
     expect(core.shortcuts.live()).toEqual(['CommandOrControl+Alt+R']);
     await page.click('[data-testid="settings-save"]');
     await expect.poll(() => status(page)).toBe('Saved ✓');
@@ -482,14 +409,15 @@ describe('settings over the real core', () => {
       pillIdleColor: '#0a84ff',
     });
     expect(core.shortcuts.live()).toEqual(['F9']);
-    expect(core.windows.pill?.eventsNamed('pill:color')).toContain('#0a84ff');
-    expect(pageErrors.get(page)).toEqual([]);
+    // The pill page, over its own bridge connection, took the new colour.
+    const pill = core.host.windowHost.openWindows().find((w) => w.role === 'pill' && !w.isDestroyed())!.currentPage()!;
+    await pill.waitForFunction(() => getComputedStyle(document.querySelector('.pill-icon')!).backgroundColor === 'rgb(10, 132, 255)');
+    expect(core.pageErrors).toEqual([]);
   });
 
   it('a shortcut another application holds is refused in the picker, and one taken before Save writes nothing', async () => {
-    const core = await startCore();
-    core.shortcuts.heldElsewhere.add('Control+Alt+Space');
-    const page = await core.openSettingsOverCore();
+    const core = await startCore({ heldElsewhere: ['Control+Alt+Space'] });
+    const { page } = core;
     await page.click('[data-testid="hotkey-capture"]');
     await page.click('[data-preset="Control+Alt+Space"]');
     await expect.poll(() => page.textContent('[data-testid="picker-status"]')).toBe('Ctrl+Alt+Space is already in use — pick another.');
@@ -506,7 +434,7 @@ describe('settings over the real core', () => {
 
   it('push-to-talk chosen and saved switches the mechanism and keeps the accelerator', async () => {
     const core = await startCore();
-    const page = await core.openSettingsOverCore();
+    const { page } = core;
     await page.click('[data-testid="hotkey-capture"]');
     await page.click('[data-preset="push-to-talk"]');
     expect(await page.textContent('[data-testid="hotkey-capture"] .capture-label')).toBe('Right Ctrl');
@@ -516,9 +444,8 @@ describe('settings over the real core', () => {
     expect(core.app.shortcuts!.getPushToTalkStatus()).toMatchObject({ enabled: true });
   });
 
-  it('models and version come from the core; the microphone list and meter work with what the core offers', async () => {
-    const core = await startCore();
-    const page = await core.openSettingsOverCore();
+  it('models and version come from the core', async () => {
+    const { page } = await startCore();
     await page.click('[data-tab="models"]');
     await page.waitForSelector('.model-card');
     expect(await page.$$eval('.model-label', (labels) => labels.map((l) => l.textContent))).toEqual(getPublicCatalog().map((m) => m.label));
@@ -526,18 +453,40 @@ describe('settings over the real core', () => {
     await expect.poll(() => page.textContent('[data-testid="app-version"]')).toBe('1.0.10');
     await page.getByRole('button', { name: 'Check now' }).click();
     await expect.poll(() => status(page)).toBe('Auto-update isn’t available in this build.');
+  });
 
+  it('the microphone: the core grants it on Linux, the quick-switcher writes at once, the picker at Save, and speech moves the meter', async () => {
+    const core = await startCore();
+    const { page } = core;
     await page.click('[data-tab="audio"]');
+    // The permission comes from the core's microphone requests, not from a missing handler.
+    await expect.poll(() => page.textContent('[data-testid="mic-permission"]')).toBe('Granted');
+    expect(core.requests('mic:get-permission-status').length).toBeGreaterThan(0);
+    expect(core.requests('mic:list-native-devices').length).toBeGreaterThan(0);
+
+    // Linux has no system list to merge: the menu holds the browser's own devices.
     await page.click('[data-testid="mic-switcher"]');
+    const items = page.locator('[role="menu"][aria-label="Microphone"] [role="menuitemradio"]');
+    await expect.poll(() => items.allTextContents()).toEqual(expect.arrayContaining(['System default', 'Fake Audio Input 1', 'Fake Audio Input 2']));
+    expect((await items.allTextContents()).some((label) => label.includes('(uses system default)'))).toBe(false);
     await page.getByRole('menuitemradio', { name: 'Fake Audio Input 1' }).click();
-    await expect.poll(() => core.stored().micDeviceId).not.toBe('');
+    await expect.poll(() => core.stored().micDeviceId ?? '').not.toBe('');
+    const quick = core.stored().micDeviceId;
+
+    await page.click('[data-testid="mic-picker"]');
+    await page.getByRole('menuitemradio', { name: 'Fake Audio Input 2' }).click();
+    await expect.poll(() => page.textContent('[data-testid="mic-picker"]')).toBe('Fake Audio Input 2');
+    expect(core.stored().micDeviceId).toBe(quick);
+    await page.click('[data-testid="settings-save"]');
+    await expect.poll(() => status(page)).toBe('Saved ✓');
+    expect(core.stored().micDeviceId).not.toBe(quick);
+    expect(core.stored().micDeviceId).not.toBe('');
+
     await page.getByRole('button', { name: 'Test microphone' }).click();
-    let peak = 0;
-    for (let i = 0; i < 40 && peak <= 12; i++) {
-      peak = Math.max(peak, Number(await page.getAttribute('[data-testid="mic-meter"]', 'aria-valuenow')));
-      await page.waitForTimeout(100);
-    }
-    expect(peak).toBeGreaterThan(12);
+    await page.getByRole('button', { name: 'Stop test' }).waitFor();
+    await expect.poll(() => meter(page), { timeout: 15_000 }).toBeGreaterThan(12);
     await page.getByRole('button', { name: 'Stop test' }).click();
+    expect(await meter(page)).toBe(0);
+    expect(core.pageErrors).toEqual([]);
   });
 });

@@ -1,28 +1,17 @@
 // The core the phrases, corrections and commands suites talk to, behind one small interface:
 // open the main window with given lists and settings, run a dictated chunk as the pill would,
 // and read what the core has stored. `fakeListsCore` answers from the fake core over the page's
-// bridge; `realListsCore` is the whole core on a fake shell, its stores in a temporary folder,
-// signed in through the development portal, its router behind a page binding and its events
-// delivered to the page. A core in the browser host implements the same interface.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+// bridge; `hostListsCore` is the real core in the browser host, one host per window (the previous
+// one stops when the next opens), its stores seeded as files, signed in as the development
+// portal's user, and a failed write a user-data folder that refuses writes.
 import type { Page } from 'playwright-core';
 import type { EventName } from '../../src/common/contract.js';
-import { type App, createApp } from '../../src/core/app.js';
-import type { Sender } from '../../src/core/ipc/router.js';
-import { serviceSettingsFrom } from '../../src/core/settings/service-settings.js';
-import { CORRECTIONS_FILE_NAME } from '../../src/core/stores/correction-store.js';
-import { SMART_PHRASES_FILE_NAME } from '../../src/core/stores/smart-phrase-store.js';
 import { DevPortal } from '../fakes/dev-portal.js';
-import { FakeShell } from '../fakes/fake-shell.js';
-import { FakePageWindow, FakeWindowManagement } from '../fakes/fake-windows.js';
-import { MemorySecretBox } from '../fakes/memory-secret-box.js';
-import { quietLogger } from './core-kit.js';
 import type { ConfigRecord } from '../../src/common/config-record.js';
 import type { ChunkResult, Correction, SmartPhrase } from '../../src/common/records.js';
 import type { FakeCoreSeed } from '../fakes/fake-core-bridge.js';
 import { type AppWindowHarness, startAppWindowHarness } from './app-window-page.js';
+import { prepareHosts, releaseHostParts, startHostCore, type HostCore } from './browser-host-core.js';
 
 export interface ListsSeed {
   phrases?: SmartPhrase[];
@@ -81,60 +70,10 @@ export async function fakeListsCore(): Promise<ListsCore> {
   };
 }
 
-/** The "default browser" is a plain HTTP client that follows the portal's redirects. */
-class BrowsingShell extends FakeShell {
-  override openExternal = async (url: string): Promise<void> => {
-    this.opened.push(url);
-    await (await fetch(url)).text();
-  };
-}
-
-/** The main window as the core sees it; every event it is sent goes on to the page. */
-class PageWindow extends FakePageWindow {
-  page: Page | null = null;
-  constructor() {
-    super('main');
-  }
-  override send(event: EventName, payload: unknown): void {
-    super.send(event, payload);
-    void this.page
-      ?.evaluate(([name, value]) => (window as unknown as { sayvoDeliver(e: string, p: unknown): void }).sayvoDeliver(name, value), [event, payload] as const)
-      .catch(() => undefined);
-  }
-}
-
-function pageBridgeScript(): void {
-  const listeners = new Map<string, Set<(payload: unknown) => void>>();
-  const w = window as unknown as Record<string, unknown>;
-  w.sayvoDeliver = (event: string, payload: unknown) => {
-    for (const listener of listeners.get(event) ?? []) listener(payload);
-  };
-  w.sayvoBridge = {
-    platform: 'linux',
-    isStorePackage: false,
-    invoke: (channel: string, ...args: unknown[]) => (w.sayvoCoreInvoke as (c: string, a: unknown[]) => Promise<unknown>)(channel, args),
-    send: () => undefined,
-    on: (event: string, listener: (payload: unknown) => void) => {
-      const set = listeners.get(event) ?? new Set();
-      set.add(listener);
-      listeners.set(event, set);
-      return () => set.delete(listener);
-    },
-  };
-}
-
-export async function realListsCore(): Promise<ListsCore> {
-  const harness = await startAppWindowHarness();
+export async function hostListsCore(): Promise<ListsCore> {
   const portal = await DevPortal.start({ auto: true });
-  const dirs: string[] = [];
-  interface RunningCore {
-    app: App;
-    main: Sender;
-    pill: () => Sender;
-    calls: { channel: string; args: unknown[] }[];
-    failing: Set<string>;
-  }
-  const cores = new Map<Page, RunningCore>();
+  await prepareHosts();
+  const cores = new Map<Page, HostCore>();
   const coreOf = (page: Page) => {
     const core = cores.get(page);
     if (!core) throw new Error('no core for this page');
@@ -142,47 +81,18 @@ export async function realListsCore(): Promise<ListsCore> {
   };
   return {
     async open(seed, view, options = {}) {
-      const dir = mkdtempSync(path.join(tmpdir(), 'sayvo-lists-'));
-      dirs.push(dir);
-      writeFileSync(path.join(dir, 'config.json'), JSON.stringify({ hasCompletedOnboarding: true, ...seed.config }));
-      if (seed.phrases) writeFileSync(path.join(dir, SMART_PHRASES_FILE_NAME), JSON.stringify(seed.phrases));
-      if (seed.corrections) writeFileSync(path.join(dir, CORRECTIONS_FILE_NAME), JSON.stringify(seed.corrections));
-      const windows = new FakeWindowManagement();
-      const main = new PageWindow();
-      windows.main = main;
-      const app = createApp({
-        shell: new BrowsingShell(dir, 'linux', true),
-        settings: serviceSettingsFrom({}),
-        logger: quietLogger().logger,
-        windows,
-        secretBox: new MemorySecretBox(),
-        accountEndpoints: { webBaseUrl: portal.webBaseUrl, apiBaseUrl: portal.apiBaseUrl },
+      // One window at a time: the host of the previous case goes before the next starts.
+      for (const [page, earlier] of cores) {
+        cores.delete(page);
+        await earlier.stop();
+      }
+      const core = await startHostCore({
+        portal,
+        seed: { signedIn: true, config: { hasCompletedOnboarding: true, ...seed.config }, ...(seed.phrases ? { phrases: seed.phrases } : {}), ...(seed.corrections ? { corrections: seed.corrections } : {}) },
       });
-      await app.start();
-      await app.router.dispatch(main.sender, 'auth:start-login', []);
-      for (let i = 0; i < 200 && !app.account.isAuthenticated(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-      if (!app.account.isAuthenticated()) throw new Error('the development portal did not sign the core in');
-      const calls: { channel: string; args: unknown[] }[] = [];
-      const failing = new Set<string>();
-      const page = await harness.open(
-        {},
-        {
-          ...options,
-          bridge: {
-            prepare: async (target) => {
-              main.page = target;
-              await target.exposeBinding('sayvoCoreInvoke', async (_source, channel: string, args: unknown[]) => {
-                calls.push({ channel, args });
-                // As a store whose file cannot be written: the request fails and nothing changes.
-                if (failing.delete(channel)) throw new Error(`${channel}: the file could not be written`);
-                return app.router.dispatch(main.sender, channel, args);
-              });
-            },
-            script: pageBridgeScript,
-          },
-        },
-      );
-      cores.set(page, { app, main: main.sender, pill: () => windows.pill!.sender, calls, failing });
+      const { page } = core;
+      cores.set(page, core);
+      if (options.width || options.height) await page.setViewportSize({ width: options.width ?? 1000, height: options.height ?? 680 });
       await page.waitForSelector('[data-view-section="home"]');
       await page.waitForFunction(() => !document.querySelector('.gate'));
       await page.click(`[data-view="${view}"]`);
@@ -204,12 +114,17 @@ export async function realListsCore(): Promise<ListsCore> {
     },
     storedConfig: async (page) => coreOf(page).app.config.loadConfig(),
     emit: async (page, event, payload) => coreOf(page).app.events.emit(event as never, payload as never),
-    failNext: async (page, channel) => void coreOf(page).failing.add(channel),
-    requests: async (page, channel) => coreOf(page).calls.filter((call) => call.channel === channel).map((call) => call.args),
+    // The folder refuses writes until that request is answered: the store's own write fails.
+    failNext: async (page, channel) => {
+      const core = coreOf(page);
+      core.refuseWrites();
+      void core.nextAnswered(channel).then(() => core.allowWrites());
+    },
+    requests: async (page, channel) => coreOf(page).requests(channel),
     async close() {
-      await harness.close();
+      for (const core of cores.values()) await core.stop();
       await portal.close();
-      for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+      await releaseHostParts();
     },
   };
 }
@@ -223,4 +138,4 @@ export function correction(id: string, heard: string, fixed: string, hits = 0): 
 }
 
 /** The core the suites run against. */
-export const openListsCore: () => Promise<ListsCore> = realListsCore;
+export const openListsCore: () => Promise<ListsCore> = hostListsCore;

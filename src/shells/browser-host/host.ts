@@ -55,6 +55,13 @@ export interface BrowserHostOptions {
   accountEndpoints?: AccountEndpoints;
   /** Where web links (the sign-in page among them) open; the system's opener by default. */
   openExternal?: (url: string) => Promise<void>;
+  /**
+   * A Chromium already running to open the windows in, which the host neither launches nor ends
+   * (its switches, the microphone's file among them, are the launcher's). The host runs its own otherwise.
+   */
+  browser?: Browser;
+  /** Core ports supplied instead of this machine's (an embedding, or a test without a display). */
+  core?: Pick<AppDeps, 'accountEndpoints' | 'keyboard' | 'dictation'>;
 }
 
 export interface BrowserHost {
@@ -157,13 +164,9 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
     quit: () => void stop().then(options.onQuit ?? (() => process.exit(0))),
     async whenReady() {
       bridge = await startBridgeServer({ pagesDir, router: app.router, logger, platform: base.os });
-      browser = await chromium.launch({ executablePath: chromiumPath(env), headless, env, args: [...CHROMIUM_ARGS, ...micArgs] });
+      browser = options.browser ?? (await chromium.launch({ executablePath: chromiumPath(env), headless, env, args: [...CHROMIUM_ARGS, ...micArgs] }));
       // Without Chromium the app has no windows left: say so and quit rather than run on blind.
-      browser.on('disconnected', () => {
-        if (stopping) return;
-        logger.log('error', 'app', 'Chromium ended; quitting');
-        shell.quit();
-      });
+      browser.on('disconnected', chromiumEnded);
       await x11Screen?.refresh();
     },
     setPermissionPolicy(next: PermissionPolicy) {
@@ -185,6 +188,7 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
     secretBox: options.secretBox !== undefined ? options.secretBox : base.os === 'linux' ? createKeyringSecretBox() : null,
     ...(options.accountEndpoints ? { accountEndpoints: options.accountEndpoints } : {}),
     ...systemPorts(),
+    ...options.core,
   });
 
   /**
@@ -208,6 +212,12 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
     };
   }
 
+  function chromiumEnded(): void {
+    if (stopping) return;
+    logger.log('error', 'app', 'Chromium ended; quitting');
+    shell.quit();
+  }
+
   let stopping: Promise<void> | null = null;
   function stop(): Promise<void> {
     stopping ??= (async () => {
@@ -216,7 +226,8 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
       // Windows still opening are given up, not reported as failures.
       for (const window of windowHost.openWindows()) window.destroy();
       await Promise.all([...contexts].map((context) => context.close().catch(() => {})));
-      await browser?.close().catch(() => {});
+      browser?.off('disconnected', chromiumEnded);
+      if (!options.browser) await browser?.close().catch(() => {});
       await bridge?.close();
       await lock?.release();
     })();
