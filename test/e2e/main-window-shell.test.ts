@@ -66,7 +66,7 @@ describe('launch and the sign-in gate', () => {
     expect(await page.locator('[data-overlay="onboarding"]').count()).toBe(0);
     expect(await page.textContent('[data-testid="status-pill"]')).toBe('Ready');
     // The start-up requests, in their order.
-    const order = await page.evaluate(() => window.fakeCore!.calls.map((c) => c.channel).filter((c) => c !== 'main-window:is-maximized'));
+    const order = await page.evaluate(() => window.fakeCore!.calls.map((c) => c.channel).filter((c) => c !== 'main-window:is-maximized' && !c.startsWith('mic:')));
     expect(order).toEqual(['auth:get-state', 'config:get', 'phrases:list', 'corrections:list', 'history:get', 'usage:get', 'log:recent-lines']);
     expect(pageErrors.get(page)).toEqual([]);
   });
@@ -289,11 +289,12 @@ describe('keyboard', () => {
   it('Tab walks the title bar, the sidebar, then the view, with a visible focus ring', async () => {
     const page = await openSignedIn({ platform: 'win32' });
     const names: string[] = [];
-    for (let i = 0; i < 12; i++) {
+    for (let i = 0; i < 13; i++) {
       await page.keyboard.press('Tab');
       names.push(await focusedName(page));
     }
     expect(names).toEqual([
+      'Microphone: System default',
       'Minimize',
       'Maximize',
       'Close',

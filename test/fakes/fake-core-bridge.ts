@@ -7,8 +7,9 @@ import { EVENTS, REQUESTS, type EventName, type EventPayload, type RequestChanne
 import type { AuthState, Correction, HistoryEntry, SmartPhrase, UsageStats } from '../../src/common/records.js';
 import type { BridgeTransport } from '../../src/pages/bridge.js';
 import { createListHandlers } from './fake-core-lists.js';
+import { createSettingsState, type FakeSettingsSeed, settingsHandlers } from './fake-core-settings.js';
 
-export interface FakeCoreSeed {
+export interface FakeCoreSeed extends FakeSettingsSeed {
   platform?: string;
   config?: Partial<ConfigRecord>;
   auth?: AuthState;
@@ -18,6 +19,7 @@ export interface FakeCoreSeed {
   corrections?: Correction[];
   logLines?: string[];
   maximized?: boolean;
+  isStorePackage?: boolean;
   /** Requests that wait until the test releases them (to look at the page in between). */
   hold?: RequestChannel[];
 }
@@ -40,6 +42,7 @@ export function createFakeCore(seed: FakeCoreSeed = {}) {
     logLines: [...(seed.logLines ?? [])],
     maximized: seed.maximized ?? false,
     recording: false,
+    settings: createSettingsState(seed),
   };
   const calls: FakeCoreCall[] = [];
   const errors: string[] = [];
@@ -86,6 +89,8 @@ export function createFakeCore(seed: FakeCoreSeed = {}) {
       state.recording = !state.recording;
       emit('recording:command', state.recording);
     },
+    // Settings view and microphone menus.
+    ...settingsHandlers(state, seed.platform ?? 'linux'),
   };
 
   // Smart phrases, corrections and chunk processing.
@@ -93,7 +98,7 @@ export function createFakeCore(seed: FakeCoreSeed = {}) {
 
   const transport: BridgeTransport = {
     platform: seed.platform ?? 'linux',
-    isStorePackage: false,
+    isStorePackage: seed.isStorePackage ?? false,
     async invoke(channel, ...args) {
       calls.push({ channel, args });
       const definition = (REQUESTS as Record<string, (typeof REQUESTS)[RequestChannel]>)[channel];

@@ -51,7 +51,8 @@ export interface AppWindowHarness {
   close(): Promise<void>;
 }
 
-export async function startAppWindowHarness(): Promise<AppWindowHarness> {
+/** `browserArgs`: extra Chromium switches (a WAV file as the microphone, for instance). */
+export async function startAppWindowHarness(options: { browserArgs?: string[] } = {}): Promise<AppWindowHarness> {
   const [pageScript, fakeScript, kitScript] = await Promise.all([
     bundle('src/pages/app-window/main.tsx', 'esm'),
     bundle('test/fakes/fake-core-bridge-entry.ts', 'iife'),
@@ -76,7 +77,7 @@ export async function startAppWindowHarness(): Promise<AppWindowHarness> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--no-sandbox'] });
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--no-sandbox', ...(options.browserArgs ?? [])] });
   const contexts: BrowserContext[] = [];
 
   return {

@@ -10,6 +10,8 @@ import { HistoryView } from './history.js';
 import { HomeView } from './home.js';
 import { LogsView } from './logs.js';
 import { PhrasesView } from './phrases/phrases-view.js';
+import { MicSwitcher } from './settings/mic-switcher.js';
+import { SettingsView } from './settings/settings-view.js';
 import { NoticeBanner, SignInGate, Sidebar, TitleBar } from './shell.js';
 import type { AppWindow, ViewKey } from './state.js';
 import { NAV } from './state.js';
@@ -29,6 +31,7 @@ const BUILT_IN: Partial<Record<ViewKey, SlotComponent>> = {
   phrases: PhrasesView,
   commands: CommandsView,
   corrections: CorrectionsView,
+  settings: SettingsView,
 };
 
 function PendingView({ view }: { view: ViewKey }) {
@@ -58,7 +61,7 @@ export function App({ app, slots = {} }: { app: AppWindow; slots?: AppSlots }) {
     >
       {/* Under the gate or onboarding the frame is out of reach: no focus, no clicks, not read out. */}
       <div class="frame" inert={covered}>
-        <TitleBar app={app} {...(slots.micSwitcher ? { micSwitcher: slots.micSwitcher } : {})} />
+        <TitleBar app={app} micSwitcher={slots.micSwitcher ?? MicSwitcher} />
         <div class="app-body">
           <Sidebar app={app} />
           <main class="content" id="content">
