@@ -41,39 +41,43 @@ class PageWindow extends FakePageWindow {
   }
 }
 
-function bridgeScript(): void {
-  const listeners = new Map<string, Set<(payload: unknown) => void>>();
-  const w = window as unknown as Record<string, unknown>;
-  const platform = w.sayvoTestPlatform as string;
-  w.sayvoDeliver = (event: string, payload: unknown) => {
-    for (const listener of listeners.get(event) ?? []) listener(payload);
-  };
-  w.sayvoBridge = {
-    platform,
-    isStorePackage: false,
-    invoke: (channel: string, ...args: unknown[]) => (w.sayvoCoreInvoke as (c: string, a: unknown[]) => Promise<unknown>)(channel, args),
-    send: () => undefined,
-    on: (event: string, listener: (payload: unknown) => void) => {
-      const set = listeners.get(event) ?? new Set();
-      set.add(listener);
-      listeners.set(event, set);
-      return () => set.delete(listener);
-    },
-  };
+/**
+ * The page's bridge: every request goes to the core's router through a page binding. Kept as
+ * text, so it reaches the page as written whatever the test runner does to functions.
+ */
+function bridgeScript(platform: string): string {
+  return `(() => {
+    const listeners = new Map();
+    window.sayvoDeliver = (event, payload) => {
+      for (const listener of listeners.get(event) ?? []) listener(payload);
+    };
+    window.sayvoBridge = {
+      platform: ${JSON.stringify(platform)},
+      isStorePackage: false,
+      invoke: (channel, ...args) => window.sayvoCoreInvoke(channel, args),
+      send: () => undefined,
+      on: (event, listener) => {
+        const set = listeners.get(event) ?? new Set();
+        set.add(listener);
+        listeners.set(event, set);
+        return () => set.delete(listener);
+      },
+    };
+  })();`;
 }
 
 /** Keeps every track the page opens, so a test can see whether the microphone is still open. */
-function trackCaptures(): void {
+const TRACK_CAPTURES = `(() => {
   const media = navigator.mediaDevices;
-  const tracks: MediaStreamTrack[] = [];
-  (window as unknown as { sayvoTracks: MediaStreamTrack[] }).sayvoTracks = tracks;
+  const tracks = [];
+  window.sayvoTracks = tracks;
   const original = media.getUserMedia.bind(media);
   media.getUserMedia = async (constraints) => {
     const stream = await original(constraints);
     tracks.push(...stream.getTracks());
     return stream;
   };
-}
+})();`;
 
 /** Microphone tracks the page holds open. */
 export function liveCaptureTracks(page: Page): Promise<number> {
@@ -135,13 +139,12 @@ export async function startOnboardingCore(options: OnboardingCoreOptions) {
         bridge: {
           prepare: async (target) => {
             main.page = target;
-            await target.addInitScript((p) => ((window as unknown as Record<string, unknown>).sayvoTestPlatform = p), platform);
-            await target.addInitScript(trackCaptures);
+            await target.addInitScript({ content: bridgeScript(platform) + TRACK_CAPTURES });
             await target.exposeBinding('sayvoCoreInvoke', (_source, channel: string, args: unknown[]) =>
               app.router.dispatch(main.sender, channel, args),
             );
           },
-          script: bridgeScript,
+          script: () => undefined,
         },
       },
     );

@@ -44,7 +44,8 @@ export const ONBOARDING_CSS = `
 }
 .ob-bar.lit { background: linear-gradient(180deg, #818cf8, var(--c-accent)); transform: scaleY(1.06); }
 .ob-dialog-sub { margin: 0 0 var(--s-4); color: var(--c-text-2); }
-.dialog { position: relative; }
+.ob .dialog { position: relative; text-align: left; }
+.ob .dialog h2 { padding-right: 40px; }
 .ob-dialog-close { position: absolute; top: var(--s-4); right: var(--s-4); }
 .ob-device-list { display: flex; flex-direction: column; gap: var(--s-1); max-height: 320px; overflow: auto; }
 .ob-device {
@@ -64,16 +65,20 @@ export const ONBOARDING_CSS = `
 .ob-segment:nth-child(4) { height: 15px; } .ob-segment:nth-child(5) { height: 18px; }
 .ob-segment.lit { background: var(--c-accent); }
 .ob-keyboard {
-  display: grid; grid-template-columns: repeat(8, 34px); gap: 6px; padding: var(--s-4); justify-content: center;
-  background: linear-gradient(180deg, #fdfdff, var(--c-surface-2)); border: 1px solid var(--c-border); border-radius: var(--r-lg); box-shadow: var(--shadow-1);
+  width: 440px; display: flex; flex-direction: column; gap: 4px; padding: 10px;
+  background: linear-gradient(180deg, #e9ebf2, #dfe2eb); border: 1px solid var(--c-border-strong); border-radius: var(--r-lg);
+  box-shadow: var(--shadow-1), inset 0 1px 0 rgba(255, 255, 255, 0.7);
 }
-.ob-kb-key { height: 30px; border-radius: 6px; background: var(--c-surface); border: 1px solid var(--c-border); box-shadow: 0 1px 0 var(--c-border-strong); }
-.ob-kb-row { grid-column: 1 / -1; height: 0; }
-.ob-kb-chosen {
-  grid-column: span 2; display: grid; place-items: center; font-weight: 700; font-size: var(--f-sm);
-  color: var(--c-accent-text); border-color: #c7cbff; background: var(--c-accent-soft);
+.ob-kb-row { display: flex; gap: 4px; }
+.ob-kb-key {
+  flex: 1 1 0; min-width: 0; height: 24px; border-radius: 5px; background: var(--c-surface);
+  box-shadow: 0 1px 0 var(--c-border-strong), 0 0 0 0.5px var(--c-border-strong);
+  font-size: 8.5px; color: var(--c-text-3); display: flex; align-items: flex-end; padding: 0 4px 2px; overflow: hidden; white-space: nowrap;
+  transition: background var(--m-fast), color var(--m-fast);
 }
-.ob-keyboard.pressed .ob-kb-chosen, .keycap.keycap-live { background: var(--c-accent); color: #fff; border-color: var(--c-accent); }
+.ob-kb-row.fn-row .ob-kb-key { height: 16px; font-size: 7.5px; }
+.ob-kb-chosen { background: var(--c-accent-soft); color: var(--c-accent-text); font-weight: 700; box-shadow: 0 1px 0 #a5b4fc, 0 0 0 1.5px var(--c-accent); }
+.ob-keyboard.pressed .ob-kb-chosen, .keycap.keycap-live { box-shadow: 0 0 0 1.5px var(--c-accent); background: var(--c-accent); color: #fff; border-color: var(--c-accent); }
 .ob-live { margin: 0; min-height: 1.45em; color: var(--c-text-2); font-size: var(--f-sm); max-width: 100%; overflow-wrap: anywhere; }
 .ob-live.recording { color: var(--c-accent-text); font-weight: 600; }
 .ob-choices { display: flex; flex-direction: column; gap: var(--s-3); }
@@ -92,7 +97,7 @@ export const ONBOARDING_CSS = `
 .ob-pencil-icon { width: 16px; height: 16px; fill: none; stroke: currentColor; stroke-width: 1.5; stroke-linejoin: round; }
 .ob-presets { display: flex; flex-direction: column; gap: 2px; margin-top: calc(-1 * var(--s-1)); padding: var(--s-1); border: 1px solid var(--c-border); border-radius: var(--r-md); }
 .ob-preset { display: flex; align-items: center; gap: var(--s-3); padding: var(--s-2) var(--s-3); border: none; background: none; border-radius: var(--r-sm); cursor: pointer; text-align: left; }
-.ob-preset .ob-choice-keys { margin-left: 0; min-width: 150px; }
+.ob-preset .ob-choice-keys { margin-left: 0; min-width: 176px; }
 .ob-preset:hover { background: var(--c-surface-2); }
 .ob-preset.marked { background: var(--c-accent-soft); }
 .ob-preset-hint { flex: 1; color: var(--c-text-3); font-size: var(--f-sm); }

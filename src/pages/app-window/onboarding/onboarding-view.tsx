@@ -31,6 +31,7 @@ import {
   OB_STEPPER_LABELS,
   shortcutSubtitle,
 } from './onboarding-rules.js';
+import { KeyboardPictureView } from './keyboard-picture.js';
 import { onboardingFor, type OnboardingState } from './onboarding-state.js';
 
 type StepProps = { app: AppWindow; ob: OnboardingState };
@@ -223,20 +224,7 @@ function KeyboardPicture({ app, ob }: StepProps) {
   const name = keyboardPicture(app.bridge.platform, hotkey, pushToTalkEnabled);
   if (!name) return null;
   const keys = pushToTalkEnabled ? [pushToTalkKeyLabel(app.bridge.platform)] : acceleratorKeycaps(hotkey);
-  // Drawn rather than loaded: the chosen keys on a keyboard's bottom rows, lit while recording.
-  return (
-    <div class={`ob-keyboard ${app.recording.value ? 'pressed' : ''}`} data-picture={name} role="img" aria-label={`Keyboard with ${keys.join(' + ')} highlighted`}>
-      {['esc', 'q', 'w', 'e', 'r', 't', 'y', 'u'].map((key) => (
-        <span key={key} class="ob-kb-key" />
-      ))}
-      <span class="ob-kb-row" />
-      {keys.map((key, index) => (
-        <span key={index} class="ob-kb-key ob-kb-chosen">
-          {key}
-        </span>
-      ))}
-    </div>
-  );
+  return <KeyboardPictureView name={name} label={`Keyboard with ${keys.join(' + ')} highlighted`} lit={app.recording.value} />;
 }
 
 function ShortcutStep({ app, ob }: StepProps) {
