@@ -40,7 +40,6 @@ function writeSilenceWav(file: string, seconds: number, rate = 48_000): string {
 
 let dir: string;
 let speech: AppWindowHarness;
-let silence: AppWindowHarness;
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'sayvo-mic-'));
   const spoken = await makeSpeechWav(dir, 'speech', {
@@ -48,14 +47,10 @@ beforeAll(async () => {
     seconds: 8,
     leadSeconds: 0.1,
   });
-  [speech, silence] = await Promise.all([
-    startAppWindowHarness({ browserArgs: media(spoken) }),
-    startAppWindowHarness({ browserArgs: media(writeSilenceWav(path.join(dir, 'silence.wav'), 4)) }),
-  ]);
+  speech = await startAppWindowHarness({ browserArgs: media(spoken) });
 });
 afterAll(async () => {
   await speech?.close();
-  await silence?.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -289,10 +284,16 @@ describe('the microphone test', () => {
   });
 
   it('silence keeps the meter near zero', async () => {
-    const page = await openMicTab(silence);
-    await page.getByRole('button', { name: 'Test microphone' }).click();
-    await page.getByRole('button', { name: 'Stop test' }).waitFor();
-    expect(await peakLevel(page, 1500)).toBeLessThanOrEqual(2);
+    // A browser of its own, only for this test: the microphone's file is fixed at launch.
+    const silence = await startAppWindowHarness({ browserArgs: media(writeSilenceWav(path.join(dir, 'silence.wav'), 4)) });
+    try {
+      const page = await openMicTab(silence);
+      await page.getByRole('button', { name: 'Test microphone' }).click();
+      await page.getByRole('button', { name: 'Stop test' }).waitFor();
+      expect(await peakLevel(page, 1500)).toBeLessThanOrEqual(2);
+    } finally {
+      await silence.close();
+    }
   });
 
   it('a device that goes away mid-test stops the test; leaving the tab or the view stops it too', async () => {
