@@ -96,6 +96,7 @@ describe('onboarding in the browser host on an X display', () => {
     if (!page) throw new Error('no main page');
     return page;
   };
+  const hosted = (role: 'main' | 'pill') => host.windowHost.openWindows().find((w) => w.role === role && !w.isDestroyed());
   const press = (keys: string) => spawnSync('xdotool', ['key', '--delay', '40', keys], { env: display.env });
 
   it('a press of the chosen shortcut on the shortcut step records for real; finishing saves and shows the pill', async () => {
@@ -119,22 +120,22 @@ describe('onboarding in the browser host on an X display', () => {
     await expect.poll(() => page.getByTestId('ob-live').textContent(), { timeout: 5000 }).toContain('Testing the shortcut one two three.');
     // The user looks elsewhere while dictating: the window is minimized, and comes back at the stop.
     host.windows.minimizeMainWindow();
-    await expect.poll(() => host.windows.mainWindow()?.isMinimized()).toBe(true);
+    await expect.poll(() => hosted('main')?.isMinimized()).toBe(true);
     remote.sendTokens([endToken()]);
     press('F9');
     await remote.waitForEndOfAudio();
     await page.waitForSelector('[data-ob-step="2"][data-test-stops="1"]', { timeout: 10_000 });
     expect(await page.getByTestId('ob-live').textContent()).toContain('Heard:');
-    await expect.poll(() => host.windows.mainWindow()?.isMinimized(), { timeout: 5000 }).toBe(false);
+    await expect.poll(() => hosted('main')?.isMinimized(), { timeout: 5000 }).toBe(false);
     await expect.poll(() => host.windows.isMainWindowFocused(), { timeout: 5000 }).toBe(true);
     // The pill stays hidden until onboarding is complete.
-    expect(host.windows.pillWindow()?.isVisible()).toBe(false);
+    expect(hosted('pill')?.isVisible()).toBe(false);
 
     await page.getByRole('button', { name: 'Yes' }).click();
     await page.getByRole('button', { name: 'Start Dictating' }).click();
     await page.waitForSelector('[data-overlay="onboarding"]', { state: 'detached' });
     const saved = JSON.parse(readFileSync(path.join(userDataDir, 'config.json'), 'utf8'));
     expect(saved).toMatchObject({ hasCompletedOnboarding: true, hotkey: 'F9', pushToTalkEnabled: false, postProcessingEnabled: true });
-    await expect.poll(() => host.windows.pillWindow()?.isVisible(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => hosted('pill')?.isVisible(), { timeout: 5000 }).toBe(true);
   }, 60_000);
 });
