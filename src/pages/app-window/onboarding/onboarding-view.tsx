@@ -9,7 +9,7 @@ import { GlyphIcon } from '../../ui/extra-icons.js';
 import { Icon } from '../../ui/icons.js';
 import { Button, Dialog, IconButton, Switch } from '../../ui/kit.js';
 import { PushToTalkPermissionLine } from '../settings/hotkey-picker.js';
-import { getHotkeyPresets, MAC_FN_HINT, pushToTalkKeyLabel } from '../settings/hotkey-presets.js';
+import { getHotkeyPresets, pushToTalkKeyLabel } from '../settings/hotkey-presets.js';
 import { micFor } from '../settings/mic-controller.js';
 import { isNoselect } from '../settings/mic-devices.js';
 import { PermissionPill } from '../settings/mic-settings.js';
@@ -347,7 +347,6 @@ function ShortcutChooser({ app, ob }: StepProps) {
               </button>{' '}
               and set "Press 🌐 key to" to "Do Nothing".
             </p>
-            <p class="ob-choice-text ob-fn-note">{MAC_FN_HINT.trim()}</p>
           </div>
         ) : null}
         <ChoiceCard active={!pushToTalkEnabled} label="Hands-free mode" testId="ob-card-handsfree" onActivate={() => void ob.chooseHandsFree()}>
