@@ -80,6 +80,7 @@ export const ONBOARDING_CSS = `
 .ob-kb-chosen { background: var(--c-accent-soft); color: var(--c-accent-text); font-weight: 700; box-shadow: 0 1px 0 #a5b4fc, 0 0 0 1.5px var(--c-accent); }
 .ob-keyboard.pressed .ob-kb-chosen, .keycap.keycap-live { box-shadow: 0 0 0 1.5px var(--c-accent); background: var(--c-accent); color: #fff; border-color: var(--c-accent); }
 .ob-live { margin: 0; min-height: 1.45em; color: var(--c-text-2); font-size: var(--f-sm); max-width: 100%; overflow-wrap: anywhere; }
+.ob-live:empty { min-height: 0; margin: calc(-1 * var(--s-2)) 0; }
 .ob-live.recording { color: var(--c-accent-text); font-weight: 600; }
 .ob-choices { display: flex; flex-direction: column; gap: var(--s-3); }
 .ob-choice {
