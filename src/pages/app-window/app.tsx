@@ -9,6 +9,7 @@ import { CorrectionsView } from './corrections/corrections-view.js';
 import { HistoryView } from './history.js';
 import { HomeView } from './home.js';
 import { LogsView } from './logs.js';
+import { Onboarding as BuiltInOnboarding } from './onboarding/onboarding-view.js';
 import { PhrasesView } from './phrases/phrases-view.js';
 import { MicSwitcher } from './settings/mic-switcher.js';
 import { SettingsView } from './settings/settings-view.js';
@@ -45,7 +46,7 @@ function PendingView({ view }: { view: ViewKey }) {
 
 export function App({ app, slots = {} }: { app: AppWindow; slots?: AppSlots }) {
   const current = app.view.value;
-  const Onboarding = slots.onboarding;
+  const Onboarding = slots.onboarding ?? BuiltInOnboarding;
   const covered = app.gate.value !== 'hidden' || app.onboardingOpen.value;
 
   useEffect(() => {
