@@ -7,13 +7,17 @@
 // under a short-lived guard folder, so two launches cleaning up after a crash can never remove
 // the socket that one of them has just bound.
 import { lstatSync, mkdirSync, rmdirSync, statSync, unlinkSync } from 'node:fs';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { systemClock, type Clock } from '../../core/ports/clock.js';
 
 const SECOND_INSTANCE = 'second-instance\n';
+/** What a new holder sends itself through the socket's path to prove the path leads to it. */
+const SELF_CHECK = 'self-check:';
+/** A socket refused twice is probed once more after this, in case its holder was between bind and listen. */
+const STALE_RECHECK_MS = 200;
 
 /** A connection to the lock that says nothing for this long is dropped. */
 export const LOCK_IDLE_TIMEOUT_MS = 2000;
@@ -59,6 +63,7 @@ export async function acquireInstanceLock(userDataDir: string, options: Instance
   const address = lockAddress(userDataDir);
   const listeners: (() => void)[] = [];
   const connections = new Set<net.Socket>();
+  let selfCheck: { nonce: string; reached(): void } | null = null;
 
   const server = net.createServer((socket) => {
     connections.add(socket);
@@ -69,7 +74,10 @@ export async function acquireInstanceLock(userDataDir: string, options: Instance
     let received = '';
     socket.on('data', (chunk: string) => {
       received += chunk;
-      if (received.includes(SECOND_INSTANCE)) {
+      if (selfCheck && received.includes(`${SELF_CHECK}${selfCheck.nonce}\n`)) {
+        selfCheck.reached();
+        socket.end();
+      } else if (received.includes(SECOND_INSTANCE)) {
         received = '';
         for (const listener of listeners) listener();
         socket.end();
@@ -80,8 +88,37 @@ export async function acquireInstanceLock(userDataDir: string, options: Instance
     socket.on('error', () => socket.destroy());
   });
 
+  /**
+   * Whether the path now leads to this server. A launch that found the file refusing while this
+   * one was between bind and listen may have removed it; then another may hold a new one there.
+   */
+  async function pathLeadsHere(): Promise<boolean> {
+    const nonce = randomBytes(16).toString('hex');
+    const reached = new Promise<boolean>((resolve) => {
+      selfCheck = { nonce, reached: () => resolve(true) };
+      const socket = net.connect(address);
+      socket.setTimeout(PROBE_TIMEOUT_MS, () => {
+        socket.destroy();
+        resolve(false);
+      });
+      socket.once('connect', () => socket.end(`${SELF_CHECK}${nonce}\n`));
+      socket.once('error', () => resolve(false));
+      // Our own server reports the nonce before it ends the connection; a close without it was elsewhere.
+      socket.once('close', () => resolve(false));
+    });
+    const answer = await reached;
+    selfCheck = null;
+    return answer;
+  }
+
   for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
-    if (await listen(server, address)) {
+    if ((await listen(server, address)) && !(await pathLeadsHere())) {
+      // Listening on a path that was taken away: give it up and look again.
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await wait(clock, RETRY_WAIT_MS);
+      continue;
+    }
+    if (server.listening) {
       return {
         onSecondInstance: (listener) => listeners.push(listener),
         release: () =>
@@ -165,6 +202,11 @@ async function removeIfStale(address: string, clock: Clock): Promise<Probe | 're
     if (!stats) return 'unknown';
     const probe = await probeHolder(address);
     if (probe !== 'refused') return probe;
+    // A holder between bind and listen refuses too, for a moment: only a socket that still refuses
+    // a little later is the crashed run's.
+    await wait(clock, STALE_RECHECK_MS);
+    const again = await probeHolder(address);
+    if (again !== 'refused') return again;
     unlinkSync(address);
     return 'removed';
   } finally {
