@@ -1,7 +1,8 @@
 // Builds the two pages for the browser: each entry bundled by esbuild (Preact, no inline
 // script, so the pages' Content-Security-Policy can allow scripts from the app only), its HTML
 // copied beside it, and the audio worklet next to the pill.
-import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { copyFileSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
@@ -15,7 +16,37 @@ export const PAGE_ENTRIES = ['pill', 'app-window'] as const;
 
 export async function buildPages(options: { outDir?: string; minify?: boolean } = {}): Promise<string> {
   const outDir = options.outDir ?? PAGES_OUT;
-  rmSync(outDir, { recursive: true, force: true });
+  // Built beside the folder and swapped in whole: a running app keeps serving complete pages, and
+  // two launches building at once never delete each other's files half-way.
+  const staging = `${outDir}.building-${process.pid}-${randomBytes(4).toString('hex')}`;
+  try {
+    await buildInto(staging, options.minify ?? true);
+    swapIn(staging, outDir);
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+  return outDir;
+}
+
+/** Puts `staging` in the place of `outDir`; when another build got there first, theirs stays (same sources). */
+function swapIn(staging: string, outDir: string): void {
+  const previous = `${outDir}.previous-${process.pid}-${randomBytes(4).toString('hex')}`;
+  try {
+    renameSync(outDir, previous);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  try {
+    renameSync(staging, outDir);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'ENOTEMPTY' && code !== 'EEXIST') throw error;
+  } finally {
+    rmSync(previous, { recursive: true, force: true });
+  }
+}
+
+async function buildInto(outDir: string, minify: boolean): Promise<void> {
   await build({
     entryPoints: PAGE_ENTRIES.map((page) => ({ in: path.join(PAGES_SRC, page, 'main.tsx'), out: `${page}/main` })),
     outdir: outDir,
@@ -25,7 +56,7 @@ export async function buildPages(options: { outDir?: string; minify?: boolean } 
     target: 'chrome120',
     jsx: 'automatic',
     jsxImportSource: 'preact',
-    minify: options.minify ?? true,
+    minify,
     sourcemap: false,
     logLevel: 'silent',
   });
@@ -33,8 +64,7 @@ export async function buildPages(options: { outDir?: string; minify?: boolean } 
     mkdirSync(path.join(outDir, page), { recursive: true });
     copyFileSync(path.join(PAGES_SRC, page, 'index.html'), path.join(outDir, page, 'index.html'));
   }
-  await buildAudioBundles({ outDir: path.join(outDir, 'pill'), minify: options.minify ?? true });
-  return outDir;
+  await buildAudioBundles({ outDir: path.join(outDir, 'pill'), minify });
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
