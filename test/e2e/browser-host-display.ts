@@ -63,3 +63,17 @@ export function movePointer(env: NodeJS.ProcessEnv, x: number, y: number): Promi
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`xdotool ended with ${code}`))));
   });
 }
+
+/**
+ * A private display that lives as long as this process. It cannot end earlier: once uiohook-napi
+ * is loaded, its library holds a connection to the display, and Xlib ends the whole process when
+ * that server goes away. A reaper ends Xvfb and openbox when this process's end closes its stdin.
+ */
+export async function startDisplayForProcess(): Promise<{ display: string; env: NodeJS.ProcessEnv }> {
+  const started = await startTestDisplay();
+  const pids = started.pids.map(String);
+  const reaper = spawn('sh', ['-c', 'cat >/dev/null; kill "$@" 2>/dev/null', 'reaper', ...pids], { stdio: ['pipe', 'ignore', 'ignore'], detached: true });
+  reaper.unref();
+  (reaper.stdin as unknown as { unref?: () => void }).unref?.();
+  return { display: started.display, env: started.env };
+}

@@ -3,7 +3,7 @@
 // spoken WAV) to the local Soniox stand-in. A real key press of the chosen shortcut, sent by
 // xdotool, starts a real recording; its text reaches the shortcut step, and the main window is
 // brought back when it stops.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,38 +15,7 @@ import { endToken, FakeSonioxServer, finalToken, SONIOX_TEST_KEY } from '../fake
 import { MemorySecretBox } from '../fakes/memory-secret-box.js';
 import { quietLogger } from '../support/core-kit.js';
 import { makeSpeechWav } from './speech-wav.js';
-
-/**
- * Xvfb with openbox, ended only when this test process exits: the key hook keeps its own X
- * connection for the life of the process, and a display that goes away under it ends the process.
- */
-async function startProcessDisplay(): Promise<{ display: string; env: NodeJS.ProcessEnv }> {
-  const children: ChildProcess[] = [];
-  process.once('exit', () => {
-    for (const child of children.reverse()) if (child.exitCode === null && child.pid) child.kill('SIGTERM');
-  });
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  children.push(xvfb);
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    const pipe = xvfb.stdio[3] as NodeJS.ReadableStream;
-    pipe.setEncoding('utf8');
-    pipe.on('data', (chunk: string) => {
-      text += chunk;
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
-  });
-  const display = `:${number}`;
-  const env = { ...process.env, DISPLAY: display };
-  children.push(spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' }));
-  for (let i = 0; i < 100; i++) {
-    const probe = spawnSync('xprop', ['-root', '_NET_WORKAREA'], { env, encoding: 'utf8' });
-    if (probe.stdout?.includes('=')) break;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  return { display, env };
-}
+import { startDisplayForProcess } from './browser-host-display.js';
 
 describe('onboarding in the browser host on an X display', () => {
   let display: { display: string; env: NodeJS.ProcessEnv };
@@ -58,7 +27,7 @@ describe('onboarding in the browser host on an X display', () => {
   const secretBox = new MemorySecretBox();
 
   beforeAll(async () => {
-    display = await startProcessDisplay();
+    display = await startDisplayForProcess();
     // The X11 key hook and insertion join only a host on the process's own display.
     previousDisplay = process.env.DISPLAY;
     process.env.DISPLAY = display.display;

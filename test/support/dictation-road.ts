@@ -12,7 +12,7 @@ import { Logger } from '../../src/core/logging/logger.js';
 import type { Sender } from '../../src/core/ipc/router.js';
 import { buildPages } from '../../scripts/build-pages.js';
 import { startBrowserHost, type BrowserHost } from '../../src/shells/browser-host/host.js';
-import { startTestDisplay } from '../e2e/browser-host-display.js';
+import { startDisplayForProcess } from '../e2e/browser-host-display.js';
 import { DevPortal } from '../fakes/dev-portal.js';
 import { DEEPGRAM_TEST_KEY, FakeDeepgramServer } from '../fakes/fake-deepgram-server.js';
 import { FakeGroqServer } from '../fakes/fake-groq-server.js';
@@ -78,20 +78,6 @@ export interface Road {
   stop(): Promise<void>;
 }
 
-/**
- * A private display that lives as long as this process. It cannot end earlier: once uiohook-napi
- * is loaded, its library holds a connection to the display, and Xlib ends the whole process when
- * that server goes away. A reaper ends Xvfb and openbox when this process's end closes its stdin.
- */
-async function startProcessDisplay(): Promise<{ display: string }> {
-  const started = await startTestDisplay();
-  const pids = started.pids.map(String);
-  const reaper = spawn('sh', ['-c', 'cat >/dev/null; kill "$@" 2>/dev/null', 'reaper', ...pids], { stdio: ['pipe', 'ignore', 'ignore'], detached: true });
-  reaper.unref();
-  (reaper.stdin as unknown as { unref?: () => void }).unref?.();
-  return { display: started.display };
-}
-
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { env, stdio: 'ignore' });
@@ -130,7 +116,7 @@ export async function startRoad(options: RoadOptions): Promise<Road> {
   try {
     let display = options.display;
     if (!display) {
-      display = (await startProcessDisplay()).display;
+      display = (await startDisplayForProcess()).display;
       step(`X display ${display} (private Xvfb with openbox) is up`);
     }
     const displayEnv = { ...process.env, DISPLAY: display };
