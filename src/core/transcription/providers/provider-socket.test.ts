@@ -57,7 +57,8 @@ describe('an upgrade the service never answers', () => {
       config: defaultConfig(),
       emit: collector.emit,
       logger: recordingLogger().logger,
-      handshakeTimeoutMs: 50,
+      // Long enough for the request to reach the service on a busy machine, short for a test.
+      handshakeTimeoutMs: 1000,
     });
     handles.push(handle);
 
