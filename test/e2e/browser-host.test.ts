@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPages } from '../../scripts/build-pages.js';
+import { iconPositionFromBounds } from '../../src/core/windows/pill-geometry.js';
 import { startBrowserHost, type BrowserHost } from '../../src/shells/browser-host/host.js';
 import { MemorySecretBox } from '../fakes/memory-secret-box.js';
 import { quietLogger } from '../support/core-kit.js';
@@ -155,7 +156,8 @@ describe('the browser host on an X display', () => {
     await host.windowsUp();
     const second = pageOf('pill');
     expect(second.window.windowId).not.toBe(first.window.windowId);
-    expect(second.window.getBounds()).toEqual(bounds);
+    // At the same spot: the pointer is still over it, so it may already have grown into its popup.
+    expect(iconPositionFromBounds(second.window.getBounds())).toEqual(iconPositionFromBounds(bounds));
     await second.page.waitForSelector('.pill-popup', { timeout: 5000 });
     await movePointer(display.env, 5, 5);
     await second.page.waitForSelector('.pill-popup', { state: 'detached', timeout: 5000 });
