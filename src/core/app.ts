@@ -230,9 +230,14 @@ export function createApp(deps: AppDeps): App {
   const step = (name: string, run: () => unknown): NamedStep => ({ name, run });
   const startupSteps: NamedStep[] = [
     step('logger', () => logger.init(shell.userDataDir)),
-    ...[history, usage, phrases, corrections].map((store, i) =>
-      step(['history', 'usage', 'smart-phrases', 'corrections'][i]!, () => store.init(shell.userDataDir)),
-    ),
+    ...(
+      [
+        ['history', history],
+        ['usage', usage],
+        ['smart-phrases', phrases],
+        ['corrections', corrections],
+      ] as const
+    ).map(([name, store]) => step(name, () => store.init(shell.userDataDir))),
     step('log-forwarding', () => logger.onNewEntry((entry) => events.emit('log:entry', entry))),
     step('app-ready', () => logger.log('info', 'app', 'App ready')),
     step('permission-policy', () => shell.setPermissionPolicy(createPermissionPolicy(logger))),

@@ -129,12 +129,12 @@ describe('the browser host bridge', () => {
     ['with an unknown window ticket', () => ({ ticket: 'AAAAAAAAAAAAAAAAAAAAAA' }), 401],
   ])('refuses a connection %s', async (_name, make, status) => {
     const window = bridge.openWindow('main', 7, () => {});
-    const spec = make(ticketOf(window.url)) as { url?: string; wrongSecret?: boolean; ticket?: string; origin?: string | null; host?: string };
+    const attempt = make(ticketOf(window.url)) as { url?: string; wrongSecret?: boolean; ticket?: string; origin?: string | null; host?: string };
     const wrong = secret.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'));
-    const url = spec.url?.replace('PORT', String(bridge.port)) ?? socketUrl(spec.wrongSecret ? wrong : secret, spec.ticket ?? '');
+    const url = attempt.url?.replace('PORT', String(bridge.port)) ?? socketUrl(attempt.wrongSecret ? wrong : secret, attempt.ticket ?? '');
     const options: WebSocket.ClientOptions = {};
-    if (spec.origin !== null) options.origin = spec.origin ?? bridge.origin;
-    if (spec.host) options.headers = { host: spec.host };
+    if (attempt.origin !== null) options.origin = attempt.origin ?? bridge.origin;
+    if (attempt.host) options.headers = { host: attempt.host };
     expect(await connect(url, options)).toBe(status);
     expect(window.isConnected()).toBe(false);
     expect(entries.some((e) => e.message === 'Refused a bridge connection')).toBe(true);

@@ -77,6 +77,16 @@ function trapTab(event: KeyboardEvent, root: HTMLElement): void {
   }
 }
 
+/** A modal's keys: Escape closes it, Tab and Shift+Tab stay inside it. */
+function modalKeys(root: RefObject<HTMLElement | null>, onClose: () => void): (event: KeyboardEvent) => void {
+  return (event) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      onClose();
+    } else if (root.current) trapTab(event, root.current);
+  };
+}
+
 /** Focus moves in on open and goes back where it came from on close. */
 function useFocusReturn(open: boolean, root: RefObject<HTMLElement | null>, initial?: RefObject<HTMLElement | null>): void {
   useLayoutEffect(() => {
@@ -190,12 +200,7 @@ export function Dialog(props: {
         aria-modal="true"
         aria-labelledby={titleId}
         tabIndex={-1}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') {
-            event.preventDefault();
-            props.onClose();
-          } else if (ref.current) trapTab(event, ref.current);
-        }}
+        onKeyDown={modalKeys(ref, props.onClose)}
       >
         <h2 id={titleId}>{props.title}</h2>
         {props.children}
@@ -228,12 +233,7 @@ export function SideEditor(props: {
         aria-modal="true"
         aria-labelledby={titleId}
         tabIndex={-1}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') {
-            event.preventDefault();
-            props.onClose();
-          } else if (ref.current) trapTab(event, ref.current);
-        }}
+        onKeyDown={modalKeys(ref, props.onClose)}
       >
         <h2 id={titleId}>{props.title}</h2>
         <div class="side-editor-body">{props.children}</div>
