@@ -230,6 +230,7 @@ export function createApp(deps: AppDeps): App {
   const step = (name: string, run: () => unknown): NamedStep => ({ name, run });
   const startupSteps: NamedStep[] = [
     step('logger', () => logger.init(shell.userDataDir)),
+    step('config', () => config.removeLeftovers()),
     ...(
       [
         ['history', history],

@@ -183,12 +183,13 @@ describe('history store', () => {
       }
     });
 
-    it('fails rather than replace a damaged file it cannot back up', () => {
+    it('a folder in the file\'s place fails reads and writes, and stays where it is', () => {
       const dir = tempDir();
       const { store, file } = storeIn(dir);
-      mkdirSync(file); // unreadable as a file, and no copy of it can be made
-      expect(store.getAll()).toEqual([]);
-      expect(() => store.add('x')).toThrow();
+      mkdirSync(file); // cannot be read: that says nothing about a history, so nothing reads as empty
+      expect(() => store.getAll()).toThrow(expect.objectContaining({ code: 'EISDIR' }));
+      expect(() => store.add('x')).toThrow(expect.objectContaining({ code: 'EISDIR' }));
+      expect(existsSync(`${file}.corrupt`)).toBe(false);
       expect(existsSync(path.join(file))).toBe(true);
     });
   });
