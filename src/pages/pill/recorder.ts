@@ -25,10 +25,10 @@
 //   the audio behind it again, so nothing already shown is lost.
 // - Failed requests are logged by error name only: their messages could carry dictated text.
 import { chunkSeparator, joinChunk } from '../../common/chunk-joining.js';
-import { DEFAULT_CONFIG } from '../../common/config-record.js';
 import type { ChunkResult, PasteResult, TranscriptionEvent } from '../../common/records.js';
 import type { TimerClock } from '../../common/timer-clock.js';
 import type { RequestArgs, RequestChannel } from '../../common/contract.js';
+import { DEFAULT_CONFIG } from '../page-contract.js';
 import type { Bridge } from '../bridge.js';
 import type { AudioCapture } from './audio-capture.js';
 import { SerialQueue } from './serial-queue.js';
