@@ -16,7 +16,7 @@ import type { SettingsLinkOpener } from '../ports/settings-links.js';
 import { x11AppFocus, x11Clipboard, x11KeySender } from './linux-x11.js';
 import { macAppFocus, macKeystrokes, MAC_COMMAND_TIMEOUT_MS } from './macos.js';
 import { commandFailure, nodeProcessRunner } from './node-process-runner.js';
-import { loadUser32, powershellArgs, user32KeySender, windowsAppFocus, windowsKeyState } from './windows.js';
+import { loadUser32, powershellArgs, powershellKeystrokes, user32KeySender, windowsAppFocus, windowsKeyState } from './windows.js';
 
 export interface SystemDictationOptions {
   os: OsName;
@@ -86,6 +86,9 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
     if (user32) {
       keystrokes = keySenderKeystrokes(user32KeySender(user32), clock);
       kinds.keys = 'sendinput';
+    } else {
+      keystrokes = powershellKeystrokes(runner);
+      kinds.keys = 'powershell';
     }
     keyState = windowsKeyState(user32);
     clipboard ??= toolClipboard(
