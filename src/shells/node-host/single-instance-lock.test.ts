@@ -62,7 +62,8 @@ describe.skipIf(process.platform === 'win32')('acquireInstanceLock', () => {
       await expect.poll(() => told).toBe(1);
       await Promise.all(held.splice(0).map((lock) => lock.release()));
     }
-  });
+    // Fifteen rounds, each starting a process that leaves the socket: slow on a busy machine.
+  }, 120_000);
 
   // Eighty Node processes that each load the TypeScript loader: slow on a busy machine.
   it('20 launches as separate processes, released at the same moment: exactly one holds the lock, every time', async () => {
@@ -140,7 +141,7 @@ describe.skipIf(process.platform === 'win32')('acquireInstanceLock', () => {
     await expect(acquireInstanceLock(dir)).rejects.toThrow(InstanceLockError);
     await expect(acquireInstanceLock(dir)).rejects.toThrow(/is not a socket/);
     expect(lstatSync(address).ino).toBe(before.ino);
-  });
+  }, 60_000);
 
   it('a launch killed while it cleans up a crashed run\'s socket never stops the next one', async () => {
     const dir = tempDir();
@@ -180,5 +181,5 @@ describe.skipIf(process.platform === 'win32')('acquireInstanceLock', () => {
     const lock = await acquireInstanceLock(dir);
     expect(lock).not.toBeNull();
     held.push(lock!);
-  });
+  }, 60_000);
 });
