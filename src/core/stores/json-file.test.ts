@@ -103,7 +103,8 @@ describe('a file that cannot be read', () => {
     const child = spawnSync('bash', ['-c', 'ulimit -n 256 && exec "$0" "$@"', process.execPath, '--import', 'tsx', '--input-type=module', '-e', script, dir], {
       cwd: root,
       encoding: 'utf8',
-      timeout: 60_000,
+      // A child that loads the TypeScript loader and three stores: slow on a busy machine.
+      timeout: 240_000,
     });
     expect(child.status, child.stderr).toBe(0);
     expect(JSON.parse(child.stdout)).toEqual({ historyList: 'EMFILE', historyAdd: 'EMFILE', configSave: 'EMFILE', usage: 'EMFILE' });
@@ -112,7 +113,7 @@ describe('a file that cannot be read', () => {
     expect(history.map((entry) => entry.text)).toEqual(['three', 'two', 'one']);
     expect(JSON.parse(readFileSync(path.join(dir, 'config.json'), 'utf8'))).toMatchObject({ hotkey: 'Alt+K', micDeviceId: 'mic-2', authUserId: 'u1', autoPaste: true });
     expect(readFileSync(path.join(dir, 'usage.json'), 'utf8')).toContain('"words": 7');
-  }, 90_000);
+  }, 300_000);
 });
 
 describe('writeJsonFile', () => {

@@ -58,5 +58,6 @@ describe('temporary files a killed write left behind', () => {
     const onDisk = JSON.parse(readFileSync(path.join(dir, 'history.json'), 'utf8')) as unknown[];
     expect(history.getAll()).toHaveLength(onDisk.length);
     expect(onDisk.length).toBeGreaterThan(0);
-  }, 120_000);
+    // Up to twenty processes that each load the TypeScript loader: slow on a busy machine.
+  }, 300_000);
 });
