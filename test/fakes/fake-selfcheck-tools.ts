@@ -45,8 +45,6 @@ interface Document {
 export interface FakeTextEditOptions {
   /** System Events refuses keystrokes, as it does without the Accessibility grant. */
   refuseKeystrokes?: boolean;
-  /** The person types this right after each paste lands. */
-  typedAfterPaste?: string;
   /** TextEdit does not start. */
   missing?: boolean;
 }
@@ -57,7 +55,8 @@ export function fakeTextEdit(options: FakeTextEditOptions = {}) {
     clipboard: 'what the user had copied',
     frontmost: 100,
     documents: [] as Document[],
-    closed: 0,
+    /** The text of each document as it was closed. */
+    closedTexts: [] as string[],
     pastes: 0,
   };
   const TEXTEDIT_PID = 4242;
@@ -76,8 +75,8 @@ export function fakeTextEdit(options: FakeTextEditOptions = {}) {
       return doc ? { stdout: `${doc.text}\n` } : { code: 1, stderr: "execution error: Can't get document 1. (-1728)" };
     }
     if (script === TEXTEDIT_SCRIPTS.close) {
-      state.documents.shift();
-      state.closed++;
+      const closed = state.documents.shift();
+      if (closed) state.closedTexts.push(closed.text);
       return {};
     }
     if (script === SCRIPTS.frontmostPid) return { stdout: `${state.frontmost}\n` };
@@ -93,10 +92,6 @@ export function fakeTextEdit(options: FakeTextEditOptions = {}) {
         doc.text = doc.text.slice(0, doc.selectionStart) + state.clipboard + doc.text.slice(doc.selectionEnd);
         doc.selectionStart = doc.selectionEnd = doc.selectionStart + state.clipboard.length;
         state.pastes++;
-        if (options.typedAfterPaste && state.pastes === 1) {
-          doc.text += options.typedAfterPaste;
-          doc.selectionStart = doc.selectionEnd = doc.text.length;
-        }
       }
       return {};
     }

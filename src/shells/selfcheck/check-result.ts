@@ -23,7 +23,7 @@ export const pass = (detail: string): CheckResult => ({ status: 'pass', detail }
 export const fail = (detail: string, fix: string): CheckResult => ({ status: 'fail', detail, fix });
 export const skip = (detail: string, fix: string): CheckResult => ({ status: 'skip', detail, fix });
 
-const NAME_WIDTH = 26;
+const NAME_WIDTH = 28;
 
 /** "PASS  entitlements                microphone and System Events granted" (a failure adds "→ do: …"). */
 export function formatLine(name: string, result: CheckResult): string {

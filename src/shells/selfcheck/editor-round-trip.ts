@@ -38,8 +38,9 @@ function checked(result: CommandResult, what: string): string {
 }
 
 function pidFrom(text: string, what: string): number {
-  const line = text.trim().split(/\r?\n/)[0]?.trim() ?? '';
-  const pid = /^\d+$/.test(line) ? Number(line) : NaN;
+  // The id, alone or followed by a word ("5150 new").
+  const digits = /^(\d+)(?:\s|$)/.exec(text.trim())?.[1];
+  const pid = digits ? Number(digits) : NaN;
   if (!Number.isSafeInteger(pid) || pid <= 0) throw new Error(`${what} gave no process id`);
   return pid;
 }

@@ -46,7 +46,7 @@ async function main(): Promise<number> {
   const candidates = appCandidates(platform, process.env, home, REPO_ROOT);
   const appPath = values.app ? path.resolve(values.app) : (candidates.find((candidate) => existsSync(candidate)) ?? candidates[0]!);
   if (!dryRun && !existsSync(appPath)) {
-    console.log(`FAIL  ${'app'.padEnd(26)}  not found at ${appPath} → do: install the package just built, or name it with --app`);
+    console.log(`FAIL  ${'app'.padEnd(28)}  not found at ${appPath} → do: install the package just built, or name it with --app`);
     return 1;
   }
 
