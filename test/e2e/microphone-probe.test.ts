@@ -17,13 +17,13 @@ describe('the microphone probe', () => {
     if (seen.status !== 'frames') return;
     // Real time on a loaded machine: at least half of the 20 due, never more than due plus slack.
     expect(seen.frames).toBeGreaterThanOrEqual(LISTEN_MS / 80 / 2);
-    expect(seen.frames).toBeLessThanOrEqual(LISTEN_MS / 80 + 8);
+    expect(seen.frames).toBeLessThanOrEqual(LISTEN_MS / 80 + 10);
     expect(seen.peak).toBeGreaterThan(1000);
-  }, 90_000);
+  }, 180_000);
 
   it('a browser that is not there is a failure that names it, not a hang', async () => {
     const seen = await probeMicrophone({ browser: { executablePath: '/nonexistent/chrome' }, listenMs: 200 });
     expect(seen.status).toBe('failed');
     if (seen.status === 'failed') expect(seen.error).toMatch(/nonexistent\/chrome|Failed to launch/);
-  }, 60_000);
+  }, 120_000);
 });

@@ -39,6 +39,9 @@ function selfcheck(args: string[]): Promise<{ code: number | null; stdout: strin
   });
 }
 
+// Each run starts tsx, which takes many seconds on a machine busy with other suites.
+const RUN_LIMIT_MS = 180_000;
+
 describe('npm run selfcheck', () => {
   it('is the script package.json names', async () => {
     const pkg = JSON.parse((await import('node:fs')).readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
@@ -59,7 +62,7 @@ describe('npm run selfcheck', () => {
     expect(lines.at(-1)).toBe(`${count} checks planned; nothing was run`);
     for (const text of shown) expect(stdout).toContain(text);
     expect(existsSync(marker)).toBe(false);
-  });
+  }, RUN_LIMIT_MS);
 
   it('refuses to check a system that is neither macOS nor Windows, and --platform outside a dry run', async () => {
     const here = await selfcheck([]);
@@ -69,5 +72,5 @@ describe('npm run selfcheck', () => {
     expect(other.code).toBe(2);
     expect(other.stderr).toContain('--platform is for --dry-run only');
     expect(existsSync(marker)).toBe(false);
-  });
+  }, 2 * RUN_LIMIT_MS);
 });

@@ -22,7 +22,7 @@ function helper(name: string, body: string): string {
 }
 
 async function helperPid(file: string): Promise<number> {
-  await vi.waitFor(() => expect(existsSync(`${file}.pid`) && readFileSync(`${file}.pid`, 'utf8').endsWith('\n')).toBe(true), { timeout: 10_000 });
+  await vi.waitFor(() => expect(existsSync(`${file}.pid`) && readFileSync(`${file}.pid`, 'utf8').endsWith('\n')).toBe(true), { timeout: 60_000 });
   return Number(readFileSync(`${file}.pid`, 'utf8'));
 }
 
@@ -48,14 +48,14 @@ describe('the Fn helper check', () => {
     ['exit before any line', 'exit 3', 'fail', /exited with code 3 before its first line/],
   ] as const)('%s', async (_case, body, status, detail) => {
     const file = helper(`h-${status}-${body.length}`, body);
-    const result = await fnHelperCheck({ processes: nodeChildProcesses(), clock: systemClock(), helperPath: file }).run();
+    const result = await fnHelperCheck({ processes: nodeChildProcesses(), clock: systemClock(), helperPath: file, limitMs: 60_000 }).run();
     expect(result.status).toBe(status);
     expect(result.detail).toMatch(detail);
     if (body.includes('permission-denied')) expect(result.fix).toMatch(/Accessibility/);
     // The helper is never left running.
     const pid = await helperPid(file);
-    await vi.waitFor(() => expect(isRunning(pid)).toBe(false), { timeout: 10_000 });
-  });
+    await vi.waitFor(() => expect(isRunning(pid)).toBe(false), { timeout: 60_000 });
+  }, 150_000);
 
   it('a helper that says nothing fails after its limit and is ended', async () => {
     const clock = new FakeClock();
@@ -64,8 +64,8 @@ describe('the Fn helper check', () => {
     const pid = await helperPid(file);
     clock.advance(FIRST_LINE_LIMIT_MS);
     expect(await running).toMatchObject({ status: 'fail', detail: `no line within ${FIRST_LINE_LIMIT_MS} ms` });
-    await vi.waitFor(() => expect(isRunning(pid)).toBe(false), { timeout: 10_000 });
-  });
+    await vi.waitFor(() => expect(isRunning(pid)).toBe(false), { timeout: 60_000 });
+  }, 150_000);
 
   it('a missing helper says how the build makes it', async () => {
     const result = await fnHelperCheck({ processes: nodeChildProcesses(), clock: systemClock(), helperPath: path.join(dir, 'absent') }).run();

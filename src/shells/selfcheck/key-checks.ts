@@ -8,8 +8,9 @@ import { fail, pass, shownCommand, skip, type Check, type CheckResult } from './
 export const FIRST_LINE_LIMIT_MS = 5000;
 export const KEY_PRESS_LIMIT_MS = 20_000;
 
-export function fnHelperCheck(deps: { processes: ChildProcesses; clock: Clock; helperPath: string }): Check {
+export function fnHelperCheck(deps: { processes: ChildProcesses; clock: Clock; helperPath: string; limitMs?: number }): Check {
   const { processes, clock, helperPath } = deps;
+  const limitMs = deps.limitMs ?? FIRST_LINE_LIMIT_MS;
   return {
     name: 'Fn helper',
     commands: [shownCommand(helperPath, [])],
@@ -31,7 +32,7 @@ export function fnHelperCheck(deps: { processes: ChildProcesses; clock: Clock; h
           stop();
           resolve(value);
         };
-        const timer = clock.setTimeout(() => finish('timeout'), FIRST_LINE_LIMIT_MS);
+        const timer = clock.setTimeout(() => finish('timeout'), limitMs);
         child = processes.spawnLines(helperPath, [], {
           line: (text) => finish({ line: text.trim() }),
           exit: (code) => finish({ exit: code }),
@@ -41,7 +42,7 @@ export function fnHelperCheck(deps: { processes: ChildProcesses; clock: Clock; h
         if (done) stop();
       });
       const grant = 'allow this terminal in System Settings > Privacy & Security > Accessibility (the helper started from it asks for the terminal; the app\'s own grant is the Accessibility line)';
-      if (first === 'timeout') return fail(`no line within ${FIRST_LINE_LIMIT_MS} ms`, 'run the helper by hand and report what it prints');
+      if (first === 'timeout') return fail(`no line within ${limitMs} ms`, 'run the helper by hand and report what it prints');
       if ('error' in first) return fail(`could not be started: ${first.error}`, 'check that the file is executable and signed (the signature line)');
       if ('exit' in first) return fail(`exited with code ${first.exit} before its first line`, 'run the helper by hand and report what it prints');
       if (first.line === 'listening') return pass('first line "listening": the Fn tap is installed');
