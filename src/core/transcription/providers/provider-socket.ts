@@ -1,6 +1,7 @@
 // The WebSocket plumbing both provider clients share: one socket per connection, a closed flag
 // that silences every callback and every event once set, transport failures as "socket-error"
-// and the end of the socket, whatever its cause, as exactly one "close".
+// and the end of the socket, whatever its cause, as exactly one "close". A transport failure
+// ends the connection at once: the "close" never waits on the service.
 //
 // Everything a service sends is outside input: messages are capped in size, anything a message
 // makes a client throw is caught here (logged by kind only) and ends the connection as a
@@ -137,9 +138,10 @@ export function openProviderSocket(options: ProviderSocketOptions): ProviderSock
     ws.on('message', (data: WebSocket.RawData) => {
       if (!closed) guarded(() => options.onMessage(rawDataToText(data)));
     });
-    ws.on('error', (error: Error) => {
-      if (!closed) emit({ type: 'socket-error', message: cutProviderText(describeError(error)) });
-    });
+    // After a protocol error ws sends its close frame and waits up to 30 s for the service's;
+    // a service that keeps its side open would hold a dead socket that long, with the
+    // recorder's audio going nowhere. Any error ends the connection here and now.
+    ws.on('error', (error: Error) => fail(cutProviderText(describeError(error))));
     ws.on('close', (code: number, reason: Buffer) => ended(code, cutProviderText(reason.toString('utf8'))));
   }
 
