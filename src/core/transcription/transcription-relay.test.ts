@@ -278,7 +278,7 @@ describe('a missing key', () => {
 });
 
 /** A provider that records what the relay hands it, and misbehaves on request. */
-function spyProvider(options: { connectFails?: boolean; closeFails?: boolean } = {}) {
+function spyProvider(options: { connectFails?: boolean; closeFails?: boolean; emitWhileConnecting?: TranscriptionEvent[] } = {}) {
   const frames: (Uint8Array | null | undefined)[] = [];
   const emits: ((event: TranscriptionEvent) => void)[] = [];
   let closes = 0;
@@ -288,6 +288,7 @@ function spyProvider(options: { connectFails?: boolean; closeFails?: boolean } =
     connect({ emit }): ConnectionHandle {
       if (options.connectFails) throw new Error('cannot connect');
       emits.push(emit);
+      for (const event of options.emitWhileConnecting ?? []) emit(event);
       return {
         sendAudio: (bytes) => frames.push(bytes),
         close: () => {
@@ -343,6 +344,18 @@ describe('the relay itself', () => {
     await expect(router.dispatch(PILL, 'transcription:connect', [])).rejects.toThrow('cannot connect');
     expect(good.closes()).toBe(1);
     expect(relay.hasConnection()).toBe(false);
+  });
+
+  it('events a client emits before its connect has returned reach the window; a later connect still silences them', async () => {
+    const early: TranscriptionEvent[] = [{ type: 'socket-error', message: 'refused' }, { type: 'close', code: 1006, reason: '' }];
+    const spy = spyProvider({ emitWhileConnecting: early });
+    const { router } = setup({ resolveProvider: spy.resolveProvider });
+    await router.dispatch(PILL, 'transcription:connect', []);
+    expect(transcriptionEvents(pill)).toEqual(early);
+    await router.dispatch(PILL, 'transcription:connect', []);
+    expect(transcriptionEvents(pill)).toEqual([...early, ...early]);
+    spy.emits[0]!({ type: 'open' });
+    expect(transcriptionEvents(pill)).toHaveLength(4);
   });
 
   it('events for a window that has gone are dropped', async () => {

@@ -55,10 +55,14 @@ export function checkTranscriptionKey(config: ConfigRecord, deps: Pick<Transcrip
 export function createTranscriptionRelay(deps: Omit<TranscriptionRelayDeps, 'router'>): TranscriptionRelay {
   const resolve = deps.resolveProvider ?? ((id: unknown) => getProvider(id, deps.providers));
   let active: ConnectionHandle | null = null;
+  // Which connection may still reach the window: set before the client's connect runs, so
+  // what it emits while connecting (before its handle exists) is not lost.
+  let current: object | null = null;
 
   const closeActive = (): void => {
     const handle = active;
     active = null;
+    current = null;
     if (!handle) return;
     try {
       handle.close();
@@ -79,13 +83,21 @@ export function createTranscriptionRelay(deps: Omit<TranscriptionRelayDeps, 'rou
       }
       const owner = deps.windowFor(sender);
       // Guards the window even against a client that kept talking after close().
-      const connection: { handle: ConnectionHandle | null } = { handle: null };
+      const connection = {};
+      current = connection;
       const emit = (event: TranscriptionEvent): void => {
-        if (connection.handle !== null && connection.handle === active) deps.events.sendTo(owner, 'transcription:event', event);
+        if (connection === current) deps.events.sendTo(owner, 'transcription:event', event);
       };
-      connection.handle = provider.connect({ apiKey, providerModel: model.providerModel, config, emit, logger: deps.logger });
-      active = connection.handle;
-      return active !== null && active !== undefined;
+      let handle: ConnectionHandle | null;
+      try {
+        handle = provider.connect({ apiKey, providerModel: model.providerModel, config, emit, logger: deps.logger }) ?? null;
+      } catch (error) {
+        current = null;
+        throw error;
+      }
+      active = handle;
+      if (!handle) current = null;
+      return handle !== null;
     },
     sendAudio(frame) {
       // Once per 80 ms: one check and one call, no copy, no log.
