@@ -21,6 +21,7 @@ import { createNodeShell, defaultUserDataDir } from '../node-host/node-shell.js'
 import { acquireInstanceLock, type InstanceLock } from '../node-host/single-instance-lock.js';
 import { startBridgeServer, type BridgeServer } from './bridge-server.js';
 import { createChromiumWindowHost, type ChromiumWindowHost } from './chromium-windows.js';
+import { ownProcessCheck } from './own-processes.js';
 import { unavailablePorts, type UnavailablePorts } from './unavailable-ports.js';
 import { pngImages } from '../../core/tray/png-images.js';
 import { createX11Screen, headlessScreen, x11Windows, type X11Screen } from './x11.js';
@@ -76,6 +77,8 @@ export interface BrowserHost {
   readonly started: boolean;
   /** Resolves once both pages are connected to the bridge. */
   windowsUp(): Promise<void>;
+  /** Whether a process is this application's: this one, its Chromium and that Chromium's children. */
+  isOwnProcess(pid: number): boolean;
   /** Runs the core's quit steps, closes Chromium and the bridge, releases the lock. */
   stop(): Promise<void>;
 }
@@ -133,6 +136,7 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
     logger,
     x11: headless ? null : x11Windows(env),
   });
+  const isOwnProcess = ownProcessCheck({ windowPids: () => windowHost.windowPids() });
   const windows = createWindowManager({
     host: windowHost,
     screen,
@@ -199,7 +203,7 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
     if (headless || !env.DISPLAY || env.DISPLAY !== process.env.DISPLAY) return {};
     const settingsLinks = { openSettingsLink: (link: string) => base.openExternal(link) };
     return {
-      dictation: systemDictationPorts({ os: base.os, clock, settingsLinks, display: env.DISPLAY }).ports,
+      dictation: systemDictationPorts({ os: base.os, clock, settingsLinks, display: env.DISPLAY, isOwnProcess }).ports,
       keyboard: {
         shortcuts: createUiohookGlobalShortcuts({
           onError: (error) => logger.log('warn', 'shortcut', 'The global key hook could not start', { error: String(error) }),
@@ -244,6 +248,7 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
     headless,
     unavailable,
     started,
+    isOwnProcess,
     bridge: () => {
       if (!bridge) throw new Error('The bridge is not up');
       return bridge;
