@@ -2,6 +2,7 @@
 // the key in the `Authorization: Token <key>` header, audio frames as binary messages,
 // a keepalive during pauses and a close-stream request at the end of the audio.
 import type { TimerHandle } from '../../ports/clock.js';
+import { credentialScrub } from '../../settings/service-settings.js';
 import type { ProviderClient, ProviderEnvironment } from './provider.js';
 import { openProviderSocket, providerText, readJsonMessage } from './provider-socket.js';
 
@@ -38,6 +39,7 @@ export function buildUrl(base: string, providerModel: string): string {
 
 export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
   const { clock } = env;
+  const scrub = credentialScrub(env.settings);
   return {
     id: 'deepgram',
     getApiKey: () => env.settings.credential('DEEPGRAM_API_KEY'),
@@ -77,8 +79,8 @@ export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
         if (!message) return;
         switch (message.type) {
           case 'Error': {
-            const description = providerText(message.description);
-            const detail = providerText(message.message);
+            const description = providerText(message.description, scrub);
+            const detail = providerText(message.message, scrub);
             logger.log('error', DEEPGRAM_SCOPE, 'Provider returned an error', { description, message: detail });
             socket.emit({ type: 'error', message: description || detail || 'Unknown provider error' });
             return;
@@ -92,7 +94,7 @@ export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
               languageLogged = true;
               const confidence = channel.language_confidence;
               logger.log('info', DEEPGRAM_SCOPE, 'Detected spoken language', {
-                language: providerText(channel.detected_language),
+                language: providerText(channel.detected_language, scrub),
                 confidence: typeof confidence === 'number' && Number.isFinite(confidence) ? confidence : undefined,
               });
             }
@@ -118,6 +120,7 @@ export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
         emit,
         logger,
         scope: DEEPGRAM_SCOPE,
+        scrub,
         handshakeTimeoutMs,
         onOpen() {
           armKeepAlive();

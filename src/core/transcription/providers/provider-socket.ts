@@ -27,6 +27,16 @@ export const MAX_UNSENT_BYTES = 30 * 16_000 * 2;
 /** Longest text of a service's own (an error description) that is logged or passed on. */
 export const MAX_PROVIDER_TEXT_CHARS = 200;
 
+/**
+ * How much of a service's text is looked through for credentials before the cut: the secret
+ * scrub decodes as it goes, so a whole 1 MiB message would cost far more than its few lines.
+ * What lies past this can never reach the cut text.
+ */
+const SCRUBBED_PREFIX_CHARS = 16 * 1024;
+
+/** Takes every credential the core holds out of a service's text. */
+export type CredentialScrub = (text: string) => string;
+
 export const UNREADABLE_MESSAGE_ERROR = 'Could not handle a message from the service';
 export const STALLED_SERVICE_ERROR = 'The service stopped taking audio';
 
@@ -47,6 +57,8 @@ export interface ProviderSocketOptions {
   /** Where a failure inside a callback is logged, by kind only, under `scope`. */
   logger?: Log;
   scope?: string;
+  /** Applied to everything of the service's own that is passed on: error texts, the close reason. */
+  scrub: CredentialScrub;
 }
 
 export interface ProviderSocket {
@@ -126,7 +138,7 @@ export function openProviderSocket(options: ProviderSocketOptions): ProviderSock
     // connection is reported, after connect() has returned.
     options.clock.setTimeout(() => {
       if (closed) return;
-      emit({ type: 'socket-error', message: describeError(error) });
+      emit({ type: 'socket-error', message: cutProviderText(describeError(error), options.scrub) });
       ended(ABNORMAL_CLOSURE, '');
     }, 0);
   }
@@ -141,8 +153,8 @@ export function openProviderSocket(options: ProviderSocketOptions): ProviderSock
     // After a protocol error ws sends its close frame and waits up to 30 s for the service's;
     // a service that keeps its side open would hold a dead socket that long, with the
     // recorder's audio going nowhere. Any error ends the connection here and now.
-    ws.on('error', (error: Error) => fail(cutProviderText(describeError(error))));
-    ws.on('close', (code: number, reason: Buffer) => ended(code, cutProviderText(reason.toString('utf8'))));
+    ws.on('error', (error: Error) => fail(cutProviderText(describeError(error), options.scrub)));
+    ws.on('close', (code: number, reason: Buffer) => ended(code, cutProviderText(reason.toString('utf8'), options.scrub)));
   }
 
   return {
@@ -173,14 +185,15 @@ export function openProviderSocket(options: ProviderSocketOptions): ProviderSock
   };
 }
 
-/** A service's text cut to MAX_PROVIDER_TEXT_CHARS. */
-export function cutProviderText(text: string): string {
-  return text.length > MAX_PROVIDER_TEXT_CHARS ? `${text.slice(0, MAX_PROVIDER_TEXT_CHARS)}…` : text;
+/** A service's text with the credentials taken out, then cut to MAX_PROVIDER_TEXT_CHARS (scrubbed whole first, so no cut leaves part of a key). */
+export function cutProviderText(text: string, scrub: CredentialScrub): string {
+  const clean = scrub(text.length > SCRUBBED_PREFIX_CHARS ? text.slice(0, SCRUBBED_PREFIX_CHARS) : text);
+  return clean.length > MAX_PROVIDER_TEXT_CHARS ? `${clean.slice(0, MAX_PROVIDER_TEXT_CHARS)}…` : clean;
 }
 
-/** A field a service sent as text (cut short), or '' when it is anything else. */
-export function providerText(value: unknown): string {
-  return typeof value === 'string' ? cutProviderText(value) : '';
+/** A field a service sent as text (scrubbed and cut short), or '' when it is anything else. */
+export function providerText(value: unknown, scrub: CredentialScrub): string {
+  return typeof value === 'string' ? cutProviderText(value, scrub) : '';
 }
 
 /** The kind of a thrown value, never its text (it may quote the message that caused it). */
