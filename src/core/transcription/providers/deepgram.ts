@@ -2,6 +2,7 @@
 // the key in the `Authorization: Token <key>` header, audio frames as binary messages,
 // a keepalive during pauses and a close-stream request at the end of the audio.
 import type { TimerHandle } from '../../ports/clock.js';
+import { throttledLog } from '../../logging/throttled-log.js';
 import { credentialScrub } from '../../settings/service-settings.js';
 import type { ProviderClient, ProviderEnvironment } from './provider.js';
 import { openProviderSocket, providerText, readJsonMessage } from './provider-socket.js';
@@ -47,6 +48,7 @@ export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
       let lastAudioAt = clock.now();
       let lastKeepAliveAt = -Infinity;
       let languageLogged = false;
+      const unreadable = throttledLog(logger, clock);
       let keepAliveTimer: TimerHandle | null = null;
 
       // The timer is armed for the moment the connection would have been quiet for the full
@@ -75,7 +77,7 @@ export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
       };
 
       const handleMessage = (text: string): void => {
-        const message = readJsonMessage(text, logger, DEEPGRAM_SCOPE);
+        const message = readJsonMessage(text, unreadable, DEEPGRAM_SCOPE);
         if (!message) return;
         switch (message.type) {
           case 'Error': {

@@ -7,6 +7,8 @@ import { DEEPGRAM_TEST_KEY, FakeDeepgramServer } from '../../../../test/fakes/fa
 import { FakeSonioxServer, SONIOX_TEST_KEY } from '../../../../test/fakes/fake-soniox-server.js';
 import { EventCollector, recordingLogger } from '../../../../test/fakes/transcription-events.js';
 import { useFakeSpeechService } from '../../../../test/support/provider-sessions.js';
+import { FakeClock } from '../../../../test/fakes/fake-clock.js';
+import { THROTTLE_INTERVAL_MS } from '../../logging/throttled-log.js';
 import { systemClock } from '../../ports/clock.js';
 import { serviceSettingsFrom } from '../../settings/service-settings.js';
 import { createDeepgramClient } from './deepgram.js';
@@ -232,5 +234,28 @@ describe('a service that echoes a credential', () => {
     const close = await session.collector.waitFor('close');
     expect(close).toEqual({ type: 'close', code: 4001, reason: 'rejected [redacted]' });
     expectNoKey(session);
+  });
+});
+
+describe('a service that floods unreadable messages', () => {
+  it.each(['soniox', 'deepgram'] as const)('%s: one warning, then one with the count for the rest of the interval', async (which) => {
+    const clock = new FakeClock();
+    const service = which === 'soniox' ? soniox : deepgram;
+    const client =
+      which === 'soniox'
+        ? createSonioxClient({ settings: serviceSettingsFrom({ SONIOX_API_KEY: SONIOX_TEST_KEY, SONIOX_WS_URL: soniox.server.url }), clock })
+        : createDeepgramClient({ settings: serviceSettingsFrom({ DEEPGRAM_API_KEY: DEEPGRAM_TEST_KEY, DEEPGRAM_WS_URL: deepgram.server.url }), clock });
+    const session = service.connect(client, { providerModel: which === 'soniox' ? 'stt-rt-v5' : 'nova-3', config: defaultConfig() });
+    await session.collector.waitFor('open');
+    const remote = await session.remote();
+    const flood = 2000;
+    for (let i = 0; i < flood; i++) remote.sendRaw(`garbage ${i}`);
+    // A readable message after the flood: once it is in, every garbled one before it was handled.
+    remote.sendRaw(JSON.stringify(which === 'soniox' ? { tokens: [], finished: true } : { type: 'Metadata' }));
+    await session.collector.waitFor('finished');
+    const warnings = () => session.entries.filter((entry) => entry.message === 'Received non-JSON message');
+    expect(warnings()).toHaveLength(1);
+    clock.advance(THROTTLE_INTERVAL_MS);
+    expect(warnings().map((entry) => (entry.data as { count: number }).count)).toEqual([1, flood - 1]);
   });
 });

@@ -10,6 +10,7 @@
 import WebSocket from 'ws';
 import type { TranscriptionEvent } from '../../../common/records.js';
 import type { Log } from '../../logging/logger.js';
+import type { ThrottledLog } from '../../logging/throttled-log.js';
 import type { Clock } from '../../ports/clock.js';
 
 /** What ws reports for a connection that ended without a close frame. */
@@ -215,9 +216,10 @@ function rawDataToText(data: WebSocket.RawData): string {
 
 /**
  * An incoming message as a plain object, or null once a warning is logged when it is not JSON.
- * The warning gives the size only: a garbled message may still hold dictated text.
+ * The warning gives the size only: a garbled message may still hold dictated text. Give it a
+ * throttled log: a service can send garbage without end.
  */
-export function readJsonMessage(text: string, logger: Log, scope: string): Record<string, unknown> | null {
+export function readJsonMessage(text: string, logger: Pick<ThrottledLog, 'log'>, scope: string): Record<string, unknown> | null {
   const parsed = parseJsonObject(text);
   if (parsed.ok) return parsed.value;
   logger.log('warn', scope, 'Received non-JSON message', { length: text.length });

@@ -4,6 +4,7 @@
 // The key travels with the upgrade request as `Authorization: Bearer <key>` and nowhere else:
 // Soniox refuses a key sent only in the start message, and a key sent both ways.
 import type { ConfigRecord } from '../../../common/config-record.js';
+import { throttledLog } from '../../logging/throttled-log.js';
 import { credentialScrub } from '../../settings/service-settings.js';
 import type { ProviderClient, ProviderEnvironment } from './provider.js';
 import { cutProviderText, openProviderSocket, providerText, readJsonMessage } from './provider-socket.js';
@@ -50,9 +51,10 @@ export function createSonioxClient(env: ProviderEnvironment): ProviderClient {
     getApiKey: () => env.settings.credential('SONIOX_API_KEY'),
     connect({ apiKey, providerModel, config, emit, logger, handshakeTimeoutMs }) {
       const translating = config.autoTranslateToEnglish === true;
+      const unreadable = throttledLog(logger, env.clock);
 
       const handleMessage = (text: string): void => {
-        const message = readJsonMessage(text, logger, SONIOX_SCOPE);
+        const message = readJsonMessage(text, unreadable, SONIOX_SCOPE);
         if (!message) return;
         // Every field is checked by type before use: a message is outside input.
         const errorCode = message.error_code;
