@@ -32,7 +32,7 @@ describe('comparison forms', () => {
     ['\nnext visit', 'next visit', 1],
     ['\r\nnext visit', 'next visit', 2],
     ['ab next visit', 'next visit', 3],
-    ['xy wait\u2026', 'wait...', 0],
+    ['xy wait\u2026', 'wait...', 3],
     ['next  visit', 'next visit', null],
     ['ext visit', 'next visit', null],
     ['next visit!', 'next visit', null],
