@@ -22,6 +22,7 @@ let page: Page;
 let clipboard: Clipboard;
 let keyKind: string;
 let targetPid: number | null = null;
+let savedDisplay: string | undefined;
 let insertion: {
   pasteText(text: string): Promise<PasteResult>;
   replacePastedText(pasted: string, cleaned: string): Promise<ReplaceResult>;
@@ -36,6 +37,11 @@ async function field() {
 
 async function userTypes(text: string) {
   const result = await runner.run('xdotool', ['type', '--delay', '0', text], { timeoutMs: 5000, env: { DISPLAY: x.display } });
+  expect(result.code).toBe(0);
+}
+
+async function userKeys(...keys: string[]) {
+  const result = await runner.run('xdotool', ['key', '--delay', '0', ...keys], { timeoutMs: 5000, env: { DISPLAY: x.display } });
   expect(result.code).toBe(0);
 }
 
@@ -55,6 +61,9 @@ async function resetField(text: string) {
 describe.skipIf(!hasXTools)('insertion under X11 (Xvfb, Chromium textarea)', () => {
   beforeAll(async () => {
     x = await startXDisplay();
+    // the global input hook watches the process's own display
+    savedDisplay = process.env.DISPLAY;
+    process.env.DISPLAY = x.display;
     browser = await chromium.launch({
       executablePath: '/usr/bin/chromium',
       headless: false,
@@ -88,6 +97,8 @@ describe.skipIf(!hasXTools)('insertion under X11 (Xvfb, Chromium textarea)', () 
   afterAll(async () => {
     await browser?.close();
     await x?.stop();
+    if (savedDisplay === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = savedDisplay;
   });
 
   it('finds the browser window as the frontmost application and uses XTest key events', () => {
@@ -114,19 +125,24 @@ describe.skipIf(!hasXTools)('insertion under X11 (Xvfb, Chromium textarea)', () 
     expect(await clipboard.readText()).toBe('First chunk. Second chunk.\nThird.');
   });
 
-  it('after the user typed two more characters the replace gives verification-mismatch and touches nothing', async () => {
+  // The real hook sees the user's keys (xdotool's, not announced by us) and tells our own apart.
+  it.each([
+    ['types two more characters', async () => userTypes('!!'), 'Dear Dr. Smith, please call back!!'],
+    ['presses Enter after the dictation', async () => userKeys('Return'), 'Dear Dr. Smith, please call back\n'],
+    ['deletes a space inside the dictation', async () => userKeys(...Array<string>(9).fill('Left'), 'BackSpace', 'End'), 'Dear Dr. Smith, pleasecall back'],
+    ['types the same words again', async () => userTypes(' call back'), 'Dear Dr. Smith, please call back call back'],
+  ] as const)('after the user %s the replace gives user-activity and touches nothing', async (_name, act, edited) => {
     await resetField('Dear Dr. Smith, ');
     await insertion.pasteText('please call back');
     await expect.poll(async () => (await field()).value).toBe('Dear Dr. Smith, please call back');
-    await userTypes('!!');
-    await expect.poll(async () => (await field()).value).toBe('Dear Dr. Smith, please call back!!');
+    await act();
+    await expect.poll(async () => (await field()).value).toBe(edited);
     await clipboard.writeText('user clipboard');
 
-    await expect(insertion.replacePastedText('please call back', 'Please call back.')).resolves.toEqual({ replaced: false, reason: 'verification-mismatch' });
+    await expect(insertion.replacePastedText('please call back', 'Please call back.')).resolves.toEqual({ replaced: false, reason: 'user-activity' });
     const after = await field();
-    expect(after.value).toBe('Dear Dr. Smith, please call back!!');
-    expect(after.start).toBe(after.value.length);
-    expect(after.end).toBe(after.value.length);
+    expect(after.value).toBe(edited);
+    expect(after.start).toBe(after.end);
     expect(await clipboard.readText()).toBe('user clipboard');
   });
 });

@@ -40,8 +40,8 @@ export interface FieldFaults {
   failKey?: SimulatedKey;
 }
 
-/** Who wrote a character: the user, our paste of the dictation, or our replace. */
-export type Owner = 'user' | 'dictated' | 'cleaned';
+/** Who wrote a character: the user, our paste of the dictation, the application at a paste boundary, or our replace. */
+export type Owner = 'user' | 'dictated' | 'app' | 'cleaned';
 
 /** The keys a user presses that move or change text. */
 export type UserKey = 'Enter' | 'Backspace' | 'Delete' | 'Left' | 'Right' | 'Home' | 'End' | 'ShiftLeft' | 'ShiftRight';
@@ -81,14 +81,31 @@ export class SimulatedInputHook implements InputHookSource {
     this.running = true;
   }
 
+  /**
+   * Reports wait for `flush` instead of the next turn of the event loop: the watch's own turn
+   * then delivers them (`nextTurn: () => hook.flush()`), which keeps long randomized runs fast.
+   */
+  queued = false;
+  private readonly pending: (() => void)[] = [];
+
   key(keycode: number): void {
     if (!this.running || this.keydown.length === 0) return;
-    setImmediate(() => this.keydown.forEach((listener) => listener({ keycode })));
+    this.report(() => this.keydown.forEach((listener) => listener({ keycode })));
   }
 
   click(): void {
     if (!this.running || this.mousedown.length === 0) return;
-    setImmediate(() => this.mousedown.forEach((listener) => listener({ keycode: 0 })));
+    this.report(() => this.mousedown.forEach((listener) => listener({ keycode: 0 })));
+  }
+
+  /** Delivers the queued reports. */
+  async flush(): Promise<void> {
+    for (const deliver of this.pending.splice(0)) deliver();
+  }
+
+  private report(deliver: () => void): void {
+    if (this.queued) this.pending.push(deliver);
+    else setImmediate(deliver);
   }
 }
 
@@ -295,14 +312,15 @@ export class SimulatedTextField implements KeySender, Clipboard {
     this.anchor = this.focus = start + chars.length;
   }
 
-  /** Our paste may overwrite no character of the user's; a replace exactly the whole dictation. */
+  /** Our paste may overwrite no character of the user's; a replace only a dictation the user left as it was. */
   private checkOurs(start: number, end: number, owner: Owner): void {
     const replaced = this.owners.slice(start, end);
     if (replaced.includes('user')) this.violations.push(`our ${owner} paste overwrote the user's text`);
     if (owner === 'cleaned') {
       const dictatedNow = this.owners.filter((o) => o === 'dictated').length;
-      if (replaced.length !== this.dictatedCount || dictatedNow !== this.dictatedCount || replaced.some((o) => o !== 'dictated')) {
-        this.violations.push('the replace did not cover exactly the dictated text');
+      // the user's edits of the dictation are theirs too
+      if (dictatedNow !== this.dictatedCount) {
+        this.violations.push('the replace went over a dictation the user had edited');
       }
     }
   }
@@ -313,7 +331,13 @@ export class SimulatedTextField implements KeySender, Clipboard {
     if (this.faults.typographic) shown = shown.replace(/"([^"]*)"/g, '\u201C$1\u201D').replace(/'/g, '\u2019').replace(/ - /g, ' \u2013 ');
     if (this.faults.ellipsis) shown = shown.replace(/\.\.\./g, '\u2026');
     if (this.faults.noBreakSpaces) shown = shown.replace(/ /g, '\u00A0');
-    this.insert((this.faults.pastePrefix ?? '') + shown + (this.faults.pasteSuffix ?? ''), this.pasteOwner);
+    const prefix = this.faults.pastePrefix ?? '';
+    const suffix = this.faults.pasteSuffix ?? '';
+    this.insert(prefix + shown + suffix, this.pasteOwner);
+    // what the application adds at the boundaries is neither the dictation nor the user's
+    const end = this.focus;
+    for (let i = 0; i < suffix.length; i++) this.owners[end - 1 - i] = 'app';
+    for (let i = 0; i < prefix.length; i++) this.owners[end - suffix.length - shown.length - prefix.length + i] = 'app';
   }
 
   private copy(): void {

@@ -109,7 +109,9 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
     const x11 = { runner, display: options.display };
     appFocus = x11AppFocus(x11);
     const keys = x11KeySender(x11);
-    keystrokes = keySenderKeystrokes(watched(keys.sender), clock);
+    // the hook sees the process's own display only
+    const ownDisplay = options.display === undefined || options.display === process.env.DISPLAY;
+    keystrokes = keySenderKeystrokes(ownDisplay ? watched(keys.sender) : keys.sender, clock);
     clipboard ??= x11Clipboard({ ...x11, clock });
     kinds.focus = 'xdotool';
     kinds.keys = keys.kind;
