@@ -11,12 +11,13 @@ import type { Clipboard } from '../../src/core/ports/clipboard.js';
 import { systemClock } from '../../src/core/ports/clock.js';
 import { FakeSettingsLinks } from '../fakes/fake-settings-links.js';
 import { useCoreKit } from '../support/core-kit.js';
-import { hasXTools, startXDisplay, type XDisplay } from '../support/x-display.js';
+import { hasXTools } from '../support/x-display.js';
+import { startDisplayForProcess } from './browser-host-display.js';
 
 const kit = useCoreKit();
 
 const runner = nodeProcessRunner();
-let x: XDisplay;
+let x: { display: string };
 let browser: Browser;
 let page: Page;
 let clipboard: Clipboard;
@@ -58,10 +59,14 @@ async function resetField(text: string) {
   );
 }
 
+// Each case waits on real windows and processes: generous limits for a loaded machine.
+const CASE_MS = 60_000;
+
 describe.skipIf(!hasXTools)('insertion under X11 (Xvfb, Chromium textarea)', () => {
   beforeAll(async () => {
-    x = await startXDisplay();
-    // the global input hook watches the process's own display
+    // The global input hook watches the process's own display, and holds it until the process
+    // ends: the display lives as long as the process.
+    x = await startDisplayForProcess();
     savedDisplay = process.env.DISPLAY;
     process.env.DISPLAY = x.display;
     browser = await chromium.launch({
@@ -96,7 +101,6 @@ describe.skipIf(!hasXTools)('insertion under X11 (Xvfb, Chromium textarea)', () 
 
   afterAll(async () => {
     await browser?.close();
-    await x?.stop();
     if (savedDisplay === undefined) delete process.env.DISPLAY;
     else process.env.DISPLAY = savedDisplay;
   });
@@ -123,7 +127,7 @@ describe.skipIf(!hasXTools)('insertion under X11 (Xvfb, Chromium textarea)', () 
     await expect(insertion.replacePastedText(pasted, 'First chunk. Second chunk.\nThird.')).resolves.toEqual({ replaced: true });
     await expect.poll(async () => (await field()).value).toBe('Note: First chunk. Second chunk.\nThird.');
     expect(await clipboard.readText()).toBe('First chunk. Second chunk.\nThird.');
-  });
+  }, CASE_MS);
 
   // The real hook sees the user's keys (xdotool's, not announced by us) and tells our own apart.
   it.each([
@@ -144,5 +148,5 @@ describe.skipIf(!hasXTools)('insertion under X11 (Xvfb, Chromium textarea)', () 
     expect(after.value).toBe(edited);
     expect(after.start).toBe(after.end);
     expect(await clipboard.readText()).toBe('user clipboard');
-  });
+  }, CASE_MS);
 });

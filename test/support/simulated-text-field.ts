@@ -81,6 +81,10 @@ export class SimulatedInputHook implements InputHookSource {
     this.running = true;
   }
 
+  stop(): void {
+    this.running = false;
+  }
+
   /**
    * Reports wait for `flush` instead of the next turn of the event loop: the watch's own turn
    * then delivers them (`nextTurn: () => hook.flush()`), which keeps long randomized runs fast.

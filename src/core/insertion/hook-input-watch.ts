@@ -14,6 +14,7 @@ export interface InputHookSource {
   on(type: 'mousedown', listener: (event: unknown) => void): unknown;
   /** Starts the hook; throws when this system cannot run one. */
   start(): void;
+  stop(): void;
 }
 
 /** libuiohook's key codes of the keys we post. */
@@ -49,6 +50,7 @@ export function createHookInputWatch(options: HookInputWatchOptions): UserInputW
   const nextTurn = options.nextTurn ?? (() => new Promise<void>((resolve) => setImmediate(resolve)));
   let state: 'idle' | 'watching' | 'unavailable' = 'idle';
   let actions = 0;
+  let source: InputHookSource | null = null;
   /** Announced presses not yet reported, oldest first. */
   const own: { keycode: number; until: number }[] = [];
 
@@ -64,13 +66,17 @@ export function createHookInputWatch(options: HookInputWatchOptions): UserInputW
     actions++;
   }
 
+  function attach(hook: InputHookSource): InputHookSource {
+    hook.on('keydown', onKey);
+    hook.on('mousedown', () => void actions++);
+    return hook;
+  }
+
   return {
     start() {
       if (state !== 'idle') return state === 'watching';
       try {
-        const hook = options.load();
-        hook.on('keydown', onKey);
-        hook.on('mousedown', () => void actions++);
+        const hook = (source ??= attach(options.load()));
         hook.start();
         state = 'watching';
       } catch (error) {
@@ -91,6 +97,12 @@ export function createHookInputWatch(options: HookInputWatchOptions): UserInputW
       await nextTurn();
     },
     poll: nextTurn,
+    stop() {
+      if (state === 'watching') source?.stop();
+      // a later paste starts it again
+      if (state === 'watching') state = 'idle';
+      own.length = 0;
+    },
   };
 }
 

@@ -2,7 +2,7 @@
 // button presses. The process has one hook, shared with the shortcuts and push-to-talk; the
 // watch holds it from its first use on. The native module loads at that first use only.
 import type { InputHookSource } from '../insertion/hook-input-watch.js';
-import { loadUiohookSync, retainHook } from './uiohook-shared.js';
+import { loadUiohookSync, releaseHook, retainHook } from './uiohook-shared.js';
 
 interface NativeInputHook {
   on(type: 'keydown' | 'mousedown', listener: (event: { keycode: number }) => void): unknown;
@@ -15,5 +15,6 @@ export function loadUiohookInputSource(load: () => NativeInputHook = () => loadU
   return {
     on: (type: 'keydown' | 'mousedown', listener: (event: { keycode: number }) => void) => hook.on(type, listener),
     start: () => retainHook(hook),
+    stop: () => releaseHook(hook),
   };
 }

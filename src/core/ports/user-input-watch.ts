@@ -15,4 +15,6 @@ export interface UserInputWatch {
   settle(): Promise<void>;
   /** Lets reports that are already queued arrive (no wait). */
   poll(): Promise<void>;
+  /** Lets go of the hook (before its display goes away: a hook on a lost X display ends the process). */
+  stop(): void;
 }
