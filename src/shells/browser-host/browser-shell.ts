@@ -77,8 +77,8 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     x11: options.x11,
   });
 
-  /** Each listener's promise settles, or the limit passes: one stuck listener never keeps the app up. */
-  async function runQuitListeners(): Promise<void> {
+  /** Runs the quit listeners; the answer settles with them, or once the limit passes, so one stuck listener never keeps the app up. */
+  function runQuitListeners(): Promise<void> {
     const pending = quitListeners.map((listener) => {
       try {
         return Promise.resolve(listener()).catch(() => {});
@@ -90,17 +90,17 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     const limit = new Promise<void>((resolve) => {
       timer = setTimeout(resolve, options.quitLimitMs ?? QUIT_LISTENERS_LIMIT_MS);
     });
-    await Promise.race([Promise.all(pending), limit]);
-    clearTimeout(timer);
+    return Promise.race([Promise.all(pending), limit]).then(() => clearTimeout(timer));
   }
 
   let stopping: Promise<void> | null = null;
   function stop(): Promise<void> {
     stopping ??= (async () => {
-      await runQuitListeners();
+      const listenersDone = runQuitListeners();
       options.x11Screen?.stop();
-      // Windows still opening are given up, not reported as failures.
+      // Windows still opening are given up, not reported as failures (nor logged after the last line).
       for (const window of windowHost.openWindows()) window.destroy();
+      await listenersDone;
       await Promise.all([...contexts].map((context) => context.close().catch(() => {})));
       browser?.off('disconnected', chromiumEnded);
       if (!options.browser) await browser?.close().catch(() => {});
