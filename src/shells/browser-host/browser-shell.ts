@@ -14,6 +14,18 @@ import type { X11Screen, X11Windows } from './x11.js';
 /** How long a quit waits for the core's quit listeners (the last log line among them). */
 export const QUIT_LISTENERS_LIMIT_MS = 5_000;
 
+/** How long a stop waits for Chromium's contexts, Chromium itself and the bridge to close, each. */
+export const CLOSE_LIMIT_MS = 15_000;
+
+/** Settles when `promise` does or once `ms` have passed, whichever comes first; never rejects. */
+function withinLimit(promise: Promise<unknown>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([promise.then(() => {}, () => {}), limit]).then(() => clearTimeout(timer));
+}
+
 export interface BrowserShellOptions {
   /** The Node shell whose identity, files and openers this shell keeps. */
   base: NodeShell;
@@ -86,11 +98,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         return Promise.resolve();
       }
     });
-    let timer: NodeJS.Timeout | undefined;
-    const limit = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, options.quitLimitMs ?? QUIT_LISTENERS_LIMIT_MS);
-    });
-    return Promise.race([Promise.all(pending), limit]).then(() => clearTimeout(timer));
+    return withinLimit(Promise.all(pending), options.quitLimitMs ?? QUIT_LISTENERS_LIMIT_MS);
   }
 
   let stopping: Promise<void> | null = null;
@@ -101,10 +109,11 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       // Windows still opening are given up, not reported as failures (nor logged after the last line).
       for (const window of windowHost.openWindows()) window.destroy();
       await listenersDone;
-      await Promise.all([...contexts].map((context) => context.close().catch(() => {})));
+      // A Chromium too busy to answer never keeps the app from ending: each close has a limit.
+      await withinLimit(Promise.all([...contexts].map((context) => context.close().catch(() => {}))), CLOSE_LIMIT_MS);
       browser?.off('disconnected', chromiumEnded);
-      if (!options.browser) await browser?.close().catch(() => {});
-      await bridge?.close();
+      if (!options.browser && browser) await withinLimit(browser.close().catch(() => {}), CLOSE_LIMIT_MS);
+      if (bridge) await withinLimit(bridge.close(), CLOSE_LIMIT_MS);
       await lock?.release();
     })();
     return stopping;
