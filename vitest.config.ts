@@ -1,10 +1,4 @@
-import os from 'node:os';
 import { defineConfig } from 'vitest/config';
-
-// On a machine already busy with other work (other suites, builds), fewer test files run at once,
-// so the suites that drive real windows and keystrokes keep the margins their waits assume.
-const cores = os.availableParallelism();
-const busy = os.loadavg()[0]! > cores;
 
 export default defineConfig({
   test: {
@@ -18,7 +12,6 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: 'forks',
-    ...(busy ? { maxWorkers: Math.max(2, Math.floor(cores / 4)) } : {}),
     reporters: ['default', './scripts/summary-reporter.ts'],
   },
 });
