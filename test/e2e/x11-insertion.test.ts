@@ -85,7 +85,7 @@ describe.skipIf(!hasXTools)('insertion under X11 (Xvfb, Chromium textarea)', () 
     clipboard = system.ports.clipboard;
     keyKind = system.kinds.keys;
     const { app, windows } = kit.app({ signedIn: true, deps: { clock, dictation: system.ports } });
-    windows.createPillWindow();
+    app.windows!.createPillWindow();
     const recording = app.dictation!.recording!;
     // the recording starts while the browser window has the focus: it becomes the target
     if (!recording.toggleRecording()) throw new Error('the recording did not start');
