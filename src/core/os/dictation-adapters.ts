@@ -3,6 +3,7 @@
 // Linux with X11 through XTest, xdotool and xclip.
 import { statSync } from 'node:fs';
 import type { DictationPorts } from '../recording/dictation.js';
+import { announcingKeySender, createHookInputWatch } from '../insertion/hook-input-watch.js';
 import { keySenderKeystrokes, type Keystrokes } from '../insertion/keystrokes.js';
 import type { AccessibilityTrust } from '../ports/accessibility-trust.js';
 import { NO_APP_FOCUS, type AppFocus, type KeyState } from '../ports/app-focus.js';
@@ -13,9 +14,11 @@ import type { KeySender } from '../ports/key-sender.js';
 import type { MediaAccess } from '../ports/media-access.js';
 import type { ProcessRunner } from '../ports/process-runner.js';
 import type { SettingsLinkOpener } from '../ports/settings-links.js';
+import type { UserInputWatch } from '../ports/user-input-watch.js';
 import { x11AppFocus, x11Clipboard, x11KeySender } from './linux-x11.js';
 import { macAppFocus, macKeystrokes, MAC_COMMAND_TIMEOUT_MS } from './macos.js';
 import { commandFailure, nodeProcessRunner } from './node-process-runner.js';
+import { loadUiohookInputSource } from './uiohook-input-source.js';
 import { loadUser32, powershellArgs, powershellKeystrokes, user32KeySender, windowsAppFocus, windowsKeyState } from './windows.js';
 
 export interface SystemDictationOptions {
@@ -30,6 +33,8 @@ export interface SystemDictationOptions {
   display?: string;
   /** This application's processes; the current one when left out. */
   ownPids?: readonly number[];
+  /** Tells this application's processes, where a list cannot (processes that come and go); wins over `ownPids`. */
+  isOwnProcess?: (pid: number) => boolean;
   runner?: ProcessRunner;
 }
 
@@ -71,7 +76,16 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
   let keystrokes: Keystrokes = keySenderKeystrokes(NO_KEYS, clock);
   let clipboard = options.clipboard;
   let keyState: KeyState | null = null;
+  let inputWatch: UserInputWatch | null = null;
   const kinds = { focus: 'none', keys: 'none' };
+  // Windows and X11 let a global hook see the user's keys and clicks; our own presses are
+  // announced to it as they are posted (the hook does not say which events were injected).
+  // macOS gives other applications' keys only with the Input Monitoring grant, which the app
+  // does not ask for: there the replace rests on its text proof.
+  const watched = (sender: KeySender): KeySender => {
+    inputWatch = createHookInputWatch({ load: () => loadUiohookInputSource(), clock });
+    return announcingKeySender(sender, inputWatch);
+  };
 
   if (os === 'darwin') {
     appFocus = macAppFocus(runner);
@@ -84,7 +98,7 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
     appFocus = focus.focus;
     kinds.focus = focus.kind;
     if (user32) {
-      keystrokes = keySenderKeystrokes(user32KeySender(user32), clock);
+      keystrokes = keySenderKeystrokes(watched(user32KeySender(user32)), clock);
       kinds.keys = 'sendinput';
     } else {
       keystrokes = powershellKeystrokes(runner);
@@ -100,19 +114,23 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
     const x11 = { runner, display: options.display };
     appFocus = x11AppFocus(x11);
     const keys = x11KeySender(x11);
-    keystrokes = keySenderKeystrokes(keys.sender, clock);
+    // the hook sees the process's own display only
+    const ownDisplay = options.display === undefined || options.display === process.env.DISPLAY;
+    keystrokes = keySenderKeystrokes(ownDisplay ? watched(keys.sender) : keys.sender, clock);
     clipboard ??= x11Clipboard({ ...x11, clock });
     kinds.focus = 'xdotool';
     kinds.keys = keys.kind;
   }
 
   const own = new Set(options.ownPids ?? [process.pid]);
+  const isOwnProcess = options.isOwnProcess ?? ((pid: number) => own.has(pid));
   return {
     kinds,
     ports: {
       appFocus,
       clipboard,
       keystrokes,
+      inputWatch,
       runner,
       fileExists(filePath) {
         try {
@@ -125,7 +143,7 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
       mediaAccess: options.mediaAccess ?? null,
       settingsLinks: options.settingsLinks,
       keyState,
-      isOwnProcess: (pid) => own.has(pid),
+      isOwnProcess,
     },
   };
 }
