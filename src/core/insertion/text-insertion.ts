@@ -6,7 +6,7 @@
 import type { PasteResult, ReplaceResult } from '../../common/records.js';
 import type { Log } from '../logging/logger.js';
 import type { AccessibilityTrust } from '../ports/accessibility-trust.js';
-import type { Clipboard } from '../ports/clipboard.js';
+import { restoreClipboard, saveClipboard, type Clipboard, type SavedClipboard } from '../ports/clipboard.js';
 import type { Clock } from '../ports/clock.js';
 import type { OsName } from '../ports/desktop-shell.js';
 import type { Router } from '../ipc/router.js';
@@ -220,15 +220,15 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
       return { replaced: false, reason: 'push-to-talk-key-held' };
     }
 
-    let remembered = '';
+    let remembered: SavedClipboard = { kind: 'text', text: '' };
     let selectionActive = false;
     const undoSelection = async () => {
-      await clipboard.writeText(remembered);
+      await restoreClipboard(clipboard, remembered);
       await keys.collapseToEnd();
       selectionActive = false;
     };
     try {
-      remembered = await clipboard.readText();
+      remembered = await saveClipboard(clipboard);
       await deps.restoreTargetAppFocus();
       selectionActive = true; // from the first arrow press on, something may be selected
       await keys.selectBack(pasted.length);

@@ -1,8 +1,9 @@
 // This system's adapters for dictation, in one place: macOS through System Events and the
 // command-line tools, Windows through user32 (koffi) with PowerShell where the FFI cannot load,
-// Linux with X11 through XTest, xdotool and xclip.
+// Linux with X11 in-process over libX11 and libXtst, with xdotool and xclip where those cannot load.
 import { statSync } from 'node:fs';
 import type { DictationPorts } from '../recording/dictation.js';
+import type { Log } from '../logging/logger.js';
 import { keySenderKeystrokes, type Keystrokes } from '../insertion/keystrokes.js';
 import type { AccessibilityTrust } from '../ports/accessibility-trust.js';
 import { NO_APP_FOCUS, type AppFocus, type KeyState } from '../ports/app-focus.js';
@@ -13,9 +14,10 @@ import type { KeySender } from '../ports/key-sender.js';
 import type { MediaAccess } from '../ports/media-access.js';
 import type { ProcessRunner } from '../ports/process-runner.js';
 import type { SettingsLinkOpener } from '../ports/settings-links.js';
-import { x11AppFocus, x11Clipboard, x11KeySender } from './linux-x11.js';
+import { linuxX11Dictation } from './linux-x11.js';
 import { macAppFocus, macKeystrokes, MAC_COMMAND_TIMEOUT_MS } from './macos.js';
 import { commandFailure, nodeProcessRunner } from './node-process-runner.js';
+import { RIGHT_CONTROL_KEYSYM } from './x11-desktop.js';
 import { loadUser32, powershellArgs, user32KeySender, windowsAppFocus, windowsKeyState } from './windows.js';
 
 export interface SystemDictationOptions {
@@ -31,12 +33,18 @@ export interface SystemDictationOptions {
   /** This application's processes; the current one when left out. */
   ownPids?: readonly number[];
   runner?: ProcessRunner;
+  /** Told once which mechanisms are in use, and of a clipboard that could not be put back. */
+  logger?: Log;
+  /** Linux: false keeps to xdotool and xclip even where libX11 loads. */
+  x11InProcess?: boolean;
 }
 
 export interface SystemDictation {
   ports: DictationPorts;
   /** Which mechanisms were chosen, for the log. */
-  kinds: { focus: string; keys: string };
+  kinds: { focus: string; keys: string; clipboard: string };
+  /** Releases what the adapters hold (the X connection and the clipboard it owns); for quit. */
+  close(): void;
 }
 
 function toolClipboard(runner: ProcessRunner, read: [string, string[]], write: [string, string[]]): Clipboard {
@@ -55,6 +63,12 @@ function toolClipboard(runner: ProcessRunner, read: [string, string[]], write: [
   };
 }
 
+export const X11_MESSAGES = {
+  inProcess: 'X11: focus, clipboard and keystrokes in-process through libX11 and XTest',
+  tools: 'X11: libX11 could not be used; focus, clipboard and keystrokes through xdotool and xclip',
+  notRestored: 'The clipboard held content that could not be read back; it is not restored',
+} as const;
+
 const NO_KEYS: KeySender = {
   press: async () => {
     throw new Error('no key events on this system');
@@ -71,13 +85,15 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
   let keystrokes: Keystrokes = keySenderKeystrokes(NO_KEYS, clock);
   let clipboard = options.clipboard;
   let keyState: KeyState | null = null;
-  const kinds = { focus: 'none', keys: 'none' };
+  const kinds = { focus: 'none', keys: 'none', clipboard: options.clipboard ? 'shell' : 'none' };
+  let close = () => undefined as void;
 
   if (os === 'darwin') {
     appFocus = macAppFocus(runner);
     keystrokes = macKeystrokes(runner);
     clipboard ??= toolClipboard(runner, ['pbpaste', []], ['pbcopy', []]);
     kinds.focus = kinds.keys = 'system-events';
+    if (!options.clipboard) kinds.clipboard = 'pbcopy';
   } else if (os === 'win32') {
     const user32 = loadUser32();
     const focus = windowsAppFocus(runner, user32);
@@ -87,6 +103,7 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
       keystrokes = keySenderKeystrokes(user32KeySender(user32), clock);
       kinds.keys = 'sendinput';
     }
+    if (!options.clipboard) kinds.clipboard = 'powershell';
     keyState = windowsKeyState(user32);
     clipboard ??= toolClipboard(
       runner,
@@ -94,18 +111,32 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
       ['powershell', powershellArgs('[Console]::InputEncoding = [Text.Encoding]::UTF8; Set-Clipboard -Value ([Console]::In.ReadToEnd())')],
     );
   } else {
-    const x11 = { runner, display: options.display };
-    appFocus = x11AppFocus(x11);
-    const keys = x11KeySender(x11);
-    keystrokes = keySenderKeystrokes(keys.sender, clock);
-    clipboard ??= x11Clipboard({ ...x11, clock });
-    kinds.focus = 'xdotool';
-    kinds.keys = keys.kind;
+    const x11 = linuxX11Dictation({
+      runner,
+      clock,
+      display: options.display,
+      inProcess: options.x11InProcess,
+      onNotRestored: (reason) => options.logger?.log('warn', 'correction', X11_MESSAGES.notRestored, { reason }),
+    });
+    appFocus = x11.appFocus;
+    keystrokes = keySenderKeystrokes(x11.keySender, clock);
+    if (!clipboard) {
+      clipboard = x11.clipboard;
+      kinds.clipboard = x11.kind === 'in-process' ? 'xlib' : 'xclip';
+    }
+    const isKeyDown = x11.isKeyDown;
+    if (isKeyDown) keyState = { isRightControlDown: () => isKeyDown(RIGHT_CONTROL_KEYSYM), isKeyDown };
+    kinds.focus = x11.kind === 'in-process' ? 'xlib' : 'xdotool';
+    kinds.keys = x11.kind === 'in-process' ? 'xtest' : 'xdotool';
+    close = x11.close;
+    if (x11.kind === 'in-process') options.logger?.log('info', 'app', X11_MESSAGES.inProcess);
+    else options.logger?.log('warn', 'app', X11_MESSAGES.tools, { reason: x11.reason });
   }
 
   const own = new Set(options.ownPids ?? [process.pid]);
   return {
     kinds,
+    close: () => close(),
     ports: {
       appFocus,
       clipboard,
@@ -123,6 +154,7 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
       settingsLinks: options.settingsLinks,
       keyState,
       isOwnProcess: (pid) => own.has(pid),
+      close: () => close(),
     },
   };
 }

@@ -75,6 +75,7 @@ export function composeElectronApp(parts: ElectronAppParts): App {
     accessibility: shell.os === 'darwin' ? accessibility : null,
     mediaAccess: electronMediaAccess(),
     clipboard: platform.clipboard,
+    logger,
   });
   const windows = createWindowManager({
     host: platform.windowHost,
