@@ -101,6 +101,18 @@ function libX11Functions(koffi: Koffi, x11: LibraryHandle, xtst: LibraryHandle) 
 
 type Functions = ReturnType<typeof libX11Functions>;
 
+let loaded: { koffi: Koffi; lib: Functions } | null = null;
+
+/** The libraries and their functions, loaded once per process (koffi's type names are global). */
+function loadLibX11(): { koffi: Koffi; lib: Functions } {
+  if (!loaded) {
+    const require = createRequire(import.meta.url);
+    const koffi = require('koffi') as Koffi;
+    loaded = { koffi, lib: libX11Functions(koffi, koffi.load('libX11.so.6'), koffi.load('libXtst.so.6')) };
+  }
+  return loaded;
+}
+
 export interface X11Connection {
   readonly root: number;
   /** Our own unmapped window: selection owner and requestor. */
@@ -141,11 +153,25 @@ export function longs(value: PropertyValue): number[] {
   return out;
 }
 
+/** Each open connection's share of Xlib's handlers, which are the process's, not a display's. */
+const openConnections = new Map<bigint, { error(code: number): void; lost(): number }>();
+let handlersInstalled = false;
+
+function installProcessHandlers(koffi: Koffi, lib: Functions): void {
+  if (handlersInstalled) return;
+  handlersInstalled = true;
+  lib.XSetErrorHandler(
+    koffi.register((display: Pointer, event: Pointer) => {
+      openConnections.get(koffi.address(display))?.error(koffi.decode(event, 32, 'uint8_t') as number);
+      return 0;
+    }, koffi.pointer(lib.ErrorHandler)),
+  );
+  lib.XSetIOErrorHandler(koffi.register((display: Pointer) => openConnections.get(koffi.address(display))?.lost() ?? 0, koffi.pointer(lib.IOErrorHandler)));
+}
+
 /** Loads libX11 and libXtst and opens the display; throws with the reason when either fails. */
 export function openX11Connection(display?: string): X11Connection {
-  const require = createRequire(import.meta.url);
-  const koffi = require('koffi') as Koffi;
-  const lib = libX11Functions(koffi, koffi.load('libX11.so.6'), koffi.load('libXtst.so.6'));
+  const { koffi, lib } = loadLibX11();
   const handle = lib.XOpenDisplay(display ?? null) as Pointer;
   if (!handle) throw new Error(`cannot open the X display ${display ?? process.env.DISPLAY ?? '(none)'}`);
 
@@ -154,16 +180,13 @@ export function openX11Connection(display?: string): X11Connection {
   // is older than 1.7 and has no exit handler, the process still ends).
   let errors: number[] = [];
   let closed = false;
-  const errorCallback = koffi.register((_display: Pointer, event: Pointer) => {
-    errors.push(koffi.decode(event, 32, 'uint8_t') as number);
-    return 0;
-  }, koffi.pointer(lib.ErrorHandler));
-  lib.XSetErrorHandler(errorCallback);
+  const key = koffi.address(handle);
   const lost = () => {
     closed = true;
     return 0;
   };
-  lib.XSetIOErrorHandler(koffi.register(lost, koffi.pointer(lib.IOErrorHandler)));
+  installProcessHandlers(koffi, lib);
+  openConnections.set(key, { error: (code) => errors.push(code), lost });
   lib.XSetIOErrorExitHandler?.(handle, koffi.register(lost, koffi.pointer(lib.IOErrorExit)), null);
 
   const root = lib.XDefaultRootWindow(handle) as number;
@@ -266,6 +289,7 @@ export function openX11Connection(display?: string): X11Connection {
         closed = true;
         lib.XCloseDisplay(handle);
       }
+      openConnections.delete(key);
     },
   };
 
