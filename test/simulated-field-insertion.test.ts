@@ -77,7 +77,8 @@ const cases: FieldCase[] = [
   { name: 'space after the paste', os: 'darwin', pasted: 'next visit', cleaned: 'Next visit.', pasteFaults: { pasteSuffix: ' ' }, reason: 'verification-mismatch' },
   // Dropped arrow presses: the selection is three characters short.
   { name: '3 dropped key presses', os: 'win32', pasted: 'follow up in two weeks', cleaned: 'Follow up in two weeks.', replaceFaults: { dropLeftPresses: 3 }, document: `${USER_TEXT}Follow up in two weeks.` },
-  { name: '3 dropped key presses', os: 'linux', pasted: 'follow up in two weeks', cleaned: 'Follow up in two weeks.', replaceFaults: { dropLeftPresses: 3 }, reason: 'verification-mismatch' },
+  { name: '3 dropped key presses', os: 'linux', pasted: 'follow up in two weeks', cleaned: 'Follow up in two weeks.', replaceFaults: { dropLeftPresses: 3 }, document: `${USER_TEXT}Follow up in two weeks.` },
+  { name: '3 dropped key presses', os: 'darwin', pasted: 'follow up in two weeks', cleaned: 'Follow up in two weeks.', replaceFaults: { dropLeftPresses: 3 }, reason: 'verification-mismatch' },
   // The app shows the double space as one, so the select-back picks up the line break before it.
   { name: 'merged spaces pull in the line break before', os: 'win32', pasted: 'a  b', cleaned: 'A b.', pasteFaults: { collapseSpaces: true }, document: `${USER_TEXT}A b.` },
   { name: 'merged spaces pull in the line break before', os: 'darwin', pasted: 'a  b', cleaned: 'A b.', pasteFaults: { collapseSpaces: true }, document: `${USER_TEXT.slice(0, -1)}A b.` },

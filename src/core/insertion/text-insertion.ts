@@ -186,7 +186,7 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
     return { pasted: true };
   }
 
-  /** Windows: corrects the selection's left edge from what the last copy showed. */
+  /** Windows and X11 (single key events): corrects the selection's left edge from what the last copy showed. */
   async function adjustSelection(pasted: string, first: string | null): Promise<string | null> {
     let selected = first;
     const expected = squashedForm(pasted);
@@ -233,7 +233,8 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
       selectionActive = true; // from the first arrow press on, something may be selected
       await keys.selectBack(pasted.length);
       let selected = await copySelectionText();
-      if (deps.os === 'win32') selected = await adjustSelection(pasted, selected);
+      // a select-back from single key events may come out short when the target drops presses
+      if (deps.os !== 'darwin') selected = await adjustSelection(pasted, selected);
 
       if (selected === null || squashedForm(selected) !== squashedForm(pasted)) {
         await undoSelection();
