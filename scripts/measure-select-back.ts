@@ -127,6 +127,7 @@ async function main() {
         await keys.selectBack(chars);
         times.push(performance.now() - started);
         const selected = await target.selectedLength();
+        process.stderr.write(`${target.name} pause ${pause} run ${run + 1}: ${selected}/${chars} in ${times.at(-1)!.toFixed(0)} ms\n`);
         if (selected !== chars) {
           short++;
           worst = Math.max(worst, chars - selected);

@@ -14,7 +14,7 @@ import type { KeySender } from '../ports/key-sender.js';
 import type { MediaAccess } from '../ports/media-access.js';
 import type { ProcessRunner } from '../ports/process-runner.js';
 import type { SettingsLinkOpener } from '../ports/settings-links.js';
-import { linuxX11Dictation } from './linux-x11.js';
+import { linuxX11Dictation, PASTE_TAKE_LIMIT_MS } from './linux-x11.js';
 import { macAppFocus, macKeystrokes, MAC_COMMAND_TIMEOUT_MS } from './macos.js';
 import { commandFailure, nodeProcessRunner } from './node-process-runner.js';
 import { RIGHT_CONTROL_KEYSYM } from './x11-desktop.js';
@@ -123,6 +123,12 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
     if (!clipboard) {
       clipboard = x11.clipboard;
       kinds.clipboard = x11.kind === 'in-process' ? 'xlib' : 'xclip';
+      const pasteTaken = x11.pasteTaken;
+      if (pasteTaken) {
+        const steps = keystrokes;
+        // the next write must not replace a chunk the target has not fetched yet
+        keystrokes = { ...steps, paste: () => steps.paste().then(() => pasteTaken(PASTE_TAKE_LIMIT_MS)) };
+      }
     }
     const isKeyDown = x11.isKeyDown;
     if (isKeyDown) keyState = { isRightControlDown: () => isKeyDown(RIGHT_CONTROL_KEYSYM), isKeyDown };

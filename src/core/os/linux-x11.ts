@@ -133,6 +133,12 @@ export function xdotoolKeySender(options: X11Options): KeySender {
   return { press: (key) => send('keydown', key), release: (key) => send('keyup', key) };
 }
 
+/**
+ * How long a paste waits, after its keystroke, for the target to fetch the text. The target asks
+ * for the clipboard at its own pace; a chunk written before it has asked would be pasted instead.
+ */
+export const PASTE_TAKE_LIMIT_MS = 1000;
+
 /** What dictation uses on X11, from one path: in-process or the command-line tools. */
 export interface LinuxX11Dictation {
   kind: 'in-process' | 'tools';
@@ -141,6 +147,8 @@ export interface LinuxX11Dictation {
   keySender: KeySender;
   /** In-process only: the live state of a key, by keysym. */
   isKeyDown: ((keysym: number) => boolean) | null;
+  /** In-process only: resolves once the target has fetched the pasted text (or after the limit). */
+  pasteTaken: ((limitMs: number) => Promise<void>) | null;
   /** Why the in-process path is not in use (tools only). */
   reason?: string;
   /** Gives up the clipboard and closes the display connection. */
@@ -157,12 +165,14 @@ export function linuxX11Dictation(options: X11Options & { clock: Clock; inProces
     try {
       const connection = openX11Connection(options.display);
       const desktop = x11Desktop(connection, KEYSYMS);
+      const clipboard = x11InProcessClipboard(connection, { onNotRestored: options.onNotRestored });
       return {
         kind: 'in-process',
         appFocus: desktop.appFocus,
-        clipboard: x11InProcessClipboard(connection, { onNotRestored: options.onNotRestored }),
+        clipboard,
         keySender: desktop.keySender,
         isKeyDown: desktop.isKeyDown,
+        pasteTaken: (limitMs) => clipboard.whenTaken(limitMs),
         close: () => connection.close(),
       };
     } catch (error) {
@@ -175,6 +185,7 @@ export function linuxX11Dictation(options: X11Options & { clock: Clock; inProces
     clipboard: xclipClipboard(options),
     keySender: xdotoolKeySender(options),
     isKeyDown: null,
+    pasteTaken: null,
     reason,
     close: () => undefined,
   };

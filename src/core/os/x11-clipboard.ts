@@ -47,6 +47,12 @@ export interface X11ClipboardOptions {
 }
 
 export interface X11Clipboard extends Clipboard {
+  /**
+   * Resolves once a client has asked for the text we serve (a paste fetches it after the
+   * keystroke, at its own pace), once another client owns the clipboard, or after `limitMs`.
+   * A later write must not replace the text before the target has taken it.
+   */
+  whenTaken(limitMs: number): Promise<void>;
   save(): Promise<SavedX11Clipboard>;
   restore(saved: SavedClipboard): Promise<void>;
   /** Whether we own the clipboard right now (as far as the server has told us). */
@@ -71,6 +77,19 @@ export function x11Clipboard(x: X11Connection, options: X11ClipboardOptions = {}
   /** What we serve for each target while we own the clipboard. */
   let served: Map<number, Form> | null = null;
   let servedText: { text: string; secret: boolean } | null = null;
+  /** Whether a client has fetched the content we serve now (not just its target list). */
+  let taken = false;
+  const takenWaiters = new Set<() => void>();
+  const markTaken = () => {
+    taken = true;
+    for (const waiter of [...takenWaiters]) waiter();
+  };
+  /** We serve nothing any more: nothing is left for a paste to take. */
+  const forget = () => {
+    served = null;
+    servedText = null;
+    markTaken();
+  };
   const transfers: Transfer[] = [];
 
   // ---- serving ----
@@ -107,6 +126,7 @@ export function x11Clipboard(x: X11Connection, options: X11ClipboardOptions = {}
     if (selection !== CLIPBOARD || !served) return notify(request, NONE);
     const form = target === TARGETS ? atomList([TARGETS, ...served.keys()]) : served.get(target);
     if (!form) return notify(request, NONE);
+    if (target !== TARGETS && target !== x.atom(PASSWORD_MANAGER_HINT)) markTaken();
     if (form.bytes.length <= x.maxPropertyBytes) {
       put(requestor, property, form, form.bytes);
       return notify(request, property);
@@ -153,6 +173,7 @@ export function x11Clipboard(x: X11Connection, options: X11ClipboardOptions = {}
     }
     served = forms;
     servedText = text;
+    taken = false;
     x.drain();
   }
 
@@ -170,8 +191,7 @@ export function x11Clipboard(x: X11Connection, options: X11ClipboardOptions = {}
 
   function release(): void {
     if (served && (lib.XGetSelectionOwner(display, CLIPBOARD) as number) === window) lib.XSetSelectionOwner(display, CLIPBOARD, NONE, CURRENT_TIME);
-    served = null;
-    servedText = null;
+    forget();
     lib.XFlush(display);
   }
 
@@ -183,8 +203,7 @@ export function x11Clipboard(x: X11Connection, options: X11ClipboardOptions = {}
   x.on(EventType.SelectionClear, (event) => {
     if (readLong(event, 32) !== window || readLong(event, 40) !== CLIPBOARD) return;
     // another client owns the clipboard now; transfers already under way still finish
-    served = null;
-    servedText = null;
+    forget();
   });
   x.on(EventType.PropertyNotify, (event) => {
     if (readLong(event, 32) === window) {
@@ -293,8 +312,7 @@ export function x11Clipboard(x: X11Connection, options: X11ClipboardOptions = {}
   function currentOwner(): number {
     const owner = lib.XGetSelectionOwner(display, CLIPBOARD) as number;
     if (owner !== window) {
-      served = null;
-      servedText = null;
+      forget();
     }
     return owner;
   }
@@ -352,8 +370,7 @@ export function x11Clipboard(x: X11Connection, options: X11ClipboardOptions = {}
         if (currentOwner() !== NONE) {
           lib.XSetSelectionOwner(display, CLIPBOARD, window, CURRENT_TIME);
           lib.XSetSelectionOwner(display, CLIPBOARD, NONE, CURRENT_TIME);
-          served = null;
-          servedText = null;
+          forget();
           lib.XFlush(display);
         }
         return;
@@ -376,5 +393,18 @@ export function x11Clipboard(x: X11Connection, options: X11ClipboardOptions = {}
     save: () => serialisedRead(save),
     restore: (saved) => serialisedRead(() => restore(saved)),
     owns: () => served !== null,
+    whenTaken(limitMs) {
+      x.drain();
+      if (taken || !served || x.closed) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          takenWaiters.delete(done);
+          resolve();
+        };
+        const timer = setTimeout(done, limitMs);
+        takenWaiters.add(done);
+      });
+    },
   };
 }
