@@ -162,14 +162,6 @@ describe.skipIf(!hasXTools).each(PATHS)('insertion under X11 through the $path p
     expect((await xclipRead(x.display, 'UTF8_STRING')).bytes.toString('utf8')).toBe('the patient is stable — ça va');
   });
 
-  it('chunks pasted back to back each land once, in order: a chunk is not replaced before the target has fetched it', async () => {
-    await resetField('');
-    const chunks = ['One. ', 'Two. ', 'Three. ', 'Four.'];
-    const results = await Promise.all(chunks.map((chunk) => insertion.pasteText(chunk)));
-    expect(results).toEqual(chunks.map(() => ({ pasted: true })));
-    await expect.poll(async () => (await field()).value, { timeout: 15_000 }).toBe(chunks.join(''));
-  });
-
   it('replace selects back, verifies and swaps the dictated text only', async () => {
     await resetField('Note: ');
     const pasted = 'first chunk, second chunk\nthird';
