@@ -106,7 +106,8 @@ describe.skipIf(!hasXTools)('a whole dictation in the browser host under X11', (
       road.groq.releaseBodies();
     });
     const refused = await road.logged('Could not replace pasted transcript with corrected version, raw text left in place', { from: mark });
-    expect(refused.data).toEqual({ reason: 'verification-mismatch' });
+    // the global hook saw the user's keys after the paste
+    expect(refused.data).toEqual({ reason: 'user-activity' });
     expect(await road.field()).toBe('Please call back.!!');
   }, CASE_MS);
 

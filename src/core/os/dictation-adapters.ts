@@ -4,6 +4,7 @@
 import { statSync } from 'node:fs';
 import type { DictationPorts } from '../recording/dictation.js';
 import type { Log } from '../logging/logger.js';
+import { announcingKeySender, createHookInputWatch } from '../insertion/hook-input-watch.js';
 import { keySenderKeystrokes, type Keystrokes } from '../insertion/keystrokes.js';
 import type { AccessibilityTrust } from '../ports/accessibility-trust.js';
 import { NO_APP_FOCUS, type AppFocus, type KeyState } from '../ports/app-focus.js';
@@ -18,6 +19,8 @@ import { linuxX11Dictation, PASTE_TAKE_LIMIT_MS } from './linux-x11.js';
 import { macAppFocus, macKeystrokes, MAC_COMMAND_TIMEOUT_MS } from './macos.js';
 import { commandFailure, nodeProcessRunner } from './node-process-runner.js';
 import { RIGHT_CONTROL_KEYSYM } from './x11-desktop.js';
+import type { UserInputWatch } from '../ports/user-input-watch.js';
+import { loadUiohookInputSource } from './uiohook-input-source.js';
 import { loadUser32, powershellArgs, user32KeySender, windowsAppFocus, windowsKeyState } from './windows.js';
 
 export interface SystemDictationOptions {
@@ -85,8 +88,17 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
   let keystrokes: Keystrokes = keySenderKeystrokes(NO_KEYS, clock);
   let clipboard = options.clipboard;
   let keyState: KeyState | null = null;
+  let inputWatch: UserInputWatch | null = null;
   const kinds = { focus: 'none', keys: 'none', clipboard: options.clipboard ? 'shell' : 'none' };
   let close = () => undefined as void;
+  // Windows and X11 let a global hook see the user's keys and clicks; our own presses are
+  // announced to it as they are posted (the hook does not say which events were injected).
+  // macOS gives other applications' keys only with the Input Monitoring grant, which the app
+  // does not ask for: there the replace rests on its text proof.
+  const watched = (sender: KeySender): KeySender => {
+    inputWatch = createHookInputWatch({ load: () => loadUiohookInputSource(), clock });
+    return announcingKeySender(sender, inputWatch);
+  };
 
   if (os === 'darwin') {
     appFocus = macAppFocus(runner);
@@ -100,7 +112,7 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
     appFocus = focus.focus;
     kinds.focus = focus.kind;
     if (user32) {
-      keystrokes = keySenderKeystrokes(user32KeySender(user32), clock);
+      keystrokes = keySenderKeystrokes(watched(user32KeySender(user32)), clock);
       kinds.keys = 'sendinput';
     }
     if (!options.clipboard) kinds.clipboard = 'powershell';
@@ -119,7 +131,9 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
       onNotRestored: (reason) => options.logger?.log('warn', 'correction', X11_MESSAGES.notRestored, { reason }),
     });
     appFocus = x11.appFocus;
-    keystrokes = keySenderKeystrokes(x11.keySender, clock);
+    // the hook sees the process's own display only
+    const ownDisplay = options.display === undefined || options.display === process.env.DISPLAY;
+    keystrokes = keySenderKeystrokes(ownDisplay ? watched(x11.keySender) : x11.keySender, clock);
     if (!clipboard) {
       clipboard = x11.clipboard;
       kinds.clipboard = x11.kind === 'in-process' ? 'xlib' : 'xclip';
@@ -147,6 +161,7 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
       appFocus,
       clipboard,
       keystrokes,
+      inputWatch,
       runner,
       fileExists(filePath) {
         try {

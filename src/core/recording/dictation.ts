@@ -12,6 +12,7 @@ import type { DesktopShell } from '../ports/desktop-shell.js';
 import type { MediaAccess } from '../ports/media-access.js';
 import type { ProcessRunner } from '../ports/process-runner.js';
 import type { SettingsLinkOpener } from '../ports/settings-links.js';
+import type { UserInputWatch } from '../ports/user-input-watch.js';
 import type { WindowManager } from '../windows/window-manager.js';
 import { audioHelperPath, createAudioDevices, registerAudioDeviceHandlers, type AudioDevices } from '../audio-devices/audio-devices.js';
 import type { Keystrokes } from '../insertion/keystrokes.js';
@@ -23,6 +24,8 @@ export interface DictationPorts {
   appFocus: AppFocus;
   clipboard: Clipboard;
   keystrokes: Keystrokes;
+  /** The user's key presses and clicks, where a global hook may watch them (none on macOS). */
+  inputWatch?: UserInputWatch | null;
   runner: ProcessRunner;
   fileExists(filePath: string): boolean;
   /** macOS only. */
@@ -91,6 +94,7 @@ export function createDictation(deps: {
     onboardingTestActive: () => links.onboardingTestActive(),
     restoreTargetAppFocus: () => recording?.restoreTargetAppFocus() ?? Promise.resolve(),
     isPushToTalkKeyHeld: keyState ? () => keyState.isRightControlDown() : () => links.isPushToTalkKeyHeld(),
+    inputWatch: ports.inputWatch ?? null,
     logger,
     clock,
   });

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { TranscriptionEvent } from '../../common/records.js';
 import { DEEPGRAM_TEST_KEY, FakeDeepgramServer } from '../../../test/fakes/fake-deepgram-server.js';
 import { FakeShell, RecordingConsole } from '../../../test/fakes/fake-shell.js';
-import { FakePageWindow, FakeWindowManagement } from '../../../test/fakes/fake-windows.js';
+import { fakeScreen, FakePageWindow, FakeWindowHost } from '../../../test/fakes/fake-windows.js';
 import { Watch } from '../../../test/fakes/fake-ws-service.js';
 import { FakeSonioxServer, SONIOX_TEST_KEY, finalToken } from '../../../test/fakes/fake-soniox-server.js';
 import { recordingLogger } from '../../../test/fakes/transcription-events.js';
@@ -394,8 +394,8 @@ describe('in the assembled app', () => {
     logger.onNewEntry((entry) => messages.push(`${entry.level}:${entry.scope}:${entry.message}`));
     configStore.saveConfig({ transcriptionModel: 'medical' });
     const settings = serviceSettingsFrom({ SONIOX_API_KEY: SONIOX_TEST_KEY, SONIOX_WS_URL: soniox.url });
-    const windows = new FakeWindowManagement();
-    const app = createApp({ shell, settings, logger, windows });
+    const windows = new FakeWindowHost();
+    const app = createApp({ shell, settings, logger, windows: { host: windows, screen: fakeScreen() } });
     await app.start();
     expect(messages).toContain(
       'error:deepgram:No API key for the "Nova 3 Medical" model: set DEEPGRAM_API_KEY in the environment ' +
