@@ -50,6 +50,11 @@ function unifyLineBreaks(text: string): string {
   return text.replace(/\r\n?/g, '\n');
 }
 
+/** Line breaks as LF, no-break spaces as spaces, zero-width characters and trailing white space gone. */
+export function normalForm(text: string): string {
+  return unifyLineBreaks(text).replace(/\u00A0/g, ' ').replace(ZERO_WIDTH, '').replace(/\s+$/u, '');
+}
+
 /**
  * The form both sides of the replace proof are compared in. It undoes only what target
  * applications are known to do to a pasted text: CR LF line breaks, no-break spaces,

@@ -35,6 +35,8 @@ export interface SystemDictationOptions {
   display?: string;
   /** This application's processes; the current one when left out. */
   ownPids?: readonly number[];
+  /** Tells this application's processes, where a list cannot (processes that come and go); wins over `ownPids`. */
+  isOwnProcess?: (pid: number) => boolean;
   runner?: ProcessRunner;
   /** Told once which mechanisms are in use, and of a clipboard that could not be put back. */
   logger?: Log;
@@ -154,6 +156,7 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
   }
 
   const own = new Set(options.ownPids ?? [process.pid]);
+  const isOwnProcess = options.isOwnProcess ?? ((pid: number) => own.has(pid));
   return {
     kinds,
     close: () => close(),
@@ -174,7 +177,7 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
       mediaAccess: options.mediaAccess ?? null,
       settingsLinks: options.settingsLinks,
       keyState,
-      isOwnProcess: (pid) => own.has(pid),
+      isOwnProcess,
       close: () => close(),
     },
   };

@@ -2,6 +2,7 @@
 // owns, the view state, the shared recording state with its finishing safety timer, the gate,
 // the banner and the logs. Views read the signals; only this module talks to the bridge for
 // the frame's own requests.
+import { applyLiveTranscriptUpdate } from '../../common/live-transcript.js';
 import { batch, computed, signal } from '@preact/signals';
 import type { ConfigRecord } from '../../common/config-record.js';
 import type {
@@ -359,7 +360,7 @@ export function createAppWindow(deps: AppWindowDeps) {
       on('recording:command', (isRecording) => onRecordingCommand(isRecording)),
       on('recording:start-failed', (reason) => onStartFailed(reason)),
       on('relay:recording-done', () => onRecordingDone()),
-      on('relay:live-transcript', (text) => (liveText.value = text)),
+      on('relay:live-transcript', (update) => (liveText.value = applyLiveTranscriptUpdate(liveText.value, update))),
       on('relay:transcript-meta', (meta) => {
         batch(() => {
           correctionsApplied.value += meta.correctionsApplied;
