@@ -277,6 +277,7 @@ export function createApp(deps: AppDeps): App {
   const quitSteps: NamedStep[] = [
     step('auth-callback-server', () => account.closeCallbackServer()),
     ...(shortcuts ? [step('shortcuts', () => shortcuts.shutdown())] : []),
+    step('dictation-ports', () => deps.dictation?.close?.()),
   ];
 
   return {

@@ -35,8 +35,13 @@ export function sleep(clock: Clock, ms: number): Promise<void> {
   return new Promise((resolve) => clock.setTimeout(resolve, ms));
 }
 
+export interface KeystrokePacing {
+  /** The pause after every 8th arrow press; the system's adapters choose it for their targets. */
+  burstPauseMs: number;
+}
+
 /** The steps over single key events (Windows, Linux). */
-export function keySenderKeystrokes(keys: KeySender, clock: Clock): Keystrokes {
+export function keySenderKeystrokes(keys: KeySender, clock: Clock, pacing: KeystrokePacing = { burstPauseMs: ARROW_BURST_PAUSE_MS }): Keystrokes {
   async function tap(key: SimulatedKey): Promise<void> {
     await keys.press(key);
     await keys.release(key);
@@ -60,7 +65,7 @@ export function keySenderKeystrokes(keys: KeySender, clock: Clock): Keystrokes {
         if (stop && (await stop())) return false;
         await tap(arrow);
         // lets the target's input queue drain during long selections
-        if (i % ARROW_BURST_SIZE === 0) await sleep(clock, ARROW_BURST_PAUSE_MS);
+        if (i % ARROW_BURST_SIZE === 0 && pacing.burstPauseMs > 0) await sleep(clock, pacing.burstPauseMs);
       }
     } finally {
       await keys.release('LeftShift');

@@ -10,7 +10,7 @@
 import type { PasteResult, ReplaceResult } from '../../common/records.js';
 import type { Log } from '../logging/logger.js';
 import type { AccessibilityTrust } from '../ports/accessibility-trust.js';
-import type { Clipboard } from '../ports/clipboard.js';
+import { restoreClipboard, saveClipboard, type Clipboard, type SavedClipboard } from '../ports/clipboard.js';
 import type { Clock } from '../ports/clock.js';
 import type { OsName } from '../ports/desktop-shell.js';
 import type { UserInputWatch } from '../ports/user-input-watch.js';
@@ -292,7 +292,7 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
           }
         : undefined;
 
-    let remembered = '';
+    let remembered: SavedClipboard = { kind: 'text', text: '' };
     let selectionActive = false;
     let clipboardChanged = false;
     // The collapse comes first and runs whatever the clipboard does: a selection left behind
@@ -309,7 +309,7 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
       }
       if (clipboardChanged) {
         try {
-          await clipboard.writeText(remembered);
+          await restoreClipboard(clipboard, remembered);
           clipboardChanged = false;
         } catch (error) {
           failure ??= error;
@@ -318,7 +318,7 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
       if (failure !== null) throw failure;
     };
     try {
-      remembered = await clipboard.readText();
+      remembered = await saveClipboard(clipboard);
       await deps.restoreTargetAppFocus();
       selectionActive = true; // from the first arrow press on, something may be selected
       const complete = await keys.selectBack(pasted.length, stop);

@@ -9,8 +9,8 @@ import { createWindowsPushToTalk } from '../keyboard/windows-push-to-talk.js';
 import { KEY_CODES } from '../ports/key-hook.js';
 import type { CommandResult, ProcessRunner, RunOptions } from '../ports/process-runner.js';
 import { pushToTalkKeyHeld, withLiveCtrlState } from './live-ctrl-key-hook.js';
-import { x11AppFocus, xdotoolKeySender, xtestKeySender } from './linux-x11.js';
 import { systemDictationPorts } from './dictation-adapters.js';
+import { xdotoolAppFocus, xdotoolKeySender } from './linux-x11.js';
 import { macAppFocus, macKeystrokes, macListInputDevices, macSetDefaultInput, parseSystemProfilerAudio } from './macos.js';
 import {
   loadUser32,
@@ -401,7 +401,7 @@ describe('Windows audio devices and consent', () => {
 describe('Linux X11 command lines', () => {
   it('frontmost: the active window, then its pid; activation uses the remembered window unless it is in front', async () => {
     const runner = new ScriptedRunner([ok('41943047\n'), ok('5120\n'), ok('41943047\n'), ok('50000001\n'), ok('')]);
-    const focus = x11AppFocus({ runner, display: ':7' });
+    const focus = xdotoolAppFocus({ runner, display: ':7' });
     await expect(focus.frontmostPid()).resolves.toBe(5120);
     await expect(focus.activate(5120)).resolves.toBe(true);
     await expect(focus.activate(5120)).resolves.toBe(true);
@@ -417,7 +417,7 @@ describe('Linux X11 command lines', () => {
 
   it('activation without a window manager falls back to the input focus; an unknown pid is searched', async () => {
     const runner = new ScriptedRunner([ok('100\n200\n'), ok('300\n'), failed('Your windowmanager claims not to support _NET_ACTIVE_WINDOW'), ok('')]);
-    await expect(x11AppFocus({ runner }).activate(33)).resolves.toBe(true);
+    await expect(xdotoolAppFocus({ runner }).activate(33)).resolves.toBe(true);
     expect(runner.calls.map((c) => c.args)).toEqual([
       ['search', '--onlyvisible', '--pid', '33'],
       ['getactivewindow'],
@@ -426,7 +426,7 @@ describe('Linux X11 command lines', () => {
     ]);
   });
 
-  it('key events: xdotool keydown/keyup with X key names, or XTest with the key codes of the display', async () => {
+  it('key events: xdotool keydown/keyup with X key names', async () => {
     const runner = new ScriptedRunner();
     const keys = xdotoolKeySender({ runner });
     await keys.press('LeftControl');
@@ -435,14 +435,5 @@ describe('Linux X11 command lines', () => {
       ['keydown', 'Control_L'],
       ['keyup', 'v'],
     ]);
-    const events: [number, boolean][] = [];
-    const xtest = xtestKeySender({ keysymToKeycode: (sym) => (sym === 0xff51 ? 113 : 0), fakeKeyEvent: (code, press) => void events.push([code, press]) });
-    await xtest.press('Left');
-    await xtest.release('Left');
-    expect(events).toEqual([
-      [113, true],
-      [113, false],
-    ]);
-    await expect(xtest.press('V')).rejects.toThrow('no key code for v');
   });
 });

@@ -33,10 +33,12 @@ export interface DictationPorts {
   /** macOS only. */
   mediaAccess: MediaAccess | null;
   settingsLinks: SettingsLinkOpener;
-  /** Windows: Right Ctrl's live state through user32, when the FFI loaded. */
+  /** Right Ctrl's live state: Windows through user32, X11 through XQueryKeymap, when the FFI loaded. */
   keyState: KeyState | null;
   /** This application's own processes (their windows never become the target). */
   isOwnProcess(pid: number): boolean;
+  /** Gives up what the adapters hold for the app's life (X11: the clipboard and the display connection). */
+  close?(): void;
 }
 
 /** What dictation needs of the shortcut side and the account. */

@@ -153,7 +153,7 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
     if (headless || !env.DISPLAY || env.DISPLAY !== process.env.DISPLAY) return {};
     const settingsLinks = { openSettingsLink: (link: string) => base.openExternal(link) };
     return {
-      dictation: systemDictationPorts({ os: base.os, clock, settingsLinks, display: env.DISPLAY, isOwnProcess }).ports,
+      dictation: systemDictationPorts({ os: base.os, clock, settingsLinks, display: env.DISPLAY, isOwnProcess, logger }).ports,
       keyboard: {
         shortcuts: createUiohookGlobalShortcuts({
           onError: (error) => logger.log('warn', 'shortcut', 'The global key hook could not start', { error: String(error) }),
