@@ -5,7 +5,7 @@
 // A file that exists but cannot be understood (or read) is treated as empty by its store; before
 // the first write replaces it, it is moved aside as "<name>.corrupt" so nothing is silently
 // destroyed. Moving needs no read access to the file, so an unreadable file never blocks writes.
-import { closeSync, existsSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -42,13 +42,25 @@ export function readJsonFile(file: string, isValid: ShapeCheck = () => true): Js
 
 /** Writes text atomically: temporary file beside the target, flush, rename. Throws on failure. */
 export function writeFileAtomic(file: string, text: string): void {
+  writeChunksAtomic(file, [Buffer.from(text)]);
+}
+
+/** Writes every byte of `chunks`, in order, to an open file. */
+export function writeAllChunks(fd: number, chunks: readonly Uint8Array[]): void {
+  // writeSync may write less than asked (a disk filling up throws on the next call instead of
+  // leaving a cut-off file to be renamed over the good one).
+  for (const chunk of chunks) {
+    for (let at = 0; at < chunk.byteLength; ) at += writeSync(fd, chunk, at, chunk.byteLength - at);
+  }
+}
+
+/** `writeFileAtomic` for text that comes in pieces, so a long list is never joined into one string. */
+export function writeChunksAtomic(file: string, chunks: readonly Uint8Array[]): void {
   const temp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
   let fd: number | null = null;
   try {
     fd = openSync(temp, 'w', 0o600);
-    // writeFileSync on a descriptor loops until every byte is written, so a disk that fills up
-    // part-way throws here instead of leaving a cut-off file to be renamed over the good one.
-    writeFileSync(fd, text);
+    writeAllChunks(fd, chunks);
     fsyncSync(fd);
     closeSync(fd);
     fd = null;

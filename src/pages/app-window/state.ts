@@ -14,6 +14,7 @@ import type {
   UsageStats,
   ViewName,
 } from '../../common/records.js';
+import { applyHistoryChange } from '../../common/history-change.js';
 import type { TimerClock } from '../../common/timer-clock.js';
 import type { Bridge } from '../bridge.js';
 import { parseLogLine } from '../log-line.js';
@@ -366,8 +367,8 @@ export function createAppWindow(deps: AppWindowDeps) {
           if (meta.phraseMatched) phraseMatched.value = meta.phraseMatched;
         });
       }),
-      on('history:changed', (list) => {
-        history.value = list;
+      on('history:changed', (change) => {
+        history.value = applyHistoryChange(history.value, change);
         void refreshUsage();
       }),
       on('phrases:changed', (list) => (phrases.value = list)),
