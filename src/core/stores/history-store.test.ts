@@ -172,13 +172,12 @@ describe('history store', () => {
 
   describe('changes', () => {
     it('announces each change once it is written, with the entries that the cap drops', () => {
-      const { store, tick } = storeIn(tempDir());
+      const { store, file } = storeIn(tempDir());
+      // A full history written as the store writes it, so the case costs one flush per change.
+      const full = Array.from({ length: MAX_ENTRIES }, (_, i) => ({ id: `e${i}`, text: `entry ${i}`, timestamp: new Date(T0 - i * 1000).toISOString() }));
+      writeFileSync(file, JSON.stringify(full, null, 2));
       const changes: unknown[] = [];
       store.onChange((change) => changes.push(change));
-      for (let i = 0; i < MAX_ENTRIES; i++) {
-        store.add(`entry ${i}`);
-        tick();
-      }
       const oldest = store.getAll().at(-1)!;
       const list = store.add('newest', { cleaned: true });
       expect(changes.at(-1)).toEqual({ kind: 'added', entry: list[0], droppedIds: [oldest.id] });
@@ -190,7 +189,7 @@ describe('history store', () => {
       expect(changes.at(-1)).toEqual({ kind: 'deleted', id: list[0]!.id });
       store.clear();
       expect(changes.at(-1)).toEqual({ kind: 'cleared' });
-      expect(changes).toHaveLength(MAX_ENTRIES + 5);
+      expect(changes).toHaveLength(5);
     });
 
     it('writes off the event thread the same file and the same changes as the synchronous operations', async () => {
