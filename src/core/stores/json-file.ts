@@ -9,7 +9,7 @@
 // Any other failure to read (too many open files, a busy or failing disk, no permission, a
 // folder in its place) says nothing about the content: it is thrown, so the request fails and
 // the file stays as it is.
-import { closeSync, fsyncSync, openSync, readdirSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readdirSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -82,13 +82,25 @@ export function removeLeftoverTemporaryFiles(file: string): void {
 
 /** Writes text atomically: temporary file beside the target, flush, rename. Throws on failure. */
 export function writeFileAtomic(file: string, text: string): void {
+  writeChunksAtomic(file, [Buffer.from(text)]);
+}
+
+/** Writes every byte of `chunks`, in order, to an open file. */
+export function writeAllChunks(fd: number, chunks: readonly Uint8Array[]): void {
+  // writeSync may write less than asked (a disk filling up throws on the next call instead of
+  // leaving a cut-off file to be renamed over the good one).
+  for (const chunk of chunks) {
+    for (let at = 0; at < chunk.byteLength; ) at += writeSync(fd, chunk, at, chunk.byteLength - at);
+  }
+}
+
+/** `writeFileAtomic` for text that comes in pieces, so a long list is never joined into one string. */
+export function writeChunksAtomic(file: string, chunks: readonly Uint8Array[]): void {
   const temp = temporaryName(file);
   let fd: number | null = null;
   try {
     fd = openSync(temp, 'w', 0o600);
-    // writeFileSync on a descriptor loops until every byte is written, so a disk that fills up
-    // part-way throws here instead of leaving a cut-off file to be renamed over the good one.
-    writeFileSync(fd, text);
+    writeAllChunks(fd, chunks);
     fsyncSync(fd);
     closeSync(fd);
     fd = null;

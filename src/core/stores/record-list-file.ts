@@ -41,6 +41,8 @@ export interface RecordListLayout<T> {
 export interface ListContent {
   records: Record<string, unknown>[];
   odd: unknown[];
+  /** The file is there but could not be read as a list (it is kept aside before a write). */
+  damaged?: true;
 }
 
 export interface WriteOptions {
@@ -90,7 +92,8 @@ export class RecordListFile<T extends { id: string }> {
   protected readContent(): ListContent {
     if (!this.file) return { records: [], odd: [] };
     const read = readJsonFile(this.file, Array.isArray);
-    return read.kind === 'ok' ? this.classify(read.value as unknown[]) : { records: [], odd: [] };
+    if (read.kind === 'ok') return this.classify(read.value as unknown[]);
+    return read.kind === 'damaged' ? { records: [], odd: [], damaged: true } : { records: [], odd: [] };
   }
 
   /** Splits a stored array into its well-formed records and its odd elements. */
