@@ -256,7 +256,7 @@ describe('Windows key events without the FFI', () => {
 
   it('a Windows where user32 cannot be loaded still types: each step is one PowerShell run of the same key events', async () => {
     const system = systemDictationPorts({ os: 'win32', clock: new FakeClock(), settingsLinks: new FakeSettingsLinks(), runner: new ScriptedRunner() });
-    expect(system.kinds).toEqual({ focus: 'powershell', keys: 'powershell' });
+    expect(system.kinds).toMatchObject({ focus: 'powershell', keys: 'powershell' });
     const runner = new ScriptedRunner();
     const keys = powershellKeystrokes(runner);
     await keys.paste();

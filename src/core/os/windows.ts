@@ -113,7 +113,7 @@ export function powershellKeystrokes(runner: ProcessRunner): Keystrokes {
     const failure = commandFailure(await runner.run('powershell', powershellArgs(script), { timeoutMs }));
     if (failure !== null) throw new Error(`PowerShell key events: ${failure}`);
   }
-  // One command sends every press, so it cannot stop part-way: it always reports completion.
+  // One command cannot be stopped part-way, as on macOS: it always runs to its end.
   const arrows = async (arrow: 'Left' | 'Right', raw: unknown): Promise<boolean> => {
     const count = selectBackCount(raw);
     if (count > 0) await run(POWERSHELL_KEYS.shiftArrows(arrow, count), POWERSHELL_TIMEOUT_MS + count * POWERSHELL_MS_PER_ARROW);
