@@ -34,6 +34,8 @@ function runOn(display: string, command: string, args: string[], input?: Buffer 
     child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
     child.on('error', reject);
     child.on('close', (code) => resolve({ code, bytes: Buffer.concat(chunks) }));
+    // A command that exits before reading its input (an error, nothing to read) closes the pipe.
+    child.stdin.on('error', () => {});
     child.stdin.end(input ?? '');
   });
 }

@@ -77,6 +77,9 @@ describe('a file that cannot be read', () => {
       for (const text of ['one', 'two', 'three']) history.add(text);
       usage.record(7);
       config.saveConfig({ hotkey: 'Alt+K', micDeviceId: 'mic-2', authUserId: 'u1' });
+      // A second store of the same file has no list in memory: it must read, and cannot.
+      const fresh = new HistoryStore();
+      fresh.init(dir);
       const held = [];
       try {
         for (;;) held.push(openSync('/dev/null', 'r'));
@@ -85,14 +88,15 @@ describe('a file that cannot be read', () => {
       }
       const outcome = (run) => {
         try {
-          run();
-          return 'done';
+          const value = run();
+          return typeof value === 'number' ? value : 'done';
         } catch (error) {
           return error.code ?? error.message;
         }
       };
       const results = {
-        historyList: outcome(() => history.getAll()),
+        historyList: outcome(() => fresh.getAll()),
+        historyKept: outcome(() => history.getAll().length),
         historyAdd: outcome(() => history.add('four')),
         configSave: outcome(() => config.saveConfig({ autoPaste: false })),
         usage: outcome(() => usage.record(3)),
@@ -107,7 +111,7 @@ describe('a file that cannot be read', () => {
       timeout: 240_000,
     });
     expect(child.status, child.stderr).toBe(0);
-    expect(JSON.parse(child.stdout)).toEqual({ historyList: 'EMFILE', historyAdd: 'EMFILE', configSave: 'EMFILE', usage: 'EMFILE' });
+    expect(JSON.parse(child.stdout)).toEqual({ historyList: 'EMFILE', historyKept: 3, historyAdd: 'EMFILE', configSave: 'EMFILE', usage: 'EMFILE' });
     expect(readdirSync(dir).sort()).toEqual(['config.json', 'history.json', 'usage.json']);
     const history = JSON.parse(readFileSync(path.join(dir, 'history.json'), 'utf8')) as { text: string }[];
     expect(history.map((entry) => entry.text)).toEqual(['three', 'two', 'one']);
