@@ -72,7 +72,12 @@ const replaceFaults: fc.Arbitrary<FieldFaults> = fc.oneof(
 const scenario = fc.record({
   before: fc.string({ unit: userChar, maxLength: 10 }),
   caret: fc.nat(),
-  pasted: fc.string({ unit: fc.constantFrom('o', 'k', 'a', 'y', ' ', '.', '\n', '"', "'", '-', '\u2026'), minLength: 1, maxLength: 14 }),
+  // What the app pastes: a trimmed chunk after at most one separator space. Two leading spaces
+  // that the target app merges into one would leave the field ending in exactly the pasted
+  // text with the user's own space in it, which no comparison of text can tell apart.
+  pasted: fc
+    .string({ unit: fc.constantFrom('o', 'k', 'a', 'y', ' ', '.', '\n', '"', "'", '-', '\u2026'), minLength: 1, maxLength: 14 })
+    .map((text) => text.replace(/^ {2,}/, ' ')),
   cleaned: fc.string({ unit: fc.constantFrom('O', 'k', 'a', 'y', '.', ' '), minLength: 1, maxLength: 8 }),
   pasteFaults,
   replaceFaults,
