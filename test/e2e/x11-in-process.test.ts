@@ -17,6 +17,7 @@ import { systemClock } from '../../src/core/ports/clock.js';
 import { FakeSettingsLinks } from '../fakes/fake-settings-links.js';
 import { quietLogger, useCoreKit } from '../support/core-kit.js';
 import { hasXTools, startXDisplay, type XDisplay } from '../support/x-display.js';
+import { readField, resetField as resetTextarea } from '../support/textarea-field.js';
 
 const kit = useCoreKit();
 const runner = nodeProcessRunner();
@@ -78,30 +79,14 @@ describe.skipIf(!hasXTools).each(PATHS)('insertion under X11 through the $path p
     replacePastedText(pasted: string, cleaned: string): Promise<ReplaceResult>;
   };
 
-  async function field() {
-    return page.$eval('#field', (el) => {
-      const area = el as HTMLTextAreaElement;
-      return { value: area.value, start: area.selectionStart, end: area.selectionEnd };
-    });
-  }
+  const field = () => readField(page);
 
   async function userTypes(text: string) {
     const result = await runner.run('xdotool', ['type', '--delay', '0', text], { timeoutMs: 5000, env: { DISPLAY: x.display } });
     expect(result.code).toBe(0);
   }
 
-  async function resetField(text: string) {
-    await page.$eval(
-      '#field',
-      (el, value) => {
-        const area = el as HTMLTextAreaElement;
-        area.value = value;
-        area.focus();
-        area.setSelectionRange(value.length, value.length);
-      },
-      text,
-    );
-  }
+  const resetField = (text: string) => resetTextarea(page, text);
 
   /** Pastes, then the user types two characters: the next replace cannot prove its selection. */
   async function pastedThenTyped(before: string, pasted: string) {

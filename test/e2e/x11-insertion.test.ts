@@ -13,6 +13,7 @@ import { FakeSettingsLinks } from '../fakes/fake-settings-links.js';
 import { useCoreKit } from '../support/core-kit.js';
 import { hasXTools } from '../support/x-display.js';
 import { startDisplayForProcess } from './browser-host-display.js';
+import { readField, resetField as resetTextarea } from '../support/textarea-field.js';
 
 const kit = useCoreKit();
 
@@ -29,12 +30,7 @@ let insertion: {
   replacePastedText(pasted: string, cleaned: string): Promise<ReplaceResult>;
 };
 
-async function field() {
-  return page.$eval('#field', (el) => {
-    const area = el as HTMLTextAreaElement;
-    return { value: area.value, start: area.selectionStart, end: area.selectionEnd };
-  });
-}
+const field = () => readField(page);
 
 async function userTypes(text: string) {
   const result = await runner.run('xdotool', ['type', '--delay', '0', text], { timeoutMs: 5000, env: { DISPLAY: x.display } });
@@ -46,18 +42,7 @@ async function userKeys(...keys: string[]) {
   expect(result.code).toBe(0);
 }
 
-async function resetField(text: string) {
-  await page.$eval(
-    '#field',
-    (el, value) => {
-      const area = el as HTMLTextAreaElement;
-      area.value = value;
-      area.focus();
-      area.setSelectionRange(value.length, value.length);
-    },
-    text,
-  );
-}
+const resetField = (text: string) => resetTextarea(page, text);
 
 // Each case waits on real windows and processes: generous limits for a loaded machine.
 const CASE_MS = 60_000;
