@@ -190,6 +190,7 @@ export function createAppWindow(deps: AppWindowDeps): AppWindow {
     void ask('main-window:is-maximized', () => bridge.request('main-window:is-maximized')).then((isMax) => {
       if (typeof isMax === 'boolean') maximized.value = isMax;
     });
+    void lists.loadPushToTalkStatus();
     await auth.loadState();
     await lists.loadConfig();
     auth.settleGate();
