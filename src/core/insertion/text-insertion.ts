@@ -32,6 +32,9 @@ export const MESSAGES = {
   replaceFailed: 'Failed to replace pasted transcript with corrected version — raw text left in place',
 } as const;
 
+/** Dictated text (and the copy marker) stays out of clipboard history; the user's own text is put back as it was. */
+const SENSITIVE = { sensitive: true } as const;
+
 // ---- comparison forms (pure) ----
 
 const ZERO_WIDTH = /[\u200B\u200C\u200D\uFEFF]/g;
@@ -142,7 +145,7 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
 
   async function copySelectionText(): Promise<string | null> {
     const marker = `${COPY_MARKER_PREFIX}${clock.now()}-${random()}`;
-    await clipboard.writeText(marker);
+    await clipboard.writeText(marker, SENSITIVE);
     await keys.copy();
     const started = clock.now();
     for (;;) {
@@ -164,7 +167,7 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
 
   async function paste(text: string): Promise<PasteResult> {
     try {
-      await clipboard.writeText(text);
+      await clipboard.writeText(text, SENSITIVE);
     } catch (error) {
       logger.log('error', 'paste', MESSAGES.pasteFailed, { error: messageOf(error) });
       return { pasted: false, reason: 'paste-failed', error: messageOf(error) };
@@ -245,7 +248,7 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
         return { replaced: false, reason: selected === null ? 'copy-failed' : 'verification-mismatch' };
       }
 
-      await clipboard.writeText(cleaned);
+      await clipboard.writeText(cleaned, SENSITIVE);
       await keys.paste();
       selectionActive = false;
       logger.log('info', 'correction', MESSAGES.replaced, { length: cleaned.length });

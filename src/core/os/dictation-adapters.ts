@@ -16,7 +16,8 @@ import type { SettingsLinkOpener } from '../ports/settings-links.js';
 import { x11AppFocus, x11Clipboard, x11KeySender } from './linux-x11.js';
 import { macAppFocus, macKeystrokes, MAC_COMMAND_TIMEOUT_MS } from './macos.js';
 import { commandFailure, nodeProcessRunner } from './node-process-runner.js';
-import { loadUser32, powershellArgs, user32KeySender, windowsAppFocus, windowsKeyState } from './windows.js';
+import { loadUser32, powershellClipboard, user32KeySender, windowsAppFocus, windowsKeyState } from './windows.js';
+import { loadWin32ClipboardApi, user32Clipboard } from './windows-clipboard.js';
 
 export interface SystemDictationOptions {
   os: OsName;
@@ -36,7 +37,7 @@ export interface SystemDictationOptions {
 export interface SystemDictation {
   ports: DictationPorts;
   /** Which mechanisms were chosen, for the log. */
-  kinds: { focus: string; keys: string };
+  kinds: { focus: string; keys: string; clipboard: string };
 }
 
 function toolClipboard(runner: ProcessRunner, read: [string, string[]], write: [string, string[]]): Clipboard {
@@ -71,12 +72,15 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
   let keystrokes: Keystrokes = keySenderKeystrokes(NO_KEYS, clock);
   let clipboard = options.clipboard;
   let keyState: KeyState | null = null;
-  const kinds = { focus: 'none', keys: 'none' };
+  const kinds = { focus: 'none', keys: 'none', clipboard: options.clipboard ? 'shell' : 'none' };
 
   if (os === 'darwin') {
     appFocus = macAppFocus(runner);
     keystrokes = macKeystrokes(runner);
-    clipboard ??= toolClipboard(runner, ['pbpaste', []], ['pbcopy', []]);
+    if (!clipboard) {
+      clipboard = toolClipboard(runner, ['pbpaste', []], ['pbcopy', []]);
+      kinds.clipboard = 'pbcopy';
+    }
     kinds.focus = kinds.keys = 'system-events';
   } else if (os === 'win32') {
     const user32 = loadUser32();
@@ -88,17 +92,24 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
       kinds.keys = 'sendinput';
     }
     keyState = windowsKeyState(user32);
-    clipboard ??= toolClipboard(
-      runner,
-      ['powershell', powershellArgs('[Console]::OutputEncoding = [Text.Encoding]::UTF8; Get-Clipboard -Raw')],
-      ['powershell', powershellArgs('[Console]::InputEncoding = [Text.Encoding]::UTF8; Set-Clipboard -Value ([Console]::In.ReadToEnd())')],
-    );
+    // user32 even in a shell with its own clipboard: Electron's cannot add the privacy formats
+    const clipboardApi = loadWin32ClipboardApi();
+    if (clipboardApi) {
+      clipboard = user32Clipboard(clipboardApi, clock);
+      kinds.clipboard = 'user32';
+    } else if (!clipboard) {
+      clipboard = powershellClipboard(runner);
+      kinds.clipboard = 'powershell';
+    }
   } else {
     const x11 = { runner, display: options.display };
     appFocus = x11AppFocus(x11);
     const keys = x11KeySender(x11);
     keystrokes = keySenderKeystrokes(keys.sender, clock);
-    clipboard ??= x11Clipboard({ ...x11, clock });
+    if (!clipboard) {
+      clipboard = x11Clipboard({ ...x11, clock });
+      kinds.clipboard = 'xclip';
+    }
     kinds.focus = 'xdotool';
     kinds.keys = keys.kind;
   }

@@ -147,12 +147,13 @@ describe('macOS audio devices', () => {
 /** A user32 stand-in: one foreground window, a table of windows and their processes. */
 class FakeUser32 implements User32 {
   foreground = 0;
-  windows = new Map<number, { pid: number; iconic: boolean }>();
+  windows = new Map<number, { pid: number; iconic: boolean; main?: boolean }>();
   calls: string[] = [];
   keysDown = new Set<number>();
   getForegroundWindow = () => this.foreground;
   getWindowProcessId = (hwnd: number) => this.windows.get(hwnd)?.pid ?? 0;
   isWindow = (hwnd: number) => this.windows.has(hwnd);
+  mainWindowOf = (pid: number) => [...this.windows].find(([, w]) => w.pid === pid && w.main === true)?.[0] ?? 0;
   isIconic = (hwnd: number) => this.windows.get(hwnd)?.iconic ?? false;
   showWindow = (hwnd: number, command: number) => void this.calls.push(`ShowWindow(${hwnd},${command})`);
   setForegroundWindow = (hwnd: number) => (this.calls.push(`SetForegroundWindow(${hwnd})`), true);
@@ -221,6 +222,17 @@ describe('Windows foreground and activation', () => {
     await expect(focus.activate(90)).resolves.toBe(true);
     expect(user32.calls).toEqual([]);
     expect(runner.calls[0]!.args[3]).toContain('Get-Process -Id 90');
+  });
+
+  it('user32: a process never seen in front is activated through its main window, without PowerShell', async () => {
+    const user32 = new FakeUser32();
+    user32.windows.set(0x3003, { pid: 55, iconic: false }); // a tool window, not the main one
+    user32.windows.set(0x3004, { pid: 55, iconic: true, main: true });
+    const runner = new ScriptedRunner();
+    const focus = user32AppFocus(user32, windowsAppFocus(runner, null).focus);
+    await expect(focus.activate(55)).resolves.toBe(true);
+    expect(user32.calls).toEqual(['ShowWindow(12292,9)', 'SetForegroundWindow(12292)']);
+    expect(runner.calls).toHaveLength(0);
   });
 
   it('user32: no foreground window gives none', async () => {
