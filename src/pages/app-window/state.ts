@@ -4,8 +4,6 @@
 // the frame's own requests.
 import { batch, computed, signal } from '@preact/signals';
 import type { ConfigRecord } from '../../common/config-record.js';
-import { defaultConfig } from '../../common/config-record.js';
-import { logEntrySchema } from '../../common/records.js';
 import type {
   AuthState,
   Correction,
@@ -18,6 +16,8 @@ import type {
 } from '../../common/records.js';
 import type { TimerClock } from '../../common/timer-clock.js';
 import type { Bridge } from '../bridge.js';
+import { parseLogLine } from '../log-line.js';
+import { defaultConfig } from '../page-contract.js';
 
 export type ViewKey = 'home' | 'phrases' | 'commands' | 'corrections' | 'history' | 'settings' | 'logs';
 export type SettingsTab = 'recording' | 'account' | (string & {});
@@ -272,14 +272,6 @@ export function createAppWindow(deps: AppWindowDeps) {
   }
 
   // Logs
-  function parseLogLine(line: string): LogEntry | null {
-    try {
-      const parsed = logEntrySchema.safeParse(JSON.parse(line));
-      return parsed.success ? parsed.data : null;
-    } catch {
-      return null;
-    }
-  }
   async function loadRecentLogs(): Promise<void> {
     const lines = await ask('log:recent-lines', () => bridge.request('log:recent-lines'));
     if (!lines) return;

@@ -21,10 +21,10 @@
 // - At a drop the provisional text is kept as committed text: the next connection does not get
 //   the audio behind it again, so nothing already shown is lost.
 // - Failed requests are logged by error name only: their messages could carry dictated text.
-import { DEFAULT_CONFIG } from '../../common/config-record.js';
 import type { ChunkResult, PasteResult, TranscriptionEvent } from '../../common/records.js';
 import type { TimerClock } from '../../common/timer-clock.js';
 import type { RequestArgs, RequestChannel } from '../../common/contract.js';
+import { DEFAULT_CONFIG } from '../page-contract.js';
 import type { Bridge } from '../bridge.js';
 import type { AudioCapture } from './audio-capture.js';
 import { SerialQueue } from './serial-queue.js';
