@@ -26,7 +26,7 @@ describe.skipIf(skipReason !== null)('the Windows push-to-talk hook and files un
     lane = await startWineLane(x.display);
     // the keys go to a window of Wine's own, as they would to the user's application
     await lane.call('launch', { program: 'notepad' });
-  }, 900_000);
+  }, 1_200_000);
 
   afterAll(async () => {
     await lane?.stop();

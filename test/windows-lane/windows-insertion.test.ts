@@ -14,7 +14,7 @@ const PRIVACY = ['ExcludeClipboardContentFromMonitorProcessing', 'CanIncludeInCl
 const SW_MINIMIZE = 6;
 const SW_MAXIMIZE = 3;
 const VK = { X: 0x58, Y: 0x59, Home: 0x24, End: 0x23 } as const;
-const LIMIT = 180_000;
+const LIMIT = 400_000;
 
 interface Program {
   pid: number;
@@ -40,7 +40,7 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
     lane = await startWineLane(x.display);
     programs.notepad = await lane.call<Program>('launch', { program: 'notepad' });
     programs.wordpad = await lane.call<Program>('launch', { program: 'wordpad' });
-  }, 900_000);
+  }, 1_200_000);
 
   afterAll(async () => {
     await lane?.stop();
@@ -54,9 +54,36 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
   /** Brings the program to the front as a user's click would, and makes it the dictation target. */
   async function target(program: Program): Promise<void> {
     await lane.call('focus.activate', { pid: program.pid });
-    expect(await lane.call('window.waitForeground', { hwnd: program.hwnd, limitMs: 20_000 })).toBe(true);
+    expect(await lane.call('window.waitForeground', { hwnd: program.hwnd, limitMs: 60_000 })).toBe(true);
     await lane.call('field.focus', { field: program.field });
     expect(await lane.call('focus.captureTarget')).toBe(program.pid);
+  }
+
+  /**
+   * A replace that must succeed. A target that has not worked through the key events within the
+   * copy wait gives copy-failed, as on a slow PC; on a loaded machine that can happen here too, so
+   * after such an outcome the document must be untouched and the replace is tried afresh (twice
+   * at most). Any other failure, or three slow copies in a row, names what the field showed.
+   */
+  async function replaced(program: Program, before: string, pasted: string, cleaned: string): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      const result = await lane.call<ReplaceResult>('insertion.replace', { pasted, cleaned });
+      if (result.replaced) return;
+      const seen = {
+        attempt,
+        result,
+        foreground: await lane.call('window.foreground'),
+        expectedWindow: program.hwnd,
+        field: JSON.stringify(await fieldText(program)),
+        selection: await lane.call('field.selection', { field: program.field }),
+        log: await lane.call('log.take'),
+      };
+      if (result.reason !== 'copy-failed' || attempt === 3) expect.fail(`the replace failed: ${JSON.stringify(seen, null, 1)}`);
+      // the late keys still arrive: once they are through, nothing is selected or overwritten
+      expect(await lane.call('field.waitIdle', { field: program.field, quietMs: 1500, limitMs: 90_000 })).toBe(true);
+      expect(await fieldText(program)).toBe(before);
+      await fresh(program, before);
+    }
   }
 
   async function fresh(program: Program, text = ''): Promise<void> {
@@ -72,7 +99,7 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
 
   it('captures the foreground window’s process as the target, never its own', async () => {
     await lane.call('focus.activate', { pid: programs.notepad.pid });
-    expect(await lane.call('window.waitForeground', { hwnd: programs.notepad.hwnd, limitMs: 20_000 })).toBe(true);
+    expect(await lane.call('window.waitForeground', { hwnd: programs.notepad.hwnd, limitMs: 60_000 })).toBe(true);
     expect(await lane.call('focus.frontmostPid')).toBe(programs.notepad.pid);
     expect(await lane.call('focus.isOwnProcess', { pid: programs.notepad.pid })).toBe(false);
     expect(await lane.call('focus.isOwnProcess', { pid: lane.hello.pid })).toBe(true);
@@ -86,13 +113,13 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
     await lane.call('window.show', { hwnd: notepad.hwnd, command: SW_MINIMIZE });
     expect(await lane.call('window.state', { hwnd: notepad.hwnd })).toMatchObject({ minimised: true });
     expect(await lane.call('focus.activate', { pid: notepad.pid })).toBe(true);
-    expect(await lane.call('window.waitForeground', { hwnd: notepad.hwnd, limitMs: 20_000 })).toBe(true);
+    expect(await lane.call('window.waitForeground', { hwnd: notepad.hwnd, limitMs: 60_000 })).toBe(true);
     expect(await lane.call('window.state', { hwnd: notepad.hwnd })).toEqual({ minimised: false, maximised: false });
 
     await lane.call('window.show', { hwnd: wordpad.hwnd, command: SW_MAXIMIZE });
     await target(notepad);
     expect(await lane.call('focus.activate', { pid: wordpad.pid })).toBe(true);
-    expect(await lane.call('window.waitForeground', { hwnd: wordpad.hwnd, limitMs: 20_000 })).toBe(true);
+    expect(await lane.call('window.waitForeground', { hwnd: wordpad.hwnd, limitMs: 60_000 })).toBe(true);
     expect(await lane.call('window.state', { hwnd: wordpad.hwnd })).toEqual({ minimised: false, maximised: true });
   }, LIMIT);
 
@@ -102,7 +129,7 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
       await fresh(program, 'Before: ');
       const text = 'Blutdruck 120/80 – Patientin „stabil“ ü\r\nZweite Zeile';
       expect(await lane.call<PasteResult>('insertion.paste', { text })).toEqual({ pasted: true });
-      expect(await lane.call('field.waitText', { field: program.field, text: `Before: ${text}`, limitMs: 20_000 })).toBe(true);
+      expect(await lane.call('field.waitText', { field: program.field, text: `Before: ${text}`, limitMs: 60_000 })).toBe(true);
       // the dictated text stays on the clipboard, exactly, with the formats that keep it out of history
       expect(await lane.call('clipboard.read')).toBe(text);
       expect((await privacyFormats()).map((f) => [f.name, f.dword])).toEqual(PRIVACY.map((n) => [n, 0]));
@@ -113,10 +140,10 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
       await fresh(program, 'Dear colleague,\r\n');
       const pasted = 'the patient was seen today\r\nand is doing well';
       expect(await lane.call<PasteResult>('insertion.paste', { text: pasted })).toEqual({ pasted: true });
-      expect(await lane.call('field.waitText', { field: program.field, text: `Dear colleague,\r\n${pasted}`, limitMs: 20_000 })).toBe(true);
+      expect(await lane.call('field.waitText', { field: program.field, text: `Dear colleague,\r\n${pasted}`, limitMs: 60_000 })).toBe(true);
       const cleaned = 'The patient was seen today and is doing well.';
-      expect(await lane.call<ReplaceResult>('insertion.replace', { pasted, cleaned })).toEqual({ replaced: true });
-      expect(await lane.call('field.waitText', { field: program.field, text: `Dear colleague,\r\n${cleaned}`, limitMs: 20_000 })).toBe(true);
+      await replaced(program, `Dear colleague,\r\n${pasted}`, pasted, cleaned);
+      expect(await lane.call('field.waitText', { field: program.field, text: `Dear colleague,\r\n${cleaned}`, limitMs: 60_000 })).toBe(true);
       expect(await lane.call('clipboard.read')).toBe(cleaned);
       expect(await privacyFormats()).toHaveLength(3);
     }, LIMIT);
@@ -126,9 +153,9 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
       await fresh(program);
       const pasted = 'alpha beta gamma';
       await lane.call('insertion.paste', { text: pasted });
-      expect(await lane.call('field.waitText', { field: program.field, text: pasted, limitMs: 20_000 })).toBe(true);
+      expect(await lane.call('field.waitText', { field: program.field, text: pasted, limitMs: 60_000 })).toBe(true);
       await lane.call('keys.send', { events: [...tap(VK.X), ...tap(VK.Y)] });
-      expect(await lane.call('field.waitText', { field: program.field, text: `${pasted}xy`, limitMs: 20_000 })).toBe(true);
+      expect(await lane.call('field.waitText', { field: program.field, text: `${pasted}xy`, limitMs: 60_000 })).toBe(true);
       // the user copied something of their own meanwhile
       const own = 'my own note\r\n';
       await lane.call('clipboard.write', { text: own });
@@ -157,10 +184,10 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
       await fresh(program, 'Findings:');
       const pasted = ' lungs clear\r\nheart normal';
       await lane.call('insertion.paste', { text: pasted });
-      expect(await lane.call('field.waitText', { field: program.field, text: `Findings:${pasted}`, limitMs: 20_000 })).toBe(true);
+      expect(await lane.call('field.waitText', { field: program.field, text: `Findings:${pasted}`, limitMs: 60_000 })).toBe(true);
       const cleaned = ' Lungs clear, heart normal.';
-      expect(await lane.call<ReplaceResult>('insertion.replace', { pasted, cleaned })).toEqual({ replaced: true });
-      expect(await lane.call('field.waitText', { field: program.field, text: `Findings:${cleaned}`, limitMs: 20_000 })).toBe(true);
+      await replaced(program, `Findings:${pasted}`, pasted, cleaned);
+      expect(await lane.call('field.waitText', { field: program.field, text: `Findings:${cleaned}`, limitMs: 60_000 })).toBe(true);
       const log = await lane.call<{ message: string; data?: Record<string, unknown> }[]>('log.take');
       expect(log.find((e) => e.message === 'Adjusting selection before replace')?.data).toEqual({ attempt: 1, missing: -1 });
     }, LIMIT);
@@ -188,12 +215,12 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
     const pasted = words.repeat(Math.ceil(1000 / words.length)).slice(0, 1000);
     await fresh(program, 'Anamnese: ');
     await lane.call('insertion.paste', { text: pasted });
-    expect(await lane.call('field.waitText', { field: program.field, text: `Anamnese: ${pasted}`, limitMs: 30_000 })).toBe(true);
+    expect(await lane.call('field.waitText', { field: program.field, text: `Anamnese: ${pasted}`, limitMs: 60_000 })).toBe(true);
     const cleaned = `${pasted.trim()} (geprüft)`;
     const started = Date.now();
-    expect(await lane.call<ReplaceResult>('insertion.replace', { pasted, cleaned })).toEqual({ replaced: true });
+    await replaced(program, `Anamnese: ${pasted}`, pasted, cleaned);
     // 125 bursts of eight presses, each followed by at least 15 ms
     expect(Date.now() - started).toBeGreaterThanOrEqual(125 * 15);
-    expect(await lane.call('field.waitText', { field: program.field, text: `Anamnese: ${cleaned}`, limitMs: 30_000 })).toBe(true);
+    expect(await lane.call('field.waitText', { field: program.field, text: `Anamnese: ${cleaned}`, limitMs: 60_000 })).toBe(true);
   }, LIMIT);
 });

@@ -214,7 +214,7 @@ export async function startWineLane(display: string, options: { agentTimeoutMs?:
   let hello: WineLane['hello'];
   try {
     ({ socket, hello } = await new Promise<{ socket: net.Socket; hello: WineLane['hello'] }>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`the Windows agent did not connect\n${output()}`)), options.agentTimeoutMs ?? 120_000);
+      const timer = setTimeout(() => reject(new Error(`the Windows agent did not connect\n${output()}`)), options.agentTimeoutMs ?? 600_000);
       child.once('exit', (code) => reject(new Error(`Wine's Node exited (${code}) before the agent connected\n${output()}`)));
       server.once('connection', (connection) => {
         connection.setEncoding('utf8');

@@ -14,6 +14,7 @@ import {
   loadUser32,
   parseCaptureEndpoints,
   POWERSHELL,
+  powershellClipboard,
   user32AppFocus,
   user32KeySender,
   windowsAppFocus,
@@ -237,6 +238,35 @@ describe('Windows foreground and activation', () => {
 
   it('user32: no foreground window gives none', async () => {
     await expect(user32AppFocus(new FakeUser32(), windowsAppFocus(new ScriptedRunner(), null).focus).frontmostPid()).resolves.toBeNull();
+  });
+});
+
+describe('Windows clipboard through PowerShell (where koffi cannot load)', () => {
+  it('reads the text as it is, with no line break of PowerShell’s own; a failed read is an error', async () => {
+    const runner = new ScriptedRunner([ok('line one\r\nline two'), failed('Get-Clipboard failed')]);
+    const clipboard = powershellClipboard(runner);
+    await expect(clipboard.readText()).resolves.toBe('line one\r\nline two');
+    await expect(clipboard.readText()).rejects.toThrow('clipboard read');
+    expect(runner.calls[0]!.args[3]).toBe(POWERSHELL.clipboardRead);
+    expect(POWERSHELL.clipboardRead).toContain('[Console]::Out.Write((Get-Clipboard -Raw))');
+  });
+
+  it('dictated text goes in a data object with the three privacy formats; other text through Set-Clipboard', async () => {
+    const runner = new ScriptedRunner([ok(''), ok(''), failed('denied')]);
+    const clipboard = powershellClipboard(runner);
+    await clipboard.writeText('Befund; $(rm)', { sensitive: true });
+    await clipboard.writeText('mine');
+    await expect(clipboard.writeText('x')).rejects.toThrow('clipboard write');
+    // the text travels on standard input, never inside the script
+    expect(runner.calls.map((c) => [c.args[3], c.options.input])).toEqual([
+      [POWERSHELL.clipboardWriteSensitive, 'Befund; $(rm)'],
+      [POWERSHELL.clipboardWrite, 'mine'],
+      [POWERSHELL.clipboardWrite, 'x'],
+    ]);
+    for (const name of ['ExcludeClipboardContentFromMonitorProcessing', 'CanIncludeInClipboardHistory', 'CanUploadToCloudClipboard']) {
+      expect(POWERSHELL.clipboardWriteSensitive).toContain(`'${name}'`);
+    }
+    expect(POWERSHELL.clipboardWriteSensitive).toContain('[byte[]](0, 0, 0, 0)');
   });
 });
 

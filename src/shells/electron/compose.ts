@@ -58,7 +58,8 @@ export interface ElectronAppParts {
 
 /**
  * The whole app over Electron: the window manager over the window host and screen, recording
- * control and insertion over this system's adapters with Electron's clipboard, the shortcut
+ * control and insertion over this system's adapters with Electron's clipboard (on Windows the
+ * core's user32 one, which keeps dictated text out of clipboard history), the shortcut
  * side with this platform's push-to-talk key, the tray, the updater and the account.
  */
 export function composeElectronApp(parts: ElectronAppParts): App {

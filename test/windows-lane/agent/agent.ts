@@ -122,6 +122,30 @@ const ops: Record<string, Op> = {
     }
   },
 
+  /** Until the field's text and selection have stayed the same, with nothing selected, for quietMs. */
+  async 'field.waitIdle'(args) {
+    const field = num(args, 'field');
+    const quietMs = num(args, 'quietMs');
+    const state = () => {
+      const { start, end } = probe.selection(field);
+      return start === end ? `${start}:${probe.text(field)}` : null;
+    };
+    let last = state();
+    let since = Date.now();
+    try {
+      return await until('the field to be idle', num(args, 'limitMs'), () => {
+        const now = state();
+        if (now === null || now !== last) {
+          last = now;
+          since = Date.now();
+          return false;
+        }
+        return Date.now() - since >= quietMs;
+      });
+    } catch {
+      return false;
+    }
+  },
   'window.state': (args) => probe.showState(num(args, 'hwnd')),
   'window.show': (args) => probe.show(num(args, 'hwnd'), num(args, 'command')),
   'window.foreground': () => {
@@ -193,6 +217,19 @@ const ops: Record<string, Op> = {
       times.push(performance.now() - started);
     }
     return times;
+  },
+  /** One 1000-character verified replace of a text already in the field; its time inside this process. */
+  async 'bench.replace'(args) {
+    const field = num(args, 'field');
+    const pasted = str(args, 'pasted');
+    const cleaned = str(args, 'cleaned');
+    probe.setText(field, pasted);
+    probe.select(field, pasted.length, pasted.length);
+    const started = performance.now();
+    const result = await insertion.replacePastedText(pasted, cleaned);
+    if (!result.replaced) throw new Error(`replace failed: ${result.reason}`);
+    await until('the cleaned text', 30_000, () => probe.text(field) === cleaned);
+    return performance.now() - started;
   },
   'bench.sendInput'(args) {
     const presses = num(args, 'presses');
