@@ -186,3 +186,35 @@ describe('mismatch log', () => {
     });
   });
 });
+
+describe('a failed replace leaves nothing selected', () => {
+  // The user's next key press would overwrite a selection left behind.
+  it.each([
+    ['the proof fails and the clipboard cannot be written back', 'win32', 'ok', undefined],
+    ['the proof fails and the clipboard cannot be written back', 'darwin', 'ok', undefined],
+    ['the copy keystroke fails and the clipboard cannot be written back', 'linux', '', 'C'],
+    ['the proof fails and the first collapse fails', 'linux', 'ok', 'Right'],
+  ] as const)('%s (%s)', async (_name, os, userTypes, failKey) => {
+    const { clock, field, insertion } = setup(os);
+    field.setDocument(USER_TEXT);
+    await onFakeTime(clock, insertion.pasteText('take twice daily'));
+    field.type(userTypes);
+    field.clipboardText = USER_CLIPBOARD;
+    const before = field.text;
+    const caret = field.focus;
+    const write = field.writeText.bind(field);
+    field.writeText = async (text) => {
+      if (text === USER_CLIPBOARD && failKey !== 'Right') throw new Error('clipboard busy');
+      return write(text);
+    };
+    if (failKey) field.faults = { failKey };
+
+    const result = await onFakeTime(clock, insertion.replacePastedText('take twice daily', 'Take twice daily.'));
+
+    expect(result.replaced).toBe(false);
+    expect(field.hasSelection()).toBe(false);
+    expect(field.text).toBe(before);
+    expect(field.focus).toBe(caret);
+    expect(field.held.size).toBe(0);
+  });
+});

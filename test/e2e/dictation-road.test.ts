@@ -60,9 +60,10 @@ describe.skipIf(!hasXTools)('a whole dictation in the browser host under X11', (
     remote.sendTokens([finalToken('The patient has hyper tension'), finalToken(' period'), endToken()]);
     await road.fieldHolds('Note: The patient has hypertension.');
     remote.sendTokens([finalToken(' blood pressure is stable'), finalToken(' new line'), endToken()]);
-    await road.fieldHolds('Note: The patient has hypertension.Blood pressure is stable\n');
+    await road.fieldHolds('Note: The patient has hypertension. Blood pressure is stable\n');
 
-    const raw = 'The patient has hypertension. Blood pressure is stable\n follow up in two weeks';
+    // after the line break the next chunk follows with no space, in the field and the history
+    const raw = 'The patient has hypertension. Blood pressure is stable\nfollow up in two weeks';
     const cleaned = 'The patient has hypertension. Blood pressure is stable.\nFollow up in two weeks.';
     road.groq.reply({ kind: 'success', content: cleaned });
     await stopAndSettle(mark);
@@ -150,7 +151,7 @@ describe.skipIf(!hasXTools)('a whole dictation in the browser host under X11', (
     const third = await road.connection(soniox, before + 2);
     await road.audio(third, 2560);
     third.sendTokens([finalToken(' Five.'), endToken()]);
-    await road.fieldHolds('One.Two thr four Five.');
+    await road.fieldHolds('One. Two thr four Five.');
     expect(road.entries.slice(mark).filter((e) => e.message === 'Scheduling reconnect attempt')).toHaveLength(2);
     await stopAndSettle(mark);
     const history = await road.history();

@@ -104,7 +104,7 @@ describe.each([
     await until('the second paste', () => w.core.count('text:paste') === 2);
     await w.stop();
     await until('the finalized notice', () => w.core.count('relay:finalized') === 1);
-    expect(w.core.field).toBe('Good morning.Second line.');
+    expect(w.core.field).toBe('Good morning. Second line.');
     expect(w.core.history.map((entry) => entry.text)).toEqual(['Good morning. Second line.']);
     expect(w.core.messages()).toContain('Transcription signaled finished');
     expect(relay.hasConnection()).toBe(false);
@@ -145,7 +145,7 @@ describe.each([
     await w.stop();
     await until('the finalized notice', () => w.core.count('relay:finalized') === 1);
     expect(w.core.history[0]?.text).toBe('One. two thr four Five.');
-    expect(w.core.field).toBe('One.two thr four Five.');
+    expect(w.core.field).toBe('One. two thr four Five.');
     expect(w.core.frames.filter((frame) => frame.byteLength > 0).map(frameNumber)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
   });
 });

@@ -225,16 +225,35 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
 
     let remembered = '';
     let selectionActive = false;
+    let clipboardChanged = false;
+    // The collapse comes first and runs whatever the clipboard does: a selection left behind
+    // would be overwritten by the user's next key press. A second call redoes only what failed.
     const undoSelection = async () => {
-      await clipboard.writeText(remembered);
-      await keys.collapseToEnd();
-      selectionActive = false;
+      let failure: unknown = null;
+      if (selectionActive) {
+        try {
+          await keys.collapseToEnd();
+          selectionActive = false;
+        } catch (error) {
+          failure = error;
+        }
+      }
+      if (clipboardChanged) {
+        try {
+          await clipboard.writeText(remembered);
+          clipboardChanged = false;
+        } catch (error) {
+          failure ??= error;
+        }
+      }
+      if (failure !== null) throw failure;
     };
     try {
       remembered = await clipboard.readText();
       await deps.restoreTargetAppFocus();
       selectionActive = true; // from the first arrow press on, something may be selected
       await keys.selectBack(pasted.length);
+      clipboardChanged = true; // the copy marker goes on it next
       let selected = await copySelectionText();
       if (deps.os === 'win32') selected = await adjustSelection(pasted, selected);
 
@@ -254,7 +273,7 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
       logger.log('info', 'correction', MESSAGES.replaced, { length: cleaned.length });
       return { replaced: true };
     } catch (error) {
-      if (selectionActive) await undoSelection().catch(() => undefined);
+      await undoSelection().catch(() => undefined);
       logger.log('error', 'correction', MESSAGES.replaceFailed, { error: messageOf(error) });
       return { replaced: false, reason: 'replace-failed', error: messageOf(error) };
     }

@@ -31,7 +31,7 @@ describe('one recording from start to rebuild', () => {
     expect(w.core.count('history:save')).toBe(0);
 
     await w.event({ type: 'finished' });
-    expect(w.core.field).toBe('Hello there.And more');
+    expect(w.core.field).toBe('Hello there. And more');
     expect(w.core.history.map((entry) => entry.text)).toEqual(['Hello there. And more']);
     const order = w.core.channels().filter((c) => !['log:write', 'relay:live-transcript'].includes(c));
     expect(order.slice(order.indexOf('recording:state', 1))).toEqual([
@@ -97,15 +97,66 @@ describe('flushes in order', () => {
       ['second', 'FIRST'],
       ['third', 'FIRST SECOND'],
     ]);
-    expect(w.core.argsOf('text:paste')).toEqual([['FIRST'], ['SECOND'], ['THIRD']]);
-    expect(w.core.field).toBe('FIRSTSECONDTHIRD');
+    // each chunk after the first is pasted with its separator
+    expect(w.core.argsOf('text:paste')).toEqual([['FIRST'], [' SECOND'], [' THIRD']]);
+    expect(w.core.field).toBe('FIRST SECOND THIRD');
 
     w.core.cleanup = (text) => ({ text: text.toLowerCase(), corrected: true });
     await w.stop();
     await w.event({ type: 'finished' });
     expect(w.core.history.find((entry) => !entry.cleaned)?.text).toBe('FIRST SECOND THIRD');
-    // The replace verifies exactly what was pasted, with nothing between the chunks.
-    expect(w.core.argsOf('text:replace')).toEqual([['FIRSTSECONDTHIRD', 'first second third']]);
+    // The replace verifies exactly what was pasted, separators included: the field's text.
+    expect(w.core.argsOf('text:replace')).toEqual([['FIRST SECOND THIRD', 'first second third']]);
+  });
+
+  it('pastes each later chunk with the separator the history has, so field, history and the replace agree', async () => {
+    const w = world();
+    // the pipeline turns "new line" into a line break and "comma" into a comma
+    w.core.process = (chunk) => ({ text: chunk.replace('new line', '\n').replace('comma', ',') });
+    await w.start();
+    await w.event({ type: 'open' });
+    await w.say('The patient is stable.');
+    await w.say('Follow up in two weeks');
+    await w.say('comma');
+    await w.say('or sooner.');
+    await w.say('new line');
+    await w.say('Plan: rest.');
+    await w.say('患者情况稳定。');
+    await w.say('两周后复诊。');
+    w.core.cleanup = (text) => ({ text: `${text} (cleaned)`, corrected: true });
+    await w.stop();
+    await w.event({ type: 'transcript', finalText: 'Thanks.', partialText: '', endpoint: false });
+    await w.event({ type: 'finished' });
+    const written = 'The patient is stable. Follow up in two weeks, or sooner.\nPlan: rest. 患者情况稳定。两周后复诊。 Thanks.';
+    expect(w.core.argsOf('text:paste').map(([text]) => text)).toEqual([
+      'The patient is stable.',
+      ' Follow up in two weeks',
+      ',',
+      ' or sooner.',
+      '\n',
+      'Plan: rest.',
+      ' 患者情况稳定。',
+      '两周后复诊。',
+      ' Thanks.',
+    ]);
+    expect(w.core.history.find((entry) => !entry.cleaned)?.text).toBe(written);
+    expect(w.core.argsOf('text:replace')).toEqual([[written, `${written} (cleaned)`]]);
+    // the fake field proves its end holds exactly the expected text before it replaces
+    expect(w.core.field).toBe(`${written} (cleaned)`);
+  });
+
+  it('a chunk that could not be pasted adds no separator to the field', async () => {
+    const w = world();
+    w.core.process = (chunk) => ({ text: chunk });
+    await w.start();
+    await w.event({ type: 'open' });
+    w.core.config.autoPaste = false;
+    await w.say('only on the clipboard.');
+    w.core.config.autoPaste = true;
+    await w.say('Pasted.');
+    await w.say('Also pasted.');
+    expect(w.core.field).toBe('Pasted. Also pasted.');
+    expect(w.core.argsOf('text:paste').map(([text]) => text)).toEqual(['only on the clipboard.', 'Pasted.', ' Also pasted.']);
   });
 
   it('keeps pastes in order when a later chunk is processed while the earlier one is still pasting', async () => {
@@ -120,8 +171,8 @@ describe('flushes in order', () => {
     expect(w.core.count('text:paste')).toBe(1);
     pastes.release(true);
     await settle();
-    expect(w.core.argsOf('text:paste')).toEqual([['one'], ['two']]);
-    expect(w.core.field).toBe('onetwo');
+    expect(w.core.argsOf('text:paste')).toEqual([['one'], [' two']]);
+    expect(w.core.field).toBe('one two');
   });
 
   it('finalization waits for a flush in flight, also one whose endpoint arrives right before "finished"', async () => {
@@ -140,7 +191,7 @@ describe('flushes in order', () => {
     processing.release(true);
     await settle();
     expect(w.core.history.map((entry) => entry.text)).toEqual(['spoken last words']);
-    expect(w.core.field).toBe('spokenlast words');
+    expect(w.core.field).toBe('spoken last words');
     expect(w.core.count('pill:rebuild')).toBe(1);
   });
 });

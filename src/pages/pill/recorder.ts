@@ -11,6 +11,9 @@
 //   processed chunk as its preceding text) and pasted one at a time in the same order; the next
 //   chunk's processing may run while the previous one is being pasted. Finalization waits until
 //   every flush has been pasted, also flushes started while it was waiting.
+// - A chunk pasted after an earlier one of the same recording carries its separator (one space,
+//   or nothing where the rule of chunk-joining says so); the history joins by the same rule, so
+//   the pasted text, the field and the history agree.
 // - A stop while capture is still opening finalizes at once and releases capture; whatever
 //   opens afterwards is released by the capture module and the start goes no further.
 // - A chunk whose processing request fails is used as it was heard (and the log says so); a
@@ -21,6 +24,7 @@
 // - At a drop the provisional text is kept as committed text: the next connection does not get
 //   the audio behind it again, so nothing already shown is lost.
 // - Failed requests are logged by error name only: their messages could carry dictated text.
+import { chunkSeparator, joinChunk } from '../../common/chunk-joining.js';
 import type { ChunkResult, PasteResult, TranscriptionEvent } from '../../common/records.js';
 import type { TimerClock } from '../../common/timer-clock.js';
 import type { RequestArgs, RequestChannel } from '../../common/contract.js';
@@ -73,12 +77,6 @@ class Recording {
   lastFlush: Promise<void> = Promise.resolve();
 
   constructor(readonly capture: RecorderCapture) {}
-}
-
-/** Joined by one space when both are non-empty, else whichever is non-empty. */
-function joinText(before: string, after: string): string {
-  if (before && after) return `${before} ${after}`;
-  return before || after;
 }
 
 function failureName(error: unknown): string {
@@ -267,7 +265,7 @@ export class Recorder {
 
   private broadcastTranscript(rec: Recording): void {
     const live = (rec.committedText + rec.partialText).trim();
-    this.notify('relay:live-transcript', joinText(rec.sessionText, live));
+    this.notify('relay:live-transcript', joinChunk(rec.sessionText, live));
   }
 
   private flushTranscriptToCursor(rec: Recording): void {
@@ -277,13 +275,15 @@ export class Recorder {
     rec.partialText = '';
     const processed = rec.processing.run(async () => {
       const text = await this.processChunk(rec, chunk);
-      rec.sessionText = joinText(rec.sessionText, text);
+      rec.sessionText = joinChunk(rec.sessionText, text);
       this.broadcastTranscript(rec);
       return text;
     });
     rec.lastFlush = rec.pasting.run(async () => {
-      const text = await processed;
-      if (!text) return;
+      const processedText = await processed;
+      if (!processedText) return;
+      // The separator is pasted with the chunk, so the field reads as the history does.
+      const text = chunkSeparator(rec.pastedText, processedText) + processedText;
       const result = await this.paste(text);
       if (result.pasted) {
         rec.pastedText += text;
@@ -341,7 +341,7 @@ export class Recorder {
       rec.committedText = '';
       rec.partialText = '';
       if (chunk) trailing = await rec.processing.run(() => this.processChunk(rec, chunk));
-      rec.sessionText = joinText(rec.sessionText, trailing);
+      rec.sessionText = joinChunk(rec.sessionText, trailing);
       this.broadcastTranscript(rec);
     } catch (error) {
       this.log('error', 'Finalization failed', { error: failureName(error) });
@@ -368,9 +368,10 @@ export class Recorder {
       this.log('info', 'Recording finalized', { length: rec.sessionText.length });
       await this.saveOrUpdateHistory(rec, rec.sessionText);
       if (trailing) {
-        const result = await this.paste(trailing);
+        const text = chunkSeparator(rec.pastedText, trailing) + trailing;
+        const result = await this.paste(text);
         if (result.pasted) {
-          rec.pastedText += trailing;
+          rec.pastedText += text;
           this.log('info', 'Pasted final chunk');
         } else {
           this.log('warn', 'Final chunk copied to clipboard only', { reason: result.reason ?? null });

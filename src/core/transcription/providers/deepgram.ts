@@ -1,6 +1,7 @@
 // Deepgram real-time listen: one WebSocket per connection with every option in the query,
 // the key in the `Authorization: Token <key>` header, audio frames as binary messages,
 // a keepalive during pauses and a close-stream request at the end of the audio.
+import { chunkSeparator } from '../../../common/chunk-joining.js';
 import type { TimerHandle } from '../../ports/clock.js';
 import type { ProviderClient, ProviderEnvironment } from './provider.js';
 import { openProviderSocket, providerText, readJsonMessage } from './provider-socket.js';
@@ -45,6 +46,8 @@ export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
       let lastAudioAt = clock.now();
       let lastKeepAliveAt = -Infinity;
       let languageLogged = false;
+      /** The finished segments so far: each result's text is joined to them by the chunk rule. */
+      let finishedText = '';
       let keepAliveTimer: TimerHandle | null = null;
 
       // The timer is armed for the moment the connection would have been quiet for the full
@@ -98,8 +101,15 @@ export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
             }
             const isFinal = message.is_final === true;
             const endpoint = isFinal || message.speech_final === true;
-            if (isFinal) socket.emit({ type: 'transcript', finalText: transcript, partialText: '', endpoint });
-            else socket.emit({ type: 'transcript', finalText: '', partialText: transcript, endpoint });
+            // Each result is a whole segment without its leading space: the separator goes in
+            // front, and the recorder trims it where a chunk starts.
+            const text = transcript ? chunkSeparator(finishedText, transcript) + transcript : '';
+            if (isFinal) {
+              finishedText += text;
+              // only the end decides the next separator
+              if (finishedText.length > 64) finishedText = finishedText.slice(-64);
+              socket.emit({ type: 'transcript', finalText: text, partialText: '', endpoint });
+            } else socket.emit({ type: 'transcript', finalText: '', partialText: text, endpoint });
             return;
           }
           case 'Metadata':
