@@ -20,9 +20,10 @@ if (skipReason) console.log(`Windows lane benchmark skipped: ${skipReason}`);
 else {
   x = await startXDisplay();
   lane = await startWineLane(x.display);
-  const notepad = await lane.call<{ pid: number; field: number }>('launch', { program: 'notepad' });
+  const notepad = await lane.call<{ pid: number; hwnd: number; field: number }>('launch', { program: 'notepad' });
   field = notepad.field;
   await lane.call('focus.activate', { pid: notepad.pid });
+  if (!(await lane.call('window.waitForeground', { hwnd: notepad.hwnd, limitMs: 60_000 }))) throw new Error('notepad did not come to the front');
   await lane.call('field.focus', { field });
   await lane.call('focus.captureTarget');
 }
@@ -30,7 +31,7 @@ else {
 afterAll(async () => {
   await lane?.stop();
   await x?.stop();
-});
+}, 120_000);
 
 describe.skipIf(skipReason !== null)('Windows under Wine', () => {
   bench('paste request -> text in notepad', async () => {

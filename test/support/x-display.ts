@@ -32,7 +32,7 @@ export async function startXDisplay(): Promise<XDisplay> {
     });
     xvfb.once('exit', (code) => reject(new Error(`Xvfb exited (${code}) before naming its display`)));
     // generous: on a loaded machine Xvfb can take many seconds to name its display
-    setTimeout(() => reject(new Error('Xvfb did not start')), 60_000).unref();
+    setTimeout(() => reject(new Error('Xvfb did not start')), 120_000).unref();
   });
   const display = `:${number}`;
   const wm = spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });

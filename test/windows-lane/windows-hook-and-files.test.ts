@@ -121,7 +121,13 @@ describe.skipIf(skipReason !== null)('the Windows push-to-talk hook and files un
       });
     }, LIMIT);
 
-    it('a store whose file another handle holds open: the rename is refused and nothing is lost', async () => {
+    it('a store whose file another program holds open for a moment is written once it lets go', async () => {
+      const { dir } = await lane.call<{ dir: string }>('stores.userDataDir');
+      const result = await lane.call('stores.writeWhileBrieflyHeld', { dir: `${dir}\\brief`, holdMs: 100 });
+      expect(result).toEqual({ holding: 'holding', error: null, afterClose: ['second', 'first'] });
+    }, LIMIT);
+
+    it('a store whose file another handle holds open throughout: the write fails and nothing is lost', async () => {
       const { dir } = await lane.call<{ dir: string }>('stores.userDataDir');
       // Wine refuses the rename over an open file even when the handle shares deletion
       const shared = await lane.call('stores.writeWhileOpen', { dir: `${dir}\\shared`, shareMode: FILE_SHARE_ALL });

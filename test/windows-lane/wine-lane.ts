@@ -173,7 +173,7 @@ export async function startWineLane(display: string, options: { agentTimeoutMs?:
   const bundle = path.join(runDir, 'agent.mjs');
   const agentDir = path.join(REPO, 'test', 'windows-lane', 'agent');
   await build({
-    entryPoints: [path.join(agentDir, 'agent.ts'), path.join(agentDir, 'lock-holder.ts')],
+    entryPoints: ['agent.ts', 'lock-holder.ts', 'file-holder.ts'].map((name) => path.join(agentDir, name)),
     outdir: runDir,
     outExtension: { '.js': '.mjs' },
     bundle: true,

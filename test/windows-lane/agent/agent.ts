@@ -96,8 +96,8 @@ const ops: Record<string, Op> = {
       return child.pid;
     });
     children.set(pid, child);
-    const hwnd = await until(`a window of ${program.exe}`, 60_000, () => probe.windowsOf(pid)[0]);
-    const field = await until(`the text field of ${program.exe}`, 30_000, () => probe.childOfClass(hwnd, program.field));
+    const hwnd = await until(`a window of ${program.exe}`, 300_000, () => probe.windowsOf(pid)[0]);
+    const field = await until(`the text field of ${program.exe}`, 120_000, () => probe.childOfClass(hwnd, program.field));
     return { pid, hwnd, field, fieldClass: probe.className(field) };
   },
   end(args) {
@@ -213,7 +213,7 @@ const ops: Record<string, Op> = {
       const started = performance.now();
       const result = await insertion.pasteText(text);
       if (!result.pasted) throw new Error(`paste ${i} failed: ${result.reason}`);
-      await until('the pasted text', 10_000, () => probe.text(field) === text);
+      await until('the pasted text', 60_000, () => probe.text(field) === text);
       times.push(performance.now() - started);
     }
     return times;

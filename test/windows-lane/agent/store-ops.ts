@@ -98,6 +98,28 @@ export const storeOps: Record<string, (args: Args) => unknown> = {
     return { error, afterClose: history.getAll().map((e) => e.text), leftovers };
   },
 
+  /** A history write while another process holds the file open for a moment. */
+  async 'stores.writeWhileBrieflyHeld'(args) {
+    const dir = str(args, 'dir');
+    mkdirSync(dir, { recursive: true });
+    const history = new HistoryStore();
+    history.init(dir);
+    history.add('first');
+    const flag = path.join(dir, 'holder.flag');
+    const script = fileURLToPath(new URL('./file-holder.mjs', import.meta.url));
+    const child = spawn(process.execPath, [script, history.path!, String(args.holdMs), flag], { stdio: 'ignore' });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    for (let i = 0; i < 1200 && !existsSync(flag); i++) await sleep(25);
+    const holding = existsSync(flag) ? readFileSync(flag, 'utf8') : null;
+    let error: string | null = null;
+    try {
+      history.add('second');
+    } catch (failure) {
+      error = (failure as NodeJS.ErrnoException).code ?? String(failure);
+    }
+    await exited;
+    return { holding, error, afterClose: history.getAll().map((e) => e.text) };
+  },
   'lock.address': (args) => lockAddress(str(args, 'dir')),
   'lock.acquire': (args) => acquire(str(args, 'dir')),
   async 'lock.race'(args) {
