@@ -75,6 +75,17 @@ describe('BrowserWindow options', () => {
     });
   });
 
+  it.each([
+    ['darwin', 'pill', pill, 'panel'],
+    ['darwin', 'main', main, undefined],
+    ['win32', 'pill', pill, undefined],
+    ['linux', 'pill', pill, undefined],
+  ] as const)('on %s the %s window is of type %s', (platform, _name, options, type) => {
+    const result = browserWindowOptions(options, { ...deps, platform });
+    expect(result.type).toBe(type);
+    if (type === undefined) expect(result).not.toHaveProperty('type');
+  });
+
   it.each([pill, main])('every page is isolated, sandboxed and without Node ($role)', (options) => {
     expect(browserWindowOptions(options, deps).webPreferences).toMatchObject({
       preload: '/app/dist/electron/preload.cjs',
