@@ -40,7 +40,7 @@ function selfcheck(args: string[]): Promise<{ code: number | null; stdout: strin
 }
 
 // Each run starts tsx, which takes many seconds on a machine busy with other suites.
-const RUN_LIMIT_MS = 180_000;
+const RUN_LIMIT_MS = 300_000;
 
 describe('npm run selfcheck', () => {
   it('is the script package.json names', async () => {

@@ -19,7 +19,8 @@ function ended(child: ChildProcess): Promise<void> {
   });
 }
 
-export async function startXDisplay(): Promise<XDisplay> {
+/** `windowManager: false` leaves the display bare, as a session without a window manager has it. */
+export async function startXDisplay(options: { windowManager?: boolean } = {}): Promise<XDisplay> {
   const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
@@ -35,9 +36,9 @@ export async function startXDisplay(): Promise<XDisplay> {
     setTimeout(() => reject(new Error('Xvfb did not start')), 120_000).unref();
   });
   const display = `:${number}`;
-  const wm = spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+  const wm = options.windowManager === false ? null : spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
   // openbox is up once it owns the window manager selection and answers queries
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; wm && i < 100; i++) {
     const ok = await new Promise<boolean>((resolve) => {
       const probe = spawn('xdotool', ['get_desktop'], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
       probe.on('exit', (code) => resolve(code === 0));
@@ -49,8 +50,10 @@ export async function startXDisplay(): Promise<XDisplay> {
   return {
     display,
     async stop() {
-      wm.kill();
-      await ended(wm);
+      if (wm) {
+        wm.kill();
+        await ended(wm);
+      }
       xvfb.kill();
       await ended(xvfb);
     },

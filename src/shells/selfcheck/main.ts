@@ -12,7 +12,6 @@ import { nodeChildProcesses } from '../../core/os/node-child-processes.js';
 import { nodeProcessRunner } from '../../core/os/node-process-runner.js';
 import { createUiohookKeyHook } from '../../core/os/uiohook-key-hook.js';
 import { systemClock } from '../../core/ports/clock.js';
-import { probeMicrophone } from '../browser-host/microphone-probe.js';
 import { appCandidates, printPlan, runSelfcheck, selfcheckPlan, type SelfcheckPlatform } from './selfcheck.js';
 
 const REPO_ROOT = path.resolve(import.meta.dirname, '../../..');
@@ -71,7 +70,8 @@ async function main(): Promise<number> {
     microphone: {
       listenMs: LISTEN_MS,
       describe: `the pill's capture and framing code in ${browser.executablePath ?? browser.channel} for ${LISTEN_MS} ms`,
-      probe: () => probeMicrophone({ browser, listenMs: LISTEN_MS, headless: false }),
+      // The browser driver and the bundler load only when the microphone is checked.
+      probe: async () => (await import('../browser-host/microphone-probe.js')).probeMicrophone({ browser, listenMs: LISTEN_MS, headless: false }),
     },
     interactive: !values['no-keys'] && process.stdin.isTTY === true,
     prompt: (text) => console.log(`      ${text}`),
