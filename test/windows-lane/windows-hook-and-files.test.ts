@@ -123,7 +123,7 @@ describe.skipIf(skipReason !== null)('the Windows push-to-talk hook and files un
 
     it('a store whose file another program holds open for a moment is written once it lets go', async () => {
       const { dir } = await lane.call<{ dir: string }>('stores.userDataDir');
-      const result = await lane.call('stores.writeWhileBrieflyHeld', { dir: `${dir}\\brief`, holdMs: 100 });
+      const result = await lane.call('stores.writeWhileBrieflyHeld', { dir: `${dir}\\brief`, holdMs: 400 });
       expect(result).toEqual({ holding: 'holding', error: null, afterClose: ['second', 'first'] });
     }, LIMIT);
 

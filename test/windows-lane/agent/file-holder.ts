@@ -1,6 +1,6 @@
 // A second process of the lane that holds a file open as another program would (reading, sharing
 // reads only) for a while, then lets go.
-import { writeFileSync } from 'node:fs';
+import { renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
 const [file, holdMs, flag] = process.argv.slice(2) as [string, string, string];
@@ -10,7 +10,9 @@ const CreateFileW = kernel32.func('intptr_t __stdcall CreateFileW(const char16_t
 const CloseHandle = kernel32.func('int __stdcall CloseHandle(intptr_t handle)');
 const FILE_SHARE_READ = 0x1;
 const handle = Number(CreateFileW(file, 0x80000000, FILE_SHARE_READ, 0, 3, 0, 0));
-writeFileSync(flag, handle > 0 ? 'holding' : 'failed');
+// whole or not at all: the agent reads it as soon as it exists
+writeFileSync(`${flag}.tmp`, handle > 0 ? 'holding' : 'failed');
+renameSync(`${flag}.tmp`, flag);
 setTimeout(() => {
   CloseHandle(handle);
   process.exit(0);

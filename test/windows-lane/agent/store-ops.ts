@@ -19,6 +19,12 @@ const str = (args: Args, key: string) => {
 };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** What a helper process wrote to its flag file (put in place whole), or null when it never came. */
+async function flagText(flag: string): Promise<string | null> {
+  for (let i = 0; i < 2400 && !existsSync(flag); i++) await sleep(25);
+  return existsSync(flag) ? readFileSync(flag, 'utf8') : null;
+}
+
 /** A handle another program holds: CreateFileW with the share mode it chose. */
 function foreignHandle(file: string, shareMode: number): { close(): void } {
   const koffi = createRequire(import.meta.url)('koffi') as typeof import('koffi');
@@ -109,8 +115,7 @@ export const storeOps: Record<string, (args: Args) => unknown> = {
     const script = fileURLToPath(new URL('./file-holder.mjs', import.meta.url));
     const child = spawn(process.execPath, [script, history.path!, String(args.holdMs), flag], { stdio: 'ignore' });
     const exited = new Promise((resolve) => child.once('exit', resolve));
-    for (let i = 0; i < 1200 && !existsSync(flag); i++) await sleep(25);
-    const holding = existsSync(flag) ? readFileSync(flag, 'utf8') : null;
+    const holding = await flagText(flag);
     let error: string | null = null;
     try {
       history.add('second');
@@ -139,8 +144,7 @@ export const storeOps: Record<string, (args: Args) => unknown> = {
     const flag = path.join(dir, 'holder.flag');
     const script = fileURLToPath(new URL('./lock-holder.mjs', import.meta.url));
     holder = spawn(process.execPath, [script, dir, flag], { stdio: 'ignore' });
-    for (let i = 0; i < 1200 && !existsSync(flag); i++) await sleep(25);
-    return existsSync(flag) ? readFileSync(flag, 'utf8') : null;
+    return flagText(flag);
   },
   /** Ends the holder as a crash would: TerminateProcess, no clean-up of its own. */
   async 'lock.crashHolder'() {
