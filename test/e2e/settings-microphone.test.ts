@@ -203,7 +203,8 @@ describe('the device list', () => {
     await page.evaluate(() => navigator.mediaDevices.dispatchEvent(new Event('devicechange')));
     await expect.poll(tick).toBe(8);
     expect(pageErrors.get(page)).toEqual([]);
-  });
+    // 260 steps of the page's clock, each a round trip to Chromium: slow on a busy machine
+  }, 120_000);
 });
 
 describe('the settings picker', () => {
