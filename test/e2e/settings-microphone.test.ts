@@ -193,7 +193,9 @@ describe('the device list', () => {
     }
     const scheduled = [0, 1000, 2500, 5000, 8000, 12_000];
     expect(at).toHaveLength(scheduled.length);
-    at.forEach((time, i) => expect(time - scheduled[i]!).toBeLessThanOrEqual(100));
+    // The page's real awaits between a timer and its request let the fake clock run on a few
+    // steps on a busy machine; the schedule's gaps are a second and more, so 300 ms still tells them apart.
+    at.forEach((time, i) => expect(time - scheduled[i]!).toBeLessThanOrEqual(300));
     at.forEach((time, i) => expect(time).toBeGreaterThanOrEqual(scheduled[i]! - 50));
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     const tick = async () => {
