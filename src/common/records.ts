@@ -98,10 +98,12 @@ export type Correction = z.infer<typeof correctionSchema>;
 export const newCorrectionSchema = z.object({ heard: nonEmptyText, fixed: nonEmptyText });
 export type NewCorrection = z.infer<typeof newCorrectionSchema>;
 
+/** `takeBack` is there, true, when the chunk ended with "scratch that": the chunk before it is to go. */
 export const chunkResultSchema = z.object({
   text: z.string(),
   correctionsApplied: z.number(),
   phraseMatched: z.string().nullable(),
+  takeBack: z.literal(true).optional(),
 });
 export type ChunkResult = z.infer<typeof chunkResultSchema>;
 
@@ -129,6 +131,14 @@ export const replaceResultSchema = z.object({
   error: z.string().optional(),
 });
 export type ReplaceResult = z.infer<typeof replaceResultSchema>;
+
+/** The take-back of the chunk pasted last ("scratch that"): removed, or why not. */
+export const takeBackResultSchema = z.object({
+  takenBack: z.boolean(),
+  reason: z.string().optional(),
+  error: z.string().optional(),
+});
+export type TakeBackResult = z.infer<typeof takeBackResultSchema>;
 
 export const publicModelSchema = z.object({
   id: z.string(),

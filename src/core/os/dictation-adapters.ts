@@ -5,7 +5,7 @@ import { statSync } from 'node:fs';
 import type { DictationPorts } from '../recording/dictation.js';
 import type { Log } from '../logging/logger.js';
 import { announcingKeySender, createHookInputWatch } from '../insertion/hook-input-watch.js';
-import { keySenderKeystrokes, type Keystrokes } from '../insertion/keystrokes.js';
+import { keySenderKeystrokes, sleep, type Keystrokes } from '../insertion/keystrokes.js';
 import type { AccessibilityTrust } from '../ports/accessibility-trust.js';
 import { NO_APP_FOCUS, type AppFocus, type KeyState } from '../ports/app-focus.js';
 import type { Clipboard } from '../ports/clipboard.js';
@@ -15,13 +15,14 @@ import type { KeySender } from '../ports/key-sender.js';
 import type { MediaAccess } from '../ports/media-access.js';
 import type { ProcessRunner } from '../ports/process-runner.js';
 import type { SettingsLinkOpener } from '../ports/settings-links.js';
-import { linuxX11Dictation, PASTE_TAKE_LIMIT_MS } from './linux-x11.js';
+import { linuxX11Dictation, PASTE_TAKE_LIMIT_MS, PASTE_USE_GRACE_MS } from './linux-x11.js';
 import { macAppFocus, macKeystrokes, MAC_COMMAND_TIMEOUT_MS } from './macos.js';
 import { commandFailure, nodeProcessRunner } from './node-process-runner.js';
 import { RIGHT_CONTROL_KEYSYM } from './x11-desktop.js';
 import type { UserInputWatch } from '../ports/user-input-watch.js';
 import { loadUiohookInputSource } from './uiohook-input-source.js';
-import { loadUser32, powershellArgs, powershellKeystrokes, user32KeySender, windowsAppFocus, windowsKeyState } from './windows.js';
+import { loadUser32, powershellClipboard, powershellKeystrokes, user32KeySender, windowsAppFocus, windowsKeyState } from './windows.js';
+import { loadWin32ClipboardApi, user32Clipboard } from './windows-clipboard.js';
 
 export interface SystemDictationOptions {
   os: OsName;
@@ -72,6 +73,7 @@ export const X11_MESSAGES = {
   inProcess: 'X11: focus, clipboard and keystrokes in-process through libX11 and XTest',
   tools: 'X11: libX11 could not be used; focus, clipboard and keystrokes through xdotool and xclip',
   notRestored: 'The clipboard held content that could not be read back; it is not restored',
+  notFetched: 'The target did not fetch the pasted text in time; the next chunk may take its place',
 } as const;
 
 const NO_KEYS: KeySender = {
@@ -120,13 +122,16 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
       keystrokes = powershellKeystrokes(runner);
       kinds.keys = 'powershell';
     }
-    if (!options.clipboard) kinds.clipboard = 'powershell';
     keyState = windowsKeyState(user32);
-    clipboard ??= toolClipboard(
-      runner,
-      ['powershell', powershellArgs('[Console]::OutputEncoding = [Text.Encoding]::UTF8; Get-Clipboard -Raw')],
-      ['powershell', powershellArgs('[Console]::InputEncoding = [Text.Encoding]::UTF8; Set-Clipboard -Value ([Console]::In.ReadToEnd())')],
-    );
+    // user32 even in a shell with its own clipboard: Electron's cannot add the privacy formats
+    const clipboardApi = loadWin32ClipboardApi();
+    if (clipboardApi) {
+      clipboard = user32Clipboard(clipboardApi, clock);
+      kinds.clipboard = 'user32';
+    } else if (!clipboard) {
+      clipboard = powershellClipboard(runner);
+      kinds.clipboard = 'powershell';
+    }
   } else {
     const x11 = linuxX11Dictation({
       runner,
@@ -146,7 +151,15 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
       if (pasteTaken) {
         const steps = keystrokes;
         // the next write must not replace a chunk the target has not fetched yet
-        keystrokes = { ...steps, paste: () => steps.paste().then(() => pasteTaken(PASTE_TAKE_LIMIT_MS)) };
+        keystrokes = {
+          ...steps,
+          paste: async () => {
+            await steps.paste();
+            const fetched = await pasteTaken(PASTE_TAKE_LIMIT_MS);
+            if (fetched) await sleep(clock, PASTE_USE_GRACE_MS);
+            else options.logger?.log('warn', 'paste', X11_MESSAGES.notFetched, { waitedMs: PASTE_TAKE_LIMIT_MS });
+          },
+        };
       }
     }
     const isKeyDown = x11.isKeyDown;

@@ -16,6 +16,7 @@ import {
   loadUser32,
   parseCaptureEndpoints,
   POWERSHELL,
+  powershellClipboard,
   POWERSHELL_KEYS,
   powershellKeystrokes,
   user32AppFocus,
@@ -71,18 +72,20 @@ describe('macOS System Events', () => {
     ]);
   });
 
-  it('paste, copy, select back and collapse are one command each', async () => {
+  it('paste, copy, select back, collapse and delete are one command each', async () => {
     const runner = new ScriptedRunner();
     const keys = macKeystrokes(runner);
     await keys.paste();
     await keys.copy();
     await keys.selectBack(42);
     await keys.collapseToEnd();
+    await keys.deleteSelection();
     expect(runner.calls.map((c) => c.args)).toEqual([
       ['-e', 'tell application "System Events" to keystroke "v" using command down'],
       ['-e', 'tell application "System Events" to keystroke "c" using command down'],
       ['-e', 'tell application "System Events"', '-e', 'repeat 42 times', '-e', 'key code 123 using shift down', '-e', 'end repeat', '-e', 'end tell'],
       ['-e', 'tell application "System Events" to key code 124'],
+      ['-e', 'tell application "System Events" to key code 117'],
     ]);
   });
 
@@ -151,12 +154,13 @@ describe('macOS audio devices', () => {
 /** A user32 stand-in: one foreground window, a table of windows and their processes. */
 class FakeUser32 implements User32 {
   foreground = 0;
-  windows = new Map<number, { pid: number; iconic: boolean }>();
+  windows = new Map<number, { pid: number; iconic: boolean; main?: boolean }>();
   calls: string[] = [];
   keysDown = new Set<number>();
   getForegroundWindow = () => this.foreground;
   getWindowProcessId = (hwnd: number) => this.windows.get(hwnd)?.pid ?? 0;
   isWindow = (hwnd: number) => this.windows.has(hwnd);
+  mainWindowOf = (pid: number) => [...this.windows].find(([, w]) => w.pid === pid && w.main === true)?.[0] ?? 0;
   isIconic = (hwnd: number) => this.windows.get(hwnd)?.iconic ?? false;
   showWindow = (hwnd: number, command: number) => void this.calls.push(`ShowWindow(${hwnd},${command})`);
   setForegroundWindow = (hwnd: number) => (this.calls.push(`SetForegroundWindow(${hwnd})`), true);
@@ -227,8 +231,48 @@ describe('Windows foreground and activation', () => {
     expect(runner.calls[0]!.args[3]).toContain('Get-Process -Id 90');
   });
 
+  it('user32: a process never seen in front is activated through its main window, without PowerShell', async () => {
+    const user32 = new FakeUser32();
+    user32.windows.set(0x3003, { pid: 55, iconic: false }); // a tool window, not the main one
+    user32.windows.set(0x3004, { pid: 55, iconic: true, main: true });
+    const runner = new ScriptedRunner();
+    const focus = user32AppFocus(user32, windowsAppFocus(runner, null).focus);
+    await expect(focus.activate(55)).resolves.toBe(true);
+    expect(user32.calls).toEqual(['ShowWindow(12292,9)', 'SetForegroundWindow(12292)']);
+    expect(runner.calls).toHaveLength(0);
+  });
+
   it('user32: no foreground window gives none', async () => {
     await expect(user32AppFocus(new FakeUser32(), windowsAppFocus(new ScriptedRunner(), null).focus).frontmostPid()).resolves.toBeNull();
+  });
+});
+
+describe('Windows clipboard through PowerShell (where koffi cannot load)', () => {
+  it('reads the text as it is, with no line break of PowerShell’s own; a failed read is an error', async () => {
+    const runner = new ScriptedRunner([ok('line one\r\nline two'), failed('Get-Clipboard failed')]);
+    const clipboard = powershellClipboard(runner);
+    await expect(clipboard.readText()).resolves.toBe('line one\r\nline two');
+    await expect(clipboard.readText()).rejects.toThrow('clipboard read');
+    expect(runner.calls[0]!.args[3]).toBe(POWERSHELL.clipboardRead);
+    expect(POWERSHELL.clipboardRead).toContain('[Console]::Out.Write((Get-Clipboard -Raw))');
+  });
+
+  it('dictated text goes in a data object with the three privacy formats; other text through Set-Clipboard', async () => {
+    const runner = new ScriptedRunner([ok(''), ok(''), failed('denied')]);
+    const clipboard = powershellClipboard(runner);
+    await clipboard.writeText('Befund; $(rm)', { sensitive: true });
+    await clipboard.writeText('mine');
+    await expect(clipboard.writeText('x')).rejects.toThrow('clipboard write');
+    // the text travels on standard input, never inside the script
+    expect(runner.calls.map((c) => [c.args[3], c.options.input])).toEqual([
+      [POWERSHELL.clipboardWriteSensitive, 'Befund; $(rm)'],
+      [POWERSHELL.clipboardWrite, 'mine'],
+      [POWERSHELL.clipboardWrite, 'x'],
+    ]);
+    for (const name of ['ExcludeClipboardContentFromMonitorProcessing', 'CanIncludeInClipboardHistory', 'CanUploadToCloudClipboard']) {
+      expect(POWERSHELL.clipboardWriteSensitive).toContain(`'${name}'`);
+    }
+    expect(POWERSHELL.clipboardWriteSensitive).toContain('[byte[]](0, 0, 0, 0)');
   });
 });
 
@@ -243,7 +287,8 @@ describe('Windows key events', () => {
     await keys.press('LeftShift');
     await keys.press('Left');
     await keys.release('Right');
-    expect(user32.sent).toEqual(['+a2', '+56', '-56', '-a2', '+a0', '+25e', '-27e']);
+    await keys.press('Delete');
+    expect(user32.sent).toEqual(['+a2', '+56', '-56', '-a2', '+a0', '+25e', '-27e', '+2ee']);
     user32.refuseInput = true;
     await expect(keys.press('C')).rejects.toThrow('SendInput refused the C press');
   });
@@ -262,12 +307,14 @@ describe('Windows key events without the FFI', () => {
     await keys.paste();
     await keys.copy();
     await keys.collapseToEnd();
-    expect(runner.calls.map((call) => call.command)).toEqual(['powershell', 'powershell', 'powershell']);
-    expect(runner.calls.map((call) => call.args.slice(0, 3))).toEqual(Array(3).fill(['-NoProfile', '-NonInteractive', '-Command']));
+    await keys.deleteSelection();
+    expect(runner.calls.map((call) => call.command)).toEqual(['powershell', 'powershell', 'powershell', 'powershell']);
+    expect(runner.calls.map((call) => call.args.slice(0, 3))).toEqual(Array(4).fill(['-NoProfile', '-NonInteractive', '-Command']));
     expect(runner.calls.map((call) => eventsIn(call.args[3]!))).toEqual([
       ['+a2', '+56', '-56', '-a2'],
       ['+a2', '+43', '-43', '-a2'],
       ['+27e', '-27e'],
+      ['+2ee', '-2ee'],
     ]);
   });
 
