@@ -25,7 +25,7 @@ import { SETTINGS_CSS } from './styles.js';
 export function Group(props: { title: string; children: ComponentChildren }) {
   return (
     <section class="settings-group" aria-label={props.title}>
-      <h3 class="settings-group-title">{props.title}</h3>
+      <h2 class="settings-group-title">{props.title}</h2>
       <div class="card settings-card">{props.children}</div>
     </section>
   );
@@ -238,7 +238,7 @@ function ModelsTab({ app }: { app: AppWindow }) {
   }, [models]);
   return (
     <section class="settings-group" aria-label="Transcription model">
-      <h3 class="settings-group-title">Transcription model</h3>
+      <h2 class="settings-group-title">Transcription model</h2>
       {models === null ? (
         <div class="card settings-card loading-line">Loading models…</div>
       ) : (
