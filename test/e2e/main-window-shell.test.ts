@@ -12,7 +12,7 @@ import {
   pageErrors,
   startAppWindowHarness,
 } from '../support/app-window-page.js';
-import { expectDrawnPagesAccessible } from '../support/axe-check.js';
+import { expectAccessible, expectDrawnPagesAccessible } from '../support/axe-check.js';
 
 let harness: AppWindowHarness;
 beforeAll(async () => {
@@ -221,6 +221,21 @@ describe('title bar', () => {
     const gate = await harness.open({ platform: 'linux' });
     await gate.waitForSelector('[data-gate="gate"]');
     expect(await gate.locator('.light, .caption-btn').count()).toBe(0);
+  });
+
+  it('signing in waits for the browser; when none opens it says so and offers the address to copy', async () => {
+    const address = 'http://127.0.0.1:9/?desktop=1&desktop_callback=http%3A%2F%2F127.0.0.1%3A9%2Fauth-callback%3Fstate%3Dabc';
+    const page = await harness.open({ hold: ['auth:start-login'], loginStart: { opened: false, address } });
+    await page.waitForSelector('[data-gate="gate"]');
+    await page.getByRole('button', { name: 'Sign in via browser' }).click();
+    await expect.poll(() => page.getByTestId('gate-progress').textContent()).toBe('Waiting for you to sign in in your browser…');
+    await page.evaluate(() => window.fakeCore!.release('auth:start-login'));
+    await expect.poll(() => page.getByRole('alert').textContent()).toContain('Your browser could not be opened. Open this address in a browser to sign in:');
+    expect(await page.getByRole('textbox', { name: 'Sign-in address' }).inputValue()).toBe(address);
+    await page.getByRole('button', { name: 'Copy address' }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+    await page.getByRole('button', { name: 'Copied' }).waitFor();
+    await expectAccessible(page, 'gate with the sign-in address');
   });
 
   it('the gate draws the same controls and they reach the core', async () => {
