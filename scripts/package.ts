@@ -1,16 +1,17 @@
 // `npm run dist`: the settings steps, the credentials file, the pages and bundles, then the
 // packages of this operating system (see electron-builder.yml and docs/packaging.md).
-// `--store` makes the Windows Store package from the unpacked Windows build.
+// `--store` makes the Windows Store package from the unpacked Windows build. electron-builder is
+// the pinned version (scripts/packaging-plan.ts), installed here when this tree has another.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildElectron } from './build-electron.js';
 import { writeServicesFile } from './credential-steps.js';
+import { electronBuilderArgs, electronBuilderInstallArgs, installedElectronBuilderVersion } from './packaging-plan.js';
 import { REPO_ROOT, runSettingsSteps } from './settings-steps.js';
 import { renderAppxManifest, storeIdentityFrom } from './store-version.js';
 
 const SERVICES_FILE = path.join(REPO_ROOT, 'dist', 'services', 'sayvo-services.env');
-const PLATFORM_FLAGS: Record<string, string[]> = { darwin: ['--mac'], win32: ['--win'], linux: ['--linux'] };
 
 function run(command: string, args: string[]): void {
   const result = spawnSync(command, args, { cwd: REPO_ROOT, stdio: 'inherit', shell: process.platform === 'win32' });
@@ -19,8 +20,10 @@ function run(command: string, args: string[]): void {
 
 function electronBuilder(args: string[]): void {
   // electron-builder is installed on the packaging machine only (one of its dependencies has an
-  // install script, and installs here run without scripts).
-  run('npx', ['--no-install', 'electron-builder', '--config', 'electron-builder.yml', ...args]);
+  // install script, and installs here run without scripts), and always at the pinned version.
+  const install = electronBuilderInstallArgs(installedElectronBuilderVersion(REPO_ROOT));
+  if (install) run('npm', install);
+  run('npx', ['--no-install', 'electron-builder', ...args]);
 }
 
 /** MSIX from win-unpacked: our manifest, the Store tiles, makeappx, then signtool. */
@@ -55,6 +58,9 @@ function storePackage(version: string, description: string): void {
 }
 
 async function main(): Promise<void> {
+  const store = process.argv.includes('--store');
+  // A missing feed address or a wrong system stops here, before the long steps.
+  const builderArgs = electronBuilderArgs({ platform: process.platform, store, env: process.env });
   const { status, outcome } = await runSettingsSteps({ env: process.env, platform: process.platform });
   if (status !== 0) {
     process.exitCode = status;
@@ -66,16 +72,11 @@ async function main(): Promise<void> {
   mkdirSync(path.join(REPO_ROOT, 'dist'), { recursive: true });
   await buildElectron();
 
-  const flags = PLATFORM_FLAGS[process.platform];
-  if (!flags) throw new Error(`No packages are made on ${process.platform}`);
-  const pkg = JSON.parse(readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string; description: string };
-  if (process.argv.includes('--store')) {
-    if (process.platform !== 'win32') throw new Error('The Store package is made on Windows');
-    electronBuilder(['--win', 'dir', '--x64']);
+  electronBuilder(builderArgs);
+  if (store) {
+    const pkg = JSON.parse(readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string; description: string };
     storePackage(pkg.version, pkg.description);
-    return;
   }
-  electronBuilder(flags);
 }
 
 await main();

@@ -4,7 +4,9 @@
 //   core        - may import common and core, never shells or pages
 //   core/ports  - the interfaces the shells implement: imports only common and other ports
 //   core/core.ts (the spine) - imported only by the composition root, core/app.ts
-//   pages       - may import common and pages only, no node:*
+//   pages       - may import common and pages only, no node:*; no zod, and only types from the
+//                 common modules built on it (their names and defaults reach the pages through
+//                 the generated pages/page-contract.ts), so no page bundle carries a validator
 //   shells      - composition roots: may import anything
 // Packages with a platform binding load only where the platform is: electron in shells/electron,
 // playwright-core in shells/browser-host, native modules in core/os or a shell.
@@ -35,6 +37,17 @@ const ALLOWED = {
 
 const isPackage = (specifier, name) => specifier === name || specifier.startsWith(`${name}/`);
 
+/** The common modules whose values are zod schemas: pages take only their types. */
+const SCHEMA_MODULES = ['common/contract.ts', 'common/records.ts', 'common/config-record.ts'];
+
+/** True when the statement brings in types alone (`import type`, or every name marked `type`). */
+function typesOnly(node) {
+  if (node.type === 'ImportExpression' || node.type === 'ExportAllDeclaration') return node.exportKind === 'type';
+  if (node.importKind === 'type' || node.exportKind === 'type') return true;
+  const names = node.specifiers ?? [];
+  return names.length > 0 && names.every((name) => name.importKind === 'type' || name.exportKind === 'type');
+}
+
 export default {
   meta: { type: 'problem', schema: [], messages: { bad: '{{detail}}' } },
   create(context) {
@@ -45,6 +58,8 @@ export default {
     const inOsAdapters = place[0] === 'core' && place[1] === 'os';
     // Its own tests reach the spine directly.
     const isCompositionRoot = place.join('/') === 'core/app.ts' || place.join('/') === 'core/core.test.ts';
+    // Tests run in Node, not in a page bundle.
+    const isPageBundle = from === 'pages' && !/\.test\.tsx?$/.test(context.filename);
 
     function check(node, specifier) {
       if (typeof specifier !== 'string') return;
@@ -55,6 +70,10 @@ export default {
       }
       if (isPackage(specifier, 'playwright-core')) {
         if (from !== 'shells/browser-host') report(`only src/shells/browser-host may import playwright-core (this is ${from})`);
+        return;
+      }
+      if (isPageBundle && isPackage(specifier, 'zod')) {
+        report('pages carry no validation library: the core checks every request (import types, or from page-contract.js)');
         return;
       }
       if (NATIVE_MODULES.some((name) => isPackage(specifier, name))) {
@@ -76,6 +95,10 @@ export default {
       }
       if (inPorts && targetLayer === 'core' && target[1] !== 'ports') report(`ports import no implementation (${specifier})`);
       const targetPath = target.join('/').replace(/\.js$/, '.ts');
+      if (isPageBundle && SCHEMA_MODULES.includes(targetPath) && !typesOnly(node)) {
+        report(`pages take only types from ${targetPath}, whose values are schemas; names and defaults come from pages/page-contract.js`);
+        return;
+      }
       if (targetPath === 'core/core.ts' && from === 'core' && !isCompositionRoot) report(`only core/app.ts builds on the spine (${specifier})`);
     }
     return {

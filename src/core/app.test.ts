@@ -2,39 +2,48 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FakeAccessibility } from '../../test/fakes/fake-accessibility.js';
+import { FakeClock } from '../../test/fakes/fake-clock.js';
+import { fakeDictationPorts } from '../../test/fakes/fake-dictation-ports.js';
 import { FakeGlobalShortcuts } from '../../test/fakes/fake-global-shortcuts.js';
 import { FakeKeySource } from '../../test/fakes/fake-key-sources.js';
 import { FakeSettingsLinks } from '../../test/fakes/fake-settings-links.js';
 import { FakeShell, RecordingConsole } from '../../test/fakes/fake-shell.js';
+import { fakeScreen, FakeWindowHost } from '../../test/fakes/fake-windows.js';
+import { MemorySecretBox } from '../../test/fakes/memory-secret-box.js';
+import { signedInAccount } from '../../test/support/core-kit.js';
 import { useTempDir } from '../../test/support/temp-dir.js';
-import { createApp, type KeyboardPorts } from './app.js';
+import { createApp, type AppDeps, type KeyboardPorts } from './app.js';
 import { Logger } from './logging/logger.js';
 import { serviceSettingsFrom } from './settings/service-settings.js';
 
 const tempDir = useTempDir();
 
-function keyboardPorts(shortcuts: FakeGlobalShortcuts, hook: FakeKeySource, toggles: boolean[] = []): KeyboardPorts {
-  return {
-    shortcuts,
-    accessibility: new FakeAccessibility(),
-    settingsLinks: new FakeSettingsLinks(),
-    keySource: hook,
-    recording: {
-      toggleRecording: ({ fromPushToTalk }) => void toggles.push(fromPushToTalk),
-      isRecording: () => false,
-      onGestureReset: () => () => {},
-    },
-    rebuildTrayMenu: () => {},
-    showPillWindow: () => {},
+function keyboardPorts(shortcuts: FakeGlobalShortcuts, hook: FakeKeySource): KeyboardPorts {
+  return { shortcuts, accessibility: new FakeAccessibility(), settingsLinks: new FakeSettingsLinks(), keySource: hook };
+}
+
+/** The ports recording control is built over: windows, dictation adapters, a sealed sign-in. */
+function recordingPorts(dir: string, config: object = {}) {
+  const secretBox = new MemorySecretBox();
+  writeFileSync(path.join(dir, 'config.json'), JSON.stringify({ hasCompletedOnboarding: true, ...config, ...signedInAccount(secretBox) }));
+  const clock = new FakeClock();
+  const windows = new FakeWindowHost();
+  const deps: Pick<AppDeps, 'clock' | 'windows' | 'dictation' | 'secretBox'> = {
+    clock,
+    windows: { host: windows, screen: fakeScreen() },
+    dictation: fakeDictationPorts(clock),
+    secretBox,
   };
+  return { windows, deps };
 }
 
 describe('the shortcut side of the app', () => {
   it('starts up over a hand-edited accelerator that is not a string', async () => {
     const dir = tempDir();
-    writeFileSync(path.join(dir, 'config.json'), JSON.stringify({ hotkey: 42 }));
+    const { deps } = recordingPorts(dir, { hotkey: 42 });
     const shortcuts = new FakeGlobalShortcuts();
     const core = createApp({
+      ...deps,
       shell: new FakeShell(dir, 'win32'),
       settings: serviceSettingsFrom({}),
       logger: new Logger({ console: new RecordingConsole() }),
@@ -46,10 +55,11 @@ describe('the shortcut side of the app', () => {
 
   it('a setting edited by hand to a non-boolean never leaves two mechanisms live', async () => {
     const dir = tempDir();
-    writeFileSync(path.join(dir, 'config.json'), JSON.stringify({ pushToTalkEnabled: 'yes' }));
+    const { deps } = recordingPorts(dir, { pushToTalkEnabled: 'yes' });
     const shortcuts = new FakeGlobalShortcuts();
     const hook = FakeKeySource.rightCtrl();
     const core = createApp({
+      ...deps,
       shell: new FakeShell(dir, 'win32'),
       settings: serviceSettingsFrom({}),
       logger: new Logger({ console: new RecordingConsole() }),
@@ -60,15 +70,17 @@ describe('the shortcut side of the app', () => {
   });
 
   it('answers its requests, registers the saved shortcut at start-up and drops it at quit', async () => {
-    const shell = new FakeShell(tempDir(), 'win32');
+    const dir = tempDir();
+    const { deps, windows } = recordingPorts(dir);
+    const shell = new FakeShell(dir, 'win32');
     const shortcuts = new FakeGlobalShortcuts();
     const hook = FakeKeySource.rightCtrl();
-    const toggles: boolean[] = [];
     const core = createApp({
+      ...deps,
       shell,
       settings: serviceSettingsFrom({}),
       logger: new Logger({ console: new RecordingConsole() }),
-      keyboard: keyboardPorts(shortcuts, hook, toggles),
+      keyboard: keyboardPorts(shortcuts, hook),
     });
     const main = { role: 'main', windowId: 1 } as const;
     // Handlers exist before the platform is ready.
@@ -76,8 +88,9 @@ describe('the shortcut side of the app', () => {
 
     await core.start();
     expect(shortcuts.live()).toEqual(['CommandOrControl+Alt+R']);
+    // The shortcut reaches the real recording control: the pill is told to record.
     shortcuts.press('CommandOrControl+Alt+R');
-    expect(toggles).toEqual([false]);
+    expect(windows.pill!.eventsNamed('recording:command')).toEqual([true]);
 
     await core.router.dispatch(main, 'push-to-talk:set-enabled', [true]);
     expect(hook.running).toBe(true);

@@ -1,13 +1,14 @@
-// The composition root of the core. It builds each subsystem in dependency order, hands each
-// its collaborators directly, and lists the named start-up and quit steps the spine runs.
-// Shells call it with their ports; tests call it with fakes.
+// The composition root: the only place the app is put together. It builds each subsystem in
+// dependency order (the window manager, the push-to-talk key source and the one config store
+// among them), hands each its collaborators directly, and lists the named start-up and quit
+// steps that core.ts runs. Shells call it with their ports; tests call it with fakes of them.
 import { writeFileSync } from 'node:fs';
 import { createAccount, type Account } from './account/account.js';
 import { startSpine, type NamedStep, type StartOptions, type StartOutcome } from './core.js';
 import { registerAppHandlers } from './ipc/app-handlers.js';
 import { EventRouter, type WindowLookup } from './ipc/event-delivery.js';
 import { Router } from './ipc/router.js';
-import { keyboardSettingsLinkFor } from './keyboard/push-to-talk-key-sources.js';
+import { createPushToTalkKeySource, keyboardSettingsLinkFor } from './keyboard/push-to-talk-key-sources.js';
 import {
   createShortcutRegistration,
   registerShortcutHandlers,
@@ -30,12 +31,15 @@ import { UsageStore } from './stores/usage-store.js';
 import { registerProcessingHandlers, type ProcessingService } from './text/processing-service.js';
 import { checkTranscriptionKey, registerTranscriptionHandlers } from './transcription/transcription-relay.js';
 import { createPermissionPolicy } from './windows/permission-policy.js';
-import { createTrayController, type TrayController, type TrayRecording } from './tray/tray.js';
+import { createTrayController, type TrayController } from './tray/tray.js';
 import { createAutoUpdater, registerUpdaterHandlers, type AutoUpdater } from './updater/auto-updater.js';
 import type { Images } from './ports/images.js';
 import type { MessageBoxes, Notifications, Tray } from './ports/tray.js';
 import type { Updater } from './ports/updater.js';
-import { registerWindowHandlers, type WindowManager } from './windows/window-manager.js';
+import type { PushToTalkKeySource } from './ports/push-to-talk-key-source.js';
+import type { Screen } from './ports/screen.js';
+import type { WindowHost } from './ports/window-host.js';
+import { createWindowManager, registerWindowHandlers, type WindowManager } from './windows/window-manager.js';
 import { createDictation, type Dictation, type DictationPorts } from './recording/dictation.js';
 
 export const DOCK_ICON_PATH = 'assets/source/sayvo-icon.png';
@@ -45,8 +49,8 @@ export interface AppDeps {
   settings: ServiceSettings;
   logger?: Logger;
   clock?: Clock;
-  /** The two windows; a headless host has none. */
-  windows?: WindowManager;
+  /** What the two windows are made of; a headless host has none. */
+  windows?: WindowPorts;
   /** The global shortcut, Accessibility and key-source ports, and the recording toggle they drive. */
   keyboard?: KeyboardPorts;
   /** Recording control, text insertion and audio devices over this system's adapters (core/os). */
@@ -61,16 +65,15 @@ export interface AppDeps {
   updater?: UpdaterPorts;
 }
 
+export interface WindowPorts {
+  host: WindowHost;
+  screen: Screen;
+}
+
 export interface TrayPorts {
   tray: Tray;
   images: Images;
   notifications: Notifications;
-  /**
-   * Recording control's toggle, state and change notices. Once the core builds recording control
-   * itself, the tray block below takes that one; until then a shell may supply it. Without
-   * either there is no tray: a menu whose first item does nothing would be worse than none.
-   */
-  recording?: TrayRecording;
   /** SAYVO_DEBUG_DUMP_TRAY_ICON: where to write the flattened icon, when set. */
   dumpIconPath?: string | undefined;
 }
@@ -82,11 +85,15 @@ export interface UpdaterPorts {
 
 /**
  * What the shell supplies to the shortcut side: the system's shortcut facility, the Accessibility
- * query, settings links and this platform's push-to-talk key. The core supplies the recording it
- * drives, the tray rebuild and the pill; a test may supply its own in their place.
+ * query and settings links. The core supplies the recording it drives, the tray rebuild and the pill.
  */
-export type KeyboardPorts = Pick<ShortcutRegistrationDeps, 'shortcuts' | 'accessibility' | 'settingsLinks' | 'keySource'> &
-  Partial<Pick<ShortcutRegistrationDeps, 'recording' | 'rebuildTrayMenu' | 'showPillWindow'>>;
+export type KeyboardPorts = Pick<ShortcutRegistrationDeps, 'shortcuts' | 'accessibility' | 'settingsLinks'> & {
+  /**
+   * The held key of push-to-talk. Left out, the core picks this platform's own (Right Ctrl over
+   * the keyboard hook on Windows, Fn through the helper on macOS, none elsewhere).
+   */
+  keySource?: PushToTalkKeySource | null;
+};
 
 export interface App {
   readonly shell: DesktopShell;
@@ -96,6 +103,8 @@ export interface App {
   readonly router: Router;
   readonly events: EventRouter;
   readonly config: ConfigStore;
+  /** The pill and the main window, when the shell supplied their ports. */
+  readonly windows: WindowManager | null;
   /** The text service; the recording-state report resets its voice command list state. */
   readonly processing: ProcessingService;
   /** The shortcut side, when the shell supplied its ports. */
@@ -106,7 +115,7 @@ export interface App {
   readonly account: Account;
   /** Recording control, insertion and audio devices, when the shell supplied their ports. */
   readonly dictation: Dictation | null;
-  /** What the spine runs, in order (named, so the order can be read and tested). */
+  /** What core.ts runs, in order (named, so the order can be read and tested). */
   readonly startupSteps: readonly NamedStep[];
   readonly quitSteps: readonly NamedStep[];
   /** Takes the lock and, once the platform is ready, runs the start-up steps. */
@@ -116,13 +125,18 @@ export interface App {
 const NO_WINDOWS: WindowLookup = { pillWindow: () => null, mainWindow: () => null };
 
 export function createApp(deps: AppDeps): App {
-  const { shell, settings, windows } = deps;
+  const { shell, settings } = deps;
 
   // The platform-independent base every subsystem shares.
   const logger = deps.logger ?? new Logger();
   const clock = deps.clock ?? systemClock();
   const router = new Router(logger);
   const config = createConfigStore(shell.userDataDir, shell.os);
+  // The window manager and the account need each other; the pill asks for the sign-in only
+  // when it is created (a start-up step), long after the account below exists.
+  const windows: WindowManager | null = deps.windows
+    ? createWindowManager({ ...deps.windows, clock, logger, config, isSignedIn: () => account.isAuthenticated() })
+    : null;
   const events = new EventRouter(logger, windows ?? NO_WINDOWS);
   const windowFor = windows ? windows.windowFor : () => null;
 
@@ -146,7 +160,7 @@ export function createApp(deps: AppDeps): App {
     clock,
     router,
     secretBox: deps.secretBox ?? null,
-    windows: windows ?? null,
+    windows,
     openExternal: (url) => shell.openExternal(url),
     endpoints: deps.accountEndpoints ?? resolveAccountEndpoints(),
   });
@@ -165,7 +179,7 @@ export function createApp(deps: AppDeps): App {
           resetVoiceCommandListState: () => processing.resetVoiceCommandListState(),
         },
         shell,
-        windows: windows ?? null,
+        windows,
         router,
         events,
         config,
@@ -177,12 +191,12 @@ export function createApp(deps: AppDeps): App {
 
   // --- Tray and updater: the tray menu follows recordings and shortcut changes; the updater
   // answers the check request even where there is none (false: not available in this build).
-  const trayRecording: TrayRecording | null = recording ?? deps.tray?.recording ?? null;
+  // Without recording there is no tray: a menu whose first item does nothing would be worse than none.
   const tray: TrayController | null =
-    deps.tray && trayRecording
+    deps.tray && recording
       ? createTrayController({
           ...deps.tray,
-          recording: trayRecording,
+          recording,
           os: shell.os,
           isPackaged: shell.isPackaged,
           appDir: shell.appDir,
@@ -200,16 +214,27 @@ export function createApp(deps: AppDeps): App {
 
   // --- Shortcut side: the accelerator or push-to-talk, driving recording control ----------------
   const keyboard = deps.keyboard;
-  const keyboardRecording = keyboard?.recording ?? recording;
-  if (keyboard && keyboardRecording) {
+  if (keyboard && recording) {
+    const keySource =
+      keyboard.keySource !== undefined
+        ? keyboard.keySource
+        : createPushToTalkKeySource({
+            os: shell.os,
+            clock,
+            log: logger,
+            isPackaged: shell.isPackaged,
+            resourcesDir: shell.resourcesDir,
+            appDir: shell.appDir,
+            keyState: deps.dictation?.keyState ?? null,
+          });
     shortcuts = createShortcutRegistration({
-      ...keyboard,
-      recording: keyboardRecording,
-      rebuildTrayMenu: () => {
-        keyboard.rebuildTrayMenu?.();
-        tray?.updateTrayMenu();
-      },
-      showPillWindow: keyboard.showPillWindow ?? (() => windows?.showPill()),
+      shortcuts: keyboard.shortcuts,
+      accessibility: keyboard.accessibility,
+      settingsLinks: keyboard.settingsLinks,
+      keySource,
+      recording,
+      rebuildTrayMenu: () => tray?.updateTrayMenu(),
+      showPillWindow: () => windows?.showPill(),
       platform: shell.os,
       config,
       log: logger,
@@ -230,6 +255,7 @@ export function createApp(deps: AppDeps): App {
   const step = (name: string, run: () => unknown): NamedStep => ({ name, run });
   const startupSteps: NamedStep[] = [
     step('logger', () => logger.init(shell.userDataDir)),
+    step('config', () => config.removeLeftovers()),
     ...(
       [
         ['history', history],
@@ -251,6 +277,7 @@ export function createApp(deps: AppDeps): App {
   const quitSteps: NamedStep[] = [
     step('auth-callback-server', () => account.closeCallbackServer()),
     ...(shortcuts ? [step('shortcuts', () => shortcuts.shutdown())] : []),
+    step('dictation-ports', () => deps.dictation?.close?.()),
   ];
 
   return {
@@ -261,6 +288,7 @@ export function createApp(deps: AppDeps): App {
     router,
     events,
     config,
+    windows,
     processing,
     shortcuts,
     tray,

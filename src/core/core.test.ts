@@ -99,6 +99,7 @@ describe('the app on the spine', () => {
     const { app, windows, shell, entries } = kit.app({ os });
     expect(app.startupSteps.map((s) => s.name)).toEqual([
       'logger',
+      'config',
       'history',
       'usage',
       'smart-phrases',
@@ -112,7 +113,7 @@ describe('the app on the spine', () => {
       'transcription-credential',
     ]);
     await expect(app.start()).resolves.toBe('running');
-    expect(windows.calls).toEqual(['createPillWindow', 'startPillHoverPolling']);
+    expect(windows.created.map((w) => w.role)).toEqual(['pill']);
     expect(shell.policy).not.toBeNull();
     expect(shell.dockIcons).toEqual(os === 'darwin' ? ['assets/source/sayvo-icon.png'] : []);
     expect(entries.map((e) => e.message)).toContain('App ready');
@@ -129,14 +130,15 @@ describe('the app on the spine', () => {
   it('a second launch opens the main window', async () => {
     const { app, shell, windows } = kit.app();
     await app.start();
+    expect(windows.main).toBeNull();
     shell.fireSecondInstance();
-    expect(windows.calls).toContain('openMainWindow');
+    expect(windows.main?.visible).toBe(true);
   });
 
   it('forwards every later log entry to the main window', async () => {
     const { app, windows } = kit.app();
     await app.start();
-    windows.openMainWindow();
+    app.windows!.openMainWindow();
     app.logger.log('info', 'mic', 'Devices listed', { count: 2 });
     expect(windows.main!.eventsNamed('log:entry')).toEqual([expect.objectContaining({ scope: 'mic', message: 'Devices listed', data: { count: 2 } })]);
   });
@@ -188,7 +190,7 @@ describe('configuration requests', () => {
   it('a save naming pillIdleColor sends the pill-color event, even from the main window and unchanged', async () => {
     const { app: core, windows } = kit.app();
     await core.start();
-    windows.openMainWindow();
+    core.windows!.openMainWindow();
     const main = windows.main!.sender;
     await core.router.dispatch(main, 'config:save', [{ pillIdleColor: '#123456' }]);
     await core.router.dispatch(main, 'config:save', [{ pillIdleColor: '#123456' }]);
@@ -266,7 +268,7 @@ describe('configuration requests', () => {
   it('a key sent without a value changes nothing, and the pill still hears the saved colour', async () => {
     const { app: core, windows, dir } = kit.app({ config: { pillIdleColor: '#222222' } });
     await core.start();
-    windows.openMainWindow();
+    core.windows!.openMainWindow();
     await core.router.dispatch(windows.main!.sender, 'config:save', [{ pillIdleColor: undefined }]);
     expect(JSON.parse(readFileSync(path.join(dir, 'config.json'), 'utf8')).pillIdleColor).toBe('#222222');
     expect(windows.pill!.eventsNamed('pill:color')).toEqual(['#222222']);
@@ -309,7 +311,7 @@ describe('relays from the pill to the main window', () => {
   it('forward the live transcript, the meta record and the end of a recording', async () => {
     const { app: core, windows } = kit.app();
     await core.start();
-    windows.openMainWindow();
+    core.windows!.openMainWindow();
     const pill = windows.pill!.sender;
     await core.router.dispatch(pill, 'relay:live-transcript', ['Hello there']);
     await core.router.dispatch(pill, 'relay:transcript-meta', [{ correctionsApplied: 2, phraseMatched: 'sig' }]);

@@ -1,10 +1,9 @@
 // The browser host's page side of the bridge: the same BridgeTransport the Electron preload
 // gives, over a WebSocket to the core on 127.0.0.1. The page finds this launch's secret in its
 // HTML and its window's ticket in its address's fragment, and presents both on connect.
-import { EVENTS, MESSAGES, REQUESTS } from '../common/contract.js';
 import type { BridgeTransport } from './bridge.js';
+import { EVENT_NAMES, MESSAGE_CHANNELS, REQUEST_CHANNELS } from './page-contract.js';
 
-const has = (table: object, name: string) => Object.hasOwn(table, name);
 const OPEN = 1;
 
 interface CoreMessage {
@@ -86,7 +85,7 @@ export function createLoopbackTransport(options: {
     platform: options.platform,
     isStorePackage: false,
     invoke(channel, ...args) {
-      if (!has(REQUESTS, channel)) return Promise.reject(new Error(`Unknown request "${channel}"`));
+      if (!REQUEST_CHANNELS.has(channel)) return Promise.reject(new Error(`Unknown request "${channel}"`));
       const id = nextId++;
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
@@ -97,12 +96,12 @@ export function createLoopbackTransport(options: {
       });
     },
     send(channel, payload) {
-      if (!has(MESSAGES, channel)) return;
+      if (!MESSAGE_CHANNELS.has(channel)) return;
       // The audio frame goes as a binary message of its own.
       if (payload instanceof ArrayBuffer || payload instanceof Uint8Array) transmit(payload);
     },
     on(event, listener) {
-      if (!has(EVENTS, event)) return () => {};
+      if (!EVENT_NAMES.has(event)) return () => {};
       const list = listeners.get(event) ?? [];
       list.push(listener);
       listeners.set(event, list);

@@ -7,7 +7,7 @@ import { createApp } from '../../src/core/app.js';
 import { serviceSettingsFrom } from '../../src/core/settings/service-settings.js';
 import { DevPortal } from '../fakes/dev-portal.js';
 import { FakeShell } from '../fakes/fake-shell.js';
-import { FakeWindowManagement } from '../fakes/fake-windows.js';
+import { fakeScreen, FakeWindowHost } from '../fakes/fake-windows.js';
 import { MemorySecretBox } from '../fakes/memory-secret-box.js';
 import { quietLogger } from '../support/core-kit.js';
 import { useTempDir } from '../support/temp-dir.js';
@@ -34,18 +34,18 @@ describe('sign-in in a real browser', () => {
     const shell = new (class extends FakeShell {
       override openExternal = async (url: string) => void (await page.goto(url));
     })(tempDir(), 'linux');
-    const windows = new FakeWindowManagement();
+    const windows = new FakeWindowHost();
     const { logger } = quietLogger();
     const app = createApp({
       shell,
       settings: serviceSettingsFrom({}),
       logger,
-      windows,
+      windows: { host: windows, screen: fakeScreen() },
       secretBox: new MemorySecretBox(),
       accountEndpoints: { webBaseUrl: portal.webBaseUrl, apiBaseUrl: portal.apiBaseUrl },
     });
     await app.start();
-    windows.openMainWindow();
+    app.windows!.openMainWindow();
 
     await app.router.dispatch(windows.main!.sender, 'auth:start-login', []);
     await page.getByRole('button', { name: `Continue as ${portal.user.name}` }).click();

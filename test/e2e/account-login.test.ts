@@ -12,7 +12,7 @@ import type { SecretBox } from '../../src/core/ports/secret-box.js';
 import { serviceSettingsFrom } from '../../src/core/settings/service-settings.js';
 import { DevPortal } from '../fakes/dev-portal.js';
 import { FakeShell } from '../fakes/fake-shell.js';
-import { FakeWindowManagement } from '../fakes/fake-windows.js';
+import { fakeScreen, FakeWindowHost } from '../fakes/fake-windows.js';
 import { MemorySecretBox } from '../fakes/memory-secret-box.js';
 import { quietLogger } from '../support/core-kit.js';
 import { startKeyringSession, type KeyringSession } from '../support/keyring-session.js';
@@ -74,18 +74,18 @@ async function until(done: () => boolean): Promise<void> {
 
 async function startApp(dir: string, box: SecretBox) {
   const shell = new BrowsingShell(dir, 'linux');
-  const windows = new FakeWindowManagement();
+  const windows = new FakeWindowHost();
   const { logger, entries } = quietLogger();
   const app = createApp({
     shell,
     settings: serviceSettingsFrom({}),
     logger,
-    windows,
+    windows: { host: windows, screen: fakeScreen() },
     secretBox: box,
     accountEndpoints: { webBaseUrl: portal.webBaseUrl, apiBaseUrl: portal.apiBaseUrl },
   });
   await app.start();
-  windows.openMainWindow();
+  app.windows!.openMainWindow();
   const main = () => windows.main!;
   const ask = (channel: 'auth:start-login' | 'auth:get-state' | 'auth:logout' | 'auth:refresh-profile') => app.router.dispatch(main().sender, channel, []);
   return { app, shell, windows, entries, logger, main, ask };
@@ -109,7 +109,7 @@ describe('account sign-in end to end', () => {
     expect(main().eventsNamed('auth:status')).toEqual([signedIn]);
     expect(await ask('auth:get-state')).toEqual(signedIn);
     expect(app.account.isAuthenticated()).toBe(true);
-    expect(windows.pillVisible).toBe(true);
+    expect((windows.pill?.visible ?? false)).toBe(true);
     expect(portal.profileRequests.at(-1)).toEqual({ path: `/api/user/profile/${portal.user.id}`, authorization: portal.user.token });
 
     const file = JSON.parse(readFileSync(path.join(dir, 'config.json'), 'utf8'));
@@ -127,7 +127,7 @@ describe('account sign-in end to end', () => {
 
     await ask('auth:logout');
     expect(main().eventsNamed('auth:status').at(-1)).toEqual({ loggedIn: false });
-    expect(windows.pillVisible).toBe(false);
+    expect((windows.pill?.visible ?? false)).toBe(false);
     // the check every recording trigger makes refuses again
     expect(app.account.isAuthenticated()).toBe(false);
     expect(restarted.app.account.isAuthenticated()).toBe(false);

@@ -8,7 +8,7 @@ import { createApp } from '../../src/core/app.js';
 import { Logger } from '../../src/core/logging/logger.js';
 import { loadServiceSettings } from '../../src/core/settings/service-settings.js';
 import { FakeShell, RecordingConsole } from '../fakes/fake-shell.js';
-import { FakeWindowManagement } from '../fakes/fake-windows.js';
+import { fakeScreen, FakeWindowHost } from '../fakes/fake-windows.js';
 import { useTempDir } from '../support/temp-dir.js';
 import { FakeGroqServer } from '../fakes/fake-groq-server.js';
 
@@ -43,23 +43,27 @@ describe('credentials stay in the core', () => {
     const groq = await FakeGroqServer.start(KEYS.GROQ_API_KEY);
     groq.reply({ kind: 'success', content: 'The patient is fine.' });
     const shell = new FakeShell(dir);
-    const windows = new FakeWindowManagement();
+    const windows = new FakeWindowHost();
     const app = createApp({
       shell,
       settings: loadServiceSettings({ env: { ...KEYS, GROQ_API_URL: groq.url } }),
       logger: new Logger({ console }),
-      windows,
+      windows: { host: windows, screen: fakeScreen() },
     });
     await app.start();
-    windows.openMainWindow();
+    app.windows!.openMainWindow();
 
+    // Taken before the requests run: one of them closes the main window.
+    const senders = { main: windows.main!.sender, pill: windows.pill!.sender };
+    const pillWindow = windows.pill!;
+    const mainWindow = windows.main!;
     const answers: unknown[] = [];
     for (const [channel, definition] of Object.entries(REQUESTS) as [RequestChannel, (typeof REQUESTS)[RequestChannel]][]) {
       const role = definition.from.includes('main') ? 'main' : definition.from.includes('pill') ? 'pill' : null;
       if (!role || !app.router.hasHandler(channel)) continue;
       const args = SAMPLE_ARGS[channel] ?? (definition.args.safeParse([]).success ? [] : null);
       if (!args) continue;
-      const sender = (role === 'main' ? windows.main : windows.pill)!.sender;
+      const sender = senders[role];
       answers.push(await app.router.dispatch(sender, channel, args));
     }
     await app.logger.flush();
@@ -71,8 +75,8 @@ describe('credentials stay in the core', () => {
 
     const everythingOut = [
       JSON.stringify(answers),
-      JSON.stringify(windows.pill!.received),
-      JSON.stringify(windows.main!.received),
+      JSON.stringify(pillWindow.received),
+      JSON.stringify(mainWindow.received),
       JSON.stringify(console.lines),
       ...filesUnder(dir).map((file) => readFileSync(file, 'utf8')),
     ].join('\n');

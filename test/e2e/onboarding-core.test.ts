@@ -55,7 +55,7 @@ describe('onboarding over the real core', () => {
     expect(await page.locator('.frame').getAttribute('inert')).not.toBeNull();
     expect(await page.locator('.ob-back').count()).toBe(0);
     // The pill stays hidden until completion.
-    expect(core.windows.calls).not.toContain('showPill');
+    expect(core.windows.pill!.calls).not.toContain('showInactive');
     expect(pageErrors.get(page)).toEqual([]);
   });
 
@@ -67,8 +67,8 @@ describe('onboarding over the real core', () => {
     await page.waitForSelector('[data-ob-step="1"]');
     // The test runs on the fake device: the bars light while it speaks.
     await expect.poll(async () => Number(await page.getByTestId('ob-bars').getAttribute('data-lit')), { timeout: 8000 }).toBeGreaterThan(0);
-    // Linux has no microphone permission of its own: the pill says the OS manages it.
-    await expect.poll(() => page.getByTestId('mic-permission').textContent()).toBe('Managed by the OS');
+    // Linux asks for no microphone permission of its own: the core answers granted.
+    await expect.poll(() => page.getByTestId('mic-permission').textContent()).toBe('Granted');
     expect(await liveCaptureTracks(page)).toBeGreaterThan(0);
     await page.keyboard.press('ArrowRight');
     await page.waitForSelector('[data-ob-step="2"]');
@@ -96,7 +96,7 @@ describe('onboarding over the real core', () => {
     expect(saved).toMatchObject({ hasCompletedOnboarding: true, pushToTalkEnabled: true, postProcessingEnabled: true, hotkey: 'CommandOrControl+Alt+R' });
     expect(core.keySource.running).toBe(true);
     expect(core.shortcuts.live()).toEqual([]);
-    expect(core.windows.calls).toContain('showPill');
+    expect(core.windows.pill!.visible).toBe(true);
     // The home hint follows the saved choice.
     expect(await page.locator('.hint-caption').first().textContent()).toBe('Hold to record · double-click for hands-free');
     // Signing out and in again in the same window does not reopen onboarding.
@@ -141,7 +141,7 @@ describe('onboarding over the real core', () => {
     core.shortcuts.press('F9');
     await expect.poll(() => page.locator('[data-ob-step="2"]').getAttribute('data-test-stops')).toBe('1');
     expect(await page.getByTestId('ob-live').textContent()).toBe('Heard: “testing one two three”');
-    expect(core.toggles).toEqual([true, false]);
+    expect(core.toggles()).toEqual([true, false]);
 
     // Finishing saves the hands-free choice.
     await page.getByRole('button', { name: 'Yes' }).click();
@@ -200,7 +200,7 @@ describe('onboarding over the real core', () => {
     await page.getByRole('button', { name: 'Start Dictating' }).click();
     await page.waitForSelector('[data-ob-step="2"]');
     expect(core.storedConfig().hasCompletedOnboarding).toBe(false);
-    expect(core.windows.calls).not.toContain('showPill');
+    expect(core.windows.pill!.calls).not.toContain('showInactive');
     expect(await page.locator('[role="alert"]:not([hidden])').count()).toBe(0);
     // Choosing another shortcut and finishing works.
     await page.getByRole('button', { name: 'Edit Shortcuts' }).click();

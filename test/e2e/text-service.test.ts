@@ -7,21 +7,21 @@ import { createApp } from '../../src/core/app.js';
 import { Logger } from '../../src/core/logging/logger.js';
 import { serviceSettingsFrom } from '../../src/core/settings/service-settings.js';
 import { FakeShell, RecordingConsole } from '../fakes/fake-shell.js';
-import { FakeWindowManagement } from '../fakes/fake-windows.js';
+import { fakeScreen, FakeWindowHost } from '../fakes/fake-windows.js';
 import { useTempDir } from '../support/temp-dir.js';
 
 const tempDir = useTempDir();
 
 async function startApp(dir: string) {
-  const windows = new FakeWindowManagement();
+  const windows = new FakeWindowHost();
   const app = createApp({
     shell: new FakeShell(dir),
     settings: serviceSettingsFrom({}),
     logger: new Logger({ console: new RecordingConsole() }),
-    windows,
+    windows: { host: windows, screen: fakeScreen() },
   });
   await app.start();
-  windows.openMainWindow();
+  app.windows!.openMainWindow();
   return { app, windows, pill: windows.pill!.sender, main: windows.main!.sender };
 }
 

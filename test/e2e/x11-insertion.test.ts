@@ -11,50 +11,49 @@ import type { Clipboard } from '../../src/core/ports/clipboard.js';
 import { systemClock } from '../../src/core/ports/clock.js';
 import { FakeSettingsLinks } from '../fakes/fake-settings-links.js';
 import { useCoreKit } from '../support/core-kit.js';
-import { hasXTools, startXDisplay, type XDisplay } from '../support/x-display.js';
+import { hasXTools } from '../support/x-display.js';
+import { startDisplayForProcess } from './browser-host-display.js';
+import { readField, resetField as resetTextarea } from '../support/textarea-field.js';
 
 const kit = useCoreKit();
 
 const runner = nodeProcessRunner();
-let x: XDisplay;
+let x: { display: string };
 let browser: Browser;
 let page: Page;
 let clipboard: Clipboard;
 let keyKind: string;
 let targetPid: number | null = null;
+let savedDisplay: string | undefined;
 let insertion: {
   pasteText(text: string): Promise<PasteResult>;
   replacePastedText(pasted: string, cleaned: string): Promise<ReplaceResult>;
 };
 
-async function field() {
-  return page.$eval('#field', (el) => {
-    const area = el as HTMLTextAreaElement;
-    return { value: area.value, start: area.selectionStart, end: area.selectionEnd };
-  });
-}
+const field = () => readField(page);
 
 async function userTypes(text: string) {
   const result = await runner.run('xdotool', ['type', '--delay', '0', text], { timeoutMs: 5000, env: { DISPLAY: x.display } });
   expect(result.code).toBe(0);
 }
 
-async function resetField(text: string) {
-  await page.$eval(
-    '#field',
-    (el, value) => {
-      const area = el as HTMLTextAreaElement;
-      area.value = value;
-      area.focus();
-      area.setSelectionRange(value.length, value.length);
-    },
-    text,
-  );
+async function userKeys(...keys: string[]) {
+  const result = await runner.run('xdotool', ['key', '--delay', '0', ...keys], { timeoutMs: 5000, env: { DISPLAY: x.display } });
+  expect(result.code).toBe(0);
 }
+
+const resetField = (text: string) => resetTextarea(page, text);
+
+// Each case waits on real windows and processes: generous limits for a loaded machine.
+const CASE_MS = 60_000;
 
 describe.skipIf(!hasXTools)('insertion under X11 (Xvfb, Chromium textarea)', () => {
   beforeAll(async () => {
-    x = await startXDisplay();
+    // The global input hook watches the process's own display, and holds it until the process
+    // ends: the display lives as long as the process.
+    x = await startDisplayForProcess();
+    savedDisplay = process.env.DISPLAY;
+    process.env.DISPLAY = x.display;
     browser = await chromium.launch({
       executablePath: '/usr/bin/chromium',
       headless: false,
@@ -71,7 +70,7 @@ describe.skipIf(!hasXTools)('insertion under X11 (Xvfb, Chromium textarea)', () 
     clipboard = system.ports.clipboard;
     keyKind = system.kinds.keys;
     const { app, windows } = kit.app({ signedIn: true, deps: { clock, dictation: system.ports } });
-    windows.createPillWindow();
+    app.windows!.createPillWindow();
     const recording = app.dictation!.recording!;
     // the recording starts while the browser window has the focus: it becomes the target
     if (!recording.toggleRecording()) throw new Error('the recording did not start');
@@ -83,11 +82,12 @@ describe.skipIf(!hasXTools)('insertion under X11 (Xvfb, Chromium textarea)', () 
       pasteText: (text) => app.router.dispatch(pill, 'text:paste', [text]) as Promise<PasteResult>,
       replacePastedText: (pasted, cleaned) => app.router.dispatch(pill, 'text:replace', [pasted, cleaned]) as Promise<ReplaceResult>,
     };
-  }, 60_000);
+  }, 120_000);
 
   afterAll(async () => {
     await browser?.close();
-    await x?.stop();
+    if (savedDisplay === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = savedDisplay;
   });
 
   it('finds the browser window as the frontmost application and uses XTest key events', () => {
@@ -112,21 +112,26 @@ describe.skipIf(!hasXTools)('insertion under X11 (Xvfb, Chromium textarea)', () 
     await expect(insertion.replacePastedText(pasted, 'First chunk. Second chunk.\nThird.')).resolves.toEqual({ replaced: true });
     await expect.poll(async () => (await field()).value).toBe('Note: First chunk. Second chunk.\nThird.');
     expect(await clipboard.readText()).toBe('First chunk. Second chunk.\nThird.');
-  });
+  }, CASE_MS);
 
-  it('after the user typed two more characters the replace gives verification-mismatch and touches nothing', async () => {
+  // The real hook sees the user's keys (xdotool's, not announced by us) and tells our own apart.
+  it.each([
+    ['types two more characters', async () => userTypes('!!'), 'Dear Dr. Smith, please call back!!'],
+    ['presses Enter after the dictation', async () => userKeys('Return'), 'Dear Dr. Smith, please call back\n'],
+    ['deletes a space inside the dictation', async () => userKeys(...Array<string>(9).fill('Left'), 'BackSpace', 'End'), 'Dear Dr. Smith, pleasecall back'],
+    ['types the same words again', async () => userTypes(' call back'), 'Dear Dr. Smith, please call back call back'],
+  ] as const)('after the user %s the replace gives user-activity and touches nothing', async (_name, act, edited) => {
     await resetField('Dear Dr. Smith, ');
     await insertion.pasteText('please call back');
     await expect.poll(async () => (await field()).value).toBe('Dear Dr. Smith, please call back');
-    await userTypes('!!');
-    await expect.poll(async () => (await field()).value).toBe('Dear Dr. Smith, please call back!!');
+    await act();
+    await expect.poll(async () => (await field()).value).toBe(edited);
     await clipboard.writeText('user clipboard');
 
-    await expect(insertion.replacePastedText('please call back', 'Please call back.')).resolves.toEqual({ replaced: false, reason: 'verification-mismatch' });
+    await expect(insertion.replacePastedText('please call back', 'Please call back.')).resolves.toEqual({ replaced: false, reason: 'user-activity' });
     const after = await field();
-    expect(after.value).toBe('Dear Dr. Smith, please call back!!');
-    expect(after.start).toBe(after.value.length);
-    expect(after.end).toBe(after.value.length);
+    expect(after.value).toBe(edited);
+    expect(after.start).toBe(after.end);
     expect(await clipboard.readText()).toBe('user clipboard');
-  });
+  }, CASE_MS);
 });

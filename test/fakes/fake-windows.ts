@@ -1,9 +1,13 @@
-// Page windows for tests: they record every event the core sends them.
+// Windows for tests: page windows that record every event the core sends them, a window
+// manager that only records what was asked of it, and a window host with a screen for the
+// real window manager.
 import type { EventName } from '../../src/common/contract.js';
 import type { PageWindow } from '../../src/core/ipc/event-delivery.js';
 import type { WindowManager } from '../../src/core/windows/window-manager.js';
 import type { Sender } from '../../src/core/ipc/router.js';
 import type { ViewName } from '../../src/common/records.js';
+import type { Point, Rect, Screen } from '../../src/core/ports/screen.js';
+import type { HostedWindow, WindowEvents, WindowHost, WindowOptions } from '../../src/core/ports/window-host.js';
 
 let nextWindowId = 1;
 
@@ -98,4 +102,133 @@ export class FakeWindowManagement implements WindowManager {
     if (this.main) this.mainMaximized = !this.mainMaximized;
   };
   isMainWindowMaximized = (): boolean => !!this.main && !this.main.destroyed && this.mainMaximized;
+}
+
+
+/** A native window as the window manager drives it: its state, and what its page was sent. */
+export class FakeHostedWindow implements HostedWindow {
+  readonly windowId = nextWindowId++;
+  readonly role;
+  destroyed = false;
+  visible = false;
+  focused = false;
+  minimized = false;
+  maximized = false;
+  ignoresMouse: boolean | null = null;
+  calls: string[] = [];
+  received: { event: EventName; payload: unknown }[] = [];
+  failSends = false;
+  private bounds: Rect;
+
+  constructor(
+    readonly options: WindowOptions,
+    readonly events: WindowEvents,
+  ) {
+    this.role = options.role;
+    this.bounds = options.bounds;
+  }
+
+  isDestroyed = () => this.destroyed;
+  send(event: EventName, payload: unknown) {
+    if (this.failSends) throw new Error('render frame was disposed');
+    this.received.push({ event, payload: structuredClone(payload) });
+  }
+  eventsNamed = (event: EventName) => this.received.filter((s) => s.event === event).map((s) => s.payload);
+  get sender(): Sender {
+    return { role: this.role, windowId: this.windowId };
+  }
+  /** The page finishes loading. */
+  load() {
+    this.events.loaded?.();
+  }
+  getBounds = () => this.bounds;
+  setBounds(bounds: Rect) {
+    this.bounds = bounds;
+    this.events.moved?.();
+  }
+  /** The user drags the window: the system moves it and reports the move. */
+  dragTo(x: number, y: number) {
+    this.setBounds({ ...this.bounds, x, y });
+  }
+  isVisible = () => this.visible;
+  showInactive() {
+    this.calls.push('showInactive');
+    this.visible = true;
+  }
+  show() {
+    this.calls.push('show');
+    this.visible = true;
+  }
+  hide() {
+    this.calls.push('hide');
+    this.visible = false;
+  }
+  focus() {
+    this.focused = true;
+  }
+  isFocused = () => this.focused;
+  isMinimized = () => this.minimized;
+  minimize() {
+    this.minimized = true;
+    this.focused = false;
+  }
+  restore() {
+    this.calls.push('restore');
+    if (this.minimized) this.minimized = false;
+    else if (this.maximized) this.unmaximize();
+  }
+  isMaximized = () => this.maximized;
+  maximize() {
+    this.maximized = true;
+    this.events.maximized?.();
+  }
+  unmaximize() {
+    this.maximized = false;
+    this.events.unmaximized?.();
+  }
+  setIgnoreMouseEvents(ignore: boolean) {
+    this.calls.push(`ignoreMouse:${ignore}`);
+    this.ignoresMouse = ignore;
+  }
+  close() {
+    this.destroy();
+  }
+  destroy() {
+    this.destroyed = true;
+    this.visible = false;
+    this.events.closed?.();
+  }
+}
+
+/**
+ * Creates fake native windows (through `make`, for a test whose windows do more); `pill` and
+ * `main` are the live window of each role, when there is one.
+ */
+export class FakeWindowHost implements WindowHost {
+  readonly created: FakeHostedWindow[] = [];
+
+  constructor(private readonly make: (options: WindowOptions, events: WindowEvents) => FakeHostedWindow = (o, e) => new FakeHostedWindow(o, e)) {}
+
+  createWindow(options: WindowOptions, events: WindowEvents): FakeHostedWindow {
+    const window = this.make(options, events);
+    this.created.push(window);
+    return window;
+  }
+
+  get pill(): FakeHostedWindow | null {
+    return this.live('pill');
+  }
+
+  get main(): FakeHostedWindow | null {
+    return this.live('main');
+  }
+
+  private live(role: 'pill' | 'main'): FakeHostedWindow | null {
+    return this.created.findLast((w) => w.role === role && !w.destroyed) ?? null;
+  }
+}
+
+/** One 1920 × 1040 display with the cursor far from it. */
+export function fakeScreen(area: Rect = { x: 0, y: 0, width: 1920, height: 1040 }, cursor: Point = { x: -500, y: -500 }): Screen {
+  return { primaryWorkArea: () => area, workAreaNearest: () => area, cursorPosition: () => cursor };
 }

@@ -12,7 +12,7 @@ import { createConfigStore } from '../../src/core/settings/config.js';
 import { serviceSettingsFrom } from '../../src/core/settings/service-settings.js';
 import { FakeClock } from '../fakes/fake-clock.js';
 import { FakeShell, RecordingConsole } from '../fakes/fake-shell.js';
-import { FakeWindowManagement } from '../fakes/fake-windows.js';
+import { fakeScreen, FakeWindowHost, FakeWindowManagement } from '../fakes/fake-windows.js';
 import { MemorySecretBox } from '../fakes/memory-secret-box.js';
 import { useTempDir } from './temp-dir.js';
 
@@ -66,19 +66,24 @@ export function useCoreKit() {
     };
   }
 
-  /** The whole app on a fake shell, with fake windows; not started. */
+  /**
+   * The whole app on a fake shell, its window manager over a fake window host (`windows`, whose
+   * `pill` and `main` are the windows the app made); not started.
+   */
   function app(options: KitOptions & { autoReady?: boolean; deps?: Partial<AppDeps> } = {}) {
-    const parts = base(options);
+    const { windows: _unused, events: _own, ...parts } = base(options);
     const shell = new FakeShell(parts.dir, options.os ?? 'linux', options.autoReady ?? true);
+    const windows = new FakeWindowHost();
     const built: App = createApp({
       shell,
       settings: serviceSettingsFrom({}),
       logger: parts.logger,
-      windows: parts.windows,
+      clock: parts.clock,
+      windows: { host: windows, screen: fakeScreen() },
       secretBox: parts.secretBox,
       ...options.deps,
     });
-    return { ...parts, shell, app: built };
+    return { ...parts, shell, windows, app: built };
   }
 
   return { tempDir, base, app };

@@ -1,5 +1,4 @@
 // A page with one of each interactive kit control, for keyboard and focus tests in Chromium.
-import '../../src/pages/no-eval.js';
 import { render } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { installDesign } from '../../src/pages/ui/design.js';

@@ -1,14 +1,15 @@
 // The whole core on a fake shell with the keyboard ports, its router behind a page binding and
 // its events delivered to the page, the configuration file in a temporary folder and the
 // development portal on 127.0.0.1: what the onboarding suites and screenshots open the main
-// window over. The recording the shortcut drives is a stand-in that tells the main window what
-// the pill's recorder would (the command, a live transcript, the end).
+// window over. The shortcut drives the real recording control; the pill is a stand-in whose
+// recorder reports each command as done, and `say` tells the main window what it would hear.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { EventName } from '../../src/common/contract.js';
 import type { ConfigRecord } from '../../src/common/config-record.js';
 import { createApp } from '../../src/core/app.js';
+import { systemClock } from '../../src/core/ports/clock.js';
 import { serviceSettingsFrom } from '../../src/core/settings/service-settings.js';
 import type { DevPortal } from '../fakes/dev-portal.js';
 import { FakeAccessibility } from '../fakes/fake-accessibility.js';
@@ -16,7 +17,10 @@ import { FakeGlobalShortcuts } from '../fakes/fake-global-shortcuts.js';
 import { FakeKeySource } from '../fakes/fake-key-sources.js';
 import { FakeSettingsLinks } from '../fakes/fake-settings-links.js';
 import { FakeShell } from '../fakes/fake-shell.js';
-import { FakePageWindow, FakeWindowManagement } from '../fakes/fake-windows.js';
+import type { Router } from '../../src/core/ipc/router.js';
+import type { WindowEvents, WindowOptions } from '../../src/core/ports/window-host.js';
+import { fakeDictationPorts } from '../fakes/fake-dictation-ports.js';
+import { fakeScreen, FakeHostedWindow, FakeWindowHost } from '../fakes/fake-windows.js';
 import { MemorySecretBox } from '../fakes/memory-secret-box.js';
 import type { AppWindowHarness } from './app-window-page.js';
 import { quietLogger } from './core-kit.js';
@@ -28,16 +32,23 @@ class BrowsingShell extends FakeShell {
   };
 }
 
-class PageWindow extends FakePageWindow {
+/** The main window, whose events reach the page under test. */
+class PageWindow extends FakeHostedWindow {
   page: Page | null = null;
-  constructor() {
-    super('main');
-  }
   override send(event: EventName, payload: unknown): void {
     super.send(event, payload);
     void this.page
       ?.evaluate(([name, value]) => (window as unknown as { sayvoDeliver(e: string, p: unknown): void }).sayvoDeliver(name, value), [event, payload] as const)
       .catch(() => undefined);
+  }
+}
+
+/** The pill: its recorder starts and stops at each command and reports it as the real one does. */
+class StandInPill extends FakeHostedWindow {
+  router: Router | null = null;
+  override send(event: EventName, payload: unknown): void {
+    super.send(event, payload);
+    if (event === 'recording:command') void this.router?.dispatch(this.sender, 'recording:state', [payload as boolean]);
   }
 }
 
@@ -96,19 +107,16 @@ export type OnboardingCore = Awaited<ReturnType<typeof startOnboardingCore>>;
 export async function startOnboardingCore(options: OnboardingCoreOptions) {
   const platform = options.platform ?? 'linux';
   const shell = new BrowsingShell(options.dir, platform, true);
-  const windows = new FakeWindowManagement();
-  const main = new PageWindow();
-  windows.main = main;
+  const windows = new FakeWindowHost((o: WindowOptions, e: WindowEvents) => (o.role === 'main' ? new PageWindow(o, e) : new StandInPill(o, e)));
   const shortcuts = new FakeGlobalShortcuts();
   const keySource = platform === 'darwin' ? FakeKeySource.fn() : FakeKeySource.rightCtrl();
   const accessibility = new FakeAccessibility();
-  let recording = false;
-  const toggles: boolean[] = [];
   const app = createApp({
     shell,
     settings: serviceSettingsFrom({}),
     logger: quietLogger().logger,
-    windows,
+    windows: { host: windows, screen: fakeScreen() },
+    dictation: fakeDictationPorts(systemClock()),
     secretBox: new MemorySecretBox(),
     accountEndpoints: { webBaseUrl: options.portal.webBaseUrl, apiBaseUrl: options.portal.apiBaseUrl },
     keyboard: {
@@ -116,19 +124,15 @@ export async function startOnboardingCore(options: OnboardingCoreOptions) {
       accessibility,
       settingsLinks: new FakeSettingsLinks(),
       keySource,
-      recording: {
-        toggleRecording: () => {
-          recording = !recording;
-          toggles.push(recording);
-          main.send('recording:command', recording);
-        },
-        isRecording: () => recording,
-        onGestureReset: () => () => undefined,
-      },
-      rebuildTrayMenu: () => undefined,
     },
   });
   await app.start();
+  const pill = windows.pill as StandInPill;
+  pill.router = app.router;
+  app.windows!.openMainWindow();
+  const main = windows.main as PageWindow;
+  /** Every recording command the pill was given: true starts, false stops. */
+  const toggles = (): unknown[] => pill.eventsNamed('recording:command');
   const configFile = path.join(options.dir, 'config.json');
 
   async function openPage(size: { width?: number; height?: number } = {}): Promise<Page> {

@@ -6,7 +6,7 @@ import { DevPortal, type ProfileMode } from '../../../test/fakes/dev-portal.js';
 import { MemorySecretBox } from '../../../test/fakes/memory-secret-box.js';
 import { useCoreKit } from '../../../test/support/core-kit.js';
 import { refuseWrites } from '../../../test/support/temp-dir.js';
-import { createAccount, PROFILE_TIMEOUT_MS, type AccountDeps } from './account.js';
+import { BODY_PREVIEW_CHARS, createAccount, PROFILE_TIMEOUT_MS, type AccountDeps } from './account.js';
 
 const kit = useCoreKit();
 const portals: DevPortal[] = [];
@@ -178,13 +178,15 @@ describe('profile refresh', () => {
   });
 
   it('an API that never answers fails as stale when the time limit passes', async () => {
-    const silent: Server = createServer(() => {});
+    let asked!: () => void;
+    const requested = new Promise<void>((resolve) => (asked = resolve));
+    const silent: Server = createServer(() => asked());
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     cleanups.push(() => new Promise((resolve) => (silent.closeAllConnections(), silent.close(resolve))));
     const api = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/api`;
     const { account, clock, statusEvents, logged } = await setup({ deps: { endpoints: { webBaseUrl: 'http://127.0.0.1:9', apiBaseUrl: api } } });
     const login = account.completeDesktopLogin('tok', 'u1', 'N');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await requested;
     expect(statusEvents()).toEqual([]);
     clock.advance(PROFILE_TIMEOUT_MS);
     await login;
@@ -206,18 +208,75 @@ describe('profile refresh', () => {
   it('an answer that arrives after a logout changes nothing', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
+    let asked!: () => void;
+    const requested = new Promise<void>((resolve) => (asked = resolve));
     const { account, portal, file, statusEvents, windows } = await setup({
       config: { hasCompletedOnboarding: true },
-      deps: { fetch: async (...args: Parameters<typeof fetch>) => (await gate, fetch(...args)) },
+      deps: { fetch: async (...args: Parameters<typeof fetch>) => (asked(), await gate, fetch(...args)) },
     });
     const login = account.completeDesktopLogin(portal.user.token, portal.user.id, 'N');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await requested;
     account.logout();
     release();
     await login;
     expect(file()).toMatchObject({ authToken: null, authUserId: null, authUserName: null, authUserEmail: null });
     expect(statusEvents()).toEqual([{ loggedIn: false }]);
     expect(windows.calls).not.toContain('showPill');
+  });
+});
+
+describe('a profile answer that echoes the token', () => {
+  // Every character here is changed by some encoding: JSON, URLs, HTML.
+  const token = 'Zx9/q+Lm3=Kp"7\\w&<r>-8f2a1c9d0e7b6a5f4c3d2e1f0a9b8c7d';
+  const json = (text: string) => JSON.stringify(text).slice(1, -1);
+  const forms: [string, string][] = [
+    ['raw', token],
+    ['JSON-escaped', json(token)],
+    ['JSON-escaped with \\/', json(token).replace(/\//g, '\\/')],
+    ['in \\u escapes', [...token].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`).join('')],
+    ['percent-encoded', encodeURIComponent(token)],
+    ['HTML-escaped', token.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')],
+  ];
+
+  async function echoingApi(answer: (authorization: string) => { status: number; body: string }) {
+    const server: Server = createServer((request, response) => {
+      const { status, body } = answer(String(request.headers.authorization));
+      response.writeHead(status, { 'content-type': 'text/plain' }).end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise((resolve) => (server.closeAllConnections(), server.close(resolve))));
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+  }
+
+  /** Nothing in what was logged holds the token in any form, nor a telling piece of it. */
+  function expectNoToken(entries: unknown[]) {
+    const logged = JSON.stringify(entries);
+    for (const [, form] of forms) expect(logged).not.toContain(json(form));
+    expect(logged).not.toContain(json(token.slice(0, 12)));
+    expect(logged).not.toContain(encodeURIComponent(token.slice(0, 12)));
+  }
+
+  it.each(forms)('as a failure body %s: the body and the error are logged without it', async (_form, form) => {
+    // the service's JSON writes `/` as `\/`, as PHP's encoder does
+    const body = JSON.stringify({ status: 'error', message: `bad token: ${form}`, echo: form }).replace(/\//g, '\\/');
+    const api = await echoingApi(() => ({ status: 500, body }));
+    const { account, entries, logged } = await setup({ deps: { endpoints: { webBaseUrl: 'http://127.0.0.1:9', apiBaseUrl: api } } });
+    await account.completeDesktopLogin(token, 'u1', 'N');
+    expect(logged('Profile response was not a success')[0]!.data).toMatchObject({ httpStatus: 500, body: { status: 'error', message: 'bad token: [redacted]' } });
+    expect(logged('Failed to refresh account profile')[0]!.data).toMatchObject({ error: 'bad token: [redacted]' });
+    expectNoToken(entries);
+  });
+
+  it.each(forms)('in a page that is not JSON, %s, cut by the preview: nothing of it is logged', async (_form, form) => {
+    // the first copy straddles the preview's cut
+    const page = `${'x'.repeat(BODY_PREVIEW_CHARS - 20)}${form} and again ${form}`;
+    const api = await echoingApi(() => ({ status: 502, body: page }));
+    const { account, entries, logged } = await setup({ deps: { endpoints: { webBaseUrl: 'http://127.0.0.1:9', apiBaseUrl: api } } });
+    await account.completeDesktopLogin(token, 'u1', 'N');
+    const preview = (logged('Profile response was not JSON')[0]!.data as { bodyPreview: string }).bodyPreview;
+    expect(preview).toHaveLength(BODY_PREVIEW_CHARS);
+    expect(preview.slice(BODY_PREVIEW_CHARS - 20)).toBe('[redacted] and again');
+    expectNoToken(entries);
   });
 });
 

@@ -6,6 +6,7 @@ import type { ConfigRecord } from '../../common/config-record.js';
 import type { EventRouter } from '../ipc/event-delivery.js';
 import type { Router } from '../ipc/router.js';
 import type { Log } from '../logging/logger.js';
+import { secretScrub } from '../logging/secret-scrub.js';
 import type { Clock } from '../ports/clock.js';
 import type { SecretBox } from '../ports/secret-box.js';
 import type { ConfigStore } from '../settings/config.js';
@@ -214,7 +215,8 @@ export function createAccount(deps: AccountDeps): Account {
     const epoch = linkEpoch;
     const url = `${endpoints.apiBaseUrl.replace(/\/+$/, '')}/user/profile/${encodeURIComponent(cfg.authUserId)}`;
     const cached: AuthState = { loggedIn: true, name: cfg.authUserName, email: cfg.authUserEmail, stale: true };
-    const scrub = (text: string) => text.split(token).join('[redacted]');
+    // The service's own words may echo the token in any encoding: scrub them whole, then cut.
+    const { scrub, scrubValue } = secretScrub([token]);
     const superseded = () => epoch !== linkEpoch;
 
     try {
@@ -234,13 +236,13 @@ export function createAccount(deps: AccountDeps): Account {
         logger.log('error', SCOPE, 'Profile response was not JSON', {
           url,
           httpStatus: response.status,
-          bodyPreview: scrub(text.slice(0, BODY_PREVIEW_CHARS)),
+          bodyPreview: scrub(text).slice(0, BODY_PREVIEW_CHARS),
         });
         throw new Error(`Non-JSON response (HTTP ${response.status})`);
       }
       const record = isRecord(body) ? body : {};
       if (record.status !== 'success') {
-        logger.log('error', SCOPE, 'Profile response was not a success', { url, httpStatus: response.status, body: scrubbedBody(text, scrub) });
+        logger.log('error', SCOPE, 'Profile response was not a success', { url, httpStatus: response.status, body: scrubValue(body) });
         throw new Error(typeof record.message === 'string' && record.message ? record.message : 'profile fetch failed');
       }
       const user = isRecord(record.user) ? record.user : {};
@@ -314,16 +316,6 @@ function handBackProblem(handBack: HandBack): 'missing' | 'malformed' | null {
   const plausible =
     token.length <= MAX_TOKEN_CHARS && /^[\x21-\x7e]+$/.test(token) && userId.length <= MAX_USER_ID_CHARS && !/[\x00-\x1f\x7f]/.test(userId);
   return plausible ? null : 'malformed';
-}
-
-/** The parsed body for the log, with any copy of the token taken out. */
-function scrubbedBody(text: string, scrub: (text: string) => string): unknown {
-  const cleaned = scrub(text);
-  try {
-    return JSON.parse(cleaned);
-  } catch {
-    return cleaned.slice(0, BODY_PREVIEW_CHARS);
-  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -60,14 +60,16 @@ export function macKeystrokes(runner: ProcessRunner): Keystrokes {
   return {
     paste: () => runStep(runner, SCRIPTS.paste),
     copy: () => runStep(runner, SCRIPTS.copy),
+    // One command: it cannot stop part-way, so a stop check is the caller's after it.
     async selectBack(raw) {
       const count = selectBackCount(raw);
-      if (count === 0) return;
+      if (count === 0) return true;
       try {
         await runStep(runner, SCRIPTS.selectBack(count), MAC_COMMAND_TIMEOUT_MS + count * MAC_SELECT_BACK_MS_PER_KEY);
       } catch (error) {
         throw new Error(`${(error as Error).message} (charCount=${count}, raw=${JSON.stringify(raw) ?? String(raw)})`);
       }
+      return true;
     },
     moveSelectionEdge: async () => {
       throw new Error('moving the selection edge is not used on macOS');

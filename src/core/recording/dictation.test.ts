@@ -9,25 +9,9 @@ import { FakeSettingsLinks } from '../../../test/fakes/fake-settings-links.js';
 import { useCoreKit } from '../../../test/support/core-kit.js';
 import { SimulatedTextField } from '../../../test/support/simulated-text-field.js';
 import { FakeClock } from '../../../test/fakes/fake-clock.js';
-import { keySenderKeystrokes } from '../insertion/keystrokes.js';
-import type { DictationPorts } from './dictation.js';
+import { fakeDictationPorts } from '../../../test/fakes/fake-dictation-ports.js';
 
 const kit = useCoreKit();
-
-function ports(field: SimulatedTextField, clock: FakeClock): DictationPorts {
-  return {
-    appFocus: { frontmostPid: async () => 900, activate: async () => true },
-    clipboard: field,
-    keystrokes: keySenderKeystrokes(field, clock),
-    runner: { run: async () => ({ code: 0, stdout: '', stderr: '' }) },
-    fileExists: () => false,
-    accessibility: null,
-    mediaAccess: null,
-    settingsLinks: new FakeSettingsLinks(),
-    keyState: null,
-    isOwnProcess: () => false,
-  };
-}
 
 function build(options: { signedIn?: boolean; config?: object } = {}) {
   const clock = new FakeClock();
@@ -38,7 +22,7 @@ function build(options: { signedIn?: boolean; config?: object } = {}) {
     signedIn: options.signedIn,
     deps: {
       clock,
-      dictation: ports(field, clock),
+      dictation: fakeDictationPorts(clock, field),
       keyboard: {
         shortcuts,
         accessibility: new FakeAccessibility(),
@@ -47,8 +31,8 @@ function build(options: { signedIn?: boolean; config?: object } = {}) {
       },
     },
   });
-  built.windows.createPillWindow();
-  built.windows.openMainWindow();
+  built.app.windows!.createPillWindow();
+  built.app.windows!.openMainWindow();
   return { ...built, field, clock, shortcuts };
 }
 
@@ -80,7 +64,7 @@ describe('dictation in the app', () => {
     const t = build({ config: { authUserId: '', authToken: '' } });
     await t.app.router.dispatch(t.windows.main!.sender, 'recording:toggle', []);
     expect(t.windows.pill!.eventsNamed('recording:command')).toEqual([]);
-    expect(t.windows.calls).toContain('hidePill');
+    expect(t.windows.pill!.calls).toContain('hide');
   });
 
   it('a paste from the pill reaches the field; the paste permission is true off macOS', async () => {

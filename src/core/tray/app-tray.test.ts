@@ -5,7 +5,9 @@ import { FakeGlobalShortcuts } from '../../../test/fakes/fake-global-shortcuts.j
 import { FakeKeySource } from '../../../test/fakes/fake-key-sources.js';
 import { FakeSettingsLinks } from '../../../test/fakes/fake-settings-links.js';
 import { FakeShell } from '../../../test/fakes/fake-shell.js';
-import { FakeMessageBoxes, FakeNotifications, FakeRecordingState, FakeTray, FakeUpdater } from '../../../test/fakes/fake-tray.js';
+import { fakeDictationPorts } from '../../../test/fakes/fake-dictation-ports.js';
+import { FakeMessageBoxes, FakeNotifications, FakeTray, FakeUpdater } from '../../../test/fakes/fake-tray.js';
+import { fakeScreen, FakeWindowHost } from '../../../test/fakes/fake-windows.js';
 import { useCoreKit } from '../../../test/support/core-kit.js';
 import { createApp } from '../app.js';
 import { serviceSettingsFrom } from '../settings/service-settings.js';
@@ -22,28 +24,25 @@ function build(os: string, isPackaged = false) {
   shell.isPackaged = isPackaged;
   const tray = new FakeTray();
   const updater = new FakeUpdater();
-  const recording = new FakeRecordingState();
   const shortcuts = new FakeGlobalShortcuts();
-  let rebuilds = 0;
+  const windows = new FakeWindowHost();
   const app = createApp({
     shell,
     settings: serviceSettingsFrom({}),
     logger: parts.logger,
     clock: parts.clock,
-    windows: parts.windows,
-    tray: { tray, images: pngImages(), notifications: new FakeNotifications(), recording },
+    windows: { host: windows, screen: fakeScreen() },
+    dictation: fakeDictationPorts(parts.clock),
+    tray: { tray, images: pngImages(), notifications: new FakeNotifications() },
     updater: { updater, messageBoxes: new FakeMessageBoxes() },
     keyboard: {
       shortcuts,
       accessibility: new FakeAccessibility(),
       settingsLinks: new FakeSettingsLinks(),
       keySource: FakeKeySource.rightCtrl(),
-      recording: { toggleRecording: () => {}, isRecording: () => false, onGestureReset: () => () => {} },
-      rebuildTrayMenu: () => void rebuilds++,
-      showPillWindow: () => {},
     },
   });
-  return { ...parts, app, tray, updater, rebuilds: () => rebuilds };
+  return { ...parts, app, tray, updater, windows };
 }
 
 describe('the tray and updater in the app', () => {
@@ -61,17 +60,18 @@ describe('the tray and updater in the app', () => {
     expect(await app.router.dispatch({ role: 'main', windowId: 1 }, 'app:check-for-updates', [])).toBe(false);
     expect(updater.checks).toBe(0);
     tray.icon.choose('Settings…');
-    expect(windows.calls).toContain('openMainWindow:settings');
+    windows.main!.load();
+    expect(windows.main!.eventsNamed('main-window:show-view')).toEqual(['settings']);
   });
 
   it('a packaged Windows build checks at start, and a shortcut change rebuilds the tray menu', async () => {
-    const { app, tray, updater, rebuilds } = build('win32', true);
+    const { app, tray, updater, windows } = build('win32', true);
     await app.start();
     expect(updater.checks).toBe(1);
-    const main = { role: 'main', windowId: 1 } as const;
-    await app.router.dispatch(main, 'push-to-talk:set-enabled', [true]);
-    expect(rebuilds()).toBeGreaterThan(0);
     expect(tray.icon.labels()[1]).toBe('Hotkey: CommandOrControl+Alt+R');
+    app.windows!.openMainWindow();
+    await expect(app.router.dispatch(windows.main!.sender, 'hotkey:register', ['CommandOrControl+Shift+D'])).resolves.toBe(true);
+    expect(tray.icon.labels()[1]).toBe('Hotkey: CommandOrControl+Shift+D');
   });
 
   it('without an updater the check request still answers false', async () => {

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { EventName } from '../../common/contract.js';
 import { FakeClock } from '../../../test/fakes/fake-clock.js';
 import { quietLogger } from '../../../test/support/core-kit.js';
 import type { Point, Rect, Screen } from '../ports/screen.js';
-import type { HostedWindow, WindowEvents, WindowHost, WindowOptions } from '../ports/window-host.js';
+import { FakeWindowHost, type FakeHostedWindow } from '../../../test/fakes/fake-windows.js';
 import { Router } from '../ipc/router.js';
 import {
   clampPillPosition,
@@ -28,103 +27,10 @@ function nearest(point: Point): Rect {
   return distance(SECOND) < distance(PRIMARY) ? SECOND : PRIMARY;
 }
 
-let nextId = 1;
-
-class FakeHostedWindow implements HostedWindow {
-  readonly windowId = nextId++;
-  readonly role;
-  destroyed = false;
-  visible = false;
-  focused = false;
-  minimized = false;
-  maximized = false;
-  ignoresMouse: boolean | null = null;
-  calls: string[] = [];
-  sent: { event: EventName; payload: unknown }[] = [];
-  private bounds: Rect;
-
-  constructor(
-    readonly options: WindowOptions,
-    readonly events: WindowEvents,
-  ) {
-    this.role = options.role;
-    this.bounds = options.bounds;
-  }
-
-  isDestroyed = () => this.destroyed;
-  send(event: EventName, payload: unknown) {
-    this.sent.push({ event, payload });
-  }
-  eventsNamed = (event: EventName) => this.sent.filter((s) => s.event === event).map((s) => s.payload);
-  getBounds = () => this.bounds;
-  setBounds(bounds: Rect) {
-    this.bounds = bounds;
-    this.events.moved?.();
-  }
-  /** The user drags the window: the system moves it and reports the move. */
-  dragTo(x: number, y: number) {
-    this.setBounds({ ...this.bounds, x, y });
-  }
-  isVisible = () => this.visible;
-  showInactive() {
-    this.calls.push('showInactive');
-    this.visible = true;
-  }
-  show() {
-    this.calls.push('show');
-    this.visible = true;
-  }
-  hide() {
-    this.calls.push('hide');
-    this.visible = false;
-  }
-  focus() {
-    this.focused = true;
-  }
-  isFocused = () => this.focused;
-  isMinimized = () => this.minimized;
-  minimize() {
-    this.minimized = true;
-    this.focused = false;
-  }
-  restore() {
-    this.calls.push('restore');
-    if (this.minimized) this.minimized = false;
-    else if (this.maximized) this.unmaximize();
-  }
-  isMaximized = () => this.maximized;
-  maximize() {
-    this.maximized = true;
-    this.events.maximized?.();
-  }
-  unmaximize() {
-    this.maximized = false;
-    this.events.unmaximized?.();
-  }
-  setIgnoreMouseEvents(ignore: boolean) {
-    this.calls.push(`ignoreMouse:${ignore}`);
-    this.ignoresMouse = ignore;
-  }
-  close() {
-    this.destroy();
-  }
-  destroy() {
-    this.destroyed = true;
-    this.visible = false;
-    this.events.closed?.();
-  }
-}
-
 function world(options: { onboarded?: boolean; signedIn?: boolean } = {}) {
   const clock = new FakeClock();
-  const created: FakeHostedWindow[] = [];
-  const host: WindowHost = {
-    createWindow(windowOptions, events) {
-      const window = new FakeHostedWindow(windowOptions, events);
-      created.push(window);
-      return window;
-    },
-  };
+  const host = new FakeWindowHost();
+  const created = host.created;
   let cursor: Point = { x: -500, y: -500 };
   const screen: Screen = { primaryWorkArea: () => PRIMARY, workAreaNearest: nearest, cursorPosition: () => cursor };
   const state = { onboarded: options.onboarded ?? true, signedIn: options.signedIn ?? true };
@@ -345,7 +251,7 @@ describe('the pill window', () => {
     w.windows.startPillHoverPolling();
     w.moveCursor({ x: 950, y: 990 });
     w.clock.advance(160);
-    expect(w.pill().sent).toEqual([]);
+    expect(w.pill().received).toEqual([]);
     w.pill().events.loaded?.();
     w.clock.advance(80);
     expect(w.pill().eventsNamed('pill:hover')).toEqual([true]);
@@ -388,19 +294,19 @@ describe('the main window', () => {
 
   it('a view asked for at creation is sent once the page has loaded; none without a view', () => {
     w.windows.openMainWindow('settings');
-    expect(w.main().sent).toEqual([]);
+    expect(w.main().received).toEqual([]);
     w.main().events.loaded?.();
-    expect(w.main().sent).toEqual([{ event: 'main-window:show-view', payload: 'settings' }]);
+    expect(w.main().received).toEqual([{ event: 'main-window:show-view', payload: 'settings' }]);
     w.windows.closeMainWindow();
     w.windows.openMainWindow();
     w.main().events.loaded?.();
-    expect(w.main().sent).toEqual([]);
+    expect(w.main().received).toEqual([]);
   });
 
   it('a view asked for while the page still loads waits for the load', () => {
     w.windows.openMainWindow();
     w.windows.openMainWindow('logs');
-    expect(w.main().sent).toEqual([]);
+    expect(w.main().received).toEqual([]);
     w.main().events.loaded?.();
     expect(w.main().eventsNamed('main-window:show-view')).toEqual(['logs']);
   });

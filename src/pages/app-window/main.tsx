@@ -1,6 +1,5 @@
 // Entry of the main window's page: styles, the typed bridge, the state and the first render.
 // The page's HTML already holds the white cover, so nothing shows before the sign-in is known.
-import '../no-eval.js';
 import { render } from 'preact';
 import type { TimerClock } from '../../common/timer-clock.js';
 import { createBridge, type BridgeTransport } from '../bridge.js';

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { FakeStream, mediaError } from '../../../test/fakes/fake-audio-capture.js';
 import { frameNumber, recorderWorld as world, settle } from '../../../test/support/recorder-world.js';
+import { LIVE_UPDATE_INTERVAL_MS, MAX_LIVE_TEXT_CHARS, applyLiveTranscriptUpdate, type LiveTranscriptUpdate } from '../../common/live-transcript.js';
 import { MAX_BUFFERED_FRAMES } from './recorder.js';
+
+type RecorderWorld = ReturnType<typeof world>;
+const liveUpdates = (w: RecorderWorld) => w.core.argsOf('relay:live-transcript').map(([update]) => update as LiveTranscriptUpdate);
+/** The main window's live text after each update, as it applies them. */
+function liveStates(w: RecorderWorld): string[] {
+  const states: string[] = [];
+  for (const update of liveUpdates(w)) states.push(applyLiveTranscriptUpdate(states.at(-1) ?? '', update));
+  return states;
+}
 
 describe('one recording from start to rebuild', () => {
   it('reports the start before the microphone opens, streams, pastes each chunk and the trailing text, saves once and rebuilds', async () => {
@@ -31,7 +41,7 @@ describe('one recording from start to rebuild', () => {
     expect(w.core.count('history:save')).toBe(0);
 
     await w.event({ type: 'finished' });
-    expect(w.core.field).toBe('Hello there.And more');
+    expect(w.core.field).toBe('Hello there. And more');
     expect(w.core.history.map((entry) => entry.text)).toEqual(['Hello there. And more']);
     const order = w.core.channels().filter((c) => !['log:write', 'relay:live-transcript'].includes(c));
     expect(order.slice(order.indexOf('recording:state', 1))).toEqual([
@@ -46,7 +56,7 @@ describe('one recording from start to rebuild', () => {
       'text:cleanup',
       'pill:rebuild',
     ]);
-    expect(w.core.argsOf('relay:live-transcript').at(-1)).toEqual(['Hello there. And more']);
+    expect(liveStates(w).at(-1)).toBe('Hello there. And more');
     expect(w.tracks().every((track) => track.stopped)).toBe(true);
     expect(w.core.refusals).toEqual([]);
     expect(w.core.logs().every((line) => line.scope === 'transcription')).toBe(true);
@@ -70,8 +80,55 @@ describe('one recording from start to rebuild', () => {
     await w.start();
     await w.event({ type: 'open' });
     await w.say('a', true);
+    // The processed 'A' replaced 'a' within the interval: only the latest state goes out.
     await w.say('b ', false, 'c');
-    expect(w.core.argsOf('relay:live-transcript').map(([text]) => text)).toEqual(['a', 'A', 'A b c']);
+    expect(liveStates(w)).toEqual(['a']);
+    await w.advance(LIVE_UPDATE_INTERVAL_MS);
+    expect(liveStates(w)).toEqual(['a', 'A b c']);
+  });
+
+  it('relays at most one live update per interval, each carrying only what changed', async () => {
+    const w = world();
+    await w.start();
+    await w.event({ type: 'open' });
+    const words: string[] = [];
+    // Two seconds of a service sending a final word every 10 ms, no endpoint.
+    for (let i = 0; i < 200; i++) {
+      words.push(`word${i}`);
+      await w.say(` word${i}`, false, ' next');
+      await w.advance(10);
+    }
+    await w.advance(LIVE_UPDATE_INTERVAL_MS);
+    const updates = liveUpdates(w);
+    expect(updates.length).toBeGreaterThanOrEqual(20);
+    expect(updates.length).toBeLessThanOrEqual(2000 / LIVE_UPDATE_INTERVAL_MS + 2);
+    // Each after the first keeps what the window has and sends a few words, not the whole text.
+    for (const update of updates.slice(1)) {
+      expect(update.keep).toBeGreaterThan(0);
+      expect(update.text.length).toBeLessThan(120);
+    }
+    expect(liveStates(w).at(-1)).toBe(`${words.join(' ')} next`);
+  });
+
+  it('shows at most the last MAX_LIVE_TEXT_CHARS characters of a long recording', async () => {
+    const w = world();
+    await w.start();
+    await w.event({ type: 'open' });
+    const sentence = 'The patient was seen today and is doing well. ';
+    let spoken = '';
+    for (let i = 0; spoken.length < MAX_LIVE_TEXT_CHARS * 2; i++) {
+      spoken += sentence;
+      await w.say(sentence, false);
+      await w.advance(LIVE_UPDATE_INTERVAL_MS);
+    }
+    const states = liveStates(w);
+    const last = states.at(-1)!;
+    expect(Math.max(...states.map((state) => state.length))).toBeLessThanOrEqual(MAX_LIVE_TEXT_CHARS);
+    expect(last.length).toBeGreaterThan(MAX_LIVE_TEXT_CHARS / 2);
+    expect(spoken.trim().endsWith(last)).toBe(true);
+    // The tail moves in steps: almost every update still only adds a sentence.
+    const big = liveUpdates(w).filter((update) => update.text.length > sentence.length);
+    expect(big.length).toBeLessThanOrEqual(8);
   });
 });
 
@@ -97,15 +154,66 @@ describe('flushes in order', () => {
       ['second', 'FIRST'],
       ['third', 'FIRST SECOND'],
     ]);
-    expect(w.core.argsOf('text:paste')).toEqual([['FIRST'], ['SECOND'], ['THIRD']]);
-    expect(w.core.field).toBe('FIRSTSECONDTHIRD');
+    // each chunk after the first is pasted with its separator
+    expect(w.core.argsOf('text:paste')).toEqual([['FIRST'], [' SECOND'], [' THIRD']]);
+    expect(w.core.field).toBe('FIRST SECOND THIRD');
 
     w.core.cleanup = (text) => ({ text: text.toLowerCase(), corrected: true });
     await w.stop();
     await w.event({ type: 'finished' });
     expect(w.core.history.find((entry) => !entry.cleaned)?.text).toBe('FIRST SECOND THIRD');
-    // The replace verifies exactly what was pasted, with nothing between the chunks.
-    expect(w.core.argsOf('text:replace')).toEqual([['FIRSTSECONDTHIRD', 'first second third']]);
+    // The replace verifies exactly what was pasted, separators included: the field's text.
+    expect(w.core.argsOf('text:replace')).toEqual([['FIRST SECOND THIRD', 'first second third']]);
+  });
+
+  it('pastes each later chunk with the separator the history has, so field, history and the replace agree', async () => {
+    const w = world();
+    // the pipeline turns "new line" into a line break and "comma" into a comma
+    w.core.process = (chunk) => ({ text: chunk.replace('new line', '\n').replace('comma', ',') });
+    await w.start();
+    await w.event({ type: 'open' });
+    await w.say('The patient is stable.');
+    await w.say('Follow up in two weeks');
+    await w.say('comma');
+    await w.say('or sooner.');
+    await w.say('new line');
+    await w.say('Plan: rest.');
+    await w.say('患者情况稳定。');
+    await w.say('两周后复诊。');
+    w.core.cleanup = (text) => ({ text: `${text} (cleaned)`, corrected: true });
+    await w.stop();
+    await w.event({ type: 'transcript', finalText: 'Thanks.', partialText: '', endpoint: false });
+    await w.event({ type: 'finished' });
+    const written = 'The patient is stable. Follow up in two weeks, or sooner.\nPlan: rest. 患者情况稳定。两周后复诊。 Thanks.';
+    expect(w.core.argsOf('text:paste').map(([text]) => text)).toEqual([
+      'The patient is stable.',
+      ' Follow up in two weeks',
+      ',',
+      ' or sooner.',
+      '\n',
+      'Plan: rest.',
+      ' 患者情况稳定。',
+      '两周后复诊。',
+      ' Thanks.',
+    ]);
+    expect(w.core.history.find((entry) => !entry.cleaned)?.text).toBe(written);
+    expect(w.core.argsOf('text:replace')).toEqual([[written, `${written} (cleaned)`]]);
+    // the fake field proves its end holds exactly the expected text before it replaces
+    expect(w.core.field).toBe(`${written} (cleaned)`);
+  });
+
+  it('a chunk that could not be pasted adds no separator to the field', async () => {
+    const w = world();
+    w.core.process = (chunk) => ({ text: chunk });
+    await w.start();
+    await w.event({ type: 'open' });
+    w.core.config.autoPaste = false;
+    await w.say('only on the clipboard.');
+    w.core.config.autoPaste = true;
+    await w.say('Pasted.');
+    await w.say('Also pasted.');
+    expect(w.core.field).toBe('Pasted. Also pasted.');
+    expect(w.core.argsOf('text:paste').map(([text]) => text)).toEqual(['only on the clipboard.', 'Pasted.', ' Also pasted.']);
   });
 
   it('keeps pastes in order when a later chunk is processed while the earlier one is still pasting', async () => {
@@ -120,8 +228,8 @@ describe('flushes in order', () => {
     expect(w.core.count('text:paste')).toBe(1);
     pastes.release(true);
     await settle();
-    expect(w.core.argsOf('text:paste')).toEqual([['one'], ['two']]);
-    expect(w.core.field).toBe('onetwo');
+    expect(w.core.argsOf('text:paste')).toEqual([['one'], [' two']]);
+    expect(w.core.field).toBe('one two');
   });
 
   it('finalization waits for a flush in flight, also one whose endpoint arrives right before "finished"', async () => {
@@ -140,7 +248,7 @@ describe('flushes in order', () => {
     processing.release(true);
     await settle();
     expect(w.core.history.map((entry) => entry.text)).toEqual(['spoken last words']);
-    expect(w.core.field).toBe('spokenlast words');
+    expect(w.core.field).toBe('spoken last words');
     expect(w.core.count('pill:rebuild')).toBe(1);
   });
 });

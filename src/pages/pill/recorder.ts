@@ -11,6 +11,9 @@
 //   processed chunk as its preceding text) and pasted one at a time in the same order; the next
 //   chunk's processing may run while the previous one is being pasted. Finalization waits until
 //   every flush has been pasted, also flushes started while it was waiting.
+// - A chunk pasted after an earlier one of the same recording carries its separator (one space,
+//   or nothing where the rule of chunk-joining says so); the history joins by the same rule, so
+//   the pasted text, the field and the history agree.
 // - A stop while capture is still opening finalizes at once and releases capture; whatever
 //   opens afterwards is released by the capture module and the start goes no further.
 // - A chunk whose processing request fails is used as it was heard (and the log says so); a
@@ -21,10 +24,12 @@
 // - At a drop the provisional text is kept as committed text: the next connection does not get
 //   the audio behind it again, so nothing already shown is lost.
 // - Failed requests are logged by error name only: their messages could carry dictated text.
-import { DEFAULT_CONFIG } from '../../common/config-record.js';
+import { chunkSeparator, joinChunk } from '../../common/chunk-joining.js';
 import type { ChunkResult, PasteResult, TranscriptionEvent } from '../../common/records.js';
 import type { TimerClock } from '../../common/timer-clock.js';
 import type { RequestArgs, RequestChannel } from '../../common/contract.js';
+import { LIVE_UPDATE_INTERVAL_MS, liveTailStart, liveTranscriptUpdate } from '../../common/live-transcript.js';
+import { DEFAULT_CONFIG } from '../page-contract.js';
 import type { Bridge } from '../bridge.js';
 import type { AudioCapture } from './audio-capture.js';
 import { SerialQueue } from './serial-queue.js';
@@ -71,14 +76,13 @@ class Recording {
   readonly pasting = new SerialQueue();
   /** Settles once every flush queued so far has been pasted (or given up). */
   lastFlush: Promise<void> = Promise.resolve();
+  /** The live transcript as the main window has it, where its shown tail starts, and when it was last sent. */
+  liveShown = '';
+  liveStart = 0;
+  liveSentAt = -Infinity;
+  liveTimer: unknown = null;
 
   constructor(readonly capture: RecorderCapture) {}
-}
-
-/** Joined by one space when both are non-empty, else whichever is non-empty. */
-function joinText(before: string, after: string): string {
-  if (before && after) return `${before} ${after}`;
-  return before || after;
 }
 
 function failureName(error: unknown): string {
@@ -265,9 +269,35 @@ export class Recorder {
     }
   }
 
-  private broadcastTranscript(rec: Recording): void {
-    const live = (rec.committedText + rec.partialText).trim();
-    this.notify('relay:live-transcript', joinText(rec.sessionText, live));
+  /**
+   * Relays the live transcript to the main window: at most one update per interval (the last
+   * state wins), saying only what changed; `now` sends at once (the recording's last word).
+   */
+  private broadcastTranscript(rec: Recording, now = false): void {
+    const { clock } = this.deps;
+    if (now) {
+      clock.clearTimeout(rec.liveTimer);
+      rec.liveTimer = null;
+    } else if (rec.liveTimer !== null) {
+      return;
+    }
+    const wait = rec.liveSentAt + LIVE_UPDATE_INTERVAL_MS - clock.now();
+    if (now || wait <= 0) return this.sendLiveTranscript(rec);
+    rec.liveTimer = clock.setTimeout(() => {
+      rec.liveTimer = null;
+      this.sendLiveTranscript(rec);
+    }, wait);
+  }
+
+  private sendLiveTranscript(rec: Recording): void {
+    const full = joinChunk(rec.sessionText, (rec.committedText + rec.partialText).trim());
+    rec.liveStart = liveTailStart(full, rec.liveStart);
+    const shown = full.slice(rec.liveStart);
+    const update = liveTranscriptUpdate(rec.liveShown, shown);
+    if (update.keep === rec.liveShown.length && update.text === '' && rec.liveSentAt !== -Infinity) return;
+    rec.liveShown = shown;
+    rec.liveSentAt = this.deps.clock.now();
+    this.notify('relay:live-transcript', update);
   }
 
   private flushTranscriptToCursor(rec: Recording): void {
@@ -277,13 +307,15 @@ export class Recorder {
     rec.partialText = '';
     const processed = rec.processing.run(async () => {
       const text = await this.processChunk(rec, chunk);
-      rec.sessionText = joinText(rec.sessionText, text);
+      rec.sessionText = joinChunk(rec.sessionText, text);
       this.broadcastTranscript(rec);
       return text;
     });
     rec.lastFlush = rec.pasting.run(async () => {
-      const text = await processed;
-      if (!text) return;
+      const processedText = await processed;
+      if (!processedText) return;
+      // The separator is pasted with the chunk, so the field reads as the history does.
+      const text = chunkSeparator(rec.pastedText, processedText) + processedText;
       const result = await this.paste(text);
       if (result.pasted) {
         rec.pastedText += text;
@@ -341,8 +373,8 @@ export class Recorder {
       rec.committedText = '';
       rec.partialText = '';
       if (chunk) trailing = await rec.processing.run(() => this.processChunk(rec, chunk));
-      rec.sessionText = joinText(rec.sessionText, trailing);
-      this.broadcastTranscript(rec);
+      rec.sessionText = joinChunk(rec.sessionText, trailing);
+      this.broadcastTranscript(rec, true);
     } catch (error) {
       this.log('error', 'Finalization failed', { error: failureName(error) });
     }
@@ -368,9 +400,10 @@ export class Recorder {
       this.log('info', 'Recording finalized', { length: rec.sessionText.length });
       await this.saveOrUpdateHistory(rec, rec.sessionText);
       if (trailing) {
-        const result = await this.paste(trailing);
+        const text = chunkSeparator(rec.pastedText, trailing) + trailing;
+        const result = await this.paste(text);
         if (result.pasted) {
-          rec.pastedText += trailing;
+          rec.pastedText += text;
           this.log('info', 'Pasted final chunk');
         } else {
           this.log('warn', 'Final chunk copied to clipboard only', { reason: result.reason ?? null });

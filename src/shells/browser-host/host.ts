@@ -1,9 +1,10 @@
 // The browser host: the real core and the real pages on a machine without Electron. The core
 // runs in this Node process; the pages are served on 127.0.0.1 and opened in Chromium through
-// playwright-core, one window each, talking to the core over the loopback bridge.
+// playwright-core, one window each, talking to the core over the loopback bridge. This file
+// gathers the host's ports and hands them to createApp; browser-shell.ts is the shell itself.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { createApp, type App, type AppDeps } from '../../core/app.js';
 import type { AccountEndpoints } from '../../core/settings/account-endpoints.js';
 import { systemDictationPorts } from '../../core/os/dictation-adapters.js';
@@ -11,16 +12,15 @@ import { createKeyringSecretBox } from '../../core/os/keyring-secret-box.js';
 import { createUiohookGlobalShortcuts } from '../../core/os/uiohook-global-shortcuts.js';
 import { Logger } from '../../core/logging/logger.js';
 import { systemClock } from '../../core/ports/clock.js';
-import type { PermissionPolicy } from '../../core/ports/desktop-shell.js';
 import type { Screen } from '../../core/ports/screen.js';
 import type { SecretBox } from '../../core/ports/secret-box.js';
-import { createConfigStore } from '../../core/settings/config.js';
 import { loadServiceSettings } from '../../core/settings/service-settings.js';
-import { createWindowManager, type WindowManager } from '../../core/windows/window-manager.js';
+import type { WindowManager } from '../../core/windows/window-manager.js';
 import { createNodeShell, defaultUserDataDir } from '../node-host/node-shell.js';
-import { acquireInstanceLock, type InstanceLock } from '../node-host/single-instance-lock.js';
-import { startBridgeServer, type BridgeServer } from './bridge-server.js';
-import { createChromiumWindowHost, type ChromiumWindowHost } from './chromium-windows.js';
+import type { BridgeServer } from './bridge-server.js';
+import { createBrowserShell } from './browser-shell.js';
+import { ownProcessCheck } from './own-processes.js';
+import type { ChromiumWindowHost } from './chromium-windows.js';
 import { unavailablePorts, type UnavailablePorts } from './unavailable-ports.js';
 import { pngImages } from '../../core/tray/png-images.js';
 import { createX11Screen, headlessScreen, x11Windows, type X11Screen } from './x11.js';
@@ -74,11 +74,16 @@ export interface BrowserHost {
   bridge(): BridgeServer;
   /** Whether this launch took over (false: another instance was running and was told). */
   readonly started: boolean;
-  /** Resolves once both pages are connected to the bridge. */
-  windowsUp(): Promise<void>;
+  /** Resolves once both pages are connected to the bridge; rejects when that takes longer than the limit. */
+  windowsUp(limitMs?: number): Promise<void>;
+  /** Whether a process is this application's: this one, its Chromium and that Chromium's children. */
+  isOwnProcess(pid: number): boolean;
   /** Runs the core's quit steps, closes Chromium and the bridge, releases the lock. */
   stop(): Promise<void>;
 }
+
+/** How long `windowsUp` waits for both pages by default: a cold Chromium on a loaded machine is slow. */
+export const WINDOWS_UP_LIMIT_MS = 60_000;
 
 /** The Chromium to run: SAYVO_CHROMIUM, else `chromium` on PATH, else Debian's place. */
 export function chromiumPath(env: NodeJS.ProcessEnv): string {
@@ -108,73 +113,21 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
   const logger = options.logger ?? new Logger();
   const clock = systemClock();
   const base = createNodeShell({ userDataDir: options.userDataDir ?? defaultUserDataDir(env), resourcesDir: env.SAYVO_RESOURCES_DIR ?? null });
-  const config = createConfigStore(base.userDataDir, base.os);
-
-  let bridge: BridgeServer | null = null;
-  let browser: Browser | null = null;
-  const contexts = new Set<BrowserContext>();
-  let policy: PermissionPolicy | null = null;
   const x11Screen: X11Screen | null = headless ? null : await createX11Screen(env);
   const screen: Screen = x11Screen ?? headlessScreen();
-
-  const windowHost = createChromiumWindowHost({
-    async newContext() {
-      if (!browser) throw new Error('Chromium is not running');
-      const context = await browser.newContext({ viewport: null });
-      contexts.add(context);
-      context.on('close', () => contexts.delete(context));
-      await grantMicrophone(context);
-      return context;
-    },
-    bridge: () => {
-      if (!bridge) throw new Error('The bridge is not up');
-      return bridge;
-    },
+  const shell = createBrowserShell({
+    base,
+    pagesDir,
     logger,
+    launch: { executablePath: chromiumPath(env), headless, env, args: [...CHROMIUM_ARGS, ...micArgs] },
+    browser: options.browser,
+    openExternal: options.openExternal,
+    x11Screen,
     x11: headless ? null : x11Windows(env),
+    onQuit: options.onQuit ?? (() => process.exit(0)),
   });
-  const windows = createWindowManager({
-    host: windowHost,
-    screen,
-    clock,
-    logger,
-    config,
-    isSignedIn: () => app.account.isAuthenticated(),
-  });
+  const isOwnProcess = ownProcessCheck({ windowPids: () => shell.windowHost.windowPids() });
 
-  async function grantMicrophone(context: BrowserContext): Promise<void> {
-    if (!bridge || !policy) return;
-    // Only our origin gets the microphone, and only when the core's policy allows audio capture.
-    if (policy.onRequest('media', ['audio'])) await context.grantPermissions(['microphone'], { origin: bridge.origin });
-  }
-
-  let lock: InstanceLock | null = null;
-  const secondInstanceListeners: (() => void)[] = [];
-  const quitListeners: (() => void)[] = [];
-  const shell = {
-    ...base,
-    ...(options.openExternal ? { openExternal: options.openExternal } : {}),
-    async requestSingleInstanceLock() {
-      lock = await acquireInstanceLock(base.userDataDir);
-      lock?.onSecondInstance(() => secondInstanceListeners.forEach((listener) => listener()));
-      return lock !== null;
-    },
-    onSecondInstance: (listener: () => void) => void secondInstanceListeners.push(listener),
-    onWillQuit: (listener: () => void) => void quitListeners.push(listener),
-    quit: () => void stop().then(options.onQuit ?? (() => process.exit(0))),
-    async whenReady() {
-      bridge = await startBridgeServer({ pagesDir, router: app.router, logger, platform: base.os });
-      browser = options.browser ?? (await chromium.launch({ executablePath: chromiumPath(env), headless, env, args: [...CHROMIUM_ARGS, ...micArgs] }));
-      // Without Chromium the app has no windows left: say so and quit rather than run on blind.
-      browser.on('disconnected', chromiumEnded);
-      await x11Screen?.refresh();
-    },
-    setPermissionPolicy(next: PermissionPolicy) {
-      policy = next;
-      base.setPermissionPolicy(next);
-      void Promise.all([...contexts].map(grantMicrophone)).catch((error: unknown) => logger.log('warn', 'permissions', 'Could not grant the microphone', { error: String(error) }));
-    },
-  };
   // Ports with no Linux form here: present, so the core runs unchanged, each saying once it is not available.
   const unavailable = unavailablePorts(logger);
   const app: App = createApp({
@@ -182,7 +135,7 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
     settings: loadServiceSettings({ env, resourcesDir: shell.resourcesDir }),
     logger,
     clock,
-    windows,
+    windows: { host: shell.windowHost, screen },
     tray: { tray: unavailable.tray, images: pngImages(), notifications: unavailable.notifications },
     updater: { updater: unavailable.updater, messageBoxes: unavailable.messageBoxes },
     secretBox: options.secretBox !== undefined ? options.secretBox : base.os === 'linux' ? createKeyringSecretBox() : null,
@@ -190,6 +143,7 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
     ...systemPorts(),
     ...options.core,
   });
+  const windows = app.windows!;
 
   /**
    * Dictation (focus, clipboard, keystrokes) and the global shortcut need an X display, and the
@@ -199,7 +153,7 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
     if (headless || !env.DISPLAY || env.DISPLAY !== process.env.DISPLAY) return {};
     const settingsLinks = { openSettingsLink: (link: string) => base.openExternal(link) };
     return {
-      dictation: systemDictationPorts({ os: base.os, clock, settingsLinks, display: env.DISPLAY }).ports,
+      dictation: systemDictationPorts({ os: base.os, clock, settingsLinks, display: env.DISPLAY, isOwnProcess, logger }).ports,
       keyboard: {
         shortcuts: createUiohookGlobalShortcuts({
           onError: (error) => logger.log('warn', 'shortcut', 'The global key hook could not start', { error: String(error) }),
@@ -207,54 +161,34 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
         // Linux has no Accessibility grant to ask for.
         accessibility: { isTrusted: () => false, requestTrust: () => false },
         settingsLinks,
-        keySource: null,
       },
     };
   }
 
-  function chromiumEnded(): void {
-    if (stopping) return;
-    logger.log('error', 'app', 'Chromium ended; quitting');
-    shell.quit();
-  }
-
-  let stopping: Promise<void> | null = null;
-  function stop(): Promise<void> {
-    stopping ??= (async () => {
-      for (const listener of quitListeners) listener();
-      x11Screen?.stop();
-      // Windows still opening are given up, not reported as failures.
-      for (const window of windowHost.openWindows()) window.destroy();
-      await Promise.all([...contexts].map((context) => context.close().catch(() => {})));
-      browser?.off('disconnected', chromiumEnded);
-      if (!options.browser) await browser?.close().catch(() => {});
-      await bridge?.close();
-      await lock?.release();
-    })();
-    return stopping;
-  }
-
-  const started = (await app.start()) === 'running';
+  const started = (await app.start({ afterLock: () => shell.attachRouter(app.router) })) === 'running';
   if (started) windows.openMainWindow();
+
+  const bothConnected = (): boolean => {
+    const all = shell.windowHost.openWindows();
+    return all.some((w) => w.role === 'pill' && w.bridgeWindow.isConnected()) && all.some((w) => w.role === 'main' && w.bridgeWindow.isConnected());
+  };
 
   return {
     app,
     windows,
-    windowHost,
+    windowHost: shell.windowHost,
     headless,
     unavailable,
     started,
-    bridge: () => {
-      if (!bridge) throw new Error('The bridge is not up');
-      return bridge;
-    },
-    async windowsUp() {
-      for (;;) {
-        const all = windowHost.openWindows();
-        if (all.some((w) => w.role === 'pill' && w.bridgeWindow.isConnected()) && all.some((w) => w.role === 'main' && w.bridgeWindow.isConnected())) return;
+    isOwnProcess,
+    bridge: () => shell.bridge(),
+    async windowsUp(limitMs = WINDOWS_UP_LIMIT_MS) {
+      const deadline = Date.now() + limitMs;
+      while (!bothConnected()) {
+        if (Date.now() > deadline) throw new Error(`The pill and the main window did not connect to the bridge within ${limitMs} ms`);
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
     },
-    stop,
+    stop: () => shell.stop(),
   };
 }

@@ -1,9 +1,7 @@
 // Builds the app over every Electron port.
 import path from 'node:path';
-import { app as electronApp } from 'electron';
 import { createApp, type App } from '../../core/app.js';
 import type { Logger } from '../../core/logging/logger.js';
-import { createPushToTalkKeySource } from '../../core/keyboard/push-to-talk-key-sources.js';
 import type { Clock } from '../../core/ports/clock.js';
 import type { Clipboard } from '../../core/ports/clipboard.js';
 import type { Screen } from '../../core/ports/screen.js';
@@ -12,8 +10,6 @@ import type { WindowHost } from '../../core/ports/window-host.js';
 import { resolveAccountEndpoints } from '../../core/settings/account-endpoints.js';
 import type { ServiceSettings } from '../../core/settings/service-settings.js';
 import { systemDictationPorts } from '../../core/os/dictation-adapters.js';
-import { createConfigStore } from '../../core/settings/config.js';
-import { createWindowManager } from '../../core/windows/window-manager.js';
 import { electronMediaAccess } from './media-access.js';
 import { createElectronShell } from './electron-shell.js';
 import { ElectronWindowRoles } from './ipc-bridge.js';
@@ -25,7 +21,7 @@ import { electronImages, electronMessageBoxes, electronNotifications, electronTr
 import { electronUpdater } from './updater.js';
 import { electronWindowHost } from './windows.js';
 
-/** The ports the window manager, recording control and account are built over. */
+/** The Electron ports the core's windows, recording control and account are built over. */
 export interface ElectronPlatform {
   readonly windowHost: WindowHost;
   readonly screen: Screen;
@@ -57,9 +53,9 @@ export interface ElectronAppParts {
 }
 
 /**
- * The whole app over Electron: the window manager over the window host and screen, recording
- * control and insertion over this system's adapters with Electron's clipboard, the shortcut
- * side with this platform's push-to-talk key, the tray, the updater and the account.
+ * Electron's ports for the whole app: the window host and screen, this system's dictation
+ * adapters with Electron's clipboard, the global shortcuts, the tray, the updater and the
+ * secret box. The app itself is put together by createApp.
  */
 export function composeElectronApp(parts: ElectronAppParts): App {
   const { logger, clock, platform } = parts;
@@ -75,22 +71,14 @@ export function composeElectronApp(parts: ElectronAppParts): App {
     accessibility: shell.os === 'darwin' ? accessibility : null,
     mediaAccess: electronMediaAccess(),
     clipboard: platform.clipboard,
-  });
-  const windows = createWindowManager({
-    host: platform.windowHost,
-    screen: platform.screen,
-    clock,
     logger,
-    config: createConfigStore(shell.userDataDir, shell.os),
-    // Asked only once the app exists: the pill shows only for a signed-in user.
-    isSignedIn: () => app.account.isAuthenticated(),
   });
-  const app: App = createApp({
+  return createApp({
     shell,
     settings: parts.settings,
     logger,
     clock,
-    windows,
+    windows: { host: platform.windowHost, screen: platform.screen },
     secretBox: platform.secretBox,
     accountEndpoints,
     dictation: dictation.ports,
@@ -105,16 +93,6 @@ export function composeElectronApp(parts: ElectronAppParts): App {
       shortcuts: electronGlobalShortcuts(),
       accessibility,
       settingsLinks,
-      keySource: createPushToTalkKeySource({
-        os: shell.os,
-        clock,
-        log: logger,
-        isPackaged: electronApp.isPackaged,
-        resourcesDir: shell.resourcesDir,
-        appDir: shell.appDir,
-        keyState: dictation.ports.keyState,
-      }),
     },
   });
-  return app;
 }

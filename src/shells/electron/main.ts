@@ -8,8 +8,11 @@ import { loadServiceSettings } from '../../core/settings/service-settings.js';
 import { composeElectronApp, electronPlatform } from './compose.js';
 import { connectIpcToRouter } from './ipc-bridge.js';
 import { registerPageScheme, servePages } from './pages.js';
+import { keepUserDataFolder } from './user-data-folder.js';
 import { lockDownContents } from './windows.js';
 
+// First of all: the instance lock and every store live in the user-data folder.
+keepUserDataFolder(electronApp);
 // Before ready: the page scheme must be privileged before any window exists.
 registerPageScheme();
 if (process.platform === 'win32') electronApp.setAppUserModelId('com.sayvo.voxtly');

@@ -22,11 +22,16 @@ function menuTemplate(items: readonly TrayMenuItem[]): MenuItemConstructorOption
   );
 }
 
-export function electronTray(): Tray {
+/**
+ * On macOS a click on the menu-bar icon pops its menu, and only the menu's "Open" item opens the
+ * main window: opening it on the same click would make this app frontmost, and the menu's "Start
+ * Recording" would then take this app as its target. Elsewhere the click opens the main window.
+ */
+export function electronTray(platform: NodeJS.Platform = process.platform): Tray {
   return {
     create(image, onClick, doubleResolution) {
       const tray = new ElectronTray(toNativeImage(image, doubleResolution));
-      tray.on('click', () => onClick());
+      if (platform !== 'darwin') tray.on('click', () => onClick());
       return {
         setMenu: (items) => tray.setContextMenu(Menu.buildFromTemplate(menuTemplate(items))),
         setToolTip: (text) => tray.setToolTip(text),
@@ -41,12 +46,28 @@ export function electronTray(): Tray {
   };
 }
 
+// A notification nothing refers to can be collected before its click arrives; each shown one is
+// held here until it is clicked, closed or has failed.
+const openNotices = new Set<Notification>();
+
+/** How many shown notifications are still held. */
+export function openNoticeCount(): number {
+  return openNotices.size;
+}
+
 export function electronNotifications(): Notifications {
   return {
     isSupported: () => Notification.isSupported(),
     show(title, body, onClick) {
       const notification = new Notification({ title, body, silent: true });
-      notification.on('click', () => onClick());
+      const release = () => openNotices.delete(notification);
+      notification.on('click', () => {
+        release();
+        onClick();
+      });
+      notification.on('close', release);
+      notification.on('failed', release);
+      openNotices.add(notification);
       notification.show();
     },
   };

@@ -3,8 +3,25 @@
 import type { BrowserWindowConstructorOptions } from 'electron';
 import type { WindowOptions } from '../../core/ports/window-host.js';
 
-export function browserWindowOptions(options: WindowOptions, deps: { preloadPath: string; resolveIcon(iconPath: string): string }): BrowserWindowConstructorOptions {
+export interface WindowOptionsDeps {
+  preloadPath: string;
+  resolveIcon(iconPath: string): string;
+  /** This system; the running one when left out. */
+  platform?: NodeJS.Platform;
+}
+
+/**
+ * On macOS a floating window that never takes the focus is a panel: only a panel shows over
+ * full-screen applications while the app keeps its Dock icon, and only a panel's non-activating
+ * style keeps a click or drag on it from making this app frontmost (the next recording's target).
+ */
+function macPanel(options: WindowOptions, platform: NodeJS.Platform): { type?: 'panel' } {
+  return platform === 'darwin' && options.alwaysOnTop && !options.focusable ? { type: 'panel' } : {};
+}
+
+export function browserWindowOptions(options: WindowOptions, deps: WindowOptionsDeps): BrowserWindowConstructorOptions {
   return {
+    ...macPanel(options, deps.platform ?? process.platform),
     ...options.bounds,
     ...(options.minWidth !== undefined ? { minWidth: options.minWidth } : {}),
     ...(options.minHeight !== undefined ? { minHeight: options.minHeight } : {}),
@@ -19,7 +36,8 @@ export function browserWindowOptions(options: WindowOptions, deps: { preloadPath
     skipTaskbar: options.skipTaskbar,
     resizable: options.resizable,
     maximizable: options.resizable,
-    fullscreenable: false,
+    // Only a window that says so is kept from full-screen (the pill); the main window may go full-screen.
+    fullscreenable: options.fullscreenable ?? true,
     hasShadow: options.shadow,
     autoHideMenuBar: true,
     webPreferences: {

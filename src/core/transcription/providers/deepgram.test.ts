@@ -132,6 +132,23 @@ describe('results', () => {
     expect(await collector.waitFor('transcript')).toEqual({ type: 'transcript', finalText, partialText, endpoint });
   });
 
+  it('joins successive segments by one space, or none where the next attaches or both are written without spaces', async () => {
+    const { collector, remote } = await connectOpen();
+    remote.sendResult({ transcript: 'The patient is stable.', isFinal: true });
+    remote.sendResult({ transcript: 'Follow', isFinal: false });
+    remote.sendResult({ transcript: 'Follow up in two weeks', isFinal: true });
+    remote.sendResult({ transcript: '', isFinal: true });
+    remote.sendResult({ transcript: ', or sooner.', isFinal: true });
+    remote.sendResult({ transcript: '患者情况稳定。', isFinal: true });
+    remote.sendResult({ transcript: '两周后复诊。', isFinal: true });
+    await collector.waitFor('transcript', 7);
+    const texts = collector.events.filter((event) => event.type === 'transcript').map((event) => (event.finalText || event.partialText));
+    expect(texts).toEqual(['The patient is stable.', ' Follow', ' Follow up in two weeks', '', ', or sooner.', ' 患者情况稳定。', '两周后复诊。']);
+    // what a recorder gathers between two flushes reads as written
+    const finals = collector.events.filter((event) => event.type === 'transcript').map((event) => event.finalText).join('');
+    expect(finals).toBe('The patient is stable. Follow up in two weeks, or sooner. 患者情况稳定。两周后复诊。');
+  });
+
   it('reads an alternative whose transcript is missing as empty text', async () => {
     const { collector, remote } = await connectOpen();
     remote.sendMessage({ type: 'Results', is_final: true, channel: { alternatives: [{ confidence: 0.2 }] } });

@@ -1,7 +1,10 @@
 // Deepgram real-time listen: one WebSocket per connection with every option in the query,
 // the key in the `Authorization: Token <key>` header, audio frames as binary messages,
 // a keepalive during pauses and a close-stream request at the end of the audio.
+import { chunkSeparator } from '../../../common/chunk-joining.js';
 import type { TimerHandle } from '../../ports/clock.js';
+import { throttledLog } from '../../logging/throttled-log.js';
+import { credentialScrub } from '../../settings/service-settings.js';
 import type { ProviderClient, ProviderEnvironment } from './provider.js';
 import { openProviderSocket, providerText, readJsonMessage } from './provider-socket.js';
 
@@ -38,6 +41,7 @@ export function buildUrl(base: string, providerModel: string): string {
 
 export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
   const { clock } = env;
+  const scrub = credentialScrub(env.settings);
   return {
     id: 'deepgram',
     getApiKey: () => env.settings.credential('DEEPGRAM_API_KEY'),
@@ -45,6 +49,9 @@ export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
       let lastAudioAt = clock.now();
       let lastKeepAliveAt = -Infinity;
       let languageLogged = false;
+      const unreadable = throttledLog(logger, clock);
+      /** The finished segments so far: each result's text is joined to them by the chunk rule. */
+      let finishedText = '';
       let keepAliveTimer: TimerHandle | null = null;
 
       // The timer is armed for the moment the connection would have been quiet for the full
@@ -73,12 +80,12 @@ export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
       };
 
       const handleMessage = (text: string): void => {
-        const message = readJsonMessage(text, logger, DEEPGRAM_SCOPE);
+        const message = readJsonMessage(text, unreadable, DEEPGRAM_SCOPE);
         if (!message) return;
         switch (message.type) {
           case 'Error': {
-            const description = providerText(message.description);
-            const detail = providerText(message.message);
+            const description = providerText(message.description, scrub);
+            const detail = providerText(message.message, scrub);
             logger.log('error', DEEPGRAM_SCOPE, 'Provider returned an error', { description, message: detail });
             socket.emit({ type: 'error', message: description || detail || 'Unknown provider error' });
             return;
@@ -92,14 +99,21 @@ export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
               languageLogged = true;
               const confidence = channel.language_confidence;
               logger.log('info', DEEPGRAM_SCOPE, 'Detected spoken language', {
-                language: providerText(channel.detected_language),
+                language: providerText(channel.detected_language, scrub),
                 confidence: typeof confidence === 'number' && Number.isFinite(confidence) ? confidence : undefined,
               });
             }
             const isFinal = message.is_final === true;
             const endpoint = isFinal || message.speech_final === true;
-            if (isFinal) socket.emit({ type: 'transcript', finalText: transcript, partialText: '', endpoint });
-            else socket.emit({ type: 'transcript', finalText: '', partialText: transcript, endpoint });
+            // Each result is a whole segment without its leading space: the separator goes in
+            // front, and the recorder trims it where a chunk starts.
+            const text = transcript ? chunkSeparator(finishedText, transcript) + transcript : '';
+            if (isFinal) {
+              finishedText += text;
+              // only the end decides the next separator
+              if (finishedText.length > 64) finishedText = finishedText.slice(-64);
+              socket.emit({ type: 'transcript', finalText: text, partialText: '', endpoint });
+            } else socket.emit({ type: 'transcript', finalText: '', partialText: text, endpoint });
             return;
           }
           case 'Metadata':
@@ -118,6 +132,7 @@ export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
         emit,
         logger,
         scope: DEEPGRAM_SCOPE,
+        scrub,
         handshakeTimeoutMs,
         onOpen() {
           armKeepAlive();

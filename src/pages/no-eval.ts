@@ -1,6 +1,0 @@
-// Imported first by every page entry: the pages' content policy forbids eval, and zod decides
-// when a schema is built whether to compile a fast parser with it. This must run before any
-// schema module is evaluated.
-import { z } from 'zod';
-
-z.config({ jitless: true });

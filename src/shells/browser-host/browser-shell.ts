@@ -1,0 +1,166 @@
+// The browser host's desktop shell: the Node shell's identity and files, plus what the host owns
+// itself: the single-instance lock, the loopback bridge, Chromium and its page windows. The
+// bridge starts once the core's router is attached and the platform is asked to be ready.
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import type { Router } from '../../core/ipc/router.js';
+import type { Logger } from '../../core/logging/logger.js';
+import type { DesktopShell, PermissionPolicy } from '../../core/ports/desktop-shell.js';
+import type { NodeShell } from '../node-host/node-shell.js';
+import { acquireInstanceLock, type InstanceLock } from '../node-host/single-instance-lock.js';
+import { startBridgeServer, type BridgeServer } from './bridge-server.js';
+import { createChromiumWindowHost, type ChromiumWindowHost } from './chromium-windows.js';
+import type { X11Screen, X11Windows } from './x11.js';
+
+/** How long a quit waits for the core's quit listeners (the last log line among them). */
+export const QUIT_LISTENERS_LIMIT_MS = 5_000;
+
+/** How long a stop waits for Chromium's contexts, Chromium itself and the bridge to close, each. */
+export const CLOSE_LIMIT_MS = 15_000;
+
+/** Settles when `promise` does or once `ms` have passed, whichever comes first; never rejects. */
+function withinLimit(promise: Promise<unknown>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([promise.then(() => {}, () => {}), limit]).then(() => clearTimeout(timer));
+}
+
+export interface BrowserShellOptions {
+  /** The Node shell whose identity, files and openers this shell keeps. */
+  base: NodeShell;
+  pagesDir: string;
+  logger: Logger;
+  /** How Chromium is launched when no running one is given. */
+  launch: { executablePath: string; headless: boolean; env: NodeJS.ProcessEnv; args: string[] };
+  /** A Chromium already running, which this shell opens its windows in but neither launches nor ends. */
+  browser?: Browser | undefined;
+  openExternal?: ((url: string) => Promise<void>) | undefined;
+  x11Screen: X11Screen | null;
+  x11: X11Windows | null;
+  /** What an app-initiated quit ends with, once everything is closed. */
+  onQuit: () => void;
+  /** How long a quit waits for the quit listeners; QUIT_LISTENERS_LIMIT_MS by default. */
+  quitLimitMs?: number;
+}
+
+export interface BrowserShell extends DesktopShell {
+  readonly windowHost: ChromiumWindowHost;
+  /** The core's router, which the bridge carries the pages' requests to; attach before `whenReady`. */
+  attachRouter(router: Pick<Router, 'dispatch' | 'deliver'>): void;
+  bridge(): BridgeServer;
+  /** Runs the quit listeners, closes the windows, Chromium and the bridge, releases the lock. */
+  stop(): Promise<void>;
+}
+
+export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
+  const { base, logger } = options;
+  let router: Pick<Router, 'dispatch' | 'deliver'> | null = null;
+  let bridge: BridgeServer | null = null;
+  let browser: Browser | null = null;
+  const contexts = new Set<BrowserContext>();
+  let policy: PermissionPolicy | null = null;
+  let lock: InstanceLock | null = null;
+  const secondInstanceListeners: (() => void)[] = [];
+  const quitListeners: (() => void | Promise<unknown>)[] = [];
+
+  const liveBridge = (): BridgeServer => {
+    if (!bridge) throw new Error('The bridge is not up');
+    return bridge;
+  };
+
+  async function grantMicrophone(context: BrowserContext): Promise<void> {
+    if (!bridge || !policy) return;
+    // Only our origin gets the microphone, and only when the core's policy allows audio capture.
+    if (policy.onRequest('media', ['audio'])) await context.grantPermissions(['microphone'], { origin: bridge.origin });
+  }
+
+  const windowHost = createChromiumWindowHost({
+    async newContext() {
+      if (!browser) throw new Error('Chromium is not running');
+      const context = await browser.newContext({ viewport: null });
+      contexts.add(context);
+      context.on('close', () => contexts.delete(context));
+      await grantMicrophone(context);
+      return context;
+    },
+    bridge: liveBridge,
+    logger,
+    x11: options.x11,
+  });
+
+  /** Runs the quit listeners; the answer settles with them, or once the limit passes, so one stuck listener never keeps the app up. */
+  function runQuitListeners(): Promise<void> {
+    const pending = quitListeners.map((listener) => {
+      try {
+        return Promise.resolve(listener()).catch(() => {});
+      } catch {
+        return Promise.resolve();
+      }
+    });
+    return withinLimit(Promise.all(pending), options.quitLimitMs ?? QUIT_LISTENERS_LIMIT_MS);
+  }
+
+  let stopping: Promise<void> | null = null;
+  function stop(): Promise<void> {
+    stopping ??= (async () => {
+      const listenersDone = runQuitListeners();
+      options.x11Screen?.stop();
+      // Windows still opening are given up, not reported as failures (nor logged after the last line).
+      for (const window of windowHost.openWindows()) window.destroy();
+      await listenersDone;
+      // A Chromium too busy to answer never keeps the app from ending: each close has a limit.
+      await withinLimit(Promise.all([...contexts].map((context) => context.close().catch(() => {}))), CLOSE_LIMIT_MS);
+      browser?.off('disconnected', chromiumEnded);
+      if (!options.browser && browser) await withinLimit(browser.close().catch(() => {}), CLOSE_LIMIT_MS);
+      if (bridge) await withinLimit(bridge.close(), CLOSE_LIMIT_MS);
+      await lock?.release();
+    })();
+    return stopping;
+  }
+
+  let quitting = false;
+  const quit = (): void => {
+    if (quitting) return;
+    quitting = true;
+    void stop().then(options.onQuit);
+  };
+
+  function chromiumEnded(): void {
+    if (stopping) return;
+    logger.log('error', 'app', 'Chromium ended; quitting');
+    quit();
+  }
+
+  return {
+    ...base,
+    ...(options.openExternal ? { openExternal: options.openExternal } : {}),
+    windowHost,
+    attachRouter(next) {
+      router = next;
+    },
+    bridge: liveBridge,
+    stop,
+    async requestSingleInstanceLock() {
+      lock = await acquireInstanceLock(base.userDataDir);
+      lock?.onSecondInstance(() => secondInstanceListeners.forEach((listener) => listener()));
+      return lock !== null;
+    },
+    onSecondInstance: (listener) => void secondInstanceListeners.push(listener),
+    onWillQuit: (listener) => void quitListeners.push(listener),
+    quit,
+    async whenReady() {
+      if (!router) throw new Error('The core has not attached its router');
+      bridge = await startBridgeServer({ pagesDir: options.pagesDir, router, logger, platform: base.os });
+      browser = options.browser ?? (await chromium.launch(options.launch));
+      // Without Chromium the app has no windows left: say so and quit rather than run on blind.
+      browser.on('disconnected', chromiumEnded);
+      await options.x11Screen?.refresh();
+    },
+    setPermissionPolicy(next: PermissionPolicy) {
+      policy = next;
+      base.setPermissionPolicy(next);
+      void Promise.all([...contexts].map(grantMicrophone)).catch((error: unknown) => logger.log('warn', 'permissions', 'Could not grant the microphone', { error: String(error) }));
+    },
+  };
+}
