@@ -51,23 +51,59 @@ export function isSealedEnvelope(value: unknown): value is SealedEnvelope {
 
 /** Seals `plain` into an envelope. Throws when the SecretBox cannot seal (no keyring). */
 export function sealText(plain: string, box: SecretBox): SealedEnvelope {
+  return sealChunks([Buffer.from(plain, 'utf8')], box);
+}
+
+/** Seals bytes that come in pieces (a long list is never joined into one clear string). */
+export function sealChunks(chunks: readonly Uint8Array[], box: SecretBox): SealedEnvelope {
   const dataKey = randomBytes(KEY_BYTES);
   const iv = randomBytes(IV_BYTES);
+  // The data key is sealed first: without a keyring nothing is encrypted in vain.
+  const key = box.encrypt(dataKey.toString('base64'));
   const cipher = createCipheriv('aes-256-gcm', dataKey, iv).setAAD(AAD);
-  const data = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
+  const data = Buffer.concat([...chunks.map((chunk) => cipher.update(chunk)), cipher.final()]);
   return {
     format: SEALED_FORMAT,
     version: SEALED_VERSION,
-    key: box.encrypt(dataKey.toString('base64')),
+    key,
     iv: iv.toString('base64'),
     tag: cipher.getAuthTag().toString('base64'),
     data: data.toString('base64'),
   };
 }
 
+/** The envelope as the file holds it: two-space indented JSON. */
+export function envelopeBytes(envelope: SealedEnvelope): Buffer {
+  return Buffer.from(JSON.stringify(envelope, null, 2), 'utf8');
+}
+
+/**
+ * The envelope in a file's bytes, or null when they are something else (a plain list starts
+ * with "[", so it is told apart without parsing it twice).
+ */
+export function envelopeIn(bytes: Buffer): SealedEnvelope | null {
+  let at = 0;
+  // A byte-order mark or white space may come first.
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) at = 3;
+  while (at < bytes.length && (bytes[at] === 0x20 || bytes[at] === 0x0a || bytes[at] === 0x0d || bytes[at] === 0x09)) at++;
+  if (bytes[at] !== 0x7b /* { */) return null;
+  try {
+    const value: unknown = JSON.parse(bytes.subarray(at).toString('utf8'));
+    return isSealedEnvelope(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The plain text inside an envelope; throws SealedFileError when it cannot be opened. */
 export function openSealed(envelope: SealedEnvelope, box: SecretBox): string {
+  return openSealedBytes(envelope, box).toString('utf8');
+}
+
+/** The plain bytes inside an envelope; throws SealedFileError when it cannot be opened. */
+export function openSealedBytes(envelope: SealedEnvelope, box: SecretBox | null): Buffer {
   if (envelope.version !== SEALED_VERSION) throw new SealedFileError('unknown-version');
+  if (!box) throw new SealedFileError('no-key');
   let dataKey: Buffer;
   try {
     dataKey = Buffer.from(box.decrypt(envelope.key), 'base64');
@@ -83,7 +119,7 @@ export function openSealed(envelope: SealedEnvelope, box: SecretBox): string {
     const decipher = createDecipheriv('aes-256-gcm', dataKey, iv).setAAD(AAD);
     decipher.setAuthTag(tag);
     // final() throws when the tag does not match: a changed byte or another key
-    return Buffer.concat([decipher.update(Buffer.from(envelope.data, 'base64')), decipher.final()]).toString('utf8');
+    return Buffer.concat([decipher.update(Buffer.from(envelope.data, 'base64')), decipher.final()]);
   } catch {
     throw new SealedFileError('tampered');
   }
