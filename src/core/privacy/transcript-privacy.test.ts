@@ -3,7 +3,10 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { RequestChannel, RequestResult } from '../../common/contract.js';
 import type { HistoryEntry } from '../../common/records.js';
+import type { TranscriptRetention } from '../../common/transcript-retention.js';
+import type { Sender } from '../ipc/router.js';
 import { FakeClock } from '../../../test/fakes/fake-clock.js';
 import { FakeShell } from '../../../test/fakes/fake-shell.js';
 import { fakeScreen, FakeWindowHost } from '../../../test/fakes/fake-windows.js';
@@ -60,18 +63,20 @@ async function appOn(dir: string, secretBox: MemorySecretBox | null, clock = new
   app.windows!.openMainWindow();
   const pill = () => windows.pill!.sender;
   const main = () => windows.main!.sender;
+  const call = <C extends RequestChannel>(from: Sender, channel: C, args: unknown[]) =>
+    app.router.dispatch(from, channel, args) as Promise<RequestResult<C>>;
   return {
     app,
     clock,
     entries,
     windows,
     file: path.join(dir, HISTORY_FILE_NAME),
-    save: (text: string, meta?: { cleaned: boolean }) => app.router.dispatch(pill(), 'history:save', meta ? [text, meta] : [text]),
-    update: (id: string, text: string) => app.router.dispatch(pill(), 'history:update', [id, text]),
+    save: (text: string, meta?: { cleaned: boolean }) => call(pill(), 'history:save', meta ? [text, meta] : [text]),
+    update: (id: string, text: string) => call(pill(), 'history:update', [id, text]),
     ask: <C extends 'privacy:get-state' | 'privacy:remove-set-aside-copies' | 'history:get' | 'usage:get' | 'history:clear'>(channel: C) =>
-      app.router.dispatch(main(), channel, []),
-    setRetention: (choice: 'forever' | '30-days' | '7-days' | '1-day' | 'none') => app.router.dispatch(main(), 'privacy:set-retention', [choice]),
-    setEncryption: (on: boolean) => app.router.dispatch(main(), 'privacy:set-encryption', [on]),
+      call(main(), channel, []),
+    setRetention: (choice: TranscriptRetention) => call(main(), 'privacy:set-retention', [choice]),
+    setEncryption: (on: boolean) => call(main(), 'privacy:set-encryption', [on]),
     mainEvents: (name: 'history:changed' | 'usage:changed' | 'privacy:notice') => windows.main!.eventsNamed(name),
   };
 }
@@ -241,8 +246,8 @@ describe('transcripts sealed at rest', () => {
     };
 
     it.each([
-      ['the keyring was reset', 'no-key', (_dir: string, _bytes: Buffer) => undefined, () => new MemorySecretBox()],
-      ['a byte of it changed', 'tampered', (dir: string, bytes: Buffer) => writeFileSync(path.join(dir, HISTORY_FILE_NAME), flipDataByte(bytes)), null],
+      ['the keyring was reset', 'no-key', (_dir: string, _bytes: Buffer): void => undefined, (): MemorySecretBox => new MemorySecretBox()],
+      ['a byte of it changed', 'tampered', (dir: string, bytes: Buffer): void => writeFileSync(path.join(dir, HISTORY_FILE_NAME), flipDataByte(bytes)), null],
     ] as const)('when %s, it is moved aside whole, the user is told and a new history starts', async (_case, reason, damage, otherBox) => {
       const { dir, box, sealedBytes } = await sealedFolder();
       damage(dir, sealedBytes);

@@ -173,6 +173,7 @@ export function createAppWindow(deps: AppWindowDeps): AppWindow {
       ...lists.listen(),
       ...logs.listen(),
       bridge.on('main-window:maximize-state', (isMax) => (maximized.value = isMax)),
+      bridge.on('privacy:notice', (text) => showBanner(text, 'error')),
     );
   }
 
@@ -190,6 +191,9 @@ export function createAppWindow(deps: AppWindowDeps): AppWindow {
     recording.drawRecordingLook();
     await lists.refreshUsage();
     await logs.loadRecentLogs();
+    // What happened to the stored transcripts before this window opened (a sealed file set aside).
+    const privacy = await ask('privacy:get-state', () => bridge.request('privacy:get-state'));
+    if (privacy?.notice) showBanner(privacy.notice, 'error');
     started.value = true;
     requestMicRefresh();
     for (const delay of MIC_REFRESH_DELAYS_MS) micRefreshTimers.push(clock.setTimeout(requestMicRefresh, delay));
