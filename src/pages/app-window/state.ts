@@ -191,12 +191,14 @@ export function createAppWindow(deps: AppWindowDeps): AppWindow {
     recording.drawRecordingLook();
     await lists.refreshUsage();
     await logs.loadRecentLogs();
-    // What happened to the stored transcripts before this window opened (a sealed file set aside).
-    const privacy = await ask('privacy:get-state', () => bridge.request('privacy:get-state'));
-    if (privacy?.notice) showBanner(privacy.notice, 'error');
     started.value = true;
     requestMicRefresh();
     for (const delay of MIC_REFRESH_DELAYS_MS) micRefreshTimers.push(clock.setTimeout(requestMicRefresh, delay));
+    // What happened to the stored transcripts before this window opened (a sealed file set aside);
+    // not awaited, so nothing above waits on it.
+    void ask('privacy:get-state', () => bridge.request('privacy:get-state')).then((privacy) => {
+      if (privacy?.notice) showBanner(privacy.notice, 'error');
+    });
   }
 
   const frame: FrameArea = {
