@@ -26,10 +26,10 @@ describe('the command list', () => {
   it('lists the built-in commands in order, without group labels while there are no custom commands', async () => {
     const page = await core.open({}, 'commands');
     expect(await sayColumn(page, 'default')).toEqual([
-      'Period / Full stop', 'Comma', 'Question mark', 'Exclamation mark', 'Colon', 'Semi-colon', 'Dash', 'New line', 'New paragraph',
+      'Period / Full stop', 'Comma', 'Question mark', 'Exclamation mark', 'Colon', 'Semi-colon', 'Dash', 'New line', 'New paragraph', 'Scratch that / Delete that',
     ]);
     expect(await page.locator('[data-command="default"] .col-inserts').allTextContents()).toEqual([
-      '.', ',', '?', '!', ':', ';', '-', '↵ line break', '↵↵ paragraph break',
+      '.', ',', '?', '!', ':', ';', '-', '↵ line break', '↵↵ paragraph break', '⌫ takes back the last chunk',
     ]);
     expect(await page.locator('[data-testid="group-label"]').count()).toBe(0);
     expect(await page.locator('.table-head').textContent()).toContain('SayInserts');

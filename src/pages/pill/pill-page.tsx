@@ -34,6 +34,7 @@ export function startPillPage(transport: BridgeTransport, options: PillPageOptio
     bridge,
     clock,
     setUI: (recording) => model.setUI(recording),
+    showNotice: (text) => model.showNotice(text),
     createCapture: () => new AudioCapture(browserCaptureDeps({ workletUrl, bridge: captureBridgeFrom(bridge) })),
   });
 

@@ -28,4 +28,5 @@ body { font: 12px/1.3 system-ui, -apple-system, "Segoe UI", sans-serif; user-sel
   border: 1px solid #4a4f5c; background: #2b2f38; font: 11px/1.4 ui-monospace, monospace; color: #fff;
 }
 .pill-hands-free { margin-top: 4px; color: #9aa0ad; }
+.pill-notice { color: #ffd9a8; white-space: nowrap; }
 `;

@@ -40,7 +40,12 @@ export function PillView({ model }: { model: PillModel }) {
 
   return (
     <>
-      {model.popupOpen.value && (
+      {model.notice.value !== '' && (
+        <div class="pill-popup pill-notice" role="status">
+          {model.notice.value}
+        </div>
+      )}
+      {model.popupOpen.value && model.notice.value === '' && (
         <div class="pill-popup">
           <div class="pill-state">{recording ? 'Recording' : 'Idle'}</div>
           <div class="pill-row">

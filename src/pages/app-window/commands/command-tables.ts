@@ -18,7 +18,7 @@ export const COMMAND_LANGUAGES: readonly CommandLanguage[] = Object.freeze([
   { code: 'nl', flag: '🇳🇱', name: 'Dutch' },
 ]);
 
-/** Shown for reference only; the list commands are recognised but not listed. */
+/** Shown for reference only; the list commands are recognised but not listed. "Scratch that" inserts nothing: it takes back. */
 export const DEFAULT_COMMANDS: readonly { say: string; inserts: string }[] = Object.freeze([
   { say: 'Period / Full stop', inserts: '.' },
   { say: 'Comma', inserts: ',' },
@@ -29,6 +29,7 @@ export const DEFAULT_COMMANDS: readonly { say: string; inserts: string }[] = Obj
   { say: 'Dash', inserts: '-' },
   { say: 'New line', inserts: '↵ line break' },
   { say: 'New paragraph', inserts: '↵↵ paragraph break' },
+  { say: 'Scratch that / Delete that', inserts: '⌫ takes back the last chunk' },
 ]);
 
 /** The configured language, English when unset or unknown. */
