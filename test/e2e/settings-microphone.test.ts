@@ -5,10 +5,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeCoreSeed } from '../fakes/fake-core-bridge.js';
 import { type AppWindowHarness, callsTo, coreErrors, pageErrors, startAppWindowHarness } from '../support/app-window-page.js';
 import { makeSpeechWav } from './speech-wav.js';
+import { expectDrawnPagesAccessible } from '../support/axe-check.js';
 
 const SIGNED_IN = { loggedIn: true, name: 'Ada Lovelace', email: 'ada@example.org' };
 const T0 = new Date('2026-12-30T10:00:00Z');
@@ -49,6 +50,8 @@ beforeAll(async () => {
   });
   speech = await startAppWindowHarness({ browserArgs: media(spoken) });
 });
+// Every page a test drew, as it stands at the end of the test.
+afterEach(expectDrawnPagesAccessible);
 afterAll(async () => {
   await speech?.close();
   if (dir) rmSync(dir, { recursive: true, force: true });

@@ -5,7 +5,7 @@ import type { ComponentChildren } from 'preact';
 export function Group(props: { title: string; children: ComponentChildren }) {
   return (
     <section class="settings-group" aria-label={props.title}>
-      <h3 class="settings-group-title">{props.title}</h3>
+      <h2 class="settings-group-title">{props.title}</h2>
       <div class="card settings-card">{props.children}</div>
     </section>
   );

@@ -213,7 +213,7 @@ function ModelsTab({ app }: { app: AppWindow }) {
   }, [models]);
   return (
     <section class="settings-group" aria-label="Transcription model">
-      <h3 class="settings-group-title">Transcription model</h3>
+      <h2 class="settings-group-title">Transcription model</h2>
       {models === null ? (
         <div class="card settings-card loading-line">Loading models…</div>
       ) : (
