@@ -10,6 +10,7 @@ import { HISTORY_FILE_NAME } from '../../src/core/stores/history-store.js';
 import { isSealedEnvelope, sealText } from '../../src/core/stores/sealed-file.js';
 import { DevPortal } from '../fakes/dev-portal.js';
 import { MemorySecretBox } from '../fakes/memory-secret-box.js';
+import { expectAccessible } from '../support/axe-check.js';
 import { HOST_START_TIMEOUT_MS, prepareHosts, releaseHostParts, startHostCore, type HostCore, type HostSeed } from '../support/browser-host-core.js';
 
 let portal: DevPortal;
@@ -53,10 +54,12 @@ describe('the Privacy tab over the real core', { timeout: HOST_START_TIMEOUT_MS 
     expect(await choices.locator('label').allTextContents()).toEqual(['Forever', '30 days', '7 days', '1 day', "Don't keep"]);
     expect(await checkedChoice(page)).toBe('Forever');
     expect(await page.getByRole('switch', { name: 'Encrypt transcripts on this device' }).getAttribute('aria-checked')).toBe('false');
+    await expectAccessible(page, 'the Privacy tab');
 
     await choices.getByRole('radio', { name: '7 days' }).click();
     const dialog = page.getByRole('dialog', { name: 'Remove older transcripts?' });
     expect(await dialog.locator('p').textContent()).toBe('1 transcript older than 7 days will be removed from this device. This cannot be undone.');
+    await expectAccessible(page, 'the question before a shorter keeping time');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     expect(await checkedChoice(page)).toBe('Forever');
@@ -111,6 +114,7 @@ describe('the Privacy tab over the real core', { timeout: HOST_START_TIMEOUT_MS 
     const told = 'Your saved transcripts could not be opened on this device — the system keyring may have been reset. A new history has started; the old file was kept, unopened, as "history.json.unopenable" in Sayvo\'s data folder.';
     expect(await page.locator('[data-testid="banner"] .banner-message').allTextContents()).toEqual([told]);
     expect(await page.getByTestId('privacy-notice').textContent()).toBe(told);
+    await expectAccessible(page, 'the Privacy tab with its notice');
     expect(readFileSync(`${core.file}.unopenable`, 'utf8')).toBe(sealed);
 
     await core.app.router.dispatch(core.pill(), 'history:save', ['Kept entry']);
@@ -120,6 +124,7 @@ describe('the Privacy tab over the real core', { timeout: HOST_START_TIMEOUT_MS 
     await row.getByRole('button', { name: 'Delete all…' }).click();
     const dialog = page.getByRole('dialog', { name: 'Delete all history?' });
     expect(await dialog.locator('p').textContent()).toContain('1 earlier history file set aside because it could not be opened');
+    await expectAccessible(page, 'the question before Delete all removes the set-aside copies');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     expect(existsSync(`${core.file}.unopenable`)).toBe(true);
     expect(await core.app.router.dispatch(core.main, 'history:get', [])).toHaveLength(1);

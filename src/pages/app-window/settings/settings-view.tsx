@@ -6,6 +6,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { AuthState } from '../../../common/records.js';
 import { installStyles } from '../../ui/design.js';
 import { GlyphIcon } from '../../ui/extra-icons.js';
+import { asyncHandler } from '../../ui/async-handler.js';
 import { Button, Switch } from '../../ui/kit.js';
 import { LIST_MENU_CSS } from '../../ui/list-menu.js';
 import type { AppWindow, SettingsTab } from '../state.js';
@@ -321,7 +322,7 @@ function AboutTab({ app }: { app: AppWindow }) {
         <Row label="Check for updates" help="Sayvo checks periodically in the background.">
           <Button
             size="sm"
-            onClick={async () => {
+            onClick={asyncHandler(async () => {
               let started = false;
               try {
                 started = await app.bridge.request('app:check-for-updates');
@@ -329,7 +330,7 @@ function AboutTab({ app }: { app: AppWindow }) {
                 started = false;
               }
               settings.showStatus(started ? 'Checking for updates…' : 'Auto-update isn’t available in this build.');
-            }}
+            })}
           >
             <GlyphIcon name="refresh" />
             Check now
