@@ -71,7 +71,7 @@ describe('launch and the sign-in gate', () => {
     // The start-up requests, in their order (beside them: the maximize state, the push-to-talk status, the microphones).
     const side = ['main-window:is-maximized', 'push-to-talk:get-status'];
     const order = await page.evaluate((aside) => window.fakeCore!.calls.map((c) => c.channel).filter((c) => !aside.includes(c) && !c.startsWith('mic:')), side);
-    expect(order).toEqual(['auth:get-state', 'config:get', 'phrases:list', 'corrections:list', 'history:get', 'usage:get', 'log:recent-lines']);
+    expect(order).toEqual(['auth:get-state', 'config:get', 'phrases:list', 'corrections:list', 'history:get', 'usage:get', 'log:recent-lines', 'privacy:get-state']);
     expect(pageErrors.get(page)).toEqual([]);
   });
 
