@@ -23,6 +23,7 @@ describe('a fresh onboarding with the defaults, in the browser host on an X disp
   const suiteDir = mkdtempSync(path.join(os.tmpdir(), 'sayvo-onboarding-defaults-'));
   const userDataDir = path.join(suiteDir, 'user-data');
   const secretBox = new MemorySecretBox();
+  const { logger, entries } = quietLogger();
 
   beforeAll(async () => {
     display = await startDisplayForProcess();
@@ -39,7 +40,7 @@ describe('a fresh onboarding with the defaults, in the browser host on an X disp
       secretBox,
       userDataDir,
       pagesDir,
-      logger: quietLogger().logger,
+      logger,
       onQuit: () => {},
     });
     await host.windowsUp();
@@ -75,11 +76,15 @@ describe('a fresh onboarding with the defaults, in the browser host on an X disp
     const status = await host.app.router.dispatch({ role: 'main', windowId: host.windows.mainWindow()!.windowId }, 'push-to-talk:get-status', []);
     expect(status).toMatchObject({ enabled: true, active: true, keyLabel: 'Right Ctrl' });
 
+    const pillBefore = host.windows.pillWindow()?.windowId;
     xtest('keydown');
     const remote = await soniox.nextConnection();
     await remote.waitForStarted();
     remote.sendTokens([finalToken('Holding the key.'), endToken()]);
     xtest('keyup');
     await remote.waitForEndOfAudio();
+    // The recording runs to its end (saved, the pill rebuilt) before the app is stopped.
+    await expect.poll(() => entries.some((e) => e.message === 'Recording finalized'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => host.windows.pillWindow()?.windowId !== pillBefore && host.windowHost.openWindows().some((w) => w.role === 'pill' && w.bridgeWindow.isConnected()), { timeout: 15_000 }).toBe(true);
   }, 90_000);
 });
