@@ -26,6 +26,15 @@ type PasteResult = { pasted: boolean; reason?: string; error?: string };
 type ReplaceResult = { replaced: boolean; reason?: string; error?: string };
 type TakeBackResult = { takenBack: boolean; reason?: string; error?: string };
 
+const CF_UNICODETEXT = 13;
+const CF_DIB = 8;
+/** What the user copied in another program: a small image, a private format of that program, its text. */
+const USERS_COPY = [
+  { format: CF_DIB, hex: Buffer.concat([Buffer.from([40, 0, 0, 0, 1, 0, 0, 0, 1, 0, 0, 0, 1, 0, 32, 0]), Buffer.alloc(24), Buffer.from([0x11, 0x22, 0x33, 0xff])]).toString('hex') },
+  { format: 'Sayvo Lane Drawing', hex: Buffer.from('private bytes \0\x01\x02').toString('hex') },
+  { format: CF_UNICODETEXT, hex: Buffer.from('my own note\r\n\0', 'utf16le').toString('hex') },
+];
+
 const tap = (vk: number, extended = false) => [
   { vk, up: false, extended },
   { vk, up: true, extended },
@@ -51,6 +60,13 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
   const formats = () => lane.call<ClipboardFormat[]>('clipboard.formats');
   const privacyFormats = async () => (await formats()).filter((f) => f.name !== null && PRIVACY.includes(f.name));
   const fieldText = (program: Program) => lane.call<string>('field.text', { field: program.field });
+
+  /** The user's own copy is on the clipboard as they made it, without our privacy formats. */
+  async function expectUsersCopy(): Promise<void> {
+    for (const { format, hex } of USERS_COPY) expect(await lane.call('clipboard.data', { format })).toBe(hex);
+    expect(await lane.call('clipboard.read')).toBe('my own note\r\n');
+    expect(await privacyFormats()).toEqual([]);
+  }
 
   /** Brings the program to the front as a user's click would, and makes it the dictation target. */
   async function target(program: Program): Promise<void> {
@@ -96,6 +112,23 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
       if (result.reason !== 'copy-failed' || attempt === 3) expect.fail(`the take-back failed: ${JSON.stringify(seen, null, 1)}`);
       expect(await lane.call('field.waitIdle', { field: program.field, quietMs: 1500, limitMs: 90_000 })).toBe(true);
       expect(await fieldText(program)).toBe(before);
+      await fresh(program, before);
+    }
+  }
+
+  /**
+   * A replace that must be refused with `reason`. A slow copy under load (copy-failed) leaves the
+   * document untouched and is tried afresh, as in `replaced`. Once refused, the late keys are
+   * waited for: the field must then hold `before` with nothing selected.
+   */
+  async function refusedAs(program: Program, reason: string, before: string, pasted: string, cleaned: string): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      const result = await lane.call<ReplaceResult>('insertion.replace', { pasted, cleaned });
+      const slowCopy = result.reason === 'copy-failed' && reason !== 'copy-failed' && attempt < 3;
+      if (!slowCopy) expect(result).toEqual({ replaced: false, reason });
+      expect(await lane.call('field.waitIdle', { field: program.field, quietMs: 1000, limitMs: 90_000 })).toBe(true);
+      expect(await fieldText(program)).toBe(before);
+      if (!slowCopy) return;
       await fresh(program, before);
     }
   }
@@ -174,30 +207,43 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
       expect(await privacyFormats()).toHaveLength(3);
     }, LIMIT);
 
-    it('refuses the replace when the user typed after the paste, and puts their clipboard back as it was', async () => {
+    it('refuses the replace when the user typed after the paste, and leaves the clipboard they copied to since', async () => {
       const program = programs[name];
       await fresh(program);
       const pasted = 'alpha beta gamma';
       await lane.call('insertion.paste', { text: pasted });
       expect(await lane.call('field.waitText', { field: program.field, text: pasted, limitMs: 60_000 })).toBe(true);
+      // the user types two letters: the hook sees keys the app did not send
       await lane.call('keys.send', { events: [...tap(VK.X), ...tap(VK.Y)] });
       expect(await lane.call('field.waitText', { field: program.field, text: `${pasted}xy`, limitMs: 60_000 })).toBe(true);
-      // the user copied something of their own meanwhile
-      const own = 'my own note\r\n';
-      await lane.call('clipboard.write', { text: own });
+      await lane.call('clipboard.putFormats', { items: USERS_COPY });
       await lane.call('log.take');
 
-      expect(await lane.call<ReplaceResult>('insertion.replace', { pasted, cleaned: 'Alpha, beta, gamma.' })).toEqual({
-        replaced: false,
-        reason: 'verification-mismatch',
-      });
+      expect(await lane.call<ReplaceResult>('insertion.replace', { pasted, cleaned: 'Alpha, beta, gamma.' })).toEqual({ replaced: false, reason: 'user-activity' });
       expect(await fieldText(program)).toBe(`${pasted}xy`);
-      // nothing stays selected (Wine's controls step one character right of the caret, the
-      // selection's left edge, rather than to the selection's end)
       const selection = await lane.call<{ start: number; end: number }>('field.selection', { field: program.field });
       expect(selection.start).toBe(selection.end);
-      expect(await lane.call('clipboard.read')).toBe(own);
-      expect(await privacyFormats()).toEqual([]);
+      await expectUsersCopy();
+      const log = await lane.call<{ message: string; data?: Record<string, unknown> }[]>('log.take');
+      expect(log.find((e) => e.message.startsWith('Keyboard or mouse input since the paste'))?.data).toEqual({ stage: 'before-select' });
+    }, LIMIT);
+
+    it('refuses the replace when another program changed the text, and puts the user’s image and private format back byte for byte', async () => {
+      const program = programs[name];
+      await fresh(program);
+      const pasted = 'alpha beta gamma';
+      await lane.call('insertion.paste', { text: pasted });
+      expect(await lane.call('field.waitText', { field: program.field, text: pasted, limitMs: 60_000 })).toBe(true);
+      // no key reaches the hook: the text proof alone finds the change
+      await lane.call('field.setText', { field: program.field, text: 'alpha beta gammaxy' });
+      await lane.call('field.select', { field: program.field, start: 18, end: 18 });
+      await lane.call('clipboard.putFormats', { items: USERS_COPY });
+      await lane.call('log.take');
+
+      // nothing stays selected (Wine's controls step one character right of the caret, the
+      // selection's left edge, rather than to the selection's end)
+      await refusedAs(program, 'verification-mismatch', 'alpha beta gammaxy', pasted, 'Alpha, beta, gamma.');
+      await expectUsersCopy();
       const log = await lane.call<{ message: string; data?: Record<string, unknown> }[]>('log.take');
       const mismatch = log.find((e) => e.message.startsWith('Selected text did not match'));
       expect(mismatch?.data).toMatchObject({ expectedLength: pasted.length, selectedLength: pasted.length, copyLanded: true });
@@ -231,7 +277,8 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
       await lane.call('keys.send', { events: [...tap(VK.X), ...tap(VK.Y)] });
       expect(await lane.call('field.waitText', { field: program.field, text: `${shown}xy`, limitMs: 60_000 })).toBe(true);
       await lane.call('clipboard.write', { text: 'kept' });
-      expect(await lane.call<TakeBackResult>('insertion.takeBack', { pasted: ' beta gamma' })).toEqual({ takenBack: false, reason: 'verification-mismatch' });
+      // the hook saw keys the app did not send
+      expect(await lane.call<TakeBackResult>('insertion.takeBack', { pasted: ' beta gamma' })).toEqual({ takenBack: false, reason: 'user-activity' });
       expect(await fieldText(program)).toBe(`${shown}xy`);
       const selection = await lane.call<{ start: number; end: number }>('field.selection', { field: program.field });
       expect(selection.start).toBe(selection.end);

@@ -126,7 +126,9 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
     // user32 even in a shell with its own clipboard: Electron's cannot add the privacy formats
     const clipboardApi = loadWin32ClipboardApi();
     if (clipboardApi) {
-      clipboard = user32Clipboard(clipboardApi, clock);
+      clipboard = user32Clipboard(clipboardApi, clock, {
+        onNotRestored: (reason) => options.logger?.log('warn', 'correction', X11_MESSAGES.notRestored, { reason }),
+      });
       kinds.clipboard = 'user32';
     } else if (!clipboard) {
       clipboard = powershellClipboard(runner);

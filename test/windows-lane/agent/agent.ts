@@ -42,6 +42,8 @@ const insertion: TextInsertion = createTextInsertion({
     if (target !== null) await ports.appFocus.activate(target);
   },
   isPushToTalkKeyHeld: () => ports.keyState?.isRightControlDown() ?? false,
+  // the app's own watch of the user's keys and clicks, over the hook
+  inputWatch: ports.inputWatch,
   logger: log,
   clock,
 });
@@ -174,6 +176,19 @@ const ops: Record<string, Op> = {
   'clipboard.read': () => ports.clipboard.readText(),
   'clipboard.write': (args) => ports.clipboard.writeText(str(args, 'text'), { sensitive: args.sensitive === true }),
   'clipboard.formats': () => probe.clipboardFormats(),
+  /** Another program's copy: formats by number or registered name, their bytes in hex. */
+  'clipboard.putFormats'(args) {
+    const items = (args.items as { format: number | string; hex: string }[]).map(({ format, hex }) => ({
+      format: typeof format === 'number' ? format : probe.registerFormat(format),
+      bytes: Buffer.from(hex, 'hex'),
+    }));
+    return probe.setClipboard(items);
+  },
+  'clipboard.data': (args) => {
+    const format = args.format;
+    const bytes = probe.clipboardData(typeof format === 'number' ? format : probe.registerFormat(str(args, 'format')));
+    return bytes === null ? null : bytes.toString('hex');
+  },
 
   'insertion.paste': (args) => insertion.pasteText(str(args, 'text')),
   'insertion.replace': (args) => insertion.replacePastedText(str(args, 'pasted'), str(args, 'cleaned')),

@@ -29,6 +29,11 @@ export interface Win32Probe {
   clipboardFormats(): ClipboardFormat[] | null;
   /** The clipboard's owner window, 0 for none. */
   clipboardOwner(): number;
+  registerFormat(name: string): number;
+  /** Puts these formats on the clipboard as another program would; false when it could not be opened. */
+  setClipboard(items: readonly { format: number; bytes: Buffer }[]): boolean;
+  /** One format's bytes, null when the clipboard holds none of it. */
+  clipboardData(format: number): Buffer | null;
   close(hwnd: number): void;
 }
 
@@ -64,6 +69,11 @@ export function loadWin32Probe(): Win32Probe {
   const GlobalUnlock = kernel32.func('int __stdcall GlobalUnlock(intptr_t hMem)');
   const GlobalSize = kernel32.func('uintptr_t __stdcall GlobalSize(intptr_t hMem)');
   const CopyOut = kernel32.func('void __stdcall RtlMoveMemory(_Out_ uint8_t *dest, intptr_t src, uintptr_t length)');
+  const CopyIn = kernel32.func('void __stdcall RtlMoveMemory(intptr_t dest, const uint8_t *src, uintptr_t length)');
+  const GlobalAlloc = kernel32.func('intptr_t __stdcall GlobalAlloc(uint32_t flags, uintptr_t bytes)');
+  const EmptyClipboard = user32.func('int __stdcall EmptyClipboard()');
+  const SetClipboardData = user32.func('intptr_t __stdcall SetClipboardData(uint32_t format, intptr_t mem)');
+  const RegisterClipboardFormatW = user32.func('uint32_t __stdcall RegisterClipboardFormatW(const char16_t *name)');
 
   const WM_SETTEXT = 0x000c;
   const WM_GETTEXT = 0x000d;
@@ -150,6 +160,42 @@ export function loadWin32Probe(): Win32Probe {
       }
     },
     clipboardOwner: () => Number(GetClipboardOwner()),
+    registerFormat: (name) => RegisterClipboardFormatW(name),
+    setClipboard(items) {
+      if (!OpenClipboard(0)) return false;
+      try {
+        EmptyClipboard();
+        for (const { format, bytes } of items) {
+          const handle = Number(GlobalAlloc(0x2, bytes.length));
+          const pointer = Number(GlobalLock(handle));
+          CopyIn(pointer, bytes, bytes.length);
+          GlobalUnlock(handle);
+          if (!SetClipboardData(format, handle)) throw new Error(`SetClipboardData refused format ${format}`);
+        }
+        return true;
+      } finally {
+        CloseClipboard();
+      }
+    },
+    clipboardData(format) {
+      if (!OpenClipboard(0)) throw new Error('the clipboard could not be opened');
+      try {
+        const handle = Number(GetClipboardData(format));
+        if (!handle) return null;
+        const size = Number(GlobalSize(handle));
+        const pointer = Number(GlobalLock(handle));
+        if (!pointer) return null;
+        try {
+          const bytes = Buffer.alloc(size);
+          CopyOut(bytes, pointer, size);
+          return bytes;
+        } finally {
+          GlobalUnlock(handle);
+        }
+      } finally {
+        CloseClipboard();
+      }
+    },
     close: (hwnd) => void PostMessageW(hwnd, WM_CLOSE, 0, 0),
   };
 }
