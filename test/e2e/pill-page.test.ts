@@ -3,11 +3,12 @@
 // collapses the window before a drag, the idle colour and the recording look, and the recorder
 // driving the look from a real (fake-device) microphone.
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { EventName } from '../../src/common/contract.js';
 import { NOTICE_MS } from '../../src/pages/pill/pill-model.js';
 import { FakePillCore } from '../fakes/fake-pill-core.js';
 import { delivered, openPillPage, servePillPage } from '../support/pill-page.js';
+import { expectDrawnPagesAccessible } from '../support/axe-check.js';
 
 const CHROMIUM = '/usr/bin/chromium';
 
@@ -22,6 +23,8 @@ beforeAll(async () => {
   });
 });
 
+// Every page a test drew, as it stands at the end of the test.
+afterEach(expectDrawnPagesAccessible);
 afterAll(async () => {
   await browser?.close();
   await served?.close();

@@ -41,7 +41,7 @@ export function startPillPage(transport: BridgeTransport, options: PillPageOptio
   const style = document.createElement('style');
   style.textContent = PILL_CSS;
   document.head.appendChild(style);
-  const root = options.root ?? document.body.appendChild(document.createElement('div'));
+  const root = options.root ?? document.body.appendChild(document.createElement('main'));
   root.id ||= 'pill';
   render(<PillView model={model} />, root);
 

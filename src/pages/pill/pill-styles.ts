@@ -15,6 +15,7 @@ body { font: 12px/1.3 system-ui, -apple-system, "Segoe UI", sans-serif; user-sel
   from { box-shadow: 0 0 0 0 rgba(154, 47, 224, 0.45); }
   to { box-shadow: 0 0 0 10px rgba(154, 47, 224, 0); }
 }
+.pill-heading { position: absolute; width: 1px; height: 1px; margin: -1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
 .pill-mark { width: 20px; height: 20px; display: block; pointer-events: none; }
 .pill-popup {
   position: fixed; bottom: 48px; left: 50%; transform: translateX(-50%);

@@ -40,6 +40,8 @@ export function PillView({ model }: { model: PillModel }) {
 
   return (
     <>
+      {/* For screen readers, which otherwise find a window without a name. */}
+      <h1 class="pill-heading">Sayvo pill</h1>
       {model.notice.value !== '' && (
         <div class="pill-popup pill-notice" role="status">
           {model.notice.value}

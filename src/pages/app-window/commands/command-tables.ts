@@ -4,18 +4,17 @@ import type { CustomVoiceCommand } from '../../../common/config-record.js';
 
 export interface CommandLanguage {
   code: string;
-  flag: string;
   name: string;
 }
 
 export const COMMAND_LANGUAGES: readonly CommandLanguage[] = Object.freeze([
-  { code: 'en', flag: '🇬🇧', name: 'English' },
-  { code: 'es', flag: '🇪🇸', name: 'Spanish' },
-  { code: 'fr', flag: '🇫🇷', name: 'French' },
-  { code: 'de', flag: '🇩🇪', name: 'German' },
-  { code: 'pt', flag: '🇵🇹', name: 'Portuguese' },
-  { code: 'it', flag: '🇮🇹', name: 'Italian' },
-  { code: 'nl', flag: '🇳🇱', name: 'Dutch' },
+  { code: 'en', name: 'English' },
+  { code: 'es', name: 'Spanish' },
+  { code: 'fr', name: 'French' },
+  { code: 'de', name: 'German' },
+  { code: 'pt', name: 'Portuguese' },
+  { code: 'it', name: 'Italian' },
+  { code: 'nl', name: 'Dutch' },
 ]);
 
 /** Shown for reference only; the list commands are recognised but not listed. "Scratch that" inserts nothing: it takes back. */
@@ -38,8 +37,9 @@ export function currentLanguage(code: unknown): CommandLanguage {
   return COMMAND_LANGUAGES.find((language) => language.code === wanted) ?? COMMAND_LANGUAGES[0]!;
 }
 
+/** "FR - French"; the flag is drawn beside it as a picture. */
 export function languageLabel(language: CommandLanguage): string {
-  return `${language.flag} ${language.code.toUpperCase()} - ${language.name}`;
+  return `${language.code.toUpperCase()} - ${language.name}`;
 }
 
 export function withoutCommand(list: readonly CustomVoiceCommand[], id: string): CustomVoiceCommand[] {
