@@ -120,6 +120,8 @@ export const REQUESTS = {
   'corrections:list': request(MAIN, none, correctionList),
   'corrections:add': request(MAIN, z.tuple([newCorrectionSchema]), correctionList),
   'corrections:delete': request(MAIN, z.tuple([idSchema]), correctionList),
+  /** Undo of a delete: the record as it was (its use count too), back at its place in the list. */
+  'corrections:restore': request(MAIN, z.tuple([correctionSchema, z.number().int().min(0)]), correctionList),
 
   // Shortcut, push-to-talk and onboarding
   'hotkey:register': request(MAIN, z.tuple([shortcut]), z.boolean()),

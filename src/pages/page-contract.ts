@@ -35,6 +35,7 @@ export const REQUEST_CHANNELS: ReadonlySet<string> = new Set<RequestChannel>([
   "corrections:list",
   "corrections:add",
   "corrections:delete",
+  "corrections:restore",
   "hotkey:register",
   "hotkey:test",
   "hotkey:reserved-reason",

@@ -175,6 +175,7 @@ export function registerProcessingHandlers(deps: ProcessingDeps): ProcessingServ
   handleInTurn('corrections:list', () => corrections.getAll());
   handleInTurn('corrections:add', (_sender, correction) => corrections.add(correction));
   handleInTurn('corrections:delete', (_sender, id) => corrections.remove(id));
+  handleInTurn('corrections:restore', (_sender, correction, index) => corrections.restore(correction, index));
 
   return {
     resetVoiceCommandListState() {

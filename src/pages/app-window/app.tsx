@@ -3,7 +3,7 @@
 // microphone quick-switcher) plug in as slots, each drawn with the same AppWindow.
 import type { ComponentType } from 'preact';
 import { useEffect } from 'preact/hooks';
-import { EmptyState } from '../ui/kit.js';
+import { EmptyState, Toast } from '../ui/kit.js';
 import { CommandsView } from './commands/commands-view.js';
 import { CorrectionsView } from './corrections/corrections-view.js';
 import { HistoryView } from './history.js';
@@ -15,7 +15,7 @@ import { MicSwitcher } from './settings/mic-switcher.js';
 import { SettingsView } from './settings/settings-view.js';
 import { NoticeBanner, SignInGate, Sidebar, TitleBar } from './shell.js';
 import type { AppWindow, ViewKey } from './state.js';
-import { NAV } from './state.js';
+import { NAV, TOAST_MS } from './state.js';
 
 export type SlotComponent = ComponentType<{ app: AppWindow }>;
 
@@ -85,6 +85,14 @@ export function App({ app, slots = {} }: { app: AppWindow; slots?: AppSlots }) {
       ) : null}
       <SignInGate app={app} />
       <NoticeBanner app={app} />
+      <Toast
+        message={app.toast.value?.message ?? null}
+        id={app.toast.value?.id}
+        action={app.toast.value?.action}
+        clock={app.clock}
+        durationMs={TOAST_MS}
+        onDone={app.closeToast}
+      />
     </div>
   );
 }

@@ -244,16 +244,40 @@ export function SideEditor(props: {
 }
 
 /** A short confirmation announced to screen readers; it leaves after `durationMs`. */
-export function Toast(props: { message: string | null; onDone: () => void; clock: TimerClock; durationMs?: number }) {
-  const { message, onDone, clock } = props;
+export function Toast(props: {
+  message: string | null;
+  onDone: () => void;
+  clock: TimerClock;
+  durationMs?: number;
+  /** A new id starts the time again, even for the same words. */
+  id?: number;
+  action?: { label: string; run: () => void };
+}) {
+  const { message, onDone, clock, action } = props;
   useEffect(() => {
     if (message === null) return;
     const handle = clock.setTimeout(onDone, props.durationMs ?? 1800);
     return () => clock.clearTimeout(handle);
-  }, [message]);
+  }, [message, props.id]);
   return (
     <div role="status" aria-live="polite" class="toast-region">
-      {message !== null ? <div class="toast">{message}</div> : null}
+      {message !== null ? (
+        <div class="toast">
+          <span>{message}</span>
+          {action ? (
+            <button
+              type="button"
+              class="toast-action"
+              onClick={() => {
+                action.run();
+                onDone();
+              }}
+            >
+              {action.label}
+            </button>
+          ) : null}
+        </div>
+      ) : null}
     </div>
   );
 }

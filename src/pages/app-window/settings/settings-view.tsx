@@ -8,6 +8,7 @@ import { installStyles } from '../../ui/design.js';
 import { GlyphIcon } from '../../ui/extra-icons.js';
 import { Button, Switch } from '../../ui/kit.js';
 import { LIST_MENU_CSS } from '../../ui/list-menu.js';
+import { thisComputer } from '../format.js';
 import type { AppWindow, SettingsTab } from '../state.js';
 import { HotkeyPicker } from './hotkey-picker.js';
 import { activeHotkeyLabel } from './hotkey-presets.js';
@@ -293,7 +294,7 @@ function PrivacyTab({ app }: { app: AppWindow }) {
       <Group title="Stored data">
         <Row
           label="Delete all history"
-          help="Removes every transcript from this Mac. Cannot be undone. Your weekly word usage and dictation count are tracked separately and are not affected."
+          help={`Removes every transcript from ${thisComputer(app.bridge.platform)}. Cannot be undone. Your weekly word usage and dictation count are tracked separately and are not affected.`}
         >
           <Button
             size="sm"
