@@ -98,6 +98,8 @@ export const REQUESTS = {
   'text:replace': request(PILL, z.tuple([textSchema, textSchema]), replaceResultSchema),
   'text:take-back': request(PILL, z.tuple([textSchema]), takeBackResultSchema),
   'text:check-paste-permission': request(MAIN, none, z.boolean()),
+  /** Whether this build can reach the AI cleanup at all (it was given the service's key). */
+  'text:cleanup-available': request(MAIN, none, z.boolean()),
 
   // Relays from the pill to the main window; the core keeps nothing
   'relay:live-transcript': request(PILL, z.tuple([liveTranscriptSchema]), nothing),

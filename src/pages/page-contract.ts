@@ -19,6 +19,7 @@ export const REQUEST_CHANNELS: ReadonlySet<string> = new Set<RequestChannel>([
   "text:replace",
   "text:take-back",
   "text:check-paste-permission",
+  "text:cleanup-available",
   "relay:live-transcript",
   "relay:transcript-meta",
   "relay:finalized",

@@ -124,6 +124,7 @@ export function registerProcessingHandlers(deps: ProcessingDeps): ProcessingServ
     })();
   }
 
+  router.handle('text:cleanup-available', () => deps.settings.credential('GROQ_API_KEY') !== '');
   router.handle('text:cleanup', oneCleanupPerWindow(async (_sender, text) => {
     if (text === '') return { text, corrected: false };
     try {

@@ -2,7 +2,7 @@
 // parts of the window provide (phrases, commands, corrections, settings, onboarding, the
 // microphone quick-switcher) plug in as slots, each drawn with the same AppWindow.
 import type { ComponentType } from 'preact';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { EmptyState, Toast } from '../ui/kit.js';
 import { CommandsView } from './commands/commands-view.js';
 import { CorrectionsView } from './corrections/corrections-view.js';
@@ -48,6 +48,23 @@ export function App({ app, slots = {} }: { app: AppWindow; slots?: AppSlots }) {
   const current = app.view.value;
   const Onboarding = slots.onboarding ?? BuiltInOnboarding;
   const covered = app.gate.value !== 'hidden' || app.onboardingOpen.value;
+  // The gate as the gate (not the first paint's plain cover) or onboarding: what a user dealt with.
+  const blocking = app.gate.value === 'gate' || app.onboardingOpen.value;
+  const wasBlocking = useRef(false);
+  useEffect(() => {
+    if (blocking) {
+      wasBlocking.current = true;
+      return;
+    }
+    if (!wasBlocking.current) return;
+    wasBlocking.current = false;
+    // Back from the gate or onboarding, the focus goes to the view's heading, not to the page's start.
+    const heading = document.querySelector<HTMLElement>('#content h1');
+    if (heading) {
+      heading.tabIndex = -1;
+      heading.focus();
+    }
+  }, [blocking]);
 
   useEffect(() => {
     const onFocus = () => app.requestMicRefresh();

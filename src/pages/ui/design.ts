@@ -93,6 +93,7 @@ button { font: inherit; color: inherit; }
   background: #fff; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.25); transition: transform var(--m-med) var(--m-ease);
 }
 .switch[aria-checked="true"] { background: var(--c-accent); }
+.switch:disabled { opacity: 0.45; cursor: not-allowed; }
 .switch[aria-checked="true"]::after { transform: translateX(16px); }
 
 .menu {

@@ -36,13 +36,14 @@ export function IconButton(props: { icon: string; label: string } & ButtonHTMLAt
 }
 
 /** A switch: Space and Enter flip it like a click (a native button gives both). */
-export function Switch(props: { checked: boolean; label: string; onChange: (next: boolean) => void; id?: string }) {
+export function Switch(props: { checked: boolean; label: string; onChange: (next: boolean) => void; id?: string; disabled?: boolean }) {
   return (
     <button
       type="button"
       role="switch"
       id={props.id}
       class="switch"
+      disabled={props.disabled}
       aria-checked={props.checked ? 'true' : 'false'}
       aria-label={props.label}
       onClick={() => props.onChange(!props.checked)}
