@@ -362,7 +362,7 @@ describe('Windows Right Ctrl live state', () => {
     const physical = { press: () => user32.keysDown.add(0xa3), release: () => user32.keysDown.delete(0xa3) };
     const ptt = createWindowsPushToTalk({ hook: live ? withLiveCtrlState(hook, keyState) : hook, clock, log: quietLogger().logger });
     const pulses: string[] = [];
-    ptt.start({ down: () => pulses.push('down'), up: () => pulses.push('up') });
+    void ptt.start({ down: () => pulses.push('down'), up: () => pulses.push('up') });
     const held = pushToTalkKeyHeld(live ? keyState : null, () => ptt.isKeyHeld());
     return { clock, hook, physical, pulses, held };
   }

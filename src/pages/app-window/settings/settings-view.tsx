@@ -6,9 +6,9 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { AuthState } from '../../../common/records.js';
 import { installStyles } from '../../ui/design.js';
 import { GlyphIcon } from '../../ui/extra-icons.js';
+import { asyncHandler } from '../../ui/async-handler.js';
 import { Button, Switch } from '../../ui/kit.js';
 import { LIST_MENU_CSS } from '../../ui/list-menu.js';
-import { thisComputer } from '../format.js';
 import { CLEANUP_UNAVAILABLE_NOTE, cleanupAvailability } from '../stores/cleanup-availability.js';
 import type { AppWindow, SettingsTab } from '../state.js';
 import { HotkeyPicker } from './hotkey-picker.js';
@@ -22,32 +22,8 @@ import {
   settingsFor,
 } from './settings-state.js';
 import { SETTINGS_CSS } from './styles.js';
-
-export function Group(props: { title: string; children: ComponentChildren }) {
-  return (
-    <section class="settings-group" aria-label={props.title}>
-      <h2 class="settings-group-title">{props.title}</h2>
-      <div class="card settings-card">{props.children}</div>
-    </section>
-  );
-}
-
-export function Row(props: { label: string; help?: string; id?: string; children?: ComponentChildren; below?: ComponentChildren }) {
-  return (
-    <div class="settings-row" data-row={props.label}>
-      <div class="settings-row-main">
-        <div class="settings-row-text">
-          <div class="settings-row-label" id={props.id}>
-            {props.label}
-          </div>
-          {props.help ? <div class="settings-row-help">{props.help}</div> : null}
-        </div>
-        <div class="settings-row-control">{props.children}</div>
-      </div>
-      {props.below}
-    </div>
-  );
-}
+import { Group, Row } from './settings-rows.js';
+import { PrivacyTab } from './privacy-tab.js';
 
 function ConfigSwitch(props: { app: AppWindow; label: string; checked: boolean; disabled?: boolean; onFlip: () => void }) {
   return (
@@ -296,49 +272,6 @@ function ModelsTab({ app }: { app: AppWindow }) {
   );
 }
 
-function PrivacyTab({ app }: { app: AppWindow }) {
-  const settings = settingsFor(app);
-  const [trusted, setTrusted] = useState<boolean | null>(null);
-  useEffect(() => {
-    if (!app.isMac) return;
-    void app.bridge
-      .request('text:check-paste-permission')
-      .then(setTrusted)
-      .catch(() => setTrusted(false));
-  }, []);
-  return (
-    <>
-      <Group title="Stored data">
-        <Row
-          label="Delete all history"
-          help={`Removes every transcript from ${thisComputer(app.bridge.platform)}. Cannot be undone. Your weekly word usage and dictation count are tracked separately and are not affected.`}
-        >
-          <Button
-            size="sm"
-            variant="danger"
-            icon="trash"
-            onClick={async () => {
-              await app.clearHistory();
-              settings.showStatus('History deleted ✓', 'ok');
-            }}
-          >
-            Delete all…
-          </Button>
-        </Row>
-      </Group>
-      {app.isMac ? (
-        <Group title="macOS permissions">
-          <Row label="Accessibility" help="Required for auto-paste into other apps.">
-            <span class={`state-pill state-pill-${trusted === null ? 'neutral' : trusted ? 'ok' : 'bad'}`} data-testid="accessibility-pill">
-              {trusted === null ? 'Checking…' : trusted ? 'Granted' : 'Not granted'}
-            </span>
-          </Row>
-        </Group>
-      ) : null}
-    </>
-  );
-}
-
 function AccountTab({ app }: { app: AppWindow }) {
   const auth = app.auth.value;
   // Each draw asks the core afresh; the answer replaces the window's cached state.
@@ -406,7 +339,7 @@ function AboutTab({ app }: { app: AppWindow }) {
         <Row label="Check for updates" help="Sayvo checks periodically in the background.">
           <Button
             size="sm"
-            onClick={async () => {
+            onClick={asyncHandler(async () => {
               let started = false;
               try {
                 started = await app.bridge.request('app:check-for-updates');
@@ -414,7 +347,7 @@ function AboutTab({ app }: { app: AppWindow }) {
                 started = false;
               }
               settings.showStatus(started ? 'Checking for updates…' : 'Auto-update isn’t available in this build.');
-            }}
+            })}
           >
             <GlyphIcon name="refresh" />
             Check now
