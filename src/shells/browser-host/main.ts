@@ -1,6 +1,9 @@
-// `npm start` where Electron is not installed: the app in Chromium windows (see host.ts).
-import { buildPages } from '../../../scripts/build-pages.js';
-import { startBrowserHost, type BrowserHost } from './host.js';
+// `npm start` where Electron is not installed: the app in Chromium windows (see host.ts). The
+// launcher builds the pages; a host started by hand builds them when there are none.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { hasLauncher, tellLauncherUp } from '../launcher-handover.js';
+import { DEFAULT_PAGES_DIR, startBrowserHost, type BrowserHost } from './host.js';
 
 // Signals are ours from the first moment: one that arrives while the host starts stops it as
 // soon as it is up, with the core's quit steps, rather than killing it half-way.
@@ -14,7 +17,7 @@ const stop = () => {
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
-await buildPages();
+if (!existsSync(path.join(DEFAULT_PAGES_DIR, 'pill', 'index.html'))) await (await import('../../../scripts/build-pages.js')).buildPages();
 host = await startBrowserHost();
 if (!host.started) {
   console.log('Sayvo Voxtly is already running; brought it forward.');
@@ -25,4 +28,9 @@ if (stopRequested) {
   process.exit(0);
 }
 await host.windowsUp();
-if (!stopRequested) console.log(`Sayvo Voxtly is running in Chromium (${host.headless ? 'headless' : 'headed'}): pill and main window are up; Ctrl+C stops it.`);
+if (!stopRequested) {
+  // Started by the launcher, this process runs on after it ends, out of Ctrl+C's reach.
+  const howToStop = hasLauncher() ? `SIGTERM (kill ${process.pid}) stops it` : 'Ctrl+C stops it';
+  console.log(`Sayvo Voxtly is running in Chromium (${host.headless ? 'headless' : 'headed'}): pill and main window are up; ${howToStop}.`);
+  tellLauncherUp();
+}
