@@ -6,8 +6,9 @@
 // Each endpoint is broken down at the core's router: service -> pill -> processing request,
 // processing in the core, the processed chunk -> paste request (the pill's paste queue and the
 // bridge both ways), the paste request in the core (activation, clipboard, Ctrl+V), and the field.
-// Activation, the clipboard write and the Ctrl+V keystroke are also timed alone, on the same display.
-// Medians and 95th percentiles are printed at the end.
+// Activation, the frontmost query, the clipboard write and the Ctrl+V keystroke are also timed
+// alone, on the same display, over the path the core uses (in-process through libX11 and XTest
+// where it loads). Medians and 95th percentiles are printed at the end, with the load average.
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,6 +33,8 @@ const marks = new Map<string, { arrived: number; done: number }>();
 let shortcutSeenAt = 0;
 let remote: FakeSonioxConnection | null = null;
 let ports: ReturnType<typeof systemDictationPorts>['ports'] | null = null;
+let kinds: ReturnType<typeof systemDictationPorts>['kinds'] | null = null;
+let closePorts = () => undefined as void;
 let targetPid: number | null = null;
 
 async function landing(): Promise<number> {
@@ -66,15 +69,22 @@ if (hasXTools) {
   });
   const system = systemDictationPorts({ os: 'linux', clock: systemClock(), display: road.display, settingsLinks: new FakeSettingsLinks() });
   ports = system.ports;
+  kinds = system.kinds;
+  closePorts = system.close;
   await road.resetField('');
   targetPid = await ports.appFocus.frontmostPid();
 }
 
+const loadAtStart = os.loadavg();
+
 afterAll(async () => {
+  const load = (values: number[]) => values.map((l) => l.toFixed(2)).join(' ');
+  console.log(`X11 path: ${kinds ? JSON.stringify(kinds) : 'none'}; load average at start ${load(loadAtStart)}, at end ${load(os.loadavg())}`);
   for (const [name, values] of Object.entries(samples)) {
     const sorted = [...values].sort((a, b) => a - b);
     console.log(`${name}: n=${sorted.length} median=${quantile(sorted, 0.5).toFixed(1)} ms p95=${quantile(sorted, 0.95).toFixed(1)} ms`);
   }
+  closePorts();
   await road?.stop();
 });
 
@@ -132,18 +142,21 @@ describe.skipIf(!hasXTools)('one dictation in the browser host under X11', () =>
   );
 
   bench(
-    'activation, clipboard write and Ctrl+V alone',
+    'activation, frontmost query, clipboard write and Ctrl+V alone',
     async () => {
       let started = performance.now();
       await ports!.appFocus.activate(targetPid!);
-      record('  activation (xdotool)', performance.now() - started);
+      record('  activation (target already in front)', performance.now() - started);
+      started = performance.now();
+      await ports!.appFocus.frontmostPid();
+      record('  frontmost query', performance.now() - started);
       started = performance.now();
       await ports!.clipboard.writeText(' x');
-      record('  clipboard write (xclip)', performance.now() - started);
+      record('  clipboard write', performance.now() - started);
       const arrived = landing();
       started = performance.now();
       await ports!.keystrokes.paste();
-      record('  Ctrl+V (XTest)', performance.now() - started);
+      record('  Ctrl+V (key events posted)', performance.now() - started);
       record('  Ctrl+V -> field', (await arrived) - started);
     },
     { iterations: 30, time: 0, warmupIterations: 2 },

@@ -1,10 +1,11 @@
 // Text insertion on Linux under X11, for real: a Chromium textarea on a private Xvfb display, the
-// real clipboard (xclip), XTest key events, the target activated through xdotool before every
-// paste, exactly as the core does it.
-//   paste         paste request -> the text is in the field (clipboard write, settle check,
-//                 activation, Ctrl+V, Chromium's paste; the field is read over CDP)
+// real clipboard, XTest key events, the target activated before every paste, exactly as the core
+// does it (in-process through libX11 where it loads).
+//   paste         paste request -> the text is in the field (clipboard write, activation, Ctrl+V,
+//                 Chromium's paste; the field is read over CDP)
 //   replace N     select back N characters, copy and verify, paste the same text over it
 // Median and 95th percentile per case are printed at the end (vitest's table shows p75/p99).
+import os from 'node:os';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { createTextInsertion, type TextInsertion } from '../src/core/insertion/text-insertion.js';
@@ -19,6 +20,8 @@ let browser: Browser | null = null;
 let page: Page;
 let insertion: TextInsertion;
 const samples: Record<string, number[]> = {};
+let closeSystem = () => undefined as void;
+const loadAtStart = os.loadavg();
 
 async function fieldValue(): Promise<string> {
   return page.$eval('#field', (el) => (el as HTMLTextAreaElement).value);
@@ -47,6 +50,8 @@ if (hasXTools) {
   await resetField();
   const clock = systemClock();
   const system = systemDictationPorts({ os: 'linux', clock, display: x.display, settingsLinks: new FakeSettingsLinks() });
+  closeSystem = system.close;
+  console.log(`X11 path: ${JSON.stringify(system.kinds)}`);
   let target: number | null = null;
   for (let i = 0; i < 50 && target === null; i++) target = await system.ports.appFocus.frontmostPid();
   insertion = createTextInsertion({
@@ -72,10 +77,13 @@ function quantile(sorted: number[], q: number): number {
 }
 
 afterAll(async () => {
+  const load = (values: number[]) => values.map((l) => l.toFixed(2)).join(' ');
+  console.log(`load average at start ${load(loadAtStart)}, at end ${load(os.loadavg())}`);
   for (const [name, values] of Object.entries(samples)) {
     const sorted = [...values].sort((a, b) => a - b);
     console.log(`${name}: n=${sorted.length} median=${quantile(sorted, 0.5).toFixed(1)} ms p95=${quantile(sorted, 0.95).toFixed(1)} ms`);
   }
+  closeSystem();
   await browser?.close();
   await x?.stop();
 });

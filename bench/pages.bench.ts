@@ -1,5 +1,6 @@
 // The two pages as a user's Chromium loads them: the size of each built bundle, the main
-// window's first contentful paint, and the script time the pill page spends loading. The pages
+// window's first contentful paint, the script time the pill page spends loading, and the first
+// draw of the history view over a full history of long dictations. The pages
 // are the minified build, served by the browser host with the real core, headed in Chromium on a
 // private Xvfb display. Each figure prints as median and p95, with the machine's load average.
 import { gzipSync } from 'node:zlib';
@@ -13,6 +14,8 @@ import { startBrowserHost, type BrowserHost } from '../src/shells/browser-host/h
 import { MemorySecretBox } from '../test/fakes/memory-secret-box.js';
 import { quietLogger } from '../test/support/core-kit.js';
 import { startXDisplay } from '../test/support/x-display.js';
+import { HISTORY_FILE_NAME, MAX_ENTRIES } from '../src/core/stores/history-store.js';
+import { fullHistoryFile, LONG_ENTRY_CHARS } from './long-history.js';
 import { percentile } from './percentile-reporter.js';
 
 const SAMPLES = 30;
@@ -98,6 +101,31 @@ const scripts: number[] = [];
 for (let i = 0; i < SAMPLES; i++) scripts.push(await pillScriptTime());
 figure('Pill page script time while loading (headed, Xvfb)', scripts);
 
+/** From the click on "History" to the frame that shows it; the view is drawn afresh each time it is entered. */
+async function historyFirstDraw(): Promise<number> {
+  const page = pageOf('main');
+  await page.locator('.nav-row[data-view="home"]').click();
+  const [ms, rows] = await page.evaluate(async () => {
+    const start = performance.now();
+    document.querySelector<HTMLElement>('.nav-row[data-view="history"]')!.click();
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    return [performance.now() - start, document.querySelectorAll('.history-view .entry').length];
+  });
+  if (rows === 0) throw new Error('the history view drew no entries');
+  return ms;
+}
+
+// A full history of long dictations, written while the app runs (the store sees the new file),
+// then a fresh main window that loads it.
+writeFileSync(path.join(userDataDir, HISTORY_FILE_NAME), fullHistoryFile());
+await pageOf('main').reload({ waitUntil: 'load' });
+await connected('main');
+await pageOf('main').locator('.history-card-snippet').first().waitFor({ timeout: 60_000 });
+await historyFirstDraw();
+const draws: number[] = [];
+for (let i = 0; i < SAMPLES; i++) draws.push(await historyFirstDraw());
+figure(`History view first draw, ${MAX_ENTRIES} entries of ${LONG_ENTRY_CHARS} characters (headed, Xvfb)`, draws);
+
 describe('pages', () => {
   afterAll(async () => {
     await host.stop();
@@ -105,7 +133,7 @@ describe('pages', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  bench('main window: reload to first contentful paint', async () => {
-    await mainFirstPaint();
+  bench('main window: the history view\'s first draw over long entries', async () => {
+    await historyFirstDraw();
   }, { iterations: 10 });
 });

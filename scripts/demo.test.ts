@@ -5,17 +5,20 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { FakeSonioxServer, SONIOX_TEST_KEY } from '../test/fakes/fake-soniox-server.js';
 import { hasXTools } from '../test/support/x-display.js';
+import { ROAD_STEPS, noTextReason } from './demo.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const dir = mkdtempSync(path.join(os.tmpdir(), 'sayvo-demo-test-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function runDemo(args: string[]): Promise<{ code: number | null; out: string; err: string }> {
+function runDemo(args: string[], extraEnv: Record<string, string> = {}): Promise<{ code: number | null; out: string; err: string }> {
   const env = { ...process.env };
   delete env.DISPLAY;
   delete env.SONIOX_WS_URL;
   delete env.SAYVO_MIC_WAV;
+  Object.assign(env, extraEnv);
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/demo.ts', ...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
@@ -26,8 +29,17 @@ function runDemo(args: string[]): Promise<{ code: number | null; out: string; er
   });
 }
 
+describe('the reason an empty run gives', () => {
+  it('names the first step of the road that was not logged', () => {
+    const all = ROAD_STEPS.map(({ message }) => message);
+    expect(noTextReason(new Set())).toBe('no text reached the notes window: the speech service connection did not open');
+    expect(noTextReason(new Set([all[0]!, all[1]!, all[3]!]))).toBe('no text reached the notes window: no chunk was sent to be pasted');
+    expect(noTextReason(new Set(all))).toMatch(/every step was logged, yet the pasted text did not reach the notes window$/);
+  });
+});
+
 describe.skipIf(!hasXTools)('npm run demo', () => {
-  it('dictates into the notes window, narrating each step, and ends with the character count', async () => {
+  it('dictates into the notes window, narrating each step, and ends with the character count', { timeout: 120_000 }, async () => {
     const file = path.join(dir, 'notes.txt');
     const { code, out } = await runDemo(['--out', file]);
     expect(code).toBe(0);
@@ -38,6 +50,19 @@ describe.skipIf(!hasXTools)('npm run demo', () => {
     const steps = lines.filter((line) => line.startsWith('[demo'));
     for (const step of ['private Xvfb', 'signed in through the development portal', 'pressing the shortcut', 'a chunk was pasted', 'the cleaned text replaced the pasted text', 'the pill is rebuilt']) {
       expect(steps.some((line) => line.includes(step)), step).toBe(true);
+    }
+  });
+
+  it('fails when the notes window ends empty, naming the step that did not happen', async () => {
+    // A speech service that hears the audio and never sends a word.
+    const silent = await FakeSonioxServer.start();
+    try {
+      const { code, out, err } = await runDemo([], { SONIOX_WS_URL: silent.url, SONIOX_API_KEY: SONIOX_TEST_KEY });
+      expect(out).toContain('0 characters in the notes window');
+      expect(err).toContain('demo failed: no text reached the notes window: the speech service sent no finished utterance');
+      expect(code).toBe(1);
+    } finally {
+      await silent.close();
     }
   }, 120_000);
 

@@ -3,6 +3,7 @@
 // transcript; the development portal signs in unattended; a spoken WAV made by espeak-ng is the
 // microphone; a "notes" window is the target. The demo presses the shortcut, lets the text
 // arrive, stops, and prints each step as it happens, ending with the field's character count.
+// A run that leaves the field empty fails, naming the first step that did not happen.
 //
 //   npm run demo [-- --out FILE]
 //   SONIOX_WS_URL=wss://...  SONIOX_API_KEY=...   a real speech service instead of the stand-in
@@ -36,6 +37,25 @@ const NARRATED: Record<string, string> = {
   'Replaced pasted transcript with corrected version': 'the cleaned text replaced the pasted text',
   'Could not replace pasted transcript with corrected version, raw text left in place': 'the cleaned text was not swapped in; the pasted text stays',
 };
+
+/**
+ * The road's steps in order, each as the log line that shows it happened. A demo that ends with
+ * no text names the first of these that did not happen.
+ */
+export const ROAD_STEPS: readonly { message: string; step: string }[] = [
+  { message: 'Transcription connection open', step: 'the speech service connection did not open' },
+  { message: 'Endpoint detected, flushing transcript to cursor', step: 'the speech service sent no finished utterance' },
+  { message: 'Flushed transcript chunk to cursor', step: 'no chunk was sent to be pasted' },
+  { message: 'Paste simulated successfully', step: 'no paste went through' },
+  { message: 'Recording finalized', step: 'the recording was not finalized' },
+];
+
+/** Why the demo failed when the notes window ended empty: the first step that did not happen. */
+export function noTextReason(seen: ReadonlySet<string>): string {
+  const missing = ROAD_STEPS.find(({ message }) => !seen.has(message));
+  const why = missing ? missing.step : 'every step was logged, yet the pasted text did not reach the notes window';
+  return `no text reached the notes window: ${why}`;
+}
 
 export function parseDemoArgs(argv: string[]): { out: string | null } {
   const at = argv.indexOf('--out');
@@ -71,7 +91,9 @@ async function main(): Promise<void> {
   }
   const sonioxUrl = process.env.SONIOX_WS_URL || undefined;
 
+  const seen = new Set<string>();
   const narrate = (entry: LogEntry) => {
+    seen.add(entry.message);
     const said = NARRATED[entry.message];
     if (said) step(said);
   };
@@ -102,7 +124,13 @@ async function main(): Promise<void> {
     }
     step('pressing the shortcut again to stop');
     await road.pressShortcut();
-    await road.logged('Recording finalized', { timeoutMs: 30_000 }).catch(() => road.logged('Recording finished with no speech detected', { timeoutMs: 1 }));
+    // Either ending will do here; an empty field is judged below.
+    await Promise.any([
+      road.logged('Recording finalized', { timeoutMs: 30_000 }),
+      road.logged('Recording finished with no speech detected', { timeoutMs: 30_000 }),
+    ]).catch(() => {
+      throw new Error('the recording did not end within 30 s of the stop');
+    });
     await road.pillRebuilt(pill);
     step('the pill is rebuilt and ready for the next dictation');
 
@@ -112,6 +140,7 @@ async function main(): Promise<void> {
       step(`the notes window's text is written to ${out}`);
     }
     console.log(`${text.length} characters in the notes window`);
+    if (text.trim() === '') throw new Error(noTextReason(seen));
   } catch (error) {
     console.error(`demo failed: ${error instanceof Error ? error.message : String(error)}`);
     code = 1;

@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDir } from '../test/support/temp-dir.js';
@@ -7,8 +8,16 @@ import { describeTarget, electronBinary, pickStartTarget } from './start.js';
 const tempDir = useTempDir();
 
 describe('the start launcher', () => {
-  it('finds no Electron here: the package throws when its binary was never downloaded', () => {
-    expect(electronBinary()).toBeNull();
+  it('finds Electron exactly when its package has a binary on this machine', () => {
+    // A clean install here has the package without its download (it throws); a developer's has both.
+    let installed: string | null = null;
+    try {
+      const binary: unknown = createRequire(import.meta.url)('electron');
+      installed = typeof binary === 'string' && existsSync(binary) ? binary : null;
+    } catch {
+      installed = null;
+    }
+    expect(electronBinary()).toBe(installed);
   });
 
   it.each([

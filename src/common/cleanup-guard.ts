@@ -4,7 +4,8 @@
 // Both texts are read the same way: lower case; fillers ("um", "you know", "sort of") and
 // immediate word repeats dropped; contractions opened ("doesn't" -> "does not"); spoken numbers
 // turned into values ("two point five" -> 2.5, "one hundred and twenty" -> 120); units in their
-// short form ("milligrams" -> mg); list markers at the start of a line ignored. Then:
+// short form ("milligrams" -> mg); list markers at the start of a line ("1.", "2)") stand for the
+// same list number said aloud ("plan one … two …"), and otherwise for nothing. Then:
 //
 // | reason               | refused when                                                                 |
 // |----------------------|------------------------------------------------------------------------------|
@@ -197,7 +198,9 @@ type Token =
   | { kind: 'word'; word: string; capital: boolean }
   | { kind: 'number'; value: number; spoken: boolean; part: boolean }
   | { kind: 'comma' }
-  | { kind: 'end' };
+  | { kind: 'end' }
+  /** "1." or "2)" at the start of a line: list formatting, with its number. */
+  | { kind: 'marker'; value: number };
 
 interface Quantity {
   value: number;
@@ -207,6 +210,8 @@ interface Quantity {
   adjacent: boolean;
   /** One field of a written date or time. */
   part: boolean;
+  /** A list marker: stands for a list number said aloud ("plan one … two …"), or for nothing. */
+  marker: boolean;
 }
 
 interface Analysis {
@@ -272,6 +277,7 @@ function tokenize(text: string): Token[] {
         // "1. Aspirin" / "2) Metformin" at the start of a line is list formatting, not a quantity.
         const next = source[at];
         if (wasLineStart && m[7] === undefined && (next === '.' || next === ')') && isSpaceOrEnd(source, at + 1)) {
+          tokens.push({ kind: 'marker', value: Number(digits.replace(/,/g, '')) });
           afterMarker = true;
           continue;
         }
@@ -504,6 +510,11 @@ function analyse(text: string): Analysis {
       continue;
     }
     if (token.kind === 'comma') continue;
+    if (token.kind === 'marker') {
+      quantities.push({ value: token.value, unit: '', spoken: false, adjacent: false, part: false, marker: true });
+      sinceQuantity = true;
+      continue;
+    }
     if (token.kind === 'number') {
       let unitName = '';
       const next = wordAt(tokens, i + 1);
@@ -520,7 +531,7 @@ function analyse(text: string): Analysis {
           i += 2;
         }
       }
-      quantities.push({ value: token.value, unit: unitName, spoken: token.spoken, adjacent: !sinceQuantity, part: token.part });
+      quantities.push({ value: token.value, unit: unitName, spoken: token.spoken, adjacent: !sinceQuantity, part: token.part, marker: false });
       significant.push('#' + token.value);
       sinceQuantity = false;
       continue;
@@ -630,10 +641,26 @@ function digitRun(list: Quantity[], at: number, written: Quantity): number {
   return 0;
 }
 
+/** A number said on its own, with no unit, that a list marker of the same number stands for. */
+const saidAsListNumber = (said: Quantity, marker: Quantity) =>
+  marker.marker && !said.marker && said.spoken && said.unit === '' && said.value === marker.value;
+
 function sameQuantities(raw: Quantity[], cleaned: Quantity[]): boolean {
   let i = 0;
   let j = 0;
   while (i < raw.length && j < cleaned.length) {
+    const before = raw[i]!;
+    const after = cleaned[j]!;
+    if (before.marker || after.marker) {
+      // A list marker matches the same marker or the list number said aloud; otherwise it is
+      // formatting alone and is passed over.
+      if ((before.marker && after.marker && before.value === after.value) || saidAsListNumber(before, after) || saidAsListNumber(after, before)) {
+        i++;
+        j++;
+      } else if (after.marker) j++;
+      else i++;
+      continue;
+    }
     if (sameQuantity(raw[i]!, cleaned[j]!)) {
       i++;
       j++;
@@ -650,9 +677,9 @@ function sameQuantities(raw: Quantity[], cleaned: Quantity[]): boolean {
     else if (restarts(cleaned[j], cleaned[j + 1])) j++;
     else return false;
   }
-  // A restart may be the last thing left on either side.
-  while (restarts(raw[i], raw[i + 1])) i++;
-  while (restarts(cleaned[j], cleaned[j + 1])) j++;
+  // A restart or a list marker may be the last thing left on either side.
+  while (raw[i]?.marker || restarts(raw[i], raw[i + 1])) i++;
+  while (cleaned[j]?.marker || restarts(cleaned[j], cleaned[j + 1])) j++;
   return i === raw.length && j === cleaned.length;
 }
 

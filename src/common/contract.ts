@@ -4,12 +4,14 @@
 // the core's router, the Electron preload and the browser host's bridge are all driven by it.
 import { z } from 'zod';
 import { configPatchSchema, configRecordSchema } from './config-record.js';
+import { MAX_LIVE_TEXT_CHARS } from './live-transcript.js';
 import {
   authStateSchema,
   chunkResultSchema,
   cleanupResultSchema,
   cleanupTextSchema,
   correctionSchema,
+  historyChangeSchema,
   historyEntrySchema,
   historyMetaSchema,
   idSchema,
@@ -22,6 +24,7 @@ import {
   publicModelSchema,
   pushToTalkStatusSchema,
   replaceResultSchema,
+  takeBackResultSchema,
   shortcutChoiceSchema,
   smartPhraseChangesSchema,
   smartPhraseSchema,
@@ -59,6 +62,11 @@ const nothing = z.void();
 const shortcut = z.string().max(200);
 /** Text cut to `max` characters rather than refused (a window's log entry is still worth keeping). */
 const cutText = (max: number) => z.string().max(MAX_TEXT_CHARS).transform((text) => text.slice(0, max));
+/** What changed in the live transcript (the pill sends this), or a whole text that replaces it. */
+const liveTranscriptSchema = z.union([
+  z.string().max(MAX_LIVE_TEXT_CHARS),
+  z.object({ keep: z.number().int().min(0).max(MAX_LIVE_TEXT_CHARS), text: z.string().max(MAX_LIVE_TEXT_CHARS) }).strict(),
+]);
 const historyList = z.array(historyEntrySchema);
 const phraseList = z.array(smartPhraseSchema);
 const correctionList = z.array(correctionSchema);
@@ -88,10 +96,11 @@ export const REQUESTS = {
   'text:cleanup': request(PILL, z.tuple([cleanupTextSchema]), cleanupResultSchema),
   'text:paste': request(PILL, z.tuple([textSchema]), pasteResultSchema),
   'text:replace': request(PILL, z.tuple([textSchema, textSchema]), replaceResultSchema),
+  'text:take-back': request(PILL, z.tuple([textSchema]), takeBackResultSchema),
   'text:check-paste-permission': request(MAIN, none, z.boolean()),
 
   // Relays from the pill to the main window; the core keeps nothing
-  'relay:live-transcript': request(PILL, z.tuple([textSchema]), nothing),
+  'relay:live-transcript': request(PILL, z.tuple([liveTranscriptSchema]), nothing),
   'relay:transcript-meta': request(PILL, z.tuple([transcriptMetaSchema]), nothing),
   'relay:finalized': request(PILL, none, nothing),
 
@@ -209,10 +218,10 @@ export const EVENTS = {
   'pill:hover': event('pill', z.boolean()),
   'pill:color': event('pill', z.string()),
   'hotkey:config': event('pill', shortcutChoiceSchema),
-  'relay:live-transcript': event('main', z.string()),
+  'relay:live-transcript': event('main', liveTranscriptSchema),
   'relay:transcript-meta': event('main', transcriptMetaSchema),
   'relay:recording-done': event('main', z.void()),
-  'history:changed': event('main', historyList),
+  'history:changed': event('main', historyChangeSchema),
   'corrections:changed': event('main', correctionList),
   'phrases:changed': event('main', phraseList),
   'push-to-talk:status': event('main', pushToTalkStatusSchema),

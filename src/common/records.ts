@@ -42,6 +42,22 @@ export const historyEntrySchema = z
   .catchall(z.unknown());
 export type HistoryEntry = z.infer<typeof historyEntrySchema>;
 
+/**
+ * What one history request changed, as the main window hears of it: its cached list takes the
+ * change instead of the whole list, which with long dictations is megabytes.
+ * - added: the new entry goes first; `droppedIds` are the oldest entries the cap pushed out.
+ * - updated: the entry with that id is replaced; `entry` is null when no entry had the id.
+ * - deleted: every entry with that id is gone.
+ * - cleared: the list is empty.
+ */
+export const historyChangeSchema = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('added'), entry: historyEntrySchema, droppedIds: z.array(z.string()) }),
+  z.object({ kind: z.literal('updated'), id: z.string(), entry: historyEntrySchema.nullable() }),
+  z.object({ kind: z.literal('deleted'), id: z.string() }),
+  z.object({ kind: z.literal('cleared') }),
+]);
+export type HistoryChange = z.infer<typeof historyChangeSchema>;
+
 export const usageStatsSchema = z.object({
   wordsToday: z.number(),
   wordsThisWeek: z.number(),
@@ -113,6 +129,14 @@ export const replaceResultSchema = z.object({
   error: z.string().optional(),
 });
 export type ReplaceResult = z.infer<typeof replaceResultSchema>;
+
+/** The take-back of the chunk pasted last ("scratch that"): removed, or why not. */
+export const takeBackResultSchema = z.object({
+  takenBack: z.boolean(),
+  reason: z.string().optional(),
+  error: z.string().optional(),
+});
+export type TakeBackResult = z.infer<typeof takeBackResultSchema>;
 
 export const publicModelSchema = z.object({
   id: z.string(),

@@ -255,6 +255,7 @@ export function createApp(deps: AppDeps): App {
   const step = (name: string, run: () => unknown): NamedStep => ({ name, run });
   const startupSteps: NamedStep[] = [
     step('logger', () => logger.init(shell.userDataDir)),
+    step('config', () => config.removeLeftovers()),
     ...(
       [
         ['history', history],
@@ -276,6 +277,7 @@ export function createApp(deps: AppDeps): App {
   const quitSteps: NamedStep[] = [
     step('auth-callback-server', () => account.closeCallbackServer()),
     ...(shortcuts ? [step('shortcuts', () => shortcuts.shutdown())] : []),
+    step('dictation-ports', () => deps.dictation?.close?.()),
   ];
 
   return {

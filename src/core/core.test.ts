@@ -99,6 +99,7 @@ describe('the app on the spine', () => {
     const { app, windows, shell, entries } = kit.app({ os });
     expect(app.startupSteps.map((s) => s.name)).toEqual([
       'logger',
+      'config',
       'history',
       'usage',
       'smart-phrases',

@@ -5,8 +5,17 @@ import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { connect as netConnect, type Socket } from 'node:net';
 import { Router } from '../../src/core/ipc/router.js';
-import { BRIDGE_PATH, MAX_BRIDGE_MESSAGE_BYTES, startBridgeServer, type BridgeServer } from '../../src/shells/browser-host/bridge-server.js';
+import { THROTTLE_INTERVAL_MS } from '../../src/core/logging/throttled-log.js';
+import {
+  BRIDGE_PATH,
+  MAX_BRIDGE_MESSAGE_BYTES,
+  MAX_UNAUTHENTICATED_CONNECTIONS,
+  startBridgeServer,
+  type BridgeServer,
+} from '../../src/shells/browser-host/bridge-server.js';
+import { FakeClock } from '../fakes/fake-clock.js';
 import { quietLogger } from '../support/core-kit.js';
 import { useTempDir } from '../support/temp-dir.js';
 
@@ -58,8 +67,10 @@ describe('the browser host bridge', () => {
   const frames: { role: string; bytes: number }[] = [];
   const open: WebSocket[] = [];
 
+  let pages: string;
+
   beforeEach(async () => {
-    const pages = tempDir();
+    pages = tempDir();
     for (const page of ['pill', 'app-window']) {
       mkdirSync(path.join(pages, page));
       writeFileSync(path.join(pages, page, 'index.html'), `<!doctype html><head><!--sayvo-bridge--></head><body>${page}</body>`);
@@ -183,6 +194,73 @@ describe('the browser host bridge', () => {
     const code = closed(ws);
     ws.send(Buffer.alloc(MAX_BRIDGE_MESSAGE_BYTES + 1, 0x20));
     expect(await code).toBe(1009);
+  });
+
+  describe('floods from any local process', () => {
+    const rawSockets: Socket[] = [];
+    afterEach(() => {
+      for (const socket of rawSockets.splice(0)) socket.destroy();
+    });
+
+    /** A TCP connection to the bridge that sends nothing; resolves once connected. */
+    const silentSocket = (port: number) =>
+      new Promise<{ socket: Socket; ended: Promise<void> }>((resolve, reject) => {
+        const socket = netConnect({ host: '127.0.0.1', port });
+        rawSockets.push(socket);
+        socket.on('error', () => {});
+        const ended = new Promise<void>((done) => socket.once('close', () => done()));
+        socket.once('connect', () => resolve({ socket, ended }));
+        socket.once('error', reject);
+      });
+
+    it('a connection that sends nothing is closed at the request deadline; one that asked in time is served', async () => {
+      const quick = await startBridgeServer({ pagesDir: pages, router, logger: quietLogger().logger, platform: 'linux', requestDeadlineMs: 300 });
+      try {
+        const silent = await silentSocket(quick.port);
+        const asking = await silentSocket(quick.port);
+        asking.socket.write(`GET /pill/ HTTP/1.1\r\nHost: 127.0.0.1:${quick.port}\r\nConnection: close\r\n\r\n`);
+        let answer = '';
+        asking.socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+        await silent.ended;
+        await asking.ended;
+        expect(answer).toMatch(/^HTTP\/1\.1 200/);
+      } finally {
+        await quick.close();
+      }
+    });
+
+    it('past the cap a new connection is closed at once; an accepted window keeps its bridge, and pages are served once the flood is gone', async () => {
+      const main = await join('main', 2);
+      const flood = await Promise.all(Array.from({ length: MAX_UNAUTHENTICATED_CONNECTIONS + 20 }, () => silentSocket(bridge.port)));
+      let ended = 0;
+      for (const { ended: end } of flood) void end.then(() => ended++);
+      // At least the 20 past the cap (the page fetch before may hold one more place).
+      await expect.poll(() => ended, { timeout: 10_000 }).toBeGreaterThanOrEqual(20);
+      expect(await invoke(main.ws, 1, 'app:get-version')).toMatchObject({ ok: true, value: '1.2.3' });
+      for (const { socket } of flood) socket.destroy();
+      await expect.poll(async () => (await get(bridge.port, '/pill/', { Connection: 'close' })).status, { timeout: 10_000 }).toBe(200);
+    });
+
+    it('a flood of refused upgrades writes one line, then one line with the count for the rest of the interval', async () => {
+      const clock = new FakeClock();
+      const quiet = quietLogger();
+      const counted = await startBridgeServer({ pagesDir: pages, router, logger: quiet.logger, platform: 'linux', clock });
+      try {
+        const attempts = 200;
+        for (let i = 0; i < attempts; i++) {
+          expect(await connect(`ws://127.0.0.1:${counted.port}${BRIDGE_PATH}?secret=wrong&window=x`, { origin: counted.origin })).toBe(401);
+        }
+        const lines = () => quiet.entries.filter((e) => e.message === 'Refused a bridge connection');
+        expect(lines()).toHaveLength(1);
+        clock.advance(THROTTLE_INTERVAL_MS);
+        expect(lines().map((e) => e.data)).toEqual([
+          { reason: 'Unauthorized', count: 1 },
+          { reason: 'Unauthorized', count: attempts - 1 },
+        ]);
+      } finally {
+        await counted.close();
+      }
+    });
   });
 
   it('a reconnecting page replaces its old connection; a disposed window ticket stops working', async () => {

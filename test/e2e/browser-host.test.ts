@@ -134,6 +134,21 @@ describe('the browser host on an X display', () => {
     expect(main).not.toContain('_NET_WM_STATE_SKIP_TASKBAR');
   });
 
+  it('knows the processes behind its own windows, so neither window can become the paste target', async () => {
+    for (const role of ['pill', 'main'] as const) {
+      const { window } = pageOf(role);
+      const pids = window.x11Ids.map((id) => Number(execFileSync('xdotool', ['getwindowpid', id], { env: display.env, encoding: 'utf8' }).trim()));
+      expect(pids.length).toBeGreaterThan(0);
+      for (const pid of pids) {
+        // Chromium's, not this process's.
+        expect(pid).not.toBe(process.pid);
+        expect(host.isOwnProcess(pid)).toBe(true);
+        expect(host.windowHost.windowPids().has(pid)).toBe(true);
+      }
+    }
+    expect(host.isOwnProcess(process.ppid)).toBe(false);
+  });
+
   it('the main window gets the show-view and maximize-state events', async () => {
     const { page } = pageOf('main');
     host.windows.openMainWindow('logs');

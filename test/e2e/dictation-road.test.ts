@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countWords } from '../../src/common/word-count.js';
+import { X11_MESSAGES } from '../../src/core/os/dictation-adapters.js';
 import type { UsageStats } from '../../src/common/records.js';
 import type { FakeDeepgramConnection } from '../fakes/fake-deepgram-server.js';
 import { endToken, finalToken, partialToken, type FakeSonioxConnection } from '../fakes/fake-soniox-server.js';
@@ -47,6 +48,8 @@ describe.skipIf(!hasXTools)('a whole dictation in the browser host under X11', (
   }, 60_000);
 
   it('pastes each chunk at its endpoint, the rest at the stop, saves one entry and swaps in the cleaned text', async () => {
+    // focus, clipboard and keystrokes in-process over libX11 and XTest
+    await road.logged(X11_MESSAGES.inProcess);
     await road.resetField('Note: ');
     const mark = road.entries.length;
     const before = road.soniox!.connections.length;
@@ -103,7 +106,8 @@ describe.skipIf(!hasXTools)('a whole dictation in the browser host under X11', (
       road.groq.releaseBodies();
     });
     const refused = await road.logged('Could not replace pasted transcript with corrected version, raw text left in place', { from: mark });
-    expect(refused.data).toEqual({ reason: 'verification-mismatch' });
+    // the global hook saw the user's keys after the paste
+    expect(refused.data).toEqual({ reason: 'user-activity' });
     expect(await road.field()).toBe('Please call back.!!');
   }, CASE_MS);
 

@@ -123,7 +123,7 @@ describe('home view', () => {
     await page.evaluate(() => {
       window.fakeCore!.state.usage = { wordsToday: 1300, wordsThisWeek: 1234633, dictationsThisWeek: 8, resetDate: '2026-12-28' };
     });
-    await emit(page, 'history:changed', [entry('n', 'new one', minutesAgo(0))]);
+    await emit(page, 'history:changed', { kind: 'added', entry: entry('n', 'new one', minutesAgo(0)), droppedIds: [] });
     await expect.poll(values).toEqual(['Words Today 1,300', 'Words This Week 1,234,633', 'Dictation This Week 8']);
     await emit(page, 'auth:status', { loggedIn: true, name: 'Ada', email: 'ada@example.org' });
     await expect.poll(() => callsTo(page, 'usage:get').then((c) => c.length)).toBe(before + 2);

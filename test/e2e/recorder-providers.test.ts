@@ -3,6 +3,7 @@
 // dropped mid-utterance twice, after which nothing already received is missing from the text.
 // Capture and the recorder's timers are fakes (its reconnect delays run when the test says).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LIVE_UPDATE_INTERVAL_MS, applyLiveTranscriptUpdate, type LiveTranscriptUpdate } from '../../src/common/live-transcript.js';
 import type { Sender } from '../../src/core/ipc/router.js';
 import type { PageWindow } from '../../src/core/ipc/event-delivery.js';
 import { systemClock } from '../../src/core/ports/clock.js';
@@ -55,6 +56,11 @@ function linkRelay(core: FakePillCore) {
 }
 
 /** Waits, in real time, until the condition holds. */
+/** The main window's live text after every update the recorder sent. */
+function liveText(core: FakePillCore): string {
+  return core.argsOf('relay:live-transcript').reduce<string>((text, [update]) => applyLiveTranscriptUpdate(text, update as LiveTranscriptUpdate), '');
+}
+
 async function until(what: string, condition: () => boolean, timeoutMs = 5000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!condition()) {
@@ -124,7 +130,12 @@ describe.each([
     await first.waitForAudioBytes(5 * 2560);
     final(first, 'One.');
     partial(first, 'two thr');
-    await until('the provisional text', () => w.core.argsOf('relay:live-transcript').some(([text]) => text === 'One. two thr'));
+    // Live updates go out once per interval of the recorder's (fake) clock.
+    for (let tries = 0; liveText(w.core) !== 'One. two thr'; tries++) {
+      if (tries > 500) throw new Error(`timed out waiting for the provisional text; shown: ${liveText(w.core)}`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await w.advance(LIVE_UPDATE_INTERVAL_MS);
+    }
     first.close(1011, 'internal error');
     await until('the close', () => w.core.messages().includes('Scheduling reconnect attempt'));
     w.frames(3); // captured while disconnected

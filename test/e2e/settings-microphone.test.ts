@@ -139,15 +139,16 @@ describe('the device list', () => {
   ])('macOS: choosing a system-only device %s', async (_name, switchable, stored, label) => {
     const page = await open(speech, { platform: 'darwin', nativeDevices: ['USB Headset'], switchableDevices: switchable });
     await page.click('[data-testid="mic-switcher"]');
-    expect(await menuOptions(page)).toContain('USB Headset');
+    // The menu draws once the system's device list has come back: wait for it, as a user would.
+    await page.waitForSelector('[role="menu"][aria-label="Microphone"]');
+    await expect.poll(() => menuOptions(page)).toContain('USB Headset');
     await page.getByRole('menuitemradio', { name: 'USB Headset' }).click();
     await expect.poll(async () => (await callsTo(page, 'config:save')).at(-1)).toEqual([{ micDeviceId: stored }]);
     expect(await callsTo(page, 'mic:switch-native-device')).toEqual([['USB Headset']]);
-    expect(await switcherLabel(page)).toBe(label);
-    const warnings = (await callsTo(page, 'log:write')).filter((args) => args[1] === 'mic-devices');
-    expect(warnings).toEqual(
-      stored ? [] : [['warn', 'mic-devices', 'Native input switch failed — staying on the previous system default', { device: 'USB Headset' }]],
-    );
+    await expect.poll(() => switcherLabel(page)).toBe(label);
+    const warnings = async () => (await callsTo(page, 'log:write')).filter((args) => args[1] === 'mic-devices');
+    if (stored) expect(await warnings()).toEqual([]);
+    else await expect.poll(warnings).toEqual([['warn', 'mic-devices', 'Native input switch failed — staying on the previous system default', { device: 'USB Headset' }]]);
   });
 
   it('a stored device that is no longer listed falls back to "System default" and the empty id is stored', async () => {
@@ -179,7 +180,8 @@ describe('the device list', () => {
     await expect.poll(() => captureCalls(page)).toEqual([{ audio: true }]);
   });
 
-  it('the list refills at start, after 1000, 2500, 5000, 8000 and 12000 ms, on focus and on a device change', async () => {
+  // 260 steps of the page's clock, each a round trip to the browser: slow on a loaded machine.
+  it('the list refills at start, after 1000, 2500, 5000, 8000 and 12000 ms, on focus and on a device change', { timeout: 90_000 }, async () => {
     const page = await open(speech, {}, { clock: T0 });
     const listings = async () => (await callsTo(page, 'mic:list-native-devices')).length;
     // When each listing happened, in 50 ms steps (effects wait for the next display frame).

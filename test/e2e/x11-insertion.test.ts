@@ -4,57 +4,57 @@
 // the whole app's router, as the pill sends them.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PasteResult, ReplaceResult } from '../../src/common/records.js';
+import type { PasteResult, ReplaceResult, TakeBackResult } from '../../src/common/records.js';
 import { systemDictationPorts } from '../../src/core/os/dictation-adapters.js';
 import { nodeProcessRunner } from '../../src/core/os/node-process-runner.js';
 import type { Clipboard } from '../../src/core/ports/clipboard.js';
 import { systemClock } from '../../src/core/ports/clock.js';
 import { FakeSettingsLinks } from '../fakes/fake-settings-links.js';
 import { useCoreKit } from '../support/core-kit.js';
-import { hasXTools, startXDisplay, type XDisplay } from '../support/x-display.js';
+import { hasXTools } from '../support/x-display.js';
+import { startDisplayForProcess } from './browser-host-display.js';
+import { readField, resetField as resetTextarea } from '../support/textarea-field.js';
 
 const kit = useCoreKit();
 
 const runner = nodeProcessRunner();
-let x: XDisplay;
+let x: { display: string };
 let browser: Browser;
 let page: Page;
 let clipboard: Clipboard;
 let keyKind: string;
 let targetPid: number | null = null;
+let savedDisplay: string | undefined;
 let insertion: {
   pasteText(text: string): Promise<PasteResult>;
   replacePastedText(pasted: string, cleaned: string): Promise<ReplaceResult>;
+  takeBackPastedText(pasted: string): Promise<TakeBackResult>;
 };
 
-async function field() {
-  return page.$eval('#field', (el) => {
-    const area = el as HTMLTextAreaElement;
-    return { value: area.value, start: area.selectionStart, end: area.selectionEnd };
-  });
-}
+const field = () => readField(page);
 
 async function userTypes(text: string) {
   const result = await runner.run('xdotool', ['type', '--delay', '0', text], { timeoutMs: 5000, env: { DISPLAY: x.display } });
   expect(result.code).toBe(0);
 }
 
-async function resetField(text: string) {
-  await page.$eval(
-    '#field',
-    (el, value) => {
-      const area = el as HTMLTextAreaElement;
-      area.value = value;
-      area.focus();
-      area.setSelectionRange(value.length, value.length);
-    },
-    text,
-  );
+async function userKeys(...keys: string[]) {
+  const result = await runner.run('xdotool', ['key', '--delay', '0', ...keys], { timeoutMs: 5000, env: { DISPLAY: x.display } });
+  expect(result.code).toBe(0);
 }
+
+const resetField = (text: string) => resetTextarea(page, text);
+
+// Each case waits on real windows and processes: generous limits for a loaded machine.
+const CASE_MS = 60_000;
 
 describe.skipIf(!hasXTools)('insertion under X11 (Xvfb, Chromium textarea)', () => {
   beforeAll(async () => {
-    x = await startXDisplay();
+    // The global input hook watches the process's own display, and holds it until the process
+    // ends: the display lives as long as the process.
+    x = await startDisplayForProcess();
+    savedDisplay = process.env.DISPLAY;
+    process.env.DISPLAY = x.display;
     browser = await chromium.launch({
       executablePath: '/usr/bin/chromium',
       headless: false,
@@ -82,12 +82,14 @@ describe.skipIf(!hasXTools)('insertion under X11 (Xvfb, Chromium textarea)', () 
     insertion = {
       pasteText: (text) => app.router.dispatch(pill, 'text:paste', [text]) as Promise<PasteResult>,
       replacePastedText: (pasted, cleaned) => app.router.dispatch(pill, 'text:replace', [pasted, cleaned]) as Promise<ReplaceResult>,
+      takeBackPastedText: (pasted) => app.router.dispatch(pill, 'text:take-back', [pasted]) as Promise<TakeBackResult>,
     };
-  }, 60_000);
+  }, 120_000);
 
   afterAll(async () => {
     await browser?.close();
-    await x?.stop();
+    if (savedDisplay === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = savedDisplay;
   });
 
   it('finds the browser window as the frontmost application and uses XTest key events', () => {
@@ -112,21 +114,57 @@ describe.skipIf(!hasXTools)('insertion under X11 (Xvfb, Chromium textarea)', () 
     await expect(insertion.replacePastedText(pasted, 'First chunk. Second chunk.\nThird.')).resolves.toEqual({ replaced: true });
     await expect.poll(async () => (await field()).value).toBe('Note: First chunk. Second chunk.\nThird.');
     expect(await clipboard.readText()).toBe('First chunk. Second chunk.\nThird.');
-  });
+  }, CASE_MS);
 
-  it('after the user typed two more characters the replace gives verification-mismatch and touches nothing', async () => {
+  // The real hook sees the user's keys (xdotool's, not announced by us) and tells our own apart.
+  it.each([
+    ['types two more characters', async () => userTypes('!!'), 'Dear Dr. Smith, please call back!!'],
+    ['presses Enter after the dictation', async () => userKeys('Return'), 'Dear Dr. Smith, please call back\n'],
+    ['deletes a space inside the dictation', async () => userKeys(...Array<string>(9).fill('Left'), 'BackSpace', 'End'), 'Dear Dr. Smith, pleasecall back'],
+    ['types the same words again', async () => userTypes(' call back'), 'Dear Dr. Smith, please call back call back'],
+  ] as const)('after the user %s the replace gives user-activity and touches nothing', async (_name, act, edited) => {
     await resetField('Dear Dr. Smith, ');
     await insertion.pasteText('please call back');
     await expect.poll(async () => (await field()).value).toBe('Dear Dr. Smith, please call back');
-    await userTypes('!!');
-    await expect.poll(async () => (await field()).value).toBe('Dear Dr. Smith, please call back!!');
+    await act();
+    await expect.poll(async () => (await field()).value).toBe(edited);
     await clipboard.writeText('user clipboard');
 
-    await expect(insertion.replacePastedText('please call back', 'Please call back.')).resolves.toEqual({ replaced: false, reason: 'verification-mismatch' });
+    await expect(insertion.replacePastedText('please call back', 'Please call back.')).resolves.toEqual({ replaced: false, reason: 'user-activity' });
     const after = await field();
-    expect(after.value).toBe('Dear Dr. Smith, please call back!!');
-    expect(after.start).toBe(after.value.length);
-    expect(after.end).toBe(after.value.length);
+    expect(after.value).toBe(edited);
+    expect(after.start).toBe(after.end);
     expect(await clipboard.readText()).toBe('user clipboard');
-  });
+  }, CASE_MS);
+
+  // The hook tells our own Delete key from the user's: two take-backs in a row both go through.
+  it('two take-backs in a row remove the last two chunks, the hook taking our keys for ours', async () => {
+    await resetField('Plan: ');
+    let shown = 'Plan: ';
+    for (const chunk of ['rest', ', fluids', ' and review']) {
+      await insertion.pasteText(chunk);
+      shown += chunk;
+      await expect.poll(async () => (await field()).value).toBe(shown);
+    }
+    await expect(insertion.takeBackPastedText(' and review')).resolves.toEqual({ takenBack: true });
+    await expect.poll(async () => (await field()).value).toBe('Plan: rest, fluids');
+    await expect(insertion.takeBackPastedText(', fluids')).resolves.toEqual({ takenBack: true });
+    await expect.poll(async () => (await field()).value).toBe('Plan: rest');
+  }, CASE_MS);
+
+  it.each([
+    ['types two more characters', async () => userTypes('!!'), 'Dear Dr. Smith, please call back!!', 34],
+    ['moves the caret one character left', async () => userKeys('Left'), 'Dear Dr. Smith, please call back', 31],
+  ] as const)('after the user %s the take-back gives user-activity and removes nothing', async (_name, act, edited, caret) => {
+    await resetField('Dear Dr. Smith, ');
+    await insertion.pasteText('please call back');
+    await expect.poll(async () => (await field()).value).toBe('Dear Dr. Smith, please call back');
+    await act();
+    await expect.poll(async () => (await field()).start).toBe(caret);
+
+    await expect(insertion.takeBackPastedText('please call back')).resolves.toEqual({ takenBack: false, reason: 'user-activity' });
+    const after = await field();
+    expect(after.value).toBe(edited);
+    expect([after.start, after.end]).toEqual([caret, caret]);
+  }, CASE_MS);
 });

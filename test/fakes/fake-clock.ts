@@ -56,6 +56,15 @@ export class FakeClock implements Clock {
     this.current = end;
   }
 
+  /** Moves time to the next timer that is due and runs it; false when none waits. */
+  advanceToNext(): boolean {
+    let next: Timer | undefined;
+    for (const timer of this.timers.values()) if (!next || timer.due < next.due || (timer.due === next.due && timer.id < next.id)) next = timer;
+    if (!next) return false;
+    this.advance(Math.max(0, next.due - this.current));
+    return true;
+  }
+
   private add(callback: () => void, ms: number, every: number | null): TimerHandle {
     const id = this.nextId++;
     this.timers.set(id, { id, due: this.current + Math.max(0, ms), every, callback });

@@ -18,6 +18,7 @@ import { DEEPGRAM_TEST_KEY, FakeDeepgramServer } from '../fakes/fake-deepgram-se
 import { FakeGroqServer } from '../fakes/fake-groq-server.js';
 import { FakeSonioxServer, SONIOX_TEST_KEY } from '../fakes/fake-soniox-server.js';
 import { startKeyringSession } from './keyring-session.js';
+import { resetField as resetTextarea } from './textarea-field.js';
 
 export const SHORTCUT_KEYS = 'ctrl+alt+r';
 const TARGET_TITLE = 'notes';
@@ -222,16 +223,7 @@ export async function startRoad(options: RoadOptions): Promise<Road> {
       secrets,
       field,
       async resetField(text = '') {
-        await target.$eval(
-          '#field',
-          (el, value) => {
-            const area = el as HTMLTextAreaElement;
-            area.value = value;
-            area.focus();
-            area.setSelectionRange(value.length, value.length);
-          },
-          text,
-        );
+        await resetTextarea(target, text);
         // Chromium takes key events only in a window it has itself brought to the front; and the
         // app's own windows may still be coming up and taking the focus on a busy machine.
         await until('the notes window to be the active one', async () => {

@@ -19,7 +19,8 @@ function ended(child: ChildProcess): Promise<void> {
   });
 }
 
-export async function startXDisplay(): Promise<XDisplay> {
+/** `windowManager: false` leaves the display bare, as a session without a window manager has it. */
+export async function startXDisplay(options: { windowManager?: boolean } = {}): Promise<XDisplay> {
   const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
@@ -31,12 +32,12 @@ export async function startXDisplay(): Promise<XDisplay> {
       if (text.includes('\n')) resolve(text.trim());
     });
     xvfb.once('exit', (code) => reject(new Error(`Xvfb exited (${code}) before naming its display`)));
-    setTimeout(() => reject(new Error('Xvfb did not start')), 10_000).unref();
+    setTimeout(() => reject(new Error('Xvfb did not start')), 60_000).unref();
   });
   const display = `:${number}`;
-  const wm = spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+  const wm = options.windowManager === false ? null : spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
   // openbox is up once it owns the window manager selection and answers queries
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; wm && i < 100; i++) {
     const ok = await new Promise<boolean>((resolve) => {
       const probe = spawn('xdotool', ['get_desktop'], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
       probe.on('exit', (code) => resolve(code === 0));
@@ -48,8 +49,10 @@ export async function startXDisplay(): Promise<XDisplay> {
   return {
     display,
     async stop() {
-      wm.kill();
-      await ended(wm);
+      if (wm) {
+        wm.kill();
+        await ended(wm);
+      }
       xvfb.kill();
       await ended(xvfb);
     },

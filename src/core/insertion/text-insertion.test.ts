@@ -10,8 +10,8 @@ import {
   describeMismatch,
   leadingWhitespaceCount,
   MESSAGES,
-  normalForm,
-  squashedForm,
+  proofForm,
+  surplusBefore,
 } from './text-insertion.js';
 
 describe('comparison forms', () => {
@@ -19,15 +19,26 @@ describe('comparison forms', () => {
     ['a\r\nb\rc', 'a\nb\nc'],
     ['a\u00A0b', 'a b'],
     ['\u200Ba\u200C\u200Db\uFEFF', 'ab'],
-    ['text  \n\t', 'text'],
-    ['  leading kept', '  leading kept'],
-  ])('normalForm(%j) = %j', (input, expected) => expect(normalForm(input)).toBe(expected));
+    ['\u2018it\u2019s\u2019 \u201Cok\u201D', `'it's' "ok"`],
+    ['a \u2013 b \u2014 c\u2026', 'a - b - c...'],
+    // white space is kept as it is, at both ends and inside
+    ['  two  spaces \n', '  two  spaces \n'],
+    ['tab\there', 'tab\there'],
+  ])('proofForm(%j) = %j', (input, expected) => expect(proofForm(input)).toBe(expected));
 
   it.each([
-    ['\u2018it\u2019s\u2019 \u201Cok\u201D', `'it's'"ok"`],
-    ['a \u2013 b \u2014 c\u2026', 'a-b-c...'],
-    [' a \n b\r\n\u00A0c ', 'abc'],
-  ])('squashedForm(%j) = %j', (input, expected) => expect(squashedForm(input)).toBe(expected));
+    // [selection, pasted, characters before the pasted text]
+    ['next visit', 'next visit', 0],
+    ['\nnext visit', 'next visit', 1],
+    ['\r\nnext visit', 'next visit', 2],
+    ['ab next visit', 'next visit', 3],
+    ['xy wait\u2026', 'wait...', 3],
+    ['next  visit', 'next visit', null],
+    ['ext visit', 'next visit', null],
+    ['next visit!', 'next visit', null],
+    [' next visit', ' next visit', 0],
+    ['  next visit', ' next visit', 1],
+  ] as const)('surplusBefore(%j, %j) = %j', (selected, pasted, expected) => expect(surplusBefore(selected, pasted)).toBe(expected));
 
   it.each([
     ['text', 0],
@@ -41,11 +52,11 @@ describe('comparison forms', () => {
     expect(describeMismatch('abc', null)).toEqual({ copyLanded: false });
     expect(describeMismatch('ab\ncd', '\r\nab c')).toEqual({
       copyLanded: true,
-      squashedExpectedLength: 4,
-      squashedSelectedLength: 3,
-      firstDiffIndex: 3,
-      expectedCharCode: 'd'.charCodeAt(0),
-      selectedCharCode: null,
+      squashedExpectedLength: 5,
+      squashedSelectedLength: 5,
+      firstDiffIndex: 0,
+      expectedCharCode: 'a'.charCodeAt(0),
+      selectedCharCode: '\n'.charCodeAt(0),
       selectedHasCR: true,
       expectedHasNewline: true,
       leadingWhitespaceSelected: 1,

@@ -2,15 +2,20 @@
 // keystroke, and the later replace of a pasted text by its cleaned version. The replace selects
 // back, copies the selection and compares it with what was pasted before it pastes anything: the
 // user may have moved the caret or typed since, and their own text must never be overwritten.
+// The comparison counts white space, and forgives only what target applications are known to
+// change. Where the system lets a global hook watch the input, any key press or click by the
+// user since the paste refuses the replace, since no comparison can tell a dictated word from the
+// same word typed after it; a key pressed during the select-back stops it at once.
 // Pastes and replaces share one clipboard and one keyboard, so they run strictly one at a time.
-import type { PasteResult, ReplaceResult } from '../../common/records.js';
+import type { PasteResult, ReplaceResult, TakeBackResult } from '../../common/records.js';
 import type { Log } from '../logging/logger.js';
 import type { AccessibilityTrust } from '../ports/accessibility-trust.js';
-import type { Clipboard } from '../ports/clipboard.js';
+import { restoreClipboard, saveClipboard, type Clipboard, type SavedClipboard } from '../ports/clipboard.js';
 import type { Clock } from '../ports/clock.js';
 import type { OsName } from '../ports/desktop-shell.js';
+import type { UserInputWatch } from '../ports/user-input-watch.js';
 import type { Router } from '../ipc/router.js';
-import { sleep, type Keystrokes } from './keystrokes.js';
+import { sleep, type Keystrokes, type StopCheck } from './keystrokes.js';
 
 export const MAX_REPLACE_CHARS = 4000;
 export const COPY_POLL_INTERVAL_MS = 40;
@@ -20,6 +25,9 @@ export const PUSH_TO_TALK_RELEASE_POLL_MS = 50;
 export const MAX_SELECTION_ADJUSTMENTS = 8;
 export const COPY_MARKER_PREFIX = '\u200Bsayvo-copy-';
 
+/** A select-back or adjustment that a key press of the user stopped. */
+const STOPPED = Symbol('stopped');
+
 export const MESSAGES = {
   noAccessibility: 'Accessibility permission not granted, falling back to clipboard only',
   pasted: 'Paste simulated successfully',
@@ -28,8 +36,19 @@ export const MESSAGES = {
   trimLeading: 'Trimming whitespace before the pasted text from the selection',
   adjusting: 'Adjusting selection before replace',
   mismatch: 'Selected text did not match what was pasted — skipping replace, raw text left in place',
+  userActivity: 'Keyboard or mouse input since the paste — skipping replace, raw text left in place',
+  noInputWatch: 'User input cannot be watched on this system; the replace relies on the text check alone',
   replaced: 'Replaced live-pasted transcript with corrected version',
   replaceFailed: 'Failed to replace pasted transcript with corrected version — raw text left in place',
+} as const;
+
+/** The take-back's log lines (scope "paste"): reason codes and lengths, never text. */
+export const TAKE_BACK_MESSAGES = {
+  keyHeld: 'Push-to-talk key still held — nothing taken back',
+  mismatch: 'Selected text did not match the chunk pasted last — nothing taken back',
+  userActivity: 'Keyboard or mouse input since the paste — nothing taken back',
+  failed: 'Failed to take back the chunk pasted last — text left in place',
+  done: 'Took back the chunk pasted last',
 } as const;
 
 // ---- comparison forms (pure) ----
@@ -45,20 +64,40 @@ export function normalForm(text: string): string {
   return unifyLineBreaks(text).replace(/\u00A0/g, ' ').replace(ZERO_WIDTH, '').replace(/\s+$/u, '');
 }
 
-/** The normal form with plain quotes, dashes and full stops, and no white space at all. */
-export function squashedForm(text: string): string {
-  return normalForm(text)
+/**
+ * The form both sides of the replace proof are compared in. It undoes only what target
+ * applications are known to do to a pasted text: CR LF line breaks, no-break spaces,
+ * zero-width characters, typographic quotes, en and em dashes, the ellipsis. White space is
+ * significant, also at the ends: a space or line break that differs is the user's own.
+ */
+export function proofForm(text: string): string {
+  return unifyLineBreaks(text)
+    .replace(/\u00A0/g, ' ')
+    .replace(ZERO_WIDTH, '')
     .replace(/[\u2018\u2019]/g, "'")
     .replace(/[\u201C\u201D]/g, '"')
     .replace(/[\u2013\u2014]/g, '-')
-    .replace(/\u2026/g, '...')
-    .replace(/\s+/gu, '');
+    .replace(/\u2026/g, '...');
 }
 
 /** White-space characters at the start, a line break counting once (one arrow press steps over it). */
 export function leadingWhitespaceCount(text: string): number {
   const match = /^\s*/u.exec(unifyLineBreaks(text));
   return match ? match[0].length : 0;
+}
+
+/**
+ * How many characters of the selection's start lie before the pasted text, when the rest of
+ * it is exactly the pasted text; null when no cut gives the pasted text.
+ */
+export function surplusBefore(selected: string, pasted: string): number | null {
+  const expected = proofForm(pasted);
+  for (let cut = 0; cut < selected.length; cut++) {
+    const rest = proofForm(selected.slice(cut));
+    if (rest === expected) return cut;
+    if (rest.length < expected.length) return null;
+  }
+  return null;
 }
 
 export type MismatchDescription =
@@ -75,11 +114,15 @@ export type MismatchDescription =
       leadingWhitespaceSelected: number;
     };
 
-/** Where a selection differs from the pasted text, by lengths, positions and codes only (never the text). */
+/**
+ * Where a selection differs from the pasted text, by lengths, positions and codes only (never
+ * the text). The lengths and positions are those of the proof form (the field names are the
+ * log's, from when the comparison ignored white space).
+ */
 export function describeMismatch(expected: string, selected: string | null): MismatchDescription {
   if (selected === null) return { copyLanded: false };
-  const a = squashedForm(expected);
-  const b = squashedForm(selected);
+  const a = proofForm(expected);
+  const b = proofForm(selected);
   let index = 0;
   const shorter = Math.min(a.length, b.length);
   while (index < shorter && a.charCodeAt(index) === b.charCodeAt(index)) index++;
@@ -109,6 +152,8 @@ export interface TextInsertionDeps {
   restoreTargetAppFocus(): Promise<void>;
   /** Windows: whether the push-to-talk key is down right now. */
   isPushToTalkKeyHeld(): boolean;
+  /** The user's key presses and clicks, where the system lets a hook see them. */
+  inputWatch?: UserInputWatch | null;
   logger: Log;
   clock: Clock;
   random?: () => number;
@@ -117,6 +162,8 @@ export interface TextInsertionDeps {
 export interface TextInsertion {
   pasteText(text: string): Promise<PasteResult>;
   replacePastedText(pasted: string, cleaned: string): Promise<ReplaceResult>;
+  /** Removes the text pasted last, once the same proof as the replace's shows it is still there. */
+  takeBackPastedText(pasted: string): Promise<TakeBackResult>;
   /** Whether the app may send keystrokes; on macOS asks with the system's dialog when not yet. */
   checkPastePermission(): boolean;
 }
@@ -139,6 +186,20 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
   }
 
   const macWithoutTrust = () => isMac && deps.accessibility?.isTrusted() !== true;
+
+  const watch = deps.inputWatch ?? null;
+  /** The watch's count when the last paste was sent; null before any. */
+  let lastPasteMark: number | null = null;
+  let watchReported = false;
+  /** Starts the watch on first use; says once in the log when this system cannot watch. */
+  function startWatch(): boolean {
+    const watching = watch?.start() ?? false;
+    if (!watching && !watchReported) {
+      watchReported = true;
+      logger.log('warn', 'correction', MESSAGES.noInputWatch);
+    }
+    return watching;
+  }
 
   async function copySelectionText(): Promise<string | null> {
     const marker = `${COPY_MARKER_PREFIX}${clock.now()}-${random()}`;
@@ -175,6 +236,8 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
       logger.log('warn', 'paste', MESSAGES.noAccessibility);
       return { pasted: false, reason: 'accessibility-permission-needed' };
     }
+    // Input from here on happened after the paste as far as a later replace can tell.
+    const mark = watch && startWatch() ? watch.actions() : null;
     try {
       await deps.restoreTargetAppFocus();
       await keys.paste();
@@ -182,45 +245,91 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
       logger.log('error', 'paste', MESSAGES.pasteFailed, { error: messageOf(error) });
       return { pasted: false, reason: 'paste-failed', error: messageOf(error) };
     }
+    lastPasteMark = mark;
     logger.log('info', 'paste', MESSAGES.pasted);
     return { pasted: true };
   }
 
   /** Windows: corrects the selection's left edge from what the last copy showed. */
-  async function adjustSelection(pasted: string, first: string | null): Promise<string | null> {
+  async function adjustSelection(pasted: string, first: string | null, stop: StopCheck | undefined): Promise<string | null | typeof STOPPED> {
     let selected = first;
-    const expected = squashedForm(pasted);
+    const expected = proofForm(pasted);
     for (let attempt = 1; attempt <= MAX_SELECTION_ADJUSTMENTS && selected !== null; attempt++) {
-      const got = squashedForm(selected);
-      if (got === expected) {
-        const extraLeading = leadingWhitespaceCount(selected) - leadingWhitespaceCount(pasted);
-        if (extraLeading <= 0) break;
-        logger.log('info', 'correction', MESSAGES.trimLeading, { attempt, extraLeading });
-        await keys.moveSelectionEdge(extraLeading, 'shrink');
-      } else {
+      const got = proofForm(selected);
+      if (got === expected) break;
+      const surplus = surplusBefore(selected, pasted);
+      let moved: boolean;
+      if (surplus !== null) {
+        // The pasted text and something before it: give back exactly what lies before it.
+        const before = selected.slice(0, surplus);
+        const presses = unifyLineBreaks(before).length;
+        if (/^\s*$/u.test(before)) logger.log('info', 'correction', MESSAGES.trimLeading, { attempt, extraLeading: presses });
+        else logger.log('info', 'correction', MESSAGES.adjusting, { attempt, missing: -presses });
+        moved = await keys.moveSelectionEdge(presses, 'shrink', stop);
+      } else if (expected.length > got.length && expected.endsWith(got)) {
         const missing = expected.length - got.length;
-        const extend = missing > 0 && expected.endsWith(got);
-        const shrink = missing < 0 && got.endsWith(expected);
-        if (!extend && !shrink) break;
         logger.log('info', 'correction', MESSAGES.adjusting, { attempt, missing });
-        await keys.moveSelectionEdge(Math.abs(missing), extend ? 'extend' : 'shrink');
-      }
+        moved = await keys.moveSelectionEdge(missing, 'extend', stop);
+      } else break;
+      if (!moved) return STOPPED;
       selected = await copySelectionText();
     }
     return selected;
   }
 
-  async function replace(pasted: string, cleaned: string): Promise<ReplaceResult> {
-    if (!pasted || !cleaned) return { replaced: false, reason: 'nothing-to-replace' };
-    if (pasted.length > MAX_REPLACE_CHARS) return { replaced: false, reason: 'too-long' };
-    if (!deps.loadConfig().autoPaste) return { replaced: false, reason: 'auto-paste-disabled' };
-    if (macWithoutTrust()) return { replaced: false, reason: 'accessibility-permission-needed' };
-    if (deps.os === 'win32' && !(await waitForKeyRelease())) {
-      logger.log('warn', 'correction', MESSAGES.keyHeld);
-      return { replaced: false, reason: 'push-to-talk-key-held' };
-    }
+  /** How one operation over a proven selection reports itself. */
+  interface ProvenStep {
+    scope: 'correction' | 'paste';
+    messages: { keyHeld: string; mismatch: string; userActivity: string; failed: string; done: string };
+    /** The proof failure's log data beyond the lengths. */
+    describe(pasted: string, selected: string | null): Record<string, unknown>;
+    /** Acts on the proven selection; false when the user's input stopped it first. */
+    act(stop: StopCheck | undefined): Promise<boolean>;
+    /** The stage a refusal names when the user's input stops the act. */
+    actStage: string;
+    /** Whether the clipboard gets back what it held before (else it keeps what the act left). */
+    restoreClipboard: boolean;
+    doneData: Record<string, unknown>;
+  }
 
-    let remembered = '';
+  type ProvenResult = { ok: true } | { ok: false; reason: string; error?: string };
+
+  /**
+   * Selects back the pasted text, copies the selection and proves that it is the pasted text
+   * (Windows: with the adjustments of the left edge), and only then acts on it. Whatever stops
+   * it leaves the document as it was, the selection collapsed and the clipboard restored.
+   */
+  async function overProvenSelection(pasted: string, step: ProvenStep): Promise<ProvenResult> {
+    const { scope, messages } = step;
+    if (pasted.length > MAX_REPLACE_CHARS) return { ok: false, reason: 'too-long' };
+    if (!deps.loadConfig().autoPaste) return { ok: false, reason: 'auto-paste-disabled' };
+    if (macWithoutTrust()) return { ok: false, reason: 'accessibility-permission-needed' };
+    if (deps.os === 'win32' && !(await waitForKeyRelease())) {
+      logger.log('warn', scope, messages.keyHeld);
+      return { ok: false, reason: 'push-to-talk-key-held' };
+    }
+    const refuseForActivity = (stage: string): ProvenResult => {
+      logger.log('warn', scope, messages.userActivity, { stage });
+      return { ok: false, reason: 'user-activity' };
+    };
+
+    const watching = startWatch();
+    let mark = 0;
+    if (watch && watching) {
+      await watch.settle();
+      mark = lastPasteMark ?? watch.actions();
+      if (watch.actions() !== mark) return refuseForActivity('before-select');
+    }
+    const userActed = () => watch !== null && watching && watch.actions() !== mark;
+    const stop: StopCheck | undefined =
+      watch && watching
+        ? async () => {
+            await watch.poll();
+            return userActed();
+          }
+        : undefined;
+
+    let remembered: SavedClipboard = { kind: 'text', text: '' };
     let selectionActive = false;
     let clipboardChanged = false;
     // The collapse comes first and runs whatever the clipboard does: a selection left behind
@@ -237,7 +346,7 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
       }
       if (clipboardChanged) {
         try {
-          await clipboard.writeText(remembered);
+          await restoreClipboard(clipboard, remembered);
           clipboardChanged = false;
         } catch (error) {
           failure ??= error;
@@ -246,39 +355,98 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
       if (failure !== null) throw failure;
     };
     try {
-      remembered = await clipboard.readText();
+      remembered = await saveClipboard(clipboard);
       await deps.restoreTargetAppFocus();
       selectionActive = true; // from the first arrow press on, something may be selected
-      await keys.selectBack(pasted.length);
-      clipboardChanged = true; // the copy marker goes on it next
-      let selected = await copySelectionText();
-      if (deps.os === 'win32') selected = await adjustSelection(pasted, selected);
-
-      if (selected === null || squashedForm(selected) !== squashedForm(pasted)) {
+      const complete = await keys.selectBack(pasted.length, stop);
+      if (!complete || userActed()) {
         await undoSelection();
-        logger.log('warn', 'correction', MESSAGES.mismatch, {
-          expectedLength: pasted.length,
-          selectedLength: selected === null ? null : selected.length,
-          ...describeMismatch(pasted, selected),
-        });
-        return { replaced: false, reason: selected === null ? 'copy-failed' : 'verification-mismatch' };
+        return refuseForActivity('select-back');
+      }
+      clipboardChanged = true; // the copy marker goes on it next
+      let selected: string | null | typeof STOPPED = await copySelectionText();
+      if (deps.os === 'win32') selected = await adjustSelection(pasted, selected, stop);
+      if (watch && watching) await watch.settle();
+      if (selected === STOPPED || userActed()) {
+        await undoSelection();
+        return refuseForActivity('selection-check');
       }
 
-      await clipboard.writeText(cleaned);
-      await keys.paste();
+      if (selected === null || proofForm(selected) !== proofForm(pasted)) {
+        await undoSelection();
+        const reason = selected === null ? 'copy-failed' : 'verification-mismatch';
+        logger.log('warn', scope, messages.mismatch, {
+          expectedLength: pasted.length,
+          selectedLength: selected === null ? null : selected.length,
+          ...step.describe(pasted, selected),
+        });
+        return { ok: false, reason };
+      }
+
+      if (!(await step.act(stop))) {
+        await undoSelection();
+        return refuseForActivity(step.actStage);
+      }
       selectionActive = false;
-      logger.log('info', 'correction', MESSAGES.replaced, { length: cleaned.length });
-      return { replaced: true };
+      if (step.restoreClipboard) await undoSelection().catch(() => undefined);
+      else clipboardChanged = false;
+      if (watch && watching) lastPasteMark = watch.actions();
+      logger.log('info', scope, messages.done, step.doneData);
+      return { ok: true };
     } catch (error) {
       await undoSelection().catch(() => undefined);
-      logger.log('error', 'correction', MESSAGES.replaceFailed, { error: messageOf(error) });
-      return { replaced: false, reason: 'replace-failed', error: messageOf(error) };
+      logger.log('error', scope, messages.failed, { error: messageOf(error) });
+      return { ok: false, reason: 'failed', error: messageOf(error) };
     }
+  }
+
+  async function replace(pasted: string, cleaned: string): Promise<ReplaceResult> {
+    if (!pasted || !cleaned) return { replaced: false, reason: 'nothing-to-replace' };
+    const result = await overProvenSelection(pasted, {
+      scope: 'correction',
+      messages: { keyHeld: MESSAGES.keyHeld, mismatch: MESSAGES.mismatch, userActivity: MESSAGES.userActivity, failed: MESSAGES.replaceFailed, done: MESSAGES.replaced },
+      describe: describeMismatch,
+      async act(stop) {
+        await clipboard.writeText(cleaned);
+        if (stop && (await stop())) return false;
+        await keys.paste(); // the selection is replaced; the clipboard keeps the cleaned text
+        return true;
+      },
+      actStage: 'before-paste',
+      restoreClipboard: false,
+      doneData: { length: cleaned.length },
+    });
+    if (result.ok) return { replaced: true };
+    const reason = result.reason === 'failed' ? 'replace-failed' : result.reason;
+    return result.error === undefined ? { replaced: false, reason } : { replaced: false, reason, error: result.error };
+  }
+
+  async function takeBack(pasted: string): Promise<TakeBackResult> {
+    if (!pasted) return { takenBack: false, reason: 'nothing-to-take-back' };
+    const result = await overProvenSelection(pasted, {
+      scope: 'paste',
+      messages: TAKE_BACK_MESSAGES,
+      // Lengths only: what was dictated stays out of the log, even a single character of it.
+      describe: (_pasted, selected) => ({ copyLanded: selected !== null }),
+      async act(stop) {
+        if (stop && (await stop())) return false;
+        await keys.deleteSelection();
+        return true;
+      },
+      // The clipboard holds what it held before: the copy of the removed text is gone with it.
+      actStage: 'before-delete',
+      restoreClipboard: true,
+      doneData: { length: pasted.length },
+    });
+    if (result.ok) return { takenBack: true };
+    const reason = result.reason === 'failed' ? 'take-back-failed' : result.reason;
+    return result.error === undefined ? { takenBack: false, reason } : { takenBack: false, reason, error: result.error };
   }
 
   return {
     pasteText: (text) => serialised(() => paste(text)),
     replacePastedText: (pasted, cleaned) => serialised(() => replace(pasted, cleaned)),
+    takeBackPastedText: (pasted) => serialised(() => takeBack(pasted)),
     checkPastePermission: () => (isMac ? deps.accessibility?.requestTrust() === true : true),
   };
 }
@@ -287,5 +455,6 @@ export function registerInsertionHandlers(deps: { router: Pick<Router, 'handle'>
   const { router, insertion } = deps;
   router.handle('text:paste', (_sender, text) => insertion.pasteText(text));
   router.handle('text:replace', (_sender, pasted, cleaned) => insertion.replacePastedText(pasted, cleaned));
+  router.handle('text:take-back', (_sender, pasted) => insertion.takeBackPastedText(pasted));
   router.handle('text:check-paste-permission', () => insertion.checkPastePermission());
 }

@@ -17,7 +17,7 @@ describe('EventRouter', () => {
     windows.pill = new FakePageWindow('pill');
     windows.main = new FakePageWindow('main');
     events.emit('pill:hover', true);
-    events.emit('history:changed', []);
+    events.emit('history:changed', { kind: 'cleared' });
     events.emit('recording:command', true);
     expect(windows.pill.received.map((r) => r.event)).toEqual(['pill:hover', 'recording:command']);
     expect(windows.main.received.map((r) => r.event)).toEqual(['history:changed', 'recording:command']);
@@ -33,7 +33,7 @@ describe('EventRouter', () => {
   it('drops main-window events while there is none, and never queues them', () => {
     const { windows, events } = setup();
     events.emit('relay:live-transcript', 'hello');
-    events.emit('history:changed', []);
+    events.emit('history:changed', { kind: 'cleared' });
     windows.main = new FakePageWindow('main');
     events.emit('relay:recording-done', undefined);
     expect(windows.main.received.map((r) => r.event)).toEqual(['relay:recording-done']);
@@ -80,7 +80,7 @@ describe('safeSend', () => {
     logger.onNewEntry((entry) => seen.push(entry));
     const broken = new FakePageWindow('main');
     broken.failSends = true;
-    expect(() => safeSend(logger, broken, 'history:changed', [])).not.toThrow();
+    expect(() => safeSend(logger, broken, 'history:changed', { kind: 'cleared' })).not.toThrow();
     expect(seen).toEqual([
       expect.objectContaining({
         level: 'warn',

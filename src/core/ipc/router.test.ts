@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingConsole } from '../../../test/fakes/fake-shell.js';
 import { REQUESTS } from '../../common/contract.js';
+import { FakeClock } from '../../../test/fakes/fake-clock.js';
 import { Logger } from '../logging/logger.js';
+import { THROTTLE_INTERVAL_MS } from '../logging/throttled-log.js';
 import { RequestRefusedError, Router, type Sender } from './router.js';
 
 const pill: Sender = { role: 'pill', windowId: 1 };
@@ -47,6 +49,27 @@ describe('Router', () => {
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).toMatchObject({ level: 'warn', scope: 'ipc', data: { reason, sender: sender.role } });
     expect(JSON.stringify(warnings)).not.toContain('John Doe');
+  });
+
+  it('a window sending refused messages without end costs one line per kind and interval, with the count', () => {
+    const logger = new Logger({ console: new RecordingConsole() });
+    const entries: { message: string; data?: unknown }[] = [];
+    logger.onNewEntry((entry) => entries.push(entry));
+    const clock = new FakeClock();
+    const router = new Router(logger, clock);
+    for (let i = 0; i < 20_000; i++) router.deliver(main, 'transcription:audio-frame', new Uint8Array(4));
+    for (let i = 0; i < 10; i++) router.deliver(pill, 'transcription:audio-frame', 'not bytes');
+    expect(entries).toHaveLength(2);
+    clock.advance(THROTTLE_INTERVAL_MS);
+    expect(entries.map((entry) => entry.data)).toEqual([
+      expect.objectContaining({ sender: 'main', reason: 'sender-not-allowed', count: 1 }),
+      expect.objectContaining({ sender: 'pill', reason: 'invalid-payload', count: 1 }),
+      expect.objectContaining({ sender: 'main', reason: 'sender-not-allowed', count: 19_999 }),
+      expect.objectContaining({ sender: 'pill', reason: 'invalid-payload', count: 9 }),
+    ]);
+    // A new interval: the next refusal shows at once again.
+    router.deliver(main, 'transcription:audio-frame', new Uint8Array(4));
+    expect(entries).toHaveLength(5);
   });
 
   it('a refusal never runs the handler', async () => {
@@ -136,7 +159,8 @@ describe('one-way audio frames', () => {
     expect(() => router.deliver(pill, 'transcription:audio-frame', 'not audio')).not.toThrow();
     expect(() => router.deliver(pill, 'transcription:audio-frame', new Uint8Array(1 << 20))).not.toThrow();
     expect(frames).toEqual([2560, 0, 2560]);
-    expect(warnings).toHaveLength(3);
+    // The two refused pill frames are one kind: the second waits for the interval's count line.
+    expect(warnings).toHaveLength(2);
   });
 
   it('a frame with no handler registered is dropped silently', () => {

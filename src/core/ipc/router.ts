@@ -15,6 +15,8 @@ import {
   type WindowRole,
 } from '../../common/contract.js';
 import type { Log } from '../logging/logger.js';
+import { throttledLog, type ThrottledLog } from '../logging/throttled-log.js';
+import { systemClock, type Clock } from '../ports/clock.js';
 
 /** Who sent a request: the shell adapter has already established which of our windows it is. */
 export interface Sender {
@@ -52,7 +54,12 @@ export class Router {
   private readonly requestHandlers = new Map<string, AnyRequestHandler>();
   private readonly messageHandlers = new Map<string, AnyMessageHandler>();
 
-  constructor(private readonly logger: Log) {}
+  /** A window can send refusals without end: each kind is logged once per interval, with a count. */
+  private readonly refusals: ThrottledLog;
+
+  constructor(logger: Log, clock: Clock = systemClock()) {
+    this.refusals = throttledLog(logger, clock);
+  }
 
   handle<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void {
     if (this.requestHandlers.has(channel)) throw new Error(`A handler for "${channel}" is already registered`);
@@ -109,12 +116,13 @@ export class Router {
   refuse(sender: Sender, channel: string, reason: RefusalReason, issues?: string[]): RequestRefusedError {
     // A channel name that is not ours came from outside: log only that it was unknown, cut short.
     const shownChannel = isRequestChannel(channel) || isMessageChannel(channel) ? channel : channel.slice(0, 64);
-    this.logger.log('warn', 'ipc', 'Refused a window request', {
-      channel: shownChannel,
-      sender: sender.role,
-      reason,
-      ...(issues ? { issues } : {}),
-    });
+    this.refusals.log(
+      'warn',
+      'ipc',
+      'Refused a window request',
+      { channel: shownChannel, sender: sender.role, reason, ...(issues ? { issues } : {}) },
+      `${sender.role}\u0000${shownChannel}\u0000${reason}`,
+    );
     return new RequestRefusedError(shownChannel, reason);
   }
 }

@@ -1,9 +1,11 @@
 // This system's adapters for dictation, in one place: macOS through System Events and the
 // command-line tools, Windows through user32 (koffi) with PowerShell where the FFI cannot load,
-// Linux with X11 through XTest, xdotool and xclip.
+// Linux with X11 in-process over libX11 and libXtst, with xdotool and xclip where those cannot load.
 import { statSync } from 'node:fs';
 import type { DictationPorts } from '../recording/dictation.js';
-import { keySenderKeystrokes, type Keystrokes } from '../insertion/keystrokes.js';
+import type { Log } from '../logging/logger.js';
+import { announcingKeySender, createHookInputWatch } from '../insertion/hook-input-watch.js';
+import { keySenderKeystrokes, sleep, type Keystrokes } from '../insertion/keystrokes.js';
 import type { AccessibilityTrust } from '../ports/accessibility-trust.js';
 import { NO_APP_FOCUS, type AppFocus, type KeyState } from '../ports/app-focus.js';
 import type { Clipboard } from '../ports/clipboard.js';
@@ -13,10 +15,13 @@ import type { KeySender } from '../ports/key-sender.js';
 import type { MediaAccess } from '../ports/media-access.js';
 import type { ProcessRunner } from '../ports/process-runner.js';
 import type { SettingsLinkOpener } from '../ports/settings-links.js';
-import { x11AppFocus, x11Clipboard, x11KeySender } from './linux-x11.js';
+import { linuxX11Dictation, PASTE_TAKE_LIMIT_MS, PASTE_USE_GRACE_MS } from './linux-x11.js';
 import { macAppFocus, macKeystrokes, MAC_COMMAND_TIMEOUT_MS } from './macos.js';
 import { commandFailure, nodeProcessRunner } from './node-process-runner.js';
-import { loadUser32, powershellArgs, user32KeySender, windowsAppFocus, windowsKeyState } from './windows.js';
+import { RIGHT_CONTROL_KEYSYM } from './x11-desktop.js';
+import type { UserInputWatch } from '../ports/user-input-watch.js';
+import { loadUiohookInputSource } from './uiohook-input-source.js';
+import { loadUser32, powershellArgs, powershellKeystrokes, user32KeySender, windowsAppFocus, windowsKeyState } from './windows.js';
 
 export interface SystemDictationOptions {
   os: OsName;
@@ -30,13 +35,21 @@ export interface SystemDictationOptions {
   display?: string;
   /** This application's processes; the current one when left out. */
   ownPids?: readonly number[];
+  /** Tells this application's processes, where a list cannot (processes that come and go); wins over `ownPids`. */
+  isOwnProcess?: (pid: number) => boolean;
   runner?: ProcessRunner;
+  /** Told once which mechanisms are in use, and of a clipboard that could not be put back. */
+  logger?: Log;
+  /** Linux: false keeps to xdotool and xclip even where libX11 loads. */
+  x11InProcess?: boolean;
 }
 
 export interface SystemDictation {
   ports: DictationPorts;
   /** Which mechanisms were chosen, for the log. */
-  kinds: { focus: string; keys: string };
+  kinds: { focus: string; keys: string; clipboard: string };
+  /** Releases what the adapters hold (the X connection and the clipboard it owns); for quit. */
+  close(): void;
 }
 
 function toolClipboard(runner: ProcessRunner, read: [string, string[]], write: [string, string[]]): Clipboard {
@@ -55,6 +68,13 @@ function toolClipboard(runner: ProcessRunner, read: [string, string[]], write: [
   };
 }
 
+export const X11_MESSAGES = {
+  inProcess: 'X11: focus, clipboard and keystrokes in-process through libX11 and XTest',
+  tools: 'X11: libX11 could not be used; focus, clipboard and keystrokes through xdotool and xclip',
+  notRestored: 'The clipboard held content that could not be read back; it is not restored',
+  notFetched: 'The target did not fetch the pasted text in time; the next chunk may take its place',
+} as const;
+
 const NO_KEYS: KeySender = {
   press: async () => {
     throw new Error('no key events on this system');
@@ -71,22 +91,37 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
   let keystrokes: Keystrokes = keySenderKeystrokes(NO_KEYS, clock);
   let clipboard = options.clipboard;
   let keyState: KeyState | null = null;
-  const kinds = { focus: 'none', keys: 'none' };
+  let inputWatch: UserInputWatch | null = null;
+  const kinds = { focus: 'none', keys: 'none', clipboard: options.clipboard ? 'shell' : 'none' };
+  let close = () => undefined as void;
+  // Windows and X11 let a global hook see the user's keys and clicks; our own presses are
+  // announced to it as they are posted (the hook does not say which events were injected).
+  // macOS gives other applications' keys only with the Input Monitoring grant, which the app
+  // does not ask for: there the replace rests on its text proof.
+  const watched = (sender: KeySender): KeySender => {
+    inputWatch = createHookInputWatch({ load: () => loadUiohookInputSource(), clock });
+    return announcingKeySender(sender, inputWatch);
+  };
 
   if (os === 'darwin') {
     appFocus = macAppFocus(runner);
     keystrokes = macKeystrokes(runner);
     clipboard ??= toolClipboard(runner, ['pbpaste', []], ['pbcopy', []]);
     kinds.focus = kinds.keys = 'system-events';
+    if (!options.clipboard) kinds.clipboard = 'pbcopy';
   } else if (os === 'win32') {
     const user32 = loadUser32();
     const focus = windowsAppFocus(runner, user32);
     appFocus = focus.focus;
     kinds.focus = focus.kind;
     if (user32) {
-      keystrokes = keySenderKeystrokes(user32KeySender(user32), clock);
+      keystrokes = keySenderKeystrokes(watched(user32KeySender(user32)), clock);
       kinds.keys = 'sendinput';
+    } else {
+      keystrokes = powershellKeystrokes(runner);
+      kinds.keys = 'powershell';
     }
+    if (!options.clipboard) kinds.clipboard = 'powershell';
     keyState = windowsKeyState(user32);
     clipboard ??= toolClipboard(
       runner,
@@ -94,22 +129,54 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
       ['powershell', powershellArgs('[Console]::InputEncoding = [Text.Encoding]::UTF8; Set-Clipboard -Value ([Console]::In.ReadToEnd())')],
     );
   } else {
-    const x11 = { runner, display: options.display };
-    appFocus = x11AppFocus(x11);
-    const keys = x11KeySender(x11);
-    keystrokes = keySenderKeystrokes(keys.sender, clock);
-    clipboard ??= x11Clipboard({ ...x11, clock });
-    kinds.focus = 'xdotool';
-    kinds.keys = keys.kind;
+    const x11 = linuxX11Dictation({
+      runner,
+      clock,
+      display: options.display,
+      inProcess: options.x11InProcess,
+      onNotRestored: (reason) => options.logger?.log('warn', 'correction', X11_MESSAGES.notRestored, { reason }),
+    });
+    appFocus = x11.appFocus;
+    // the hook sees the process's own display only
+    const ownDisplay = options.display === undefined || options.display === process.env.DISPLAY;
+    keystrokes = keySenderKeystrokes(ownDisplay ? watched(x11.keySender) : x11.keySender, clock);
+    if (!clipboard) {
+      clipboard = x11.clipboard;
+      kinds.clipboard = x11.kind === 'in-process' ? 'xlib' : 'xclip';
+      const pasteTaken = x11.pasteTaken;
+      if (pasteTaken) {
+        const steps = keystrokes;
+        // the next write must not replace a chunk the target has not fetched yet
+        keystrokes = {
+          ...steps,
+          paste: async () => {
+            await steps.paste();
+            const fetched = await pasteTaken(PASTE_TAKE_LIMIT_MS);
+            if (fetched) await sleep(clock, PASTE_USE_GRACE_MS);
+            else options.logger?.log('warn', 'paste', X11_MESSAGES.notFetched, { waitedMs: PASTE_TAKE_LIMIT_MS });
+          },
+        };
+      }
+    }
+    const isKeyDown = x11.isKeyDown;
+    if (isKeyDown) keyState = { isRightControlDown: () => isKeyDown(RIGHT_CONTROL_KEYSYM), isKeyDown };
+    kinds.focus = x11.kind === 'in-process' ? 'xlib' : 'xdotool';
+    kinds.keys = x11.kind === 'in-process' ? 'xtest' : 'xdotool';
+    close = x11.close;
+    if (x11.kind === 'in-process') options.logger?.log('info', 'app', X11_MESSAGES.inProcess);
+    else options.logger?.log('warn', 'app', X11_MESSAGES.tools, { reason: x11.reason });
   }
 
   const own = new Set(options.ownPids ?? [process.pid]);
+  const isOwnProcess = options.isOwnProcess ?? ((pid: number) => own.has(pid));
   return {
     kinds,
+    close: () => close(),
     ports: {
       appFocus,
       clipboard,
       keystrokes,
+      inputWatch,
       runner,
       fileExists(filePath) {
         try {
@@ -122,7 +189,8 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
       mediaAccess: options.mediaAccess ?? null,
       settingsLinks: options.settingsLinks,
       keyState,
-      isOwnProcess: (pid) => own.has(pid),
+      isOwnProcess,
+      close: () => close(),
     },
   };
 }

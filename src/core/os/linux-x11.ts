@@ -1,13 +1,15 @@
-// Linux with X11: the frontmost window and its activation through xdotool, the clipboard through
-// xclip, and key events through the XTest extension (libXtst via koffi), falling back to xdotool
-// key events when the libraries cannot be loaded.
-import { createRequire } from 'node:module';
+// Linux with X11: in-process over libX11 and libXtst (x11-connection.ts and the modules over it)
+// wherever the libraries load; else the frontmost window and its activation through xdotool, the
+// clipboard through xclip and key events through xdotool, one process per call.
 import type { AppFocus } from '../ports/app-focus.js';
 import type { Clipboard } from '../ports/clipboard.js';
 import type { Clock } from '../ports/clock.js';
 import type { KeySender, SimulatedKey } from '../ports/key-sender.js';
 import type { ProcessRunner } from '../ports/process-runner.js';
 import { commandFailure } from './node-process-runner.js';
+import { x11Clipboard as x11InProcessClipboard } from './x11-clipboard.js';
+import { openX11Connection } from './x11-connection.js';
+import { x11Desktop } from './x11-desktop.js';
 
 export const X11_COMMAND_TIMEOUT_MS = 5000;
 /** How long a clipboard write may take to become readable (xclip serves it from a forked child). */
@@ -31,7 +33,7 @@ function parsePositiveInt(text: string): number | null {
 }
 
 /** Frontmost window and activation. A window found by the query is remembered for its process. */
-export function x11AppFocus(options: X11Options): AppFocus {
+export function xdotoolAppFocus(options: X11Options): AppFocus {
   const { runner } = options;
   const env = envFor(options.display);
   const windowOfPid = new Map<number, string>();
@@ -68,7 +70,7 @@ export function x11AppFocus(options: X11Options): AppFocus {
 }
 
 /** The CLIPBOARD selection as plain UTF-8 text. */
-export function x11Clipboard(options: X11Options & { clock: Clock }): Clipboard {
+export function xclipClipboard(options: X11Options & { clock: Clock }): Clipboard {
   const { runner, clock } = options;
   const env = envFor(options.display);
   const read = async (): Promise<string> => {
@@ -107,6 +109,7 @@ export const KEYSYMS: Record<SimulatedKey, number> = {
   C: 0x0063,
   Left: 0xff51,
   Right: 0xff53,
+  Delete: 0xffff,
 };
 
 /** xdotool's names for the same keys. */
@@ -118,6 +121,7 @@ export const XDOTOOL_KEYS: Record<SimulatedKey, string> = {
   C: 'c',
   Left: 'Left',
   Right: 'Right',
+  Delete: 'Delete',
 };
 
 /** Key events as one xdotool process each (about 2-4 ms apiece). */
@@ -131,58 +135,66 @@ export function xdotoolKeySender(options: X11Options): KeySender {
   return { press: (key) => send('keydown', key), release: (key) => send('keyup', key) };
 }
 
-/** The few Xlib and XTest calls key events need. */
-export interface XTestFunctions {
-  keysymToKeycode(keysym: number): number;
-  /** Posts the event and waits until the server has processed it. */
-  fakeKeyEvent(keycode: number, press: boolean): void;
+/**
+ * How long a paste waits, after its keystroke, for the target to fetch the text. The target asks
+ * for the clipboard at its own pace; a chunk written before it has asked would be pasted instead.
+ * A busy machine can hold a browser's answer to the keystroke past a second.
+ */
+export const PASTE_TAKE_LIMIT_MS = 3000;
+/**
+ * How long the clipboard stays as it is after the target fetched the text: Chromium drops a
+ * paste whose clipboard changed between its fetch and its insertion.
+ */
+export const PASTE_USE_GRACE_MS = 100;
+
+/** What dictation uses on X11, from one path: in-process or the command-line tools. */
+export interface LinuxX11Dictation {
+  kind: 'in-process' | 'tools';
+  appFocus: AppFocus;
+  clipboard: Clipboard;
+  keySender: KeySender;
+  /** In-process only: the live state of a key, by keysym. */
+  isKeyDown: ((keysym: number) => boolean) | null;
+  /** In-process only: resolves once the target has fetched the pasted text (or after the limit). */
+  pasteTaken: ((limitMs: number) => Promise<boolean>) | null;
+  /** Why the in-process path is not in use (tools only). */
+  reason?: string;
+  /** Gives up the clipboard and closes the display connection. */
+  close(): void;
 }
 
-/** Loads libX11 and libXtst through koffi and opens the display; null when that is impossible. */
-export function loadXTest(display?: string): XTestFunctions | null {
-  try {
-    const require = createRequire(import.meta.url);
-    const koffi = require('koffi') as typeof import('koffi');
-    const x11 = koffi.load('libX11.so.6');
-    const xtst = koffi.load('libXtst.so.6');
-    const XOpenDisplay = x11.func('void *XOpenDisplay(const char *name)');
-    const XKeysymToKeycode = x11.func('uint8_t XKeysymToKeycode(void *display, unsigned long keysym)');
-    const XSync = x11.func('int XSync(void *display, int discard)');
-    const XTestFakeKeyEvent = xtst.func('int XTestFakeKeyEvent(void *display, unsigned int keycode, int is_press, unsigned long delay)');
-    const handle = XOpenDisplay(display ?? null);
-    if (!handle) return null;
-    return {
-      keysymToKeycode: (keysym) => XKeysymToKeycode(handle, keysym) as number,
-      fakeKeyEvent(keycode, press) {
-        if (!XTestFakeKeyEvent(handle, keycode, press ? 1 : 0, 0)) throw new Error('XTest refused the key event');
-        XSync(handle, 0);
-      },
-    };
-  } catch {
-    return null;
-  }
-}
-
-/** Key events through XTest: no process per event and no delay of its own. */
-export function xtestKeySender(xtest: XTestFunctions): KeySender {
-  const codes = new Map<SimulatedKey, number>();
-  const codeOf = (key: SimulatedKey) => {
-    let code = codes.get(key);
-    if (code === undefined) {
-      code = xtest.keysymToKeycode(KEYSYMS[key]);
-      if (!code) throw new Error(`no key code for ${XDOTOOL_KEYS[key]} on this display`);
-      codes.set(key, code);
+/**
+ * libX11 and libXtst in-process over one display connection, or xdotool and xclip when the
+ * libraries cannot be loaded or the display cannot be opened.
+ */
+export function linuxX11Dictation(options: X11Options & { clock: Clock; inProcess?: boolean; onNotRestored?(reason: string): void }): LinuxX11Dictation {
+  let reason = 'the in-process path is turned off';
+  if (options.inProcess !== false) {
+    try {
+      const connection = openX11Connection(options.display);
+      const desktop = x11Desktop(connection, KEYSYMS);
+      const clipboard = x11InProcessClipboard(connection, { onNotRestored: options.onNotRestored });
+      return {
+        kind: 'in-process',
+        appFocus: desktop.appFocus,
+        clipboard,
+        keySender: desktop.keySender,
+        isKeyDown: desktop.isKeyDown,
+        pasteTaken: (limitMs) => clipboard.whenTaken(limitMs),
+        close: () => connection.close(),
+      };
+    } catch (error) {
+      reason = error instanceof Error ? error.message : String(error);
     }
-    return code;
-  };
+  }
   return {
-    press: async (key) => xtest.fakeKeyEvent(codeOf(key), true),
-    release: async (key) => xtest.fakeKeyEvent(codeOf(key), false),
+    kind: 'tools',
+    appFocus: xdotoolAppFocus(options),
+    clipboard: xclipClipboard(options),
+    keySender: xdotoolKeySender(options),
+    isKeyDown: null,
+    pasteTaken: null,
+    reason,
+    close: () => undefined,
   };
-}
-
-/** This machine's key sender: XTest when it loads, else xdotool. */
-export function x11KeySender(options: X11Options): { sender: KeySender; kind: 'xtest' | 'xdotool' } {
-  const xtest = loadXTest(options.display);
-  return xtest ? { sender: xtestKeySender(xtest), kind: 'xtest' } : { sender: xdotoolKeySender(options), kind: 'xdotool' };
 }

@@ -22,6 +22,8 @@ export const SCRIPTS = {
   copy: 'tell application "System Events" to keystroke "c" using command down',
   selectBack: (count: number) => ['tell application "System Events"', `repeat ${count} times`, 'key code 123 using shift down', 'end repeat', 'end tell'],
   collapse: 'tell application "System Events" to key code 124',
+  // the forward Delete key: removes a selection as Delete does elsewhere
+  deleteSelection: 'tell application "System Events" to key code 117',
 };
 
 /** osascript's arguments for a script of one or more lines. */
@@ -60,14 +62,16 @@ export function macKeystrokes(runner: ProcessRunner): Keystrokes {
   return {
     paste: () => runStep(runner, SCRIPTS.paste),
     copy: () => runStep(runner, SCRIPTS.copy),
+    // One command: it cannot stop part-way, so a stop check is the caller's after it.
     async selectBack(raw) {
       const count = selectBackCount(raw);
-      if (count === 0) return;
+      if (count === 0) return true;
       try {
         await runStep(runner, SCRIPTS.selectBack(count), MAC_COMMAND_TIMEOUT_MS + count * MAC_SELECT_BACK_MS_PER_KEY);
       } catch (error) {
         throw new Error(`${(error as Error).message} (charCount=${count}, raw=${JSON.stringify(raw) ?? String(raw)})`);
       }
+      return true;
     },
     moveSelectionEdge: async () => {
       throw new Error('moving the selection edge is not used on macOS');
@@ -75,6 +79,7 @@ export function macKeystrokes(runner: ProcessRunner): Keystrokes {
     collapseToEnd: async () => {
       await runScript(runner, SCRIPTS.collapse).catch(() => undefined);
     },
+    deleteSelection: () => runStep(runner, SCRIPTS.deleteSelection),
   };
 }
 

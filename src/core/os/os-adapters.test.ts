@@ -3,17 +3,21 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/fakes/fake-clock.js';
 import { FakeKeyHook } from '../../../test/fakes/fake-key-hook.js';
+import { FakeSettingsLinks } from '../../../test/fakes/fake-settings-links.js';
 import { quietLogger } from '../../../test/support/core-kit.js';
 import { createWindowsPushToTalk } from '../keyboard/windows-push-to-talk.js';
 import { KEY_CODES } from '../ports/key-hook.js';
 import type { CommandResult, ProcessRunner, RunOptions } from '../ports/process-runner.js';
 import { pushToTalkKeyHeld, withLiveCtrlState } from './live-ctrl-key-hook.js';
-import { x11AppFocus, xdotoolKeySender, xtestKeySender } from './linux-x11.js';
+import { systemDictationPorts } from './dictation-adapters.js';
+import { xdotoolAppFocus, xdotoolKeySender } from './linux-x11.js';
 import { macAppFocus, macKeystrokes, macListInputDevices, macSetDefaultInput, parseSystemProfilerAudio } from './macos.js';
 import {
   loadUser32,
   parseCaptureEndpoints,
   POWERSHELL,
+  POWERSHELL_KEYS,
+  powershellKeystrokes,
   user32AppFocus,
   user32KeySender,
   windowsAppFocus,
@@ -67,18 +71,20 @@ describe('macOS System Events', () => {
     ]);
   });
 
-  it('paste, copy, select back and collapse are one command each', async () => {
+  it('paste, copy, select back, collapse and delete are one command each', async () => {
     const runner = new ScriptedRunner();
     const keys = macKeystrokes(runner);
     await keys.paste();
     await keys.copy();
     await keys.selectBack(42);
     await keys.collapseToEnd();
+    await keys.deleteSelection();
     expect(runner.calls.map((c) => c.args)).toEqual([
       ['-e', 'tell application "System Events" to keystroke "v" using command down'],
       ['-e', 'tell application "System Events" to keystroke "c" using command down'],
       ['-e', 'tell application "System Events"', '-e', 'repeat 42 times', '-e', 'key code 123 using shift down', '-e', 'end repeat', '-e', 'end tell'],
       ['-e', 'tell application "System Events" to key code 124'],
+      ['-e', 'tell application "System Events" to key code 117'],
     ]);
   });
 
@@ -239,9 +245,67 @@ describe('Windows key events', () => {
     await keys.press('LeftShift');
     await keys.press('Left');
     await keys.release('Right');
-    expect(user32.sent).toEqual(['+a2', '+56', '-56', '-a2', '+a0', '+25e', '-27e']);
+    await keys.press('Delete');
+    expect(user32.sent).toEqual(['+a2', '+56', '-56', '-a2', '+a0', '+25e', '-27e', '+2ee']);
     user32.refuseInput = true;
     await expect(keys.press('C')).rejects.toThrow('SendInput refused the C press');
+  });
+});
+
+describe('Windows key events without the FFI', () => {
+  /** The key events a script posts, as "+vk" / "-vk" with "e" for extended, in the order written. */
+  const eventsIn = (script: string) =>
+    [...script.matchAll(/keybd_event\(0x([0-9A-F]+), 0, (\d), \[System\.UIntPtr\]::Zero\)/g)].map(([, vk, flags]) => `${Number(flags) & 2 ? '-' : '+'}${vk!.toLowerCase()}${Number(flags) & 1 ? 'e' : ''}`);
+
+  it('a Windows where user32 cannot be loaded still types: each step is one PowerShell run of the same key events', async () => {
+    const system = systemDictationPorts({ os: 'win32', clock: new FakeClock(), settingsLinks: new FakeSettingsLinks(), runner: new ScriptedRunner() });
+    expect(system.kinds).toMatchObject({ focus: 'powershell', keys: 'powershell' });
+    const runner = new ScriptedRunner();
+    const keys = powershellKeystrokes(runner);
+    await keys.paste();
+    await keys.copy();
+    await keys.collapseToEnd();
+    await keys.deleteSelection();
+    expect(runner.calls.map((call) => call.command)).toEqual(['powershell', 'powershell', 'powershell', 'powershell']);
+    expect(runner.calls.map((call) => call.args.slice(0, 3))).toEqual(Array(4).fill(['-NoProfile', '-NonInteractive', '-Command']));
+    expect(runner.calls.map((call) => eventsIn(call.args[3]!))).toEqual([
+      ['+a2', '+56', '-56', '-a2'],
+      ['+a2', '+43', '-43', '-a2'],
+      ['+27e', '-27e'],
+      ['+2ee', '-2ee'],
+    ]);
+  });
+
+  it('the modifier is released in a finally, so a failing step never leaves Ctrl or Shift down', () => {
+    for (const script of [POWERSHELL_KEYS.paste, POWERSHELL_KEYS.copy, POWERSHELL_KEYS.shiftArrows('Left', 3)]) {
+      const [body, after] = script.split('} finally {');
+      expect(after, script).toBeDefined();
+      expect(eventsIn(after!)).toHaveLength(1);
+      expect(eventsIn(after!)[0]).toMatch(/^-a[02]$/);
+      expect(eventsIn(body!)[0]).toBe(eventsIn(after!)[0]!.replace('-', '+'));
+    }
+  });
+
+  it('a select-back is one run: Shift held over a counted loop of Left taps with a pause after every burst', async () => {
+    const runner = new ScriptedRunner();
+    const keys = powershellKeystrokes(runner);
+    await keys.selectBack(40);
+    await keys.moveSelectionEdge(2, 'shrink');
+    await keys.selectBack('12; Remove-Item C:\\'); // not a count: nothing is sent
+    await keys.selectBack(0);
+    expect(runner.calls).toHaveLength(2);
+    const [select, shrink] = runner.calls.map((call) => call.args[3]!);
+    expect(select).toContain('for ($i = 1; $i -le 40; $i++)');
+    expect(select).toContain('if ($i % 8 -eq 0) { Start-Sleep -Milliseconds 15 }');
+    expect(eventsIn(select!)).toEqual(['+a0', '+25e', '-25e', '-a0']);
+    expect(eventsIn(shrink!)).toEqual(['+a0', '+27e', '-27e', '-a0']);
+    expect(runner.calls[0]!.options.timeoutMs).toBeGreaterThan(5000);
+  });
+
+  it('a PowerShell run that fails or times out fails the step', async () => {
+    const keys = powershellKeystrokes(new ScriptedRunner([failed('Add-Type: access denied'), timedOut]));
+    await expect(keys.paste()).rejects.toThrow(/PowerShell key events/);
+    await expect(keys.collapseToEnd()).rejects.toThrow(/PowerShell key events/);
   });
 });
 
@@ -342,7 +406,7 @@ describe('Windows audio devices and consent', () => {
 describe('Linux X11 command lines', () => {
   it('frontmost: the active window, then its pid; activation uses the remembered window unless it is in front', async () => {
     const runner = new ScriptedRunner([ok('41943047\n'), ok('5120\n'), ok('41943047\n'), ok('50000001\n'), ok('')]);
-    const focus = x11AppFocus({ runner, display: ':7' });
+    const focus = xdotoolAppFocus({ runner, display: ':7' });
     await expect(focus.frontmostPid()).resolves.toBe(5120);
     await expect(focus.activate(5120)).resolves.toBe(true);
     await expect(focus.activate(5120)).resolves.toBe(true);
@@ -358,7 +422,7 @@ describe('Linux X11 command lines', () => {
 
   it('activation without a window manager falls back to the input focus; an unknown pid is searched', async () => {
     const runner = new ScriptedRunner([ok('100\n200\n'), ok('300\n'), failed('Your windowmanager claims not to support _NET_ACTIVE_WINDOW'), ok('')]);
-    await expect(x11AppFocus({ runner }).activate(33)).resolves.toBe(true);
+    await expect(xdotoolAppFocus({ runner }).activate(33)).resolves.toBe(true);
     expect(runner.calls.map((c) => c.args)).toEqual([
       ['search', '--onlyvisible', '--pid', '33'],
       ['getactivewindow'],
@@ -367,7 +431,7 @@ describe('Linux X11 command lines', () => {
     ]);
   });
 
-  it('key events: xdotool keydown/keyup with X key names, or XTest with the key codes of the display', async () => {
+  it('key events: xdotool keydown/keyup with X key names', async () => {
     const runner = new ScriptedRunner();
     const keys = xdotoolKeySender({ runner });
     await keys.press('LeftControl');
@@ -376,14 +440,5 @@ describe('Linux X11 command lines', () => {
       ['keydown', 'Control_L'],
       ['keyup', 'v'],
     ]);
-    const events: [number, boolean][] = [];
-    const xtest = xtestKeySender({ keysymToKeycode: (sym) => (sym === 0xff51 ? 113 : 0), fakeKeyEvent: (code, press) => void events.push([code, press]) });
-    await xtest.press('Left');
-    await xtest.release('Left');
-    expect(events).toEqual([
-      [113, true],
-      [113, false],
-    ]);
-    await expect(xtest.press('V')).rejects.toThrow('no key code for v');
   });
 });

@@ -1,6 +1,7 @@
 // The Windows keyboard hook over uiohook-napi. The native module is imported on the first start
 // only, so other platforms and tests never load it.
 import type { KeyHook, KeyHookEvent, KeyHookEventType, KeyHookListener } from '../ports/key-hook.js';
+import { releaseHook, retainHook } from './uiohook-shared.js';
 
 /** The part of uiohook-napi's hook object used here. */
 export interface NativeKeyboardHook {
@@ -21,6 +22,8 @@ export function createUiohookKeyHook(load: NativeHookLoader = loadUiohook): KeyH
   const listeners: Record<KeyHookEventType, Set<KeyHookListener>> = { keydown: new Set(), keyup: new Set() };
   let loading: Promise<NativeKeyboardHook> | null = null;
   let native: NativeKeyboardHook | null = null;
+  /** The process has one hook, which the input watch may hold too: this holds it at most once. */
+  let holding = false;
 
   const forward = (type: KeyHookEventType) => (raw: { keycode: number; ctrlKey: boolean }) => {
     const event: KeyHookEvent = { keycode: raw.keycode, ctrlKey: raw.ctrlKey };
@@ -49,10 +52,16 @@ export function createUiohookKeyHook(load: NativeHookLoader = loadUiohook): KeyH
         loading = null; // a failed load is tried again at the next start
         throw error;
       }
-      hook.start();
+      if (!holding) {
+        retainHook(hook);
+        holding = true;
+      }
     },
     stop() {
-      native?.stop();
+      if (native && holding) {
+        releaseHook(native);
+        holding = false;
+      }
     },
   };
 }

@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import type { NativeInputDevice } from '../../common/records.js';
 import type { Log } from '../logging/logger.js';
 import type { AppFocus, KeyState } from '../ports/app-focus.js';
+import { ARROW_BURST_PAUSE_MS, ARROW_BURST_SIZE, selectBackCount, type Keystrokes } from '../insertion/keystrokes.js';
 import type { KeySender, SimulatedKey } from '../ports/key-sender.js';
 import type { ProcessRunner } from '../ports/process-runner.js';
 import { commandFailure } from './node-process-runner.js';
@@ -62,6 +63,7 @@ export const VIRTUAL_KEYS: Record<SimulatedKey, { vk: number; extended: boolean 
   C: { vk: 0x43, extended: false },
   Left: { vk: 0x25, extended: true },
   Right: { vk: 0x27, extended: true },
+  Delete: { vk: 0x2e, extended: true },
 };
 
 /** Key events through SendInput: posted synchronously, no delay of its own. */
@@ -72,6 +74,61 @@ export function user32KeySender(user32: User32): KeySender {
     if (!user32.sendKey(vk, keyUp, extended)) throw new Error(`SendInput refused the ${key} ${keyUp ? 'release' : 'press'}`);
   };
   return { press: (key) => send(key, false), release: (key) => send(key, true) };
+}
+
+// Where the FFI cannot load, each keystroke step is one PowerShell run that posts the same key
+// events through keybd_event. Slower (a PowerShell start per step), but text is still typed.
+// The only values put into a script are virtual key codes from the table above and a count
+// that selectBackCount has made a whole number.
+const KEY_EVENT_TYPES = `Add-Type -Namespace SayvoKeys -Name Api -MemberDefinition '[DllImport("user32.dll")] public static extern void keybd_event(byte bVk, byte bScan, uint dwFlags, System.UIntPtr dwExtraInfo);'`;
+/** Extra time a PowerShell select-back may take per arrow, beyond the start of PowerShell. */
+export const POWERSHELL_MS_PER_ARROW = 4;
+
+function keyEvent(key: SimulatedKey, keyUp: boolean): string {
+  const { vk, extended } = VIRTUAL_KEYS[key];
+  const flags = (keyUp ? 0x2 : 0) | (extended ? 0x1 : 0);
+  return `[SayvoKeys.Api]::keybd_event(0x${vk.toString(16).toUpperCase()}, 0, ${flags}, [System.UIntPtr]::Zero)`;
+}
+
+const tapScript = (key: SimulatedKey) => `${keyEvent(key, false)}; ${keyEvent(key, true)}`;
+
+/** Holds `modifier` around `body`; its release is in a finally, so it is never left down. */
+const holdingScript = (modifier: SimulatedKey, body: string) => `${KEY_EVENT_TYPES}; try { ${keyEvent(modifier, false)}; ${body} } finally { ${keyEvent(modifier, true)} }`;
+
+/** Shift plus `count` arrow taps, pausing after every burst as the single-event path does. */
+function shiftArrowsScript(arrow: 'Left' | 'Right', count: number): string {
+  const loop = `for ($i = 1; $i -le ${count}; $i++) { ${tapScript(arrow)}; if ($i % ${ARROW_BURST_SIZE} -eq 0) { Start-Sleep -Milliseconds ${ARROW_BURST_PAUSE_MS} } }`;
+  return holdingScript('LeftShift', loop);
+}
+
+export const POWERSHELL_KEYS = {
+  paste: holdingScript('LeftControl', tapScript('V')),
+  copy: holdingScript('LeftControl', tapScript('C')),
+  shiftArrows: shiftArrowsScript,
+  collapseToEnd: `${KEY_EVENT_TYPES}; ${tapScript('Right')}`,
+  deleteSelection: `${KEY_EVENT_TYPES}; ${tapScript('Delete')}`,
+};
+
+/** The keystroke steps through PowerShell, for a Windows where user32 cannot be loaded directly. */
+export function powershellKeystrokes(runner: ProcessRunner): Keystrokes {
+  async function run(script: string, timeoutMs = POWERSHELL_TIMEOUT_MS): Promise<void> {
+    const failure = commandFailure(await runner.run('powershell', powershellArgs(script), { timeoutMs }));
+    if (failure !== null) throw new Error(`PowerShell key events: ${failure}`);
+  }
+  // One command cannot be stopped part-way, as on macOS: it always runs to its end.
+  const arrows = async (arrow: 'Left' | 'Right', raw: unknown): Promise<boolean> => {
+    const count = selectBackCount(raw);
+    if (count > 0) await run(POWERSHELL_KEYS.shiftArrows(arrow, count), POWERSHELL_TIMEOUT_MS + count * POWERSHELL_MS_PER_ARROW);
+    return true;
+  };
+  return {
+    paste: () => run(POWERSHELL_KEYS.paste),
+    copy: () => run(POWERSHELL_KEYS.copy),
+    selectBack: (count) => arrows('Left', count),
+    moveSelectionEdge: (count, direction) => arrows(direction === 'extend' ? 'Left' : 'Right', count),
+    collapseToEnd: () => run(POWERSHELL_KEYS.collapseToEnd),
+    deleteSelection: () => run(POWERSHELL_KEYS.deleteSelection),
+  };
 }
 
 /** Loads user32 through koffi; null anywhere it cannot (another system, no binding). */

@@ -7,10 +7,12 @@ export interface AppFocus {
   activate(pid: number): Promise<boolean>;
 }
 
-/** The live state of a key, straight from the operating system (Windows). */
+/** The live state of a key, straight from the operating system (Windows, X11). */
 export interface KeyState {
   /** Whether Right Ctrl is physically down right now. */
   isRightControlDown(): boolean;
+  /** X11: whether the key with this X keysym is down right now (0xffe4 is Right Ctrl). */
+  isKeyDown?(keysym: number): boolean;
 }
 
 /** For systems without either: no target is ever known. */

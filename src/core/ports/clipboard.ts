@@ -1,5 +1,27 @@
-// The system clipboard, plain text only.
+// The system clipboard, plain text only, with an optional way to put back exactly what it held.
 export interface Clipboard {
   readText(): Promise<string>;
   writeText(text: string): Promise<void>;
+  /**
+   * Systems whose clipboard can hold more than text (an image, files): what it holds now, to be
+   * put back by `restore`. Left out where only the text can be read.
+   */
+  save?(): Promise<SavedClipboard>;
+  restore?(saved: SavedClipboard): Promise<void>;
+}
+
+/** What the clipboard held; only the clipboard that saved it knows more than its text. */
+export interface SavedClipboard {
+  readonly kind: string;
+  /** The text it held, or '' when it held none. */
+  readonly text: string;
+}
+
+/** The clipboard's content for a later restore: everything where it can tell, else its text. */
+export async function saveClipboard(clipboard: Clipboard): Promise<SavedClipboard> {
+  return clipboard.save ? clipboard.save() : { kind: 'text', text: await clipboard.readText() };
+}
+
+export function restoreClipboard(clipboard: Clipboard, saved: SavedClipboard): Promise<void> {
+  return clipboard.restore ? clipboard.restore(saved) : clipboard.writeText(saved.text);
 }

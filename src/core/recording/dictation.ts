@@ -12,6 +12,7 @@ import type { DesktopShell } from '../ports/desktop-shell.js';
 import type { MediaAccess } from '../ports/media-access.js';
 import type { ProcessRunner } from '../ports/process-runner.js';
 import type { SettingsLinkOpener } from '../ports/settings-links.js';
+import type { UserInputWatch } from '../ports/user-input-watch.js';
 import type { WindowManager } from '../windows/window-manager.js';
 import { audioHelperPath, createAudioDevices, registerAudioDeviceHandlers, type AudioDevices } from '../audio-devices/audio-devices.js';
 import type { Keystrokes } from '../insertion/keystrokes.js';
@@ -23,6 +24,8 @@ export interface DictationPorts {
   appFocus: AppFocus;
   clipboard: Clipboard;
   keystrokes: Keystrokes;
+  /** The user's key presses and clicks, where a global hook may watch them (none on macOS). */
+  inputWatch?: UserInputWatch | null;
   runner: ProcessRunner;
   fileExists(filePath: string): boolean;
   /** macOS only. */
@@ -30,10 +33,12 @@ export interface DictationPorts {
   /** macOS only. */
   mediaAccess: MediaAccess | null;
   settingsLinks: SettingsLinkOpener;
-  /** Windows: Right Ctrl's live state through user32, when the FFI loaded. */
+  /** Right Ctrl's live state: Windows through user32, X11 through XQueryKeymap, when the FFI loaded. */
   keyState: KeyState | null;
   /** This application's own processes (their windows never become the target). */
   isOwnProcess(pid: number): boolean;
+  /** Gives up what the adapters hold for the app's life (X11: the clipboard and the display connection). */
+  close?(): void;
 }
 
 /** What dictation needs of the shortcut side and the account. */
@@ -75,6 +80,7 @@ export function createDictation(deps: {
         onboardingTestActive: () => links.onboardingTestActive(),
         resetVoiceCommandListState: () => links.resetVoiceCommandListState(),
         isOwnProcess: (pid) => ports.isOwnProcess(pid),
+        inputWatch: ports.inputWatch ?? null,
       })
     : null;
   if (recording) registerRecordingHandlers({ router, control: recording });
@@ -89,6 +95,7 @@ export function createDictation(deps: {
     onboardingTestActive: () => links.onboardingTestActive(),
     restoreTargetAppFocus: () => recording?.restoreTargetAppFocus() ?? Promise.resolve(),
     isPushToTalkKeyHeld: keyState ? () => keyState.isRightControlDown() : () => links.isPushToTalkKeyHeld(),
+    inputWatch: ports.inputWatch ?? null,
     logger,
     clock,
   });

@@ -1,7 +1,7 @@
 // config.json: read afresh at every use, rewritten whole on every change.
 import path from 'node:path';
 import { defaultConfig, type ConfigPatch, type ConfigRecord } from '../../common/config-record.js';
-import { isRecord, readJsonFile, writeJsonFile } from '../stores/json-file.js';
+import { isRecord, readJsonFile, removeLeftoverTemporaryFiles, writeJsonFile } from '../stores/json-file.js';
 import type { OsName } from '../ports/desktop-shell.js';
 
 export const CONFIG_FILE_NAME = 'config.json';
@@ -14,6 +14,8 @@ export interface ConfigStore {
   readonly path: string;
   loadConfig(): ConfigRecord;
   saveConfig(patch: ConfigPatch): ConfigRecord;
+  /** Start-up step, under the single-instance lock: removes what writes killed mid-way left. */
+  removeLeftovers(): void;
 }
 
 export function createConfigStore(userDataDir: string, os: OsName): ConfigStore {
@@ -32,7 +34,7 @@ export function createConfigStore(userDataDir: string, os: OsName): ConfigStore 
     return config;
   }
 
-  return { path: file, loadConfig, saveConfig };
+  return { path: file, loadConfig, saveConfig, removeLeftovers: () => removeLeftoverTemporaryFiles(file) };
 }
 
 /**

@@ -9,6 +9,7 @@
 // object also refuses to be serialised, so it cannot leak through a JSON dump by accident.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { secretScrub } from '../logging/secret-scrub.js';
 
 export const SERVICES_FILE_NAME = 'sayvo-services.env';
 export const SERVICES_FILE_ENV = 'SAYVO_SERVICES_FILE';
@@ -47,6 +48,15 @@ export function loadServiceSettings(sources: ServiceSettingsSources): ServiceSet
     return fromFile.get(name) ?? '';
   };
   return settingsFrom(lookup);
+}
+
+/**
+ * Takes every credential these settings hold, in every encoding, out of a service's own words
+ * (an error text, a close reason) before they are logged or passed on: a service may echo any
+ * key, its own or another's.
+ */
+export function credentialScrub(settings: ServiceSettings): (text: string) => string {
+  return secretScrub(CREDENTIAL_NAMES.map((name) => settings.credential(name))).scrub;
 }
 
 /** Settings from a plain table (tests and fixed deployments). */

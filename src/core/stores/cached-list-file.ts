@@ -4,13 +4,17 @@
 // same modification and change times (an in-place edit moves those). Anything else reads afresh.
 //
 // Callers get their own copies of the records, so nothing they change reaches the kept list.
+// A write over a file the copy is still true of needs no second look at it (it is known to be
+// well-formed), and its text is made from the kept text of each record that did not change
+// (list-text), so a save into a long list costs the record it changes.
 // `writeConcurrently` writes like `write` (temporary file, flush, rename) without blocking the
 // event thread, so two files can be flushed at once; one list's writes never overlap.
 import { randomBytes } from 'node:crypto';
-import { closeSync, fsync, openSync, rename, rmSync, statSync, writeFileSync, type Stats } from 'node:fs';
+import { closeSync, fsync, openSync, rename, rmSync, statSync, writev, type Stats } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { isRecord } from './json-file.js';
+import { isRecord, writeChunksAtomic } from './json-file.js';
+import { ListText } from './list-text.js';
 import { RecordListFile, type ListContent, type WriteOptions } from './record-list-file.js';
 
 interface FileStamp {
@@ -52,6 +56,7 @@ export class CachedRecordListFile<T extends { id: string }> extends RecordListFi
   /** The file's content as last read or written, and the file it was true of. */
   private kept: { content: ListContent; stamp: FileStamp } | null = null;
   private writing = false;
+  private readonly text = new ListText();
 
   /** Copies: the kept records are never handed out, so nothing a caller changes reaches them. */
   override getAll(): T[] {
@@ -73,8 +78,21 @@ export class CachedRecordListFile<T extends { id: string }> extends RecordListFi
   protected override write(list: T[], options?: WriteOptions): void {
     if (this.writing) throw new Error('A write of this list is still in progress');
     const written = this.contentToWrite(list, options);
+    const file = this.path;
+    const known = file !== null && this.kept !== null && !this.kept.content.damaged && sameStamp(stampOf(file), this.kept.stamp);
     this.kept = null;
-    super.write(list, options);
+    if (known) {
+      try {
+        writeChunksAtomic(file, this.text.chunks(written));
+      } catch (error) {
+        this.text.forget();
+        throw error;
+      }
+    } else {
+      // A file not known to be ours goes through the checked write, which keeps a damaged one aside.
+      this.text.forget();
+      super.write(list, options);
+    }
     this.keep(written);
   }
 
@@ -86,7 +104,7 @@ export class CachedRecordListFile<T extends { id: string }> extends RecordListFi
    */
   protected async writeConcurrently(list: T[]): Promise<void> {
     const file = this.path;
-    if (!file || this.kept === null || this.kept.content.records.length === 0 || !sameStamp(stampOf(file), this.kept.stamp)) {
+    if (!file || this.kept === null || this.kept.content.damaged || this.kept.content.records.length === 0 || !sameStamp(stampOf(file), this.kept.stamp)) {
       this.write(list);
       return;
     }
@@ -97,8 +115,11 @@ export class CachedRecordListFile<T extends { id: string }> extends RecordListFi
     this.writing = true;
     this.kept = null;
     try {
-      await writeFileAtomicAsync(file, JSON.stringify(written, null, 2));
+      await writeFileAtomicAsync(file, this.text.chunks(written));
       this.keep(written);
+    } catch (error) {
+      this.text.forget();
+      throw error;
     } finally {
       this.writing = false;
     }
@@ -114,21 +135,34 @@ export class CachedRecordListFile<T extends { id: string }> extends RecordListFi
 
 const fsyncAsync = promisify(fsync);
 const renameAsync = promisify(rename);
+const writevAsync = promisify(writev);
+
+/** Every byte of `chunks`, in order, in as few calls into the worker pool as the system allows. */
+async function writeAllChunksAsync(fd: number, chunks: readonly Uint8Array[]): Promise<void> {
+  let rest = chunks.filter((chunk) => chunk.byteLength > 0);
+  while (rest.length > 0) {
+    // A short write (a disk filling up throws on the next call) goes on from where it stopped.
+    let written = (await writevAsync(fd, rest as NodeJS.ArrayBufferView[])).bytesWritten;
+    while (rest.length > 0 && written >= rest[0]!.byteLength) {
+      written -= rest[0]!.byteLength;
+      rest = rest.slice(1);
+    }
+    if (written > 0) rest = [rest[0]!.subarray(written), ...rest.slice(1)];
+  }
+}
 
 /**
- * json-file's writeFileAtomic with the steps that wait on the disk's journal (the flush and the
- * rename) off the event thread: temporary file, flush, rename. Creating and filling the temporary
- * file only reaches the page cache and stays synchronous, so two of these writes do not queue
- * behind each other's small steps in the worker pool.
+ * json-file's writeChunksAtomic with the steps that wait on the disk off the event thread:
+ * temporary file, fill, flush, rename. Filling is one call for all the chunks, so a list of
+ * megabytes does not hold the event thread while it is copied, and two of these writes do not
+ * queue behind each other's small steps in the worker pool.
  */
-async function writeFileAtomicAsync(file: string, text: string): Promise<void> {
+async function writeFileAtomicAsync(file: string, chunks: readonly Uint8Array[]): Promise<void> {
   const temp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
   let fd: number | null = null;
   try {
     fd = openSync(temp, 'w', 0o600);
-    // writeFileSync on a descriptor loops until every byte is written, so a disk that fills up
-    // part-way throws here instead of leaving a cut-off file to be renamed over the good one.
-    writeFileSync(fd, text);
+    await writeAllChunksAsync(fd, chunks);
     await fsyncAsync(fd);
     closeSync(fd);
     fd = null;

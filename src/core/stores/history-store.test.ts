@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { allowWrites, refuseWrites, useTempDirs } from '../../../test/support/temp-dir.js';
@@ -127,6 +127,130 @@ describe('history store', () => {
     expect(again.getAll()).toEqual(list);
   });
 
+  describe('the list kept in memory', () => {
+    it('gives way to an edit of the file by anyone else, in place or by a replace', () => {
+      const { store, file, tick } = storeIn(tempDir());
+      const [mine] = store.add('mine');
+      const theirs = { id: 'x1', text: 'edited in', timestamp: '2026-01-01T00:00:00.000Z' };
+      writeFileSync(file, JSON.stringify([theirs, mine], null, 2));
+      expect(store.getAll()).toEqual([theirs, mine]);
+      tick();
+      const list = store.add('after the edit');
+      expect(list.map((e) => e.text)).toEqual(['after the edit', 'edited in', 'mine']);
+      expect(fileText(file)).toBe(JSON.stringify(list, null, 2));
+      // replaced by another file (a restore from a backup, a sync tool)
+      writeFileSync(`${file}.new`, JSON.stringify([theirs]));
+      renameSync(`${file}.new`, file);
+      expect(store.getAll()).toEqual([theirs]);
+    });
+
+    it('hands out copies: a caller changing what it got changes neither the store nor the file', () => {
+      const { store, file } = storeIn(tempDir());
+      const list = store.add('as saved');
+      list[0]!.text = 'changed by a caller';
+      store.getAll()[0]!.text = 'changed again';
+      expect(store.getAll()[0]!.text).toBe('as saved');
+      store.add('next');
+      expect((JSON.parse(fileText(file)) as { text: string }[]).map((e) => e.text)).toEqual(['next', 'as saved']);
+    });
+
+    it('writes long lists in the same format, entry by entry, after every kind of change', () => {
+      const { store, file, tick } = storeIn(tempDir());
+      const long = 'a fairly long dictation with "quotes", a line\nbreak and ünïcode '.repeat(200);
+      for (let i = 0; i < 12; i++) {
+        store.add(`${i} ${long}`, i % 3 === 0 ? { cleaned: true } : undefined);
+        tick();
+      }
+      const list = store.getAll();
+      store.updateOne(list[4]!.id, 'shorter now', { cleaned: true });
+      store.deleteOne(list[7]!.id);
+      const final = store.add('last');
+      expect(fileText(file)).toBe(JSON.stringify(final, null, 2));
+      expect(JSON.parse(fileText(file))).toEqual(final);
+    });
+  });
+
+  describe('changes', () => {
+    it('announces each change once it is written, with the entries that the cap drops', () => {
+      const { store, file } = storeIn(tempDir());
+      // A full history written as the store writes it, so the case costs one flush per change.
+      const full = Array.from({ length: MAX_ENTRIES }, (_, i) => ({ id: `e${i}`, text: `entry ${i}`, timestamp: new Date(T0 - i * 1000).toISOString() }));
+      writeFileSync(file, JSON.stringify(full, null, 2));
+      const changes: unknown[] = [];
+      store.onChange((change) => changes.push(change));
+      const oldest = store.getAll().at(-1)!;
+      const list = store.add('newest', { cleaned: true });
+      expect(changes.at(-1)).toEqual({ kind: 'added', entry: list[0], droppedIds: [oldest.id] });
+      store.updateOne(list[1]!.id, 'changed');
+      expect(changes.at(-1)).toEqual({ kind: 'updated', id: list[1]!.id, entry: { ...list[1], text: 'changed' } });
+      store.updateOne('nope', 'x');
+      expect(changes.at(-1)).toEqual({ kind: 'updated', id: 'nope', entry: null });
+      store.deleteOne(list[0]!.id);
+      expect(changes.at(-1)).toEqual({ kind: 'deleted', id: list[0]!.id });
+      store.clear();
+      expect(changes.at(-1)).toEqual({ kind: 'cleared' });
+      expect(changes).toHaveLength(5);
+    });
+
+    it('writes off the event thread the same file and the same changes as the synchronous operations', async () => {
+      const sync = storeIn(tempDir());
+      const off = storeIn(tempDir());
+      const changes: unknown[][] = [[], []];
+      sync.store.onChange((change) => changes[0]!.push(change));
+      off.store.onChange((change) => changes[1]!.push(change));
+      for (const { store, tick } of [sync, off]) {
+        store.add('seed');
+        tick();
+      }
+      const a = sync.store.add('a', { cleaned: true });
+      const b = await off.store.addConcurrently('a', { cleaned: true });
+      expect(b).toEqual(a);
+      expect(await off.store.updateOneConcurrently(b[0]!.id, 'a2')).toEqual(sync.store.updateOne(a[0]!.id, 'a2'));
+      expect(await off.store.deleteOneConcurrently(b[1]!.id)).toEqual(sync.store.deleteOne(a[1]!.id));
+      expect(fileText(off.file)).toBe(fileText(sync.file));
+      expect(changes[1]).toEqual(changes[0]);
+      expect(readdirSync(path.dirname(off.file))).toEqual([HISTORY_FILE_NAME]);
+    });
+
+    it('keeps a damaged file aside before a save off the event thread replaces it', async () => {
+      const { store, file } = storeIn(tempDir());
+      writeFileSync(file, '{ cut off');
+      expect(store.getAll()).toEqual([]);
+      expect((await store.addConcurrently('fresh')).map((e) => e.text)).toEqual(['fresh']);
+      expect(fileText(`${file}.corrupt`)).toBe('{ cut off');
+    });
+
+    it('fails a save off the event thread that cannot be written, announcing nothing and keeping the old file', async (ctx) => {
+      const dir = tempDir();
+      const { store, file } = storeIn(dir);
+      store.add('precious');
+      store.add('also kept');
+      const before = fileText(file);
+      const changes: unknown[] = [];
+      store.onChange((change) => changes.push(change));
+      if (!refuseWrites(dir)) return ctx.skip('this machine cannot make a folder refuse writes');
+      try {
+        await expect(store.addConcurrently('more')).rejects.toThrow();
+        expect(fileText(file)).toBe(before);
+        expect(changes).toEqual([]);
+        expect(store.getAll().map((e) => e.text)).toEqual(['also kept', 'precious']);
+      } finally {
+        allowWrites(dir);
+      }
+    });
+
+    it('announces nothing for a write that fails', () => {
+      const dir = tempDir();
+      const { store, file } = storeIn(dir);
+      const changes: unknown[] = [];
+      store.onChange((change) => changes.push(change));
+      mkdirSync(file);
+      expect(() => store.add('x')).toThrow();
+      expect(() => store.clear()).toThrow();
+      expect(changes).toEqual([]);
+    });
+  });
+
   describe('damaged files', () => {
     it.each([
       ['text that is not JSON', '{ not json'],
@@ -183,12 +307,13 @@ describe('history store', () => {
       }
     });
 
-    it('fails rather than replace a damaged file it cannot back up', () => {
+    it('a folder in the file\'s place fails reads and writes, and stays where it is', () => {
       const dir = tempDir();
       const { store, file } = storeIn(dir);
-      mkdirSync(file); // unreadable as a file, and no copy of it can be made
-      expect(store.getAll()).toEqual([]);
-      expect(() => store.add('x')).toThrow();
+      mkdirSync(file); // cannot be read: that says nothing about a history, so nothing reads as empty
+      expect(() => store.getAll()).toThrow(expect.objectContaining({ code: 'EISDIR' }));
+      expect(() => store.add('x')).toThrow(expect.objectContaining({ code: 'EISDIR' }));
+      expect(existsSync(`${file}.corrupt`)).toBe(false);
       expect(existsSync(path.join(file))).toBe(true);
     });
   });

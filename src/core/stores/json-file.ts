@@ -2,19 +2,25 @@
 //
 // A write goes to a temporary file beside the target, is flushed to disk, then renamed over it,
 // so a crash or a full disk leaves either the old file or the new one, never half of one.
-// A file that exists but cannot be understood (or read) is treated as empty by its store; before
-// the first write replaces it, it is moved aside as "<name>.corrupt" so nothing is silently
-// destroyed. Moving needs no read access to the file, so an unreadable file never blocks writes.
-import { closeSync, existsSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+//
+// A file is damaged only when it was read whole and is not what its store keeps (not UTF-8, not
+// JSON, another shape). Its store treats it as empty; before the first write replaces it, its
+// bytes are kept as "<name>.corrupt" (or ".corrupt.2"...), a name that is never reused.
+// Any other failure to read (too many open files, a busy or failing disk, no permission, a
+// folder in its place) says nothing about the content: it is thrown, so the request fails and
+// the file stays as it is.
+import { closeSync, fsyncSync, openSync, readdirSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
-export type JsonRead = { kind: 'missing' } | { kind: 'ok'; value: unknown } | { kind: 'damaged' };
+export type JsonRead = { kind: 'missing' } | { kind: 'ok'; value: unknown } | { kind: 'damaged'; bytes: Buffer };
 
 /** Optional check that a parsed value has the shape the store expects (for example an array). */
 export type ShapeCheck = (value: unknown) => boolean;
 
 export const DAMAGED_SUFFIX = '.corrupt';
+/** Backups beyond this many mean something keeps breaking the file: the write fails instead. */
+const MAX_BACKUPS = 1000;
 
 /** A JSON object (not null, not an array): the top-level shape most stores keep. */
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -24,31 +30,77 @@ export const isRecord = (value: unknown): value is Record<string, unknown> =>
 // write) instead of being rewritten later with replacement characters.
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
 
-export function readJsonFile(file: string, isValid: ShapeCheck = () => true): JsonRead {
+/** The reading call, replaceable in tests to meet errors a test machine cannot make for real. */
+export type ReadBytes = (file: string) => Buffer;
+
+/** Reads and parses the file; throws every read error but "no such file". */
+export function readJsonFile(file: string, isValid: ShapeCheck = () => true, readBytes: ReadBytes = readFileSync): JsonRead {
   let bytes: Buffer;
   try {
-    bytes = readFileSync(file);
+    bytes = readBytes(file);
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'ENOENT' ? { kind: 'missing' } : { kind: 'damaged' };
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
+    throw error;
   }
   try {
     // The decoder drops a leading byte-order mark, which some Windows editors write.
     const value: unknown = JSON.parse(utf8.decode(bytes));
-    return isValid(value) ? { kind: 'ok', value } : { kind: 'damaged' };
+    return isValid(value) ? { kind: 'ok', value } : { kind: 'damaged', bytes };
   } catch {
-    return { kind: 'damaged' };
+    return { kind: 'damaged', bytes };
+  }
+}
+
+/** The temporary name a write of `file` uses: ".<name>.<12 hex digits>.tmp" beside it. */
+function temporaryName(file: string): string {
+  return path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+}
+
+/**
+ * Removes the temporary files that writes of `file` left behind when the app was killed
+ * mid-write. Only for a store's start, while this instance holds the single-instance lock, so
+ * no write of its own is under way. Names of any other pattern are left alone.
+ */
+export function removeLeftoverTemporaryFiles(file: string): void {
+  const dir = path.dirname(file);
+  const prefix = `.${path.basename(file)}.`;
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return; // no folder yet: nothing was ever written
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !/^[0-9a-f]{12}\.tmp$/.test(name.slice(prefix.length))) continue;
+    try {
+      unlinkSync(path.join(dir, name));
+    } catch {
+      // something else by that name (a folder), or already gone: not ours to force
+    }
   }
 }
 
 /** Writes text atomically: temporary file beside the target, flush, rename. Throws on failure. */
 export function writeFileAtomic(file: string, text: string): void {
-  const temp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+  writeChunksAtomic(file, [Buffer.from(text)]);
+}
+
+/** Writes every byte of `chunks`, in order, to an open file. */
+export function writeAllChunks(fd: number, chunks: readonly Uint8Array[]): void {
+  // writeSync may write less than asked (a disk filling up throws on the next call instead of
+  // leaving a cut-off file to be renamed over the good one).
+  for (const chunk of chunks) {
+    for (let at = 0; at < chunk.byteLength; ) at += writeSync(fd, chunk, at, chunk.byteLength - at);
+  }
+}
+
+/** `writeFileAtomic` for text that comes in pieces, so a long list is never joined into one string. */
+export function writeChunksAtomic(file: string, chunks: readonly Uint8Array[]): void {
+  const temp = temporaryName(file);
   let fd: number | null = null;
   try {
     fd = openSync(temp, 'w', 0o600);
-    // writeFileSync on a descriptor loops until every byte is written, so a disk that fills up
-    // part-way throws here instead of leaving a cut-off file to be renamed over the good one.
-    writeFileSync(fd, text);
+    writeAllChunks(fd, chunks);
     fsyncSync(fd);
     closeSync(fd);
     fd = null;
@@ -68,27 +120,41 @@ export function writeFileAtomic(file: string, text: string): void {
 
 /**
  * Writes a value as pretty-printed JSON (two-space indentation), atomically. If the file now on
- * disk is damaged, it is first moved aside to a backup name; if that fails the write fails too,
- * so the damaged content is never lost.
+ * disk is damaged, its bytes are first kept under a backup name of their own; if that fails the
+ * write fails too, so the damaged content is never lost. A file that cannot be read fails it.
  */
 export function writeJsonFile(file: string, value: unknown, isValid: ShapeCheck = () => true): void {
-  if (readJsonFile(file, isValid).kind === 'damaged') {
-    // Only a file is moved aside; something else in its place (a folder) fails the write.
-    const stats = statSync(file);
-    if (!stats.isFile()) {
-      throw Object.assign(new Error(`${path.basename(file)} is not a file`), { code: stats.isDirectory() ? 'EISDIR' : 'EINVAL' });
-    }
-    renameSync(file, freeBackupName(file));
-  }
+  const read = readJsonFile(file, isValid);
+  if (read.kind === 'damaged') keepBackup(file, read.bytes);
   writeFileAtomic(file, JSON.stringify(value, null, 2));
 }
 
-/** "<name>.corrupt", or "<name>.corrupt.2", ".3"... when earlier backups are already there. */
-function freeBackupName(file: string): string {
+/**
+ * Writes `bytes` to "<name>.corrupt", or ".corrupt.2", ".3"... at the first name not taken.
+ * Each name is created exclusively, so an earlier backup is never overwritten, not even by a
+ * write racing this one.
+ */
+function keepBackup(file: string, bytes: Buffer): void {
   const first = file + DAMAGED_SUFFIX;
-  if (!existsSync(first)) return first;
-  for (let n = 2; ; n++) {
-    const next = `${first}.${n}`;
-    if (!existsSync(next)) return next;
+  for (let n = 1; n <= MAX_BACKUPS; n++) {
+    const name = n === 1 ? first : `${first}.${n}`;
+    let fd: number;
+    try {
+      fd = openSync(name, 'wx', 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw error;
+    }
+    try {
+      writeFileSync(fd, bytes);
+      fsyncSync(fd);
+    } catch (error) {
+      closeSync(fd);
+      rmSync(name, { force: true });
+      throw error;
+    }
+    closeSync(fd);
+    return;
   }
+  throw new Error(`${path.basename(file)} is damaged and ${MAX_BACKUPS} backups of it exist already`);
 }

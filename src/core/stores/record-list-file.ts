@@ -1,12 +1,13 @@
 // A JSON array of records with ids, kept in one file of the user-data folder. No in-memory copy:
 // every read takes the whole file afresh and every change rewrites it whole, through json-file,
-// so a damaged file reads as empty and is kept as a backup before it is replaced.
+// so a damaged file reads as empty and is kept as a backup before it is replaced, and a file that
+// cannot be read fails the operation.
 //
 // One odd element (a hand edit, another version's record) never hides the rest: the list reads
 // as its well-formed records, and a write puts the odd elements back untouched, after them. Fields
 // this version does not know survive a write of the record that holds them.
 import path from 'node:path';
-import { isRecord, readJsonFile, writeJsonFile } from './json-file.js';
+import { isRecord, readJsonFile, removeLeftoverTemporaryFiles, writeJsonFile } from './json-file.js';
 
 /** True for an object with each of `fields` holding a string. */
 export function hasTextFields(item: unknown, fields: readonly string[]): item is Record<string, unknown> {
@@ -40,6 +41,8 @@ export interface RecordListLayout<T> {
 export interface ListContent {
   records: Record<string, unknown>[];
   odd: unknown[];
+  /** The file is there but could not be read as a list (it is kept aside before a write). */
+  damaged?: true;
 }
 
 export interface WriteOptions {
@@ -54,13 +57,14 @@ export class RecordListFile<T extends { id: string }> {
 
   init(userDataDir: string): void {
     this.file = path.join(userDataDir, this.layout.fileName);
+    removeLeftoverTemporaryFiles(this.file);
   }
 
   get path(): string | null {
     return this.file;
   }
 
-  /** The well-formed records; empty before init and when the file is missing or damaged. */
+  /** The well-formed records; empty before init and when the file is missing or damaged. Throws when it cannot be read. */
   getAll(): T[] {
     const { records } = this.readContent();
     const { normalise } = this.layout;
@@ -88,7 +92,8 @@ export class RecordListFile<T extends { id: string }> {
   protected readContent(): ListContent {
     if (!this.file) return { records: [], odd: [] };
     const read = readJsonFile(this.file, Array.isArray);
-    return read.kind === 'ok' ? this.classify(read.value as unknown[]) : { records: [], odd: [] };
+    if (read.kind === 'ok') return this.classify(read.value as unknown[]);
+    return read.kind === 'damaged' ? { records: [], odd: [], damaged: true } : { records: [], odd: [] };
   }
 
   /** Splits a stored array into its well-formed records and its odd elements. */

@@ -3,7 +3,7 @@
 // history, so deleting history never lowers the counts.
 import path from 'node:path';
 import type { UsageStats } from '../../common/records.js';
-import { isRecord, readJsonFile, writeJsonFile } from './json-file.js';
+import { isRecord, readJsonFile, removeLeftoverTemporaryFiles, writeJsonFile } from './json-file.js';
 
 export const USAGE_FILE_NAME = 'usage.json';
 export const CYCLE_DAYS = 7;
@@ -83,6 +83,7 @@ export class UsageStore {
 
   init(userDataDir: string): void {
     this.file = path.join(userDataDir, USAGE_FILE_NAME);
+    removeLeftoverTemporaryFiles(this.file);
   }
 
   get path(): string | null {

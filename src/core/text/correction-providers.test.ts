@@ -135,6 +135,14 @@ describe('correctTranscript against the chat-completion service', () => {
     expect(await failureOf(correctTranscript('some text', deps()))).toBe(message);
   });
 
+  it('a finish reason that echoes a key is scrubbed and cut short', async () => {
+    const sonioxKey = 'f'.repeat(64);
+    server.reply({ kind: 'success', content: ' ', finishReason: `bad key ${server.apiKey} and ${sonioxKey} ${'z'.repeat(500)}` });
+    const message = await failureOf(correctTranscript('text', deps({ SONIOX_API_KEY: sonioxKey })));
+    expect(message).toMatch(/^Groq returned no content \(finish_reason=bad key \[redacted\] and \[redacted\] z+…\)$/);
+    expect(message.length).toBeLessThan(300);
+  });
+
   it('sends a key the service refuses and fails with 401', async () => {
     expect(await failureOf(correctTranscript('text', deps({ GROQ_API_KEY: 'gsk_wrong' })))).toBe('Groq request failed: 401');
   });

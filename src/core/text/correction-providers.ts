@@ -3,7 +3,7 @@
 // message says what went wrong, and the caller keeps the raw text. Neither the text nor the
 // credential is ever written out.
 import type { Clock } from '../ports/clock.js';
-import type { ServiceSettings } from '../settings/service-settings.js';
+import { credentialScrub, type ServiceSettings } from '../settings/service-settings.js';
 
 export const GROQ_MODEL = 'openai/gpt-oss-20b';
 export const GROQ_REASONING_EFFORT = 'low';
@@ -92,13 +92,21 @@ export async function correctWithGroq(text: string, deps: CorrectionDeps, option
   const choice = firstChoice(parsed);
   const content = choice?.message?.content;
   if (typeof content !== 'string' || content.trim() === '') {
-    const reason = typeof choice?.finish_reason === 'string' && choice.finish_reason ? choice.finish_reason : 'unknown';
+    // The service's own word, logged as part of the failure: no credential, and short.
+    const reason = typeof choice?.finish_reason === 'string' && choice.finish_reason ? serviceWord(choice.finish_reason, deps.settings) : 'unknown';
     throw new Error(`Groq returned no content (finish_reason=${reason})`);
   }
   // Text cut off at the output cap is the start of a transcript, not a cleaned one: taking it
   // would replace the whole dictation with its first part.
   if (choice?.finish_reason === 'length') throw new Error('Groq answer was cut off (finish_reason=length)');
   return content.trim();
+}
+
+const MAX_SERVICE_WORD_CHARS = 100;
+
+function serviceWord(text: string, settings: CorrectionDeps['settings']): string {
+  const clean = credentialScrub(settings)(text.slice(0, 4096));
+  return clean.length > MAX_SERVICE_WORD_CHARS ? `${clean.slice(0, MAX_SERVICE_WORD_CHARS)}…` : clean;
 }
 
 interface Choice {

@@ -1,8 +1,9 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REQUESTS, type EventName, type RequestChannel, type RequestResult } from '../../common/contract.js';
-import { cleanupResultSchema } from '../../common/records.js';
+import { EVENTS, REQUESTS, type EventName, type RequestChannel, type RequestResult } from '../../common/contract.js';
+import { applyHistoryChange } from '../../common/history-change.js';
+import { cleanupResultSchema, type HistoryChange } from '../../common/records.js';
 import type { ConfigPatch } from '../../common/config-record.js';
 import { MAX_CLEANUP_CHARS, type LogEntry } from '../../common/records.js';
 import { FakeClock } from '../../../test/fakes/fake-clock.js';
@@ -373,11 +374,11 @@ describe('cleanup limits', () => {
 });
 
 describe('history and usage', () => {
-  it('saves an entry, counts its words once, and tells the main window', async () => {
+  it('saves an entry, counts its words once, and tells the main window what was added', async () => {
     const t = setup();
     const list = await t.call('history:save', '  three little  words ');
     expect(list).toHaveLength(1);
-    expect(t.main!.sent).toEqual([['history:changed', list]]);
+    expect(t.main!.sent).toEqual([['history:changed', { kind: 'added', entry: list[0], droppedIds: [] }]]);
     expect(await t.call('usage:get')).toEqual({ wordsToday: 3, wordsThisWeek: 3, dictationsThisWeek: 1, resetDate: '2027-01-06' });
   });
 
@@ -394,6 +395,23 @@ describe('history and usage', () => {
     ]);
     expect(await t.call('usage:get')).toMatchObject({ wordsToday: 4, dictationsThisWeek: 1 });
     expect(t.mainEvents()).toEqual(Array(5).fill('history:changed'));
+  });
+
+  it('sends each change as the contract has it, and the changes rebuild the list the core keeps', async () => {
+    const t = setup();
+    const [raw] = await t.call('history:save', 'first words');
+    const [cleaned] = await t.call('history:save', 'First words.', { cleaned: true });
+    await t.call('history:update', raw!.id, 'first words, again');
+    await t.call('history:update', 'no-such-id', 'lost');
+    await t.call('history:delete', cleaned!.id);
+    await t.call('history:save', 'second words');
+    const changes = t.main!.sent.map(([, payload]) => payload as HistoryChange);
+    expect(changes.map((change) => change.kind)).toEqual(['added', 'added', 'updated', 'updated', 'deleted', 'added']);
+    for (const change of changes) expect(EVENTS['history:changed'].payload.safeParse(change).success).toBe(true);
+    expect(changes[3]).toEqual({ kind: 'updated', id: 'no-such-id', entry: null });
+    expect(changes.reduce(applyHistoryChange, [])).toEqual(await t.call('history:get'));
+    await t.call('history:clear');
+    expect(t.main!.sent.at(-1)).toEqual(['history:changed', { kind: 'cleared' }]);
   });
 
   it('keeps the usage counts when history is deleted or cleared', async () => {
@@ -420,7 +438,7 @@ describe('history and usage', () => {
     mkdirSync(path.join(t.dir, 'usage.json'));
     const list = await t.call('history:save', 'still saved');
     expect(t.history.getAll()).toEqual(list);
-    expect(t.main!.sent).toEqual([['history:changed', list]]);
+    expect(t.main!.sent).toEqual([['history:changed', { kind: 'added', entry: list[0], droppedIds: [] }]]);
     expect(t.logged).toEqual([expect.objectContaining({ level: 'warn', scope: 'usage', data: { error: 'EISDIR' } })]);
   });
 

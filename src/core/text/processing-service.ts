@@ -4,7 +4,7 @@
 // correction requests of the main window.
 import { checkCleanup } from '../../common/cleanup-guard.js';
 import type { RequestChannel } from '../../common/contract.js';
-import type { HistoryEntry, HistoryMeta } from '../../common/records.js';
+import type { HistoryMeta } from '../../common/records.js';
 import { processChunk, copyListState, type VoiceCommandListState } from '../../common/text-processing.js';
 import { countWords } from '../../common/word-count.js';
 import type { ConfigStore } from '../settings/config.js';
@@ -57,10 +57,8 @@ export function registerProcessingHandlers(deps: ProcessingDeps): ProcessingServ
   // began does not hand its list state on to that recording.
   let recordingsBegun = 0;
 
-  const historyChanged = (list: HistoryEntry[]): HistoryEntry[] => {
-    events.emit('history:changed', list);
-    return list;
-  };
+  // The main window hears what each history request changed, once it is written.
+  history.onChange((change) => events.emit('history:changed', change));
 
   // Chunks, history changes and the phrase and correction requests run to completion one at a
   // time, also while a chunk's counter writes are being flushed.
@@ -145,8 +143,8 @@ export function registerProcessingHandlers(deps: ProcessingDeps): ProcessingServ
 
   router.handle('history:get', () => history.getAll());
 
-  handleInTurn('history:save', (_sender, text, meta?: HistoryMeta) => {
-    const list = history.add(text, meta);
+  handleInTurn('history:save', async (_sender, text, meta?: HistoryMeta) => {
+    const list = await history.addConcurrently(text, meta);
     // The cleaned copy of a dictation was already counted as its raw save.
     if (meta?.cleaned !== true) {
       try {
@@ -156,12 +154,12 @@ export function registerProcessingHandlers(deps: ProcessingDeps): ProcessingServ
         deps.logger.log('warn', 'usage', 'Usage count could not be saved', { error: errorCode(error) });
       }
     }
-    return historyChanged(list);
+    return list;
   });
 
-  handleInTurn('history:update', (_sender, id, text, meta?: HistoryMeta) => historyChanged(history.updateOne(id, text, meta)));
-  handleInTurn('history:delete', (_sender, id) => historyChanged(history.deleteOne(id)));
-  handleInTurn('history:clear', () => historyChanged(history.clear()));
+  handleInTurn('history:update', (_sender, id, text, meta?: HistoryMeta) => history.updateOneConcurrently(id, text, meta));
+  handleInTurn('history:delete', (_sender, id) => history.deleteOneConcurrently(id));
+  handleInTurn('history:clear', () => history.clear());
   router.handle('usage:get', () => usage.getStats());
 
   handleInTurn('phrases:list', () => phrases.getAll());

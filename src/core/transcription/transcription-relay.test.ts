@@ -15,7 +15,16 @@ import { Router, type Sender } from '../ipc/router.js';
 import { serviceSettingsFrom } from '../settings/service-settings.js';
 import { getPublicCatalog, resolveModel } from './providers/catalog.js';
 import type { ConnectionHandle, ProviderClient, ProviderId } from './providers/provider.js';
-import { checkTranscriptionKey, missingKeyMessage, registerTranscriptionHandlers, type TranscriptionRelay } from './transcription-relay.js';
+import {
+  FINAL_TEXT_ALLOWANCE_CHARS,
+  FLOOD_ERROR,
+  FLOOD_LOG_MESSAGE,
+  MAX_FINAL_CHARS_PER_AUDIO_SECOND,
+  checkTranscriptionKey,
+  missingKeyMessage,
+  registerTranscriptionHandlers,
+  type TranscriptionRelay,
+} from './transcription-relay.js';
 import { useTempDir } from '../../../test/support/temp-dir.js';
 
 let soniox: FakeSonioxServer;
@@ -278,7 +287,7 @@ describe('a missing key', () => {
 });
 
 /** A provider that records what the relay hands it, and misbehaves on request. */
-function spyProvider(options: { connectFails?: boolean; closeFails?: boolean } = {}) {
+function spyProvider(options: { connectFails?: boolean; closeFails?: boolean; emitWhileConnecting?: TranscriptionEvent[] } = {}) {
   const frames: (Uint8Array | null | undefined)[] = [];
   const emits: ((event: TranscriptionEvent) => void)[] = [];
   let closes = 0;
@@ -288,6 +297,7 @@ function spyProvider(options: { connectFails?: boolean; closeFails?: boolean } =
     connect({ emit }): ConnectionHandle {
       if (options.connectFails) throw new Error('cannot connect');
       emits.push(emit);
+      for (const event of options.emitWhileConnecting ?? []) emit(event);
       return {
         sendAudio: (bytes) => frames.push(bytes),
         close: () => {
@@ -345,12 +355,74 @@ describe('the relay itself', () => {
     expect(relay.hasConnection()).toBe(false);
   });
 
+  it('events a client emits before its connect has returned reach the window; a later connect still silences them', async () => {
+    const early: TranscriptionEvent[] = [{ type: 'socket-error', message: 'refused' }, { type: 'close', code: 1006, reason: '' }];
+    const spy = spyProvider({ emitWhileConnecting: early });
+    const { router } = setup({ resolveProvider: spy.resolveProvider });
+    await router.dispatch(PILL, 'transcription:connect', []);
+    expect(transcriptionEvents(pill)).toEqual(early);
+    await router.dispatch(PILL, 'transcription:connect', []);
+    expect(transcriptionEvents(pill)).toEqual([...early, ...early]);
+    spy.emits[0]!({ type: 'open' });
+    expect(transcriptionEvents(pill)).toHaveLength(4);
+  });
+
   it('events for a window that has gone are dropped', async () => {
     const spy = spyProvider();
     const { router } = setup({ resolveProvider: spy.resolveProvider });
     await router.dispatch({ role: 'pill', windowId: 99 }, 'transcription:connect', []);
     expect(() => spy.emits[0]!({ type: 'open' })).not.toThrow();
     expect(pill.received).toEqual([]);
+  });
+});
+
+describe('a service whose text outgrows its audio', () => {
+  const final = (text: string): TranscriptionEvent => ({ type: 'transcript', finalText: text, partialText: '', endpoint: false });
+
+  it('is ended once its final text passes the allowance plus 50 characters per second of audio; what came before is kept', async () => {
+    const spy = spyProvider();
+    const { router, relay, entries } = setup({ resolveProvider: spy.resolveProvider });
+    await router.dispatch(PILL, 'transcription:connect', []);
+    spy.emits[0]!({ type: 'open' });
+    // Two seconds of audio allow 500 + 100 characters.
+    for (let i = 0; i < 25; i++) router.deliver(PILL, 'transcription:audio-frame', frame(i));
+    const allowed = FINAL_TEXT_ALLOWANCE_CHARS + 2 * MAX_FINAL_CHARS_PER_AUDIO_SECOND;
+    spy.emits[0]!(final('a'.repeat(allowed)));
+    expect(relay.hasConnection()).toBe(true);
+    spy.emits[0]!(final('b'));
+    spy.emits[0]!(final('c'));
+    expect(types(pill)).toEqual(['open', 'transcript', 'socket-error', 'close']);
+    expect(transcriptionEvents(pill)[2]).toEqual({ type: 'socket-error', message: FLOOD_ERROR });
+    expect(transcriptionEvents(pill)[3]).toEqual({ type: 'close', code: 1008, reason: '' });
+    expect(spy.closes()).toBe(1);
+    expect(relay.hasConnection()).toBe(false);
+    expect(entries.filter((entry) => entry.message === FLOOD_LOG_MESSAGE)).toEqual([
+      expect.objectContaining({ level: 'error', scope: 'soniox', data: { finalChars: allowed + 1, audioSeconds: 2, limitPerSecond: 50 } }),
+    ]);
+    // The next connection starts with a fresh count.
+    await router.dispatch(PILL, 'transcription:connect', []);
+    spy.emits[1]!(final('d'.repeat(FINAL_TEXT_ALLOWANCE_CHARS)));
+    expect(relay.hasConnection()).toBe(true);
+  });
+
+  it('a real service flooding 200-token finals is ended within a second of audio, the window told once', async () => {
+    const { router, entries } = setup();
+    const before = soniox.connections.length;
+    await router.dispatch(PILL, 'transcription:connect', []);
+    await waitForEvent(pill, 'open');
+    const remote = await soniox.connection(before);
+    await remote.waitForStart();
+    router.deliver(PILL, 'transcription:audio-frame', frame(1));
+    const tokens = Array.from({ length: 200 }, (_, i) => finalToken(` w${i}`));
+    for (let i = 0; i < 50 && !transcriptionEvents(pill).some((event) => event.type === 'close'); i++) {
+      remote.sendTokens(tokens);
+      await delivered.until(() => transcriptionEvents(pill).filter((event) => event.type !== 'open').length >= i + 1, 'the next event');
+    }
+    await waitForEvent(pill, 'close');
+    const finals = transcriptionEvents(pill).filter((event) => event.type === 'transcript');
+    expect(finals.length).toBeLessThan(5);
+    expect(entries.some((entry) => entry.message === FLOOD_LOG_MESSAGE)).toBe(true);
+    await remote.waitForClose();
   });
 });
 

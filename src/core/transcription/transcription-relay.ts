@@ -24,12 +24,28 @@ export interface TranscriptionRelayDeps {
   resolveProvider?: (modelId: unknown) => ResolvedProvider;
 }
 
+/** The WebSocket close code for a peer that broke the rules. */
+const POLICY_VIOLATION = 1008;
+
 export interface TranscriptionRelay {
   connect(sender: Sender): boolean;
   sendAudio(frame: Uint8Array): void;
   close(): void;
   hasConnection(): boolean;
 }
+
+/**
+ * Final text can never outgrow the audio behind it by much: fast speech is about 20 characters
+ * a second. A connection whose final text passes this many characters per second of audio sent
+ * (after the allowance below) is not transcribing; it is flooding, and is ended.
+ */
+export const MAX_FINAL_CHARS_PER_AUDIO_SECOND = 50;
+/** Final text any connection may send before the rate applies (a first utterance, a short test). */
+export const FINAL_TEXT_ALLOWANCE_CHARS = 500;
+/** 16 kHz, 16-bit mono. */
+const AUDIO_BYTES_PER_SECOND = 32_000;
+export const FLOOD_LOG_MESSAGE = 'Ended a connection whose text grew faster than speech can';
+export const FLOOD_ERROR = 'The speech service sent more text than the audio holds';
 
 const CREDENTIAL_OF: Record<ProviderId, CredentialName> = { soniox: 'SONIOX_API_KEY', deepgram: 'DEEPGRAM_API_KEY' };
 
@@ -55,10 +71,16 @@ export function checkTranscriptionKey(config: ConfigRecord, deps: Pick<Transcrip
 export function createTranscriptionRelay(deps: Omit<TranscriptionRelayDeps, 'router'>): TranscriptionRelay {
   const resolve = deps.resolveProvider ?? ((id: unknown) => getProvider(id, deps.providers));
   let active: ConnectionHandle | null = null;
+  /** Audio handed to the active connection, in bytes. */
+  let audioBytes = 0;
+  // Which connection may still reach the window: set before the client's connect runs, so
+  // what it emits while connecting (before its handle exists) is not lost.
+  let current: object | null = null;
 
   const closeActive = (): void => {
     const handle = active;
     active = null;
+    current = null;
     if (!handle) return;
     try {
       handle.close();
@@ -79,17 +101,47 @@ export function createTranscriptionRelay(deps: Omit<TranscriptionRelayDeps, 'rou
       }
       const owner = deps.windowFor(sender);
       // Guards the window even against a client that kept talking after close().
-      const connection: { handle: ConnectionHandle | null } = { handle: null };
+      const connection = {};
+      current = connection;
+      audioBytes = 0;
+      let finalChars = 0;
       const emit = (event: TranscriptionEvent): void => {
-        if (connection.handle !== null && connection.handle === active) deps.events.sendTo(owner, 'transcription:event', event);
+        if (connection !== current) return;
+        if (event.type === 'transcript' && event.finalText) {
+          finalChars += event.finalText.length;
+          const audioSeconds = audioBytes / AUDIO_BYTES_PER_SECOND;
+          if (finalChars > FINAL_TEXT_ALLOWANCE_CHARS + MAX_FINAL_CHARS_PER_AUDIO_SECOND * audioSeconds) {
+            // The text shown and pasted so far stays; this update and the rest of the
+            // connection are dropped, and the recorder hears a close as for any drop.
+            deps.logger.log('error', model.provider, FLOOD_LOG_MESSAGE, {
+              finalChars,
+              audioSeconds: Math.round(audioSeconds * 10) / 10,
+              limitPerSecond: MAX_FINAL_CHARS_PER_AUDIO_SECOND,
+            });
+            closeActive();
+            deps.events.sendTo(owner, 'transcription:event', { type: 'socket-error', message: FLOOD_ERROR });
+            deps.events.sendTo(owner, 'transcription:event', { type: 'close', code: POLICY_VIOLATION, reason: '' });
+            return;
+          }
+        }
+        deps.events.sendTo(owner, 'transcription:event', event);
       };
-      connection.handle = provider.connect({ apiKey, providerModel: model.providerModel, config, emit, logger: deps.logger });
-      active = connection.handle;
-      return active !== null && active !== undefined;
+      let handle: ConnectionHandle | null;
+      try {
+        handle = provider.connect({ apiKey, providerModel: model.providerModel, config, emit, logger: deps.logger }) ?? null;
+      } catch (error) {
+        current = null;
+        throw error;
+      }
+      active = handle;
+      if (!handle) current = null;
+      return handle !== null;
     },
     sendAudio(frame) {
-      // Once per 80 ms: one check and one call, no copy, no log.
-      active?.sendAudio(frame);
+      // Once per 80 ms: one check, one sum and one call, no copy, no log.
+      if (!active) return;
+      audioBytes += frame.byteLength;
+      active.sendAudio(frame);
     },
     close: closeActive,
     hasConnection: () => active !== null,

@@ -6,7 +6,10 @@ import {
   formatElapsed,
   formatRelativeAge,
   groupBy,
+  entryWordCountLabel,
   isExpandable,
+  snippetText,
+  userCharacterCount,
   matchesQuery,
   slicePage,
   wordCountLabel,
@@ -97,6 +100,25 @@ describe('history rows', () => {
     ['  two   words  ', '2 words'],
     ['', '0 words'],
   ])('%j counts as %s', (text, label) => expect(wordCountLabel(text)).toBe(label));
+
+  it('counts an entry\'s words once, for that entry', () => {
+    const entry = { text: 'three words here' };
+    expect(entryWordCountLabel(entry)).toBe('3 words');
+    expect(entryWordCountLabel({ text: 'two words' })).toBe('2 words');
+    expect(entryWordCountLabel(entry)).toBe('3 words');
+  });
+
+  it('a long transcript counts as expandable from its start alone', () => {
+    expect(isExpandable('👩‍⚕️'.repeat(80) + 'x'.repeat(40_000))).toBe(true);
+    expect(userCharacterCount('abcdef', 3)).toBe(4);
+  });
+
+  it.each([
+    ['short text as it is', 'short', 10, 'short'],
+    ['text of exactly the length as it is', 'abcdefghij', 10, 'abcdefghij'],
+    ['a longer one cut with an ellipsis', 'abcdefghijk', 10, 'abcdefghij…'],
+    ['never half of a character', 'abcdefghi😀xyz', 10, 'abcdefghi…'],
+  ])('snippet: %s', (_name, text, max, expected) => expect(snippetText(text, max)).toBe(expected));
 
   it.each([
     ['Blood Pressure normal', 'PRESSURE', true],

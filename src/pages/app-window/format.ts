@@ -4,6 +4,12 @@ import { countWords } from '../../common/word-count.js';
 
 export const HISTORY_PAGE_SIZE = 30;
 export const HISTORY_EXPAND_THRESHOLD = 80;
+/**
+ * A one-line snippet never shows more than this many characters, even across a very wide
+ * screen; a longer text is cut here before it is drawn, so a long dictation costs the browser a
+ * line of layout, not the whole transcript.
+ */
+export const SNIPPET_CHARS = 400;
 
 /** Elapsed recording time: whole minutes, a colon, two-digit seconds (0:07, 12:45). */
 export function formatElapsed(ms: number): string {
@@ -82,17 +88,42 @@ export function wordCountLabel(text: string): string {
   return `${countWords(text)} words`;
 }
 
-/** Characters as a person counts them, so an emoji or an accented letter is one. */
-export function userCharacterCount(text: string): number {
+const wordLabels = new WeakMap<object, string>();
+
+/** `wordCountLabel` of an entry's text, counted once per entry (the window's entries never change in place). */
+export function entryWordCountLabel(entry: { readonly text: string }): string {
+  let label = wordLabels.get(entry);
+  if (label === undefined) {
+    label = wordCountLabel(entry.text);
+    wordLabels.set(entry, label);
+  }
+  return label;
+}
+
+/** The start of `text` that a one-line snippet can show, with an ellipsis where it was cut. */
+export function snippetText(text: string, max = SNIPPET_CHARS): string {
+  if (text.length <= max) return text;
+  // Never cut between the two halves of a character outside the basic plane.
+  const end = /[\uD800-\uDBFF]/.test(text[max - 1]!) ? max - 1 : max;
+  return `${text.slice(0, end)}…`;
+}
+
+/** Characters as a person counts them, so an emoji or an accented letter is one; counting stops past `limit`. */
+export function userCharacterCount(text: string, limit = Number.POSITIVE_INFINITY): number {
   const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
-  if (!Segmenter) return Array.from(text).length;
   let count = 0;
-  for (const _ of new Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) count += 1;
+  if (!Segmenter) {
+    for (const _ of text) if (++count > limit) break;
+    return count;
+  }
+  for (const _ of new Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) if (++count > limit) break;
   return count;
 }
 
 export function isExpandable(text: string): boolean {
-  return userCharacterCount(text) > HISTORY_EXPAND_THRESHOLD;
+  // A character is at least one code unit: a short text needs no counting, a long one only its start.
+  if (text.length <= HISTORY_EXPAND_THRESHOLD) return false;
+  return userCharacterCount(text, HISTORY_EXPAND_THRESHOLD) > HISTORY_EXPAND_THRESHOLD;
 }
 
 export interface HistoryPageSlice<T> {

@@ -3,7 +3,7 @@
 import type { HistoryEntry } from '../../common/records.js';
 import { Button, EmptyState, IconButton } from '../ui/kit.js';
 import { SearchToggle } from '../ui/search-toggle.js';
-import { dayLabel, formatClockTime, groupBy, isExpandable, matchesQuery, slicePage, wordCountLabel } from './format.js';
+import { dayLabel, entryWordCountLabel, formatClockTime, groupBy, isExpandable, matchesQuery, slicePage, snippetText } from './format.js';
 import type { AppWindow } from './state.js';
 
 function SearchControl({ app }: { app: AppWindow }) {
@@ -49,7 +49,7 @@ function EntryRow({ app, entry }: { app: AppWindow; entry: HistoryEntry }) {
       <li class="entry entry-confirm" data-entry-id={entry.id}>
         <div class="entry-line">
           <span class="entry-time">{time}</span>
-          <span class="entry-snippet">{entry.text}</span>
+          <span class="entry-snippet">{snippetText(entry.text)}</span>
           <span class="entry-confirm-text">Delete this transcript?</span>
           <button type="button" class="link-btn danger" onClick={() => void app.deleteEntry(entry.id)}>
             Confirm
@@ -72,8 +72,8 @@ function EntryRow({ app, entry }: { app: AppWindow; entry: HistoryEntry }) {
             Cleaned up
           </span>
         ) : null}
-        <span class="entry-snippet">{entry.text}</span>
-        <span class="entry-words">{wordCountLabel(entry.text)}</span>
+        <span class="entry-snippet">{snippetText(entry.text)}</span>
+        <span class="entry-words">{entryWordCountLabel(entry)}</span>
         {expandable ? (
           <button type="button" class="link-btn entry-expand" aria-expanded={isOpen ? 'true' : 'false'} onClick={() => app.toggleExpanded(entry.id)}>
             {isOpen ? 'Collapse' : 'Expand'}

@@ -4,7 +4,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import { acceleratorKeycaps } from '../keycaps.js';
 import { Icon } from '../ui/icons.js';
 import { Button, KeyCaps } from '../ui/kit.js';
-import { appliedNote, formatClockTime, formatCount, formatElapsed, formatRelativeAge } from './format.js';
+import { appliedNote, formatClockTime, formatCount, formatElapsed, formatRelativeAge, snippetText } from './format.js';
 import type { AppWindow } from './state.js';
 
 export const WAVEFORM_BARS = 46;
@@ -184,7 +184,7 @@ function HistoryCard({ app }: { app: AppWindow }) {
                   <span class="history-card-time">{formatClockTime(entry.timestamp)}</span>
                   <span class="history-card-age">{formatRelativeAge(entry.timestamp, now)}</span>
                 </span>
-                <span class="history-card-snippet">{entry.text}</span>
+                <span class="history-card-snippet">{snippetText(entry.text)}</span>
               </button>
             </li>
           ))}

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { FakeStream, mediaError } from '../../../test/fakes/fake-audio-capture.js';
 import { frameNumber, recorderWorld as world, settle } from '../../../test/support/recorder-world.js';
+import { LIVE_UPDATE_INTERVAL_MS, MAX_LIVE_TEXT_CHARS, applyLiveTranscriptUpdate, type LiveTranscriptUpdate } from '../../common/live-transcript.js';
 import { MAX_BUFFERED_FRAMES } from './recorder.js';
+
+type RecorderWorld = ReturnType<typeof world>;
+const liveUpdates = (w: RecorderWorld) => w.core.argsOf('relay:live-transcript').map(([update]) => update as LiveTranscriptUpdate);
+/** The main window's live text after each update, as it applies them. */
+function liveStates(w: RecorderWorld): string[] {
+  const states: string[] = [];
+  for (const update of liveUpdates(w)) states.push(applyLiveTranscriptUpdate(states.at(-1) ?? '', update));
+  return states;
+}
 
 describe('one recording from start to rebuild', () => {
   it('reports the start before the microphone opens, streams, pastes each chunk and the trailing text, saves once and rebuilds', async () => {
@@ -46,7 +56,7 @@ describe('one recording from start to rebuild', () => {
       'text:cleanup',
       'pill:rebuild',
     ]);
-    expect(w.core.argsOf('relay:live-transcript').at(-1)).toEqual(['Hello there. And more']);
+    expect(liveStates(w).at(-1)).toBe('Hello there. And more');
     expect(w.tracks().every((track) => track.stopped)).toBe(true);
     expect(w.core.refusals).toEqual([]);
     expect(w.core.logs().every((line) => line.scope === 'transcription')).toBe(true);
@@ -70,8 +80,55 @@ describe('one recording from start to rebuild', () => {
     await w.start();
     await w.event({ type: 'open' });
     await w.say('a', true);
+    // The processed 'A' replaced 'a' within the interval: only the latest state goes out.
     await w.say('b ', false, 'c');
-    expect(w.core.argsOf('relay:live-transcript').map(([text]) => text)).toEqual(['a', 'A', 'A b c']);
+    expect(liveStates(w)).toEqual(['a']);
+    await w.advance(LIVE_UPDATE_INTERVAL_MS);
+    expect(liveStates(w)).toEqual(['a', 'A b c']);
+  });
+
+  it('relays at most one live update per interval, each carrying only what changed', async () => {
+    const w = world();
+    await w.start();
+    await w.event({ type: 'open' });
+    const words: string[] = [];
+    // Two seconds of a service sending a final word every 10 ms, no endpoint.
+    for (let i = 0; i < 200; i++) {
+      words.push(`word${i}`);
+      await w.say(` word${i}`, false, ' next');
+      await w.advance(10);
+    }
+    await w.advance(LIVE_UPDATE_INTERVAL_MS);
+    const updates = liveUpdates(w);
+    expect(updates.length).toBeGreaterThanOrEqual(20);
+    expect(updates.length).toBeLessThanOrEqual(2000 / LIVE_UPDATE_INTERVAL_MS + 2);
+    // Each after the first keeps what the window has and sends a few words, not the whole text.
+    for (const update of updates.slice(1)) {
+      expect(update.keep).toBeGreaterThan(0);
+      expect(update.text.length).toBeLessThan(120);
+    }
+    expect(liveStates(w).at(-1)).toBe(`${words.join(' ')} next`);
+  });
+
+  it('shows at most the last MAX_LIVE_TEXT_CHARS characters of a long recording', async () => {
+    const w = world();
+    await w.start();
+    await w.event({ type: 'open' });
+    const sentence = 'The patient was seen today and is doing well. ';
+    let spoken = '';
+    for (let i = 0; spoken.length < MAX_LIVE_TEXT_CHARS * 2; i++) {
+      spoken += sentence;
+      await w.say(sentence, false);
+      await w.advance(LIVE_UPDATE_INTERVAL_MS);
+    }
+    const states = liveStates(w);
+    const last = states.at(-1)!;
+    expect(Math.max(...states.map((state) => state.length))).toBeLessThanOrEqual(MAX_LIVE_TEXT_CHARS);
+    expect(last.length).toBeGreaterThan(MAX_LIVE_TEXT_CHARS / 2);
+    expect(spoken.trim().endsWith(last)).toBe(true);
+    // The tail moves in steps: almost every update still only adds a sentence.
+    const big = liveUpdates(w).filter((update) => update.text.length > sentence.length);
+    expect(big.length).toBeLessThanOrEqual(8);
   });
 });
 

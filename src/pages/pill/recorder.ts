@@ -28,6 +28,7 @@ import { chunkSeparator, joinChunk } from '../../common/chunk-joining.js';
 import type { ChunkResult, PasteResult, TranscriptionEvent } from '../../common/records.js';
 import type { TimerClock } from '../../common/timer-clock.js';
 import type { RequestArgs, RequestChannel } from '../../common/contract.js';
+import { LIVE_UPDATE_INTERVAL_MS, liveTailStart, liveTranscriptUpdate } from '../../common/live-transcript.js';
 import { DEFAULT_CONFIG } from '../page-contract.js';
 import type { Bridge } from '../bridge.js';
 import type { AudioCapture } from './audio-capture.js';
@@ -75,6 +76,11 @@ class Recording {
   readonly pasting = new SerialQueue();
   /** Settles once every flush queued so far has been pasted (or given up). */
   lastFlush: Promise<void> = Promise.resolve();
+  /** The live transcript as the main window has it, where its shown tail starts, and when it was last sent. */
+  liveShown = '';
+  liveStart = 0;
+  liveSentAt = -Infinity;
+  liveTimer: unknown = null;
 
   constructor(readonly capture: RecorderCapture) {}
 }
@@ -263,9 +269,35 @@ export class Recorder {
     }
   }
 
-  private broadcastTranscript(rec: Recording): void {
-    const live = (rec.committedText + rec.partialText).trim();
-    this.notify('relay:live-transcript', joinChunk(rec.sessionText, live));
+  /**
+   * Relays the live transcript to the main window: at most one update per interval (the last
+   * state wins), saying only what changed; `now` sends at once (the recording's last word).
+   */
+  private broadcastTranscript(rec: Recording, now = false): void {
+    const { clock } = this.deps;
+    if (now) {
+      clock.clearTimeout(rec.liveTimer);
+      rec.liveTimer = null;
+    } else if (rec.liveTimer !== null) {
+      return;
+    }
+    const wait = rec.liveSentAt + LIVE_UPDATE_INTERVAL_MS - clock.now();
+    if (now || wait <= 0) return this.sendLiveTranscript(rec);
+    rec.liveTimer = clock.setTimeout(() => {
+      rec.liveTimer = null;
+      this.sendLiveTranscript(rec);
+    }, wait);
+  }
+
+  private sendLiveTranscript(rec: Recording): void {
+    const full = joinChunk(rec.sessionText, (rec.committedText + rec.partialText).trim());
+    rec.liveStart = liveTailStart(full, rec.liveStart);
+    const shown = full.slice(rec.liveStart);
+    const update = liveTranscriptUpdate(rec.liveShown, shown);
+    if (update.keep === rec.liveShown.length && update.text === '' && rec.liveSentAt !== -Infinity) return;
+    rec.liveShown = shown;
+    rec.liveSentAt = this.deps.clock.now();
+    this.notify('relay:live-transcript', update);
   }
 
   private flushTranscriptToCursor(rec: Recording): void {
@@ -342,7 +374,7 @@ export class Recorder {
       rec.partialText = '';
       if (chunk) trailing = await rec.processing.run(() => this.processChunk(rec, chunk));
       rec.sessionText = joinChunk(rec.sessionText, trailing);
-      this.broadcastTranscript(rec);
+      this.broadcastTranscript(rec, true);
     } catch (error) {
       this.log('error', 'Finalization failed', { error: failureName(error) });
     }

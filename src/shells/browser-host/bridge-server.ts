@@ -6,12 +6,26 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile, realpath } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { isMessageChannel, isRequestChannel, type EventName, type WindowRole } from '../../common/contract.js';
 import type { Log } from '../../core/logging/logger.js';
+import { throttledLog } from '../../core/logging/throttled-log.js';
+import { systemClock, type Clock } from '../../core/ports/clock.js';
 import type { Router, Sender } from '../../core/ipc/router.js';
+
+/**
+ * A connection must have sent a whole request (a page fetch or the bridge's upgrade) this soon
+ * after it opened, or it is closed: a silent connection holds a descriptor and nothing else.
+ */
+export const REQUEST_DEADLINE_MS = 10_000;
+/**
+ * Connections that are not (yet) an accepted window's bridge: page fetches and upgrades on
+ * their way. Our two pages use a handful; beyond this a new connection is closed at once, so
+ * no local process can take the core's descriptors.
+ */
+export const MAX_UNAUTHENTICATED_CONNECTIONS = 64;
 
 /** Two whole texts of the largest size in UTF-8 fit; nothing a page sends is larger. */
 export const MAX_BRIDGE_MESSAGE_BYTES = 8 * 1024 * 1024;
@@ -60,6 +74,10 @@ export interface BridgeServerOptions {
   router: Pick<Router, 'dispatch' | 'deliver'>;
   logger: Log;
   platform: string;
+  /** Times the refusals' log intervals; the system clock by default. */
+  clock?: Clock;
+  /** Only tests shorten this; REQUEST_DEADLINE_MS otherwise. */
+  requestDeadlineMs?: number;
 }
 
 interface Slot {
@@ -94,7 +112,20 @@ function contentSecurityPolicy(origin: string): string {
 }
 
 export async function startBridgeServer(options: BridgeServerOptions): Promise<BridgeServer> {
-  const { router, logger } = options;
+  const { router } = options;
+  // Anyone can make us refuse: each kind of refusal is logged once per interval, with a count.
+  const refusals = throttledLog(options.logger, options.clock ?? systemClock());
+  /** Every connection not yet a window's bridge, with the time limit for its first request. */
+  const unauthenticated = new Map<Socket, NodeJS.Timeout | null>();
+  const settle = (socket: Socket): void => {
+    const deadline = unauthenticated.get(socket);
+    if (deadline) clearTimeout(deadline);
+    if (unauthenticated.has(socket)) unauthenticated.set(socket, null);
+  };
+  const authenticated = (socket: Socket): void => {
+    settle(socket);
+    unauthenticated.delete(socket);
+  };
   const secret = randomBytes(32).toString('base64url');
   const secretBytes = Buffer.from(secret, 'utf8');
   const slots = new Map<string, Slot>();
@@ -103,8 +134,27 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   let host = '';
 
   const server = createServer((request, response) => {
+    settle(request.socket);
     void servePage(request, response).catch(() => {
       if (!response.headersSent) response.writeHead(500).end();
+    });
+  });
+  server.on('connection', (socket: Socket) => {
+    if (unauthenticated.size >= MAX_UNAUTHENTICATED_CONNECTIONS) {
+      refusals.log('warn', 'bridge', 'Refused a bridge connection', { reason: 'too-many-connections' }, 'too-many-connections');
+      socket.destroy();
+      return;
+    }
+    const deadline = setTimeout(() => {
+      refusals.log('warn', 'bridge', 'Refused a bridge connection', { reason: 'no-request-in-time' }, 'no-request-in-time');
+      unauthenticated.delete(socket);
+      socket.destroy();
+    }, options.requestDeadlineMs ?? REQUEST_DEADLINE_MS);
+    deadline.unref();
+    unauthenticated.set(socket, deadline);
+    socket.once('close', () => {
+      settle(socket);
+      unauthenticated.delete(socket);
     });
   });
 
@@ -147,8 +197,9 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_BRIDGE_MESSAGE_BYTES });
 
   server.on('upgrade', (request, socket, head) => {
+    settle(socket as Socket);
     const refuse = (status: number, reason: string) => {
-      logger.log('warn', 'bridge', 'Refused a bridge connection', { reason });
+      refusals.log('warn', 'bridge', 'Refused a bridge connection', { reason }, reason);
       socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
     const url = new URL(request.url ?? '/', 'http://invalid');
@@ -158,7 +209,10 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     if (!sameSecret(url.searchParams.get('secret'), secretBytes)) return refuse(401, 'Unauthorized');
     const slot = slots.get(url.searchParams.get('window') ?? '');
     if (!slot) return refuse(401, 'Unauthorized');
-    sockets.handleUpgrade(request, socket, head, (ws) => attach(slot, ws));
+    sockets.handleUpgrade(request, socket, head, (ws) => {
+      authenticated(socket as Socket);
+      attach(slot, ws);
+    });
   });
 
   function attach(slot: Slot, ws: WebSocket): void {
@@ -176,7 +230,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       try {
         message = JSON.parse(data.toString()) as PageMessage;
       } catch {
-        logger.log('warn', 'bridge', 'Dropped a malformed bridge message', { sender: slot.role });
+        refusals.log('warn', 'bridge', 'Dropped a malformed bridge message', { sender: slot.role });
         return;
       }
       if (message?.t === 'invoke' && Number.isSafeInteger(message.id) && typeof message.channel === 'string') {
@@ -190,7 +244,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       } else if (message?.t === 'send' && typeof message.channel === 'string') {
         router.deliver(sender, message.channel, message.payload);
       } else {
-        logger.log('warn', 'bridge', 'Dropped a malformed bridge message', { sender: slot.role });
+        refusals.log('warn', 'bridge', 'Dropped a malformed bridge message', { sender: slot.role });
       }
     });
     ws.on('close', () => {
@@ -236,6 +290,12 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       for (const slot of slots.values()) slot.socket?.terminate();
       slots.clear();
       sockets.close();
+      for (const [socket, deadline] of unauthenticated) {
+        if (deadline) clearTimeout(deadline);
+        socket.destroy();
+      }
+      unauthenticated.clear();
+      refusals.flush();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

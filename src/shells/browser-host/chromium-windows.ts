@@ -25,6 +25,8 @@ export interface ChromiumWindowHostDeps {
 export interface ChromiumWindowHost extends WindowHost {
   /** Every window still open, for the host's own shutdown and for tests. */
   openWindows(): ChromiumWindow[];
+  /** The processes seen behind any of our windows so far: never a paste target. */
+  windowPids(): ReadonlySet<number>;
 }
 
 let nextWindowId = 1;
@@ -53,6 +55,7 @@ export class ChromiumWindow implements HostedWindow {
     private readonly events: WindowEvents,
     private readonly deps: ChromiumWindowHostDeps,
     private readonly onGone: (window: ChromiumWindow) => void,
+    private readonly onPid: (pid: number) => void = () => {},
   ) {
     this.role = options.role;
     this.bounds = options.bounds;
@@ -85,6 +88,10 @@ export class ChromiumWindow implements HostedWindow {
       const marker = `sayvo-window-${this.windowId}-${process.pid}`;
       await page.evaluate((title) => (document.title = title), marker);
       this.x11Ids = await this.deps.x11.applyHints(marker, this.options);
+      for (const id of this.x11Ids) {
+        const pid = await this.deps.x11.windowPid(id);
+        if (pid !== null) this.onPid(pid);
+      }
       await page.evaluate((title) => (document.title = title), this.options.title);
     }
   }
@@ -253,12 +260,21 @@ export class ChromiumWindow implements HostedWindow {
 
 export function createChromiumWindowHost(deps: ChromiumWindowHostDeps): ChromiumWindowHost {
   const open = new Set<ChromiumWindow>();
+  // Kept after a window closes: the pill is rebuilt in the same Chromium after every recording.
+  const pids = new Set<number>();
   return {
     createWindow(options, events) {
-      const window = new ChromiumWindow(options, events, deps, (gone) => open.delete(gone));
+      const window = new ChromiumWindow(
+        options,
+        events,
+        deps,
+        (gone) => open.delete(gone),
+        (pid) => pids.add(pid),
+      );
       open.add(window);
       return window;
     },
     openWindows: () => [...open],
+    windowPids: () => pids,
   };
 }

@@ -19,6 +19,7 @@ import type { WindowManager } from '../../core/windows/window-manager.js';
 import { createNodeShell, defaultUserDataDir } from '../node-host/node-shell.js';
 import type { BridgeServer } from './bridge-server.js';
 import { createBrowserShell } from './browser-shell.js';
+import { ownProcessCheck } from './own-processes.js';
 import type { ChromiumWindowHost } from './chromium-windows.js';
 import { unavailablePorts, type UnavailablePorts } from './unavailable-ports.js';
 import { pngImages } from '../../core/tray/png-images.js';
@@ -75,6 +76,8 @@ export interface BrowserHost {
   readonly started: boolean;
   /** Resolves once both pages are connected to the bridge; rejects when that takes longer than the limit. */
   windowsUp(limitMs?: number): Promise<void>;
+  /** Whether a process is this application's: this one, its Chromium and that Chromium's children. */
+  isOwnProcess(pid: number): boolean;
   /** Runs the core's quit steps, closes Chromium and the bridge, releases the lock. */
   stop(): Promise<void>;
 }
@@ -123,6 +126,7 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
     x11: headless ? null : x11Windows(env),
     onQuit: options.onQuit ?? (() => process.exit(0)),
   });
+  const isOwnProcess = ownProcessCheck({ windowPids: () => shell.windowHost.windowPids() });
 
   // Ports with no Linux form here: present, so the core runs unchanged, each saying once it is not available.
   const unavailable = unavailablePorts(logger);
@@ -149,7 +153,7 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
     if (headless || !env.DISPLAY || env.DISPLAY !== process.env.DISPLAY) return {};
     const settingsLinks = { openSettingsLink: (link: string) => base.openExternal(link) };
     return {
-      dictation: systemDictationPorts({ os: base.os, clock, settingsLinks, display: env.DISPLAY }).ports,
+      dictation: systemDictationPorts({ os: base.os, clock, settingsLinks, display: env.DISPLAY, isOwnProcess, logger }).ports,
       keyboard: {
         shortcuts: createUiohookGlobalShortcuts({
           onError: (error) => logger.log('warn', 'shortcut', 'The global key hook could not start', { error: String(error) }),
@@ -176,6 +180,7 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
     headless,
     unavailable,
     started,
+    isOwnProcess,
     bridge: () => shell.bridge(),
     async windowsUp(limitMs = WINDOWS_UP_LIMIT_MS) {
       const deadline = Date.now() + limitMs;

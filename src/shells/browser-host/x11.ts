@@ -116,6 +116,8 @@ export function headlessScreen(workArea: Rect = { x: 0, y: 0, width: 1280, heigh
 export interface X11Windows {
   /** Finds the window by a title only it carries, applies what X11 lets us set afterwards, and gives its X ids. */
   applyHints(uniqueTitle: string, options: WindowOptions): Promise<string[]>;
+  /** The process behind an X window (its _NET_WM_PID), or null when it has none. */
+  windowPid(id: string): Promise<number | null>;
 }
 
 /** The EWMH states a window's options ask for, in wmctrl's names (it takes two a call). */
@@ -146,6 +148,10 @@ export function x11Windows(env: Env): X11Windows {
         }
       }
       return ids;
+    },
+    async windowPid(id) {
+      const pid = Number((await tool(env, 'xdotool', ['getwindowpid', id]).catch(() => '')).trim());
+      return Number.isInteger(pid) && pid > 0 ? pid : null;
     },
   };
 }

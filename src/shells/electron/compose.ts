@@ -71,6 +71,7 @@ export function composeElectronApp(parts: ElectronAppParts): App {
     accessibility: shell.os === 'darwin' ? accessibility : null,
     mediaAccess: electronMediaAccess(),
     clipboard: platform.clipboard,
+    logger,
   });
   return createApp({
     shell,

@@ -1,48 +1,52 @@
 import { describe, expect, it } from 'vitest';
-import type { WindowOptions } from '../../core/ports/window-host.js';
+import { FakeClock } from '../../../test/fakes/fake-clock.js';
+import { quietLogger } from '../../../test/support/core-kit.js';
+import type { HostedWindow, WindowHost, WindowOptions } from '../../core/ports/window-host.js';
+import { createWindowManager } from '../../core/windows/window-manager.js';
 import { browserWindowOptions } from './window-options.js';
 
 const deps = { preloadPath: '/app/dist/electron/preload.cjs', resolveIcon: (p: string) => `/app/${p}` };
 
-const pill: WindowOptions = {
-  role: 'pill',
-  bounds: { x: 940, y: 1000, width: 40, height: 40 },
-  title: 'Sayvo Voxtly',
-  background: 'transparent',
-  iconPath: null,
-  frameless: true,
-  alwaysOnTop: true,
-  onAllWorkspaces: true,
-  focusable: false,
-  skipTaskbar: true,
-  resizable: false,
-  shadow: false,
-  keepRunningInBackground: true,
-};
+/** The options the core itself asks for, for each of its two windows. */
+function coreWindowOptions(): { pill: WindowOptions; main: WindowOptions } {
+  const asked: WindowOptions[] = [];
+  const host: WindowHost = {
+    createWindow(options) {
+      asked.push(options);
+      // A window that does nothing: only what the core asked for matters here.
+      return new Proxy({} as HostedWindow, {
+        get: (_target, key) => {
+          if (key === 'role') return options.role;
+          if (key === 'windowId') return asked.length;
+          if (key === 'getBounds') return () => options.bounds;
+          if (key === 'isDestroyed' || key === 'isVisible' || key === 'isMinimized' || key === 'isMaximized') return () => false;
+          return () => undefined;
+        },
+      });
+    },
+  };
+  const workArea = { x: 0, y: 0, width: 1920, height: 1040 };
+  const windows = createWindowManager({
+    host,
+    screen: { primaryWorkArea: () => workArea, workAreaNearest: () => workArea, cursorPosition: () => ({ x: 0, y: 0 }) },
+    clock: new FakeClock(),
+    logger: quietLogger().logger,
+    config: { loadConfig: () => ({ hasCompletedOnboarding: true }) },
+    isSignedIn: () => true,
+  });
+  windows.createPillWindow();
+  windows.openMainWindow();
+  const byRole = (role: string) => asked.find((options) => options.role === role)!;
+  return { pill: byRole('pill'), main: byRole('main') };
+}
 
-const main: WindowOptions = {
-  role: 'main',
-  bounds: { x: 100, y: 100, width: 1000, height: 680 },
-  minWidth: 720,
-  minHeight: 540,
-  title: 'Sayvo Voxtly',
-  background: '#ffffff',
-  iconPath: 'assets/source/sayvo-icon.png',
-  frameless: true,
-  alwaysOnTop: false,
-  onAllWorkspaces: false,
-  focusable: true,
-  skipTaskbar: false,
-  resizable: true,
-  shadow: true,
-  keepRunningInBackground: false,
-};
+// The windows' properties as the product describes them, not as either side's table has them.
+describe('BrowserWindow options of the core\'s windows', () => {
+  const { pill, main } = coreWindowOptions();
 
-describe('BrowserWindow options', () => {
-  it('the pill: hidden, frameless, transparent, on top, no focus, no shadow, no throttling, never full-screen', () => {
-    expect(browserWindowOptions(pill, deps)).toMatchObject({
-      x: 940,
-      y: 1000,
+  it('the pill: hidden, 40 px, frameless, transparent, on top, no taskbar entry, not resizable, never full-screen, no focus, no shadow, never throttled', () => {
+    const options = browserWindowOptions(pill, deps);
+    expect(options).toMatchObject({
       width: 40,
       height: 40,
       show: false,
@@ -50,28 +54,35 @@ describe('BrowserWindow options', () => {
       transparent: true,
       backgroundColor: '#00000000',
       alwaysOnTop: true,
-      focusable: false,
       skipTaskbar: true,
       resizable: false,
+      maximizable: false,
       fullscreenable: false,
+      focusable: false,
       hasShadow: false,
       webPreferences: { backgroundThrottling: false },
     });
-    expect(browserWindowOptions(pill, deps)).not.toHaveProperty('icon');
+    expect(options).not.toHaveProperty('icon');
   });
 
-  it('the main window: frameless, white, titled, its size and smallest size, its icon', () => {
+  it('the main window: 1000 × 680 and at least 720 × 540, frameless, titled, white, its icon, no menu bar, resizable, maximisable and able to go full-screen', () => {
     expect(browserWindowOptions(main, deps)).toMatchObject({
       width: 1000,
       height: 680,
       minWidth: 720,
       minHeight: 540,
+      show: false,
       frame: false,
       transparent: false,
-      backgroundColor: '#ffffff',
       title: 'Sayvo Voxtly',
+      backgroundColor: '#ffffff',
       icon: '/app/assets/source/sayvo-icon.png',
       autoHideMenuBar: true,
+      resizable: true,
+      maximizable: true,
+      fullscreenable: true,
+      focusable: true,
+      skipTaskbar: false,
     });
   });
 
@@ -86,7 +97,10 @@ describe('BrowserWindow options', () => {
     if (type === undefined) expect(result).not.toHaveProperty('type');
   });
 
-  it.each([pill, main])('every page is isolated, sandboxed and without Node ($role)', (options) => {
+  it.each([
+    ['pill', pill],
+    ['main', main],
+  ])('every page is isolated, sandboxed and without Node (%s)', (_role, options) => {
     expect(browserWindowOptions(options, deps).webPreferences).toMatchObject({
       preload: '/app/dist/electron/preload.cjs',
       contextIsolation: true,

@@ -36,7 +36,8 @@ export function browserWindowOptions(options: WindowOptions, deps: WindowOptions
     skipTaskbar: options.skipTaskbar,
     resizable: options.resizable,
     maximizable: options.resizable,
-    fullscreenable: false,
+    // Only a window that says so is kept from full-screen (the pill); the main window may go full-screen.
+    fullscreenable: options.fullscreenable ?? true,
     hasShadow: options.shadow,
     autoHideMenuBar: true,
     webPreferences: {

@@ -1,12 +1,12 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { lstatSync, mkdirSync } from 'node:fs';
+import { lstatSync, lutimesSync, mkdirSync, readdirSync, symlinkSync, utimesSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Watch } from '../../../test/fakes/fake-ws-service.js';
 import { useTempDir } from '../../../test/support/temp-dir.js';
-import { acquireInstanceLock, InstanceLockError, lockAddress, type InstanceLock } from './single-instance-lock.js';
+import { acquireInstanceLock, GUARD_STALE_MS, InstanceLockError, lockAddress, type InstanceLock } from './single-instance-lock.js';
 
 describe('lockAddress', () => {
   it('on Windows names a machine-wide pipe from the whole data path', () => {
@@ -62,7 +62,8 @@ describe.skipIf(process.platform === 'win32')('acquireInstanceLock', () => {
       await expect.poll(() => told).toBe(1);
       await Promise.all(held.splice(0).map((lock) => lock.release()));
     }
-  });
+    // Fifteen rounds, each starting a process that leaves the socket: slow on a busy machine.
+  }, 120_000);
 
   // Eighty Node processes that each load the TypeScript loader: slow on a busy machine.
   it('20 launches as separate processes, released at the same moment: exactly one holds the lock, every time', async () => {
@@ -124,11 +125,61 @@ describe.skipIf(process.platform === 'win32')('acquireInstanceLock', () => {
     await new Promise((resolve) => (second.destroyed ? resolve(undefined) : second.once('close', resolve)));
   });
 
-  it('a folder in the socket\'s place is a clear error', async () => {
+  it.each([
+    ['a folder', (address: string) => mkdirSync(address)],
+    ['a dangling link', (address: string) => symlinkSync(`${address}.gone`, address)],
+    ['a link to a crashed run\'s socket', (address: string, dir: string) => {
+      mkdirSync(path.join(dir, 'elsewhere'));
+      leaveStaleSocket(path.join(dir, 'elsewhere'));
+      symlinkSync(lockAddress(path.join(dir, 'elsewhere')), address);
+    }],
+  ])('%s in the socket\'s place is a clear error, and is left alone', async (_name, make) => {
     const dir = tempDir();
-    mkdirSync(lockAddress(dir));
+    const address = lockAddress(dir);
+    make(address, dir);
+    const before = lstatSync(address);
     await expect(acquireInstanceLock(dir)).rejects.toThrow(InstanceLockError);
     await expect(acquireInstanceLock(dir)).rejects.toThrow(/is not a socket/);
-    expect(lstatSync(lockAddress(dir)).isDirectory()).toBe(true);
-  });
+    expect(lstatSync(address).ino).toBe(before.ino);
+  }, 60_000);
+
+  it('a launch killed while it cleans up a crashed run\'s socket never stops the next one', async () => {
+    const dir = tempDir();
+    const guard = `${lockAddress(dir)}.cleanup`;
+    const guardThere = () => lstatSync(guard, { throwIfNoEntry: false }) !== undefined;
+    let killedHolding = false;
+    for (let attempt = 0; attempt < 5 && !killedHolding; attempt++) {
+      leaveStaleSocket(dir);
+      const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', `
+        import { acquireInstanceLock } from './src/shells/node-host/single-instance-lock.ts';
+        await acquireInstanceLock(process.argv[1]);
+      `, dir], { cwd: root, stdio: 'ignore' });
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      // The cleanup holds its guard across a 200 ms pause: kill it there.
+      while (child.exitCode === null && !guardThere()) await new Promise((resolve) => setTimeout(resolve, 2));
+      killedHolding = child.kill('SIGKILL') && guardThere();
+      await exited;
+      if (!killedHolding) await Promise.all(held.splice(0).map((lock) => lock.release()));
+    }
+    expect(killedHolding, 'no launch was killed while holding the guard').toBe(true);
+    const lock = await acquireInstanceLock(dir);
+    expect(lock).not.toBeNull();
+    held.push(lock!);
+    expect(readdirSync(dir).filter((name) => name.includes('.cleanup'))).toEqual([]);
+  }, 120_000);
+
+  it.each([
+    ['an older version\'s guard folder', (guard: string) => (mkdirSync(guard), utimesSync(guard, new Date(), new Date(Date.now() - GUARD_STALE_MS - 1000)))],
+    ['a guard naming a running process, as a reused process id does', (guard: string) => {
+      symlinkSync(`${process.ppid}:0123abcd`, guard);
+      lutimesSync(guard, new Date(), new Date(Date.now() - GUARD_STALE_MS - 1000));
+    }],
+  ])('%s, older than any cleanup takes, is removed and the launch starts', async (_name, make) => {
+    const dir = tempDir();
+    leaveStaleSocket(dir);
+    make(`${lockAddress(dir)}.cleanup`);
+    const lock = await acquireInstanceLock(dir);
+    expect(lock).not.toBeNull();
+    held.push(lock!);
+  }, 60_000);
 });

@@ -4,9 +4,14 @@
 //
 // Binding is the lock: a launch binds first and only on "in use" looks further. A socket file is
 // removed only once proved stale (a connection to it is refused, so nobody listens) and only
-// under a short-lived guard folder, so two launches cleaning up after a crash can never remove
-// the socket that one of them has just bound.
-import { lstatSync, mkdirSync, rmdirSync, statSync, unlinkSync } from 'node:fs';
+// under a short-lived guard, so two launches cleaning up after a crash can never remove the
+// socket that one of them has just bound.
+//
+// The guard is a symbolic link created in one step with its owner's process id as its target, so
+// a guard left by a launch killed while cleaning is seen as stale at once: its owner is gone. A
+// guard whose owner cannot be told (an older version's folder, a reused process id) is stale by
+// age; a launch keeps trying for longer than that age, so a left-behind guard never stops a start.
+import { lstatSync, mkdirSync, readlinkSync, renameSync, rmdirSync, symlinkSync, unlinkSync } from 'node:fs';
 import { createHash, randomBytes } from 'node:crypto';
 import net from 'node:net';
 import os from 'node:os';
@@ -23,9 +28,13 @@ const STALE_RECHECK_MS = 200;
 export const LOCK_IDLE_TIMEOUT_MS = 2000;
 /** How long a probe waits for the holder to accept a connection. */
 const PROBE_TIMEOUT_MS = 2000;
-/** A guard folder older than this was left by a launch that died while cleaning up. */
-const GUARD_STALE_MS = 10_000;
-const MAX_ATTEMPTS = 50;
+/** A guard older than this was left by a launch that died while cleaning up, whoever it names. */
+export const GUARD_STALE_MS = 10_000;
+/**
+ * How long a launch keeps trying: past a guard's staleness and the longest cleanup (two probes
+ * and the pause between them), so it always outlasts a guard nobody removes.
+ */
+const START_BUDGET_MS = GUARD_STALE_MS + 2 * PROBE_TIMEOUT_MS + STALE_RECHECK_MS + 1000;
 const RETRY_WAIT_MS = 20;
 
 export function lockAddress(userDataDir: string, platform: NodeJS.Platform = process.platform): string {
@@ -111,7 +120,8 @@ export async function acquireInstanceLock(userDataDir: string, options: Instance
     return answer;
   }
 
-  for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
+  const deadline = clock.now() + START_BUDGET_MS;
+  while (clock.now() < deadline) {
     if ((await listen(server, address)) && !(await pathLeadsHere())) {
       // Listening on a path that was taken away: give it up and look again.
       await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -130,7 +140,11 @@ export async function acquireInstanceLock(userDataDir: string, options: Instance
     }
     const probe = await probeHolder(address);
     if (probe === 'answered') return null;
-    if (probe === 'refused' && process.platform !== 'win32' && (await removeIfStale(address, clock)) === 'answered') return null;
+    if (process.platform !== 'win32') {
+      // Nobody answered: something that is no socket (a dangling link, a folder) is a fault to report.
+      if (probe === 'unknown') assertSocketOrAbsent(address);
+      if (probe === 'refused' && (await removeIfStale(address, clock)) === 'answered') return null;
+    }
     // Someone else is binding or cleaning up right now: look again shortly.
     await wait(clock, RETRY_WAIT_MS);
   }
@@ -185,21 +199,18 @@ function probeHolder(address: string): Promise<Probe> {
  */
 async function removeIfStale(address: string, clock: Clock): Promise<Probe | 'removed'> {
   const guard = `${address}.cleanup`;
+  // The process id first; the rest tells apart launches within one process.
+  const owner = `${process.pid}:${randomBytes(8).toString('hex')}`;
   try {
-    mkdirSync(guard);
+    symlinkSync(owner, guard);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw describeLockFailure(address, error as NodeJS.ErrnoException);
     removeStaleGuard(guard, clock);
     return 'unknown';
   }
   try {
-    const stats = lstatOrNull(address);
-    if (stats && !stats.isSocket()) {
-      throw new InstanceLockError(
-        `Could not take the single-instance lock: ${address} is not a socket. Remove it and start Sayvo Voxtly again.`,
-      );
-    }
-    if (!stats) return 'unknown';
+    assertSocketOrAbsent(address);
+    if (!lstatOrNull(address)) return 'unknown';
     const probe = await probeHolder(address);
     if (probe !== 'refused') return probe;
     // A holder between bind and listen refuses too, for a moment: only a socket that still refuses
@@ -210,15 +221,79 @@ async function removeIfStale(address: string, clock: Clock): Promise<Probe | 're
     unlinkSync(address);
     return 'removed';
   } finally {
-    rmdirSync(guard);
+    releaseGuard(guard, owner);
   }
 }
 
-function removeStaleGuard(guard: string, clock: Clock): void {
+function assertSocketOrAbsent(address: string): void {
+  const stats = lstatOrNull(address);
+  if (stats && !stats.isSocket()) {
+    throw new InstanceLockError(`Could not take the single-instance lock: ${address} is not a socket. Remove it and start Sayvo Voxtly again.`);
+  }
+}
+
+/** Removes our own guard; one that is no longer ours (taken as stale meanwhile) is left. */
+function releaseGuard(guard: string, owner: string): void {
+  if (readGuardOwner(guard) === owner) unlinkOrRmdir(guard);
+}
+
+/** The process id a guard names, or null for a guard that names none (an older version's folder). */
+function readGuardOwner(guard: string): string | null {
   try {
-    if (clock.now() - statSync(guard).mtimeMs > GUARD_STALE_MS) rmdirSync(guard);
+    return readlinkSync(guard);
   } catch {
-    // gone already, or another launch removed it
+    return null;
+  }
+}
+
+function ownerIsGone(owner: string | null): boolean {
+  const pid = owner === null ? null : /^(\d+):/.exec(owner)?.[1];
+  if (!pid) return false;
+  try {
+    process.kill(Number(pid), 0);
+    return false;
+  } catch (error) {
+    // EPERM: it runs, as another user
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
+/**
+ * Removes a guard whose owner is gone, or that is older than any cleanup takes. It is first
+ * renamed to a name of this launch's own, so a guard another launch made meanwhile is never the
+ * one removed: that one is put back.
+ */
+function removeStaleGuard(guard: string, clock: Clock): void {
+  const owner = readGuardOwner(guard);
+  const stats = lstatOrNull(guard);
+  if (!stats) return;
+  if (!ownerIsGone(owner) && clock.now() - stats.mtimeMs <= GUARD_STALE_MS) return;
+  const aside = `${guard}.stale-${process.pid}-${randomBytes(4).toString('hex')}`;
+  try {
+    renameSync(guard, aside);
+  } catch {
+    return; // gone already, or another launch took it
+  }
+  const taken = readGuardOwner(aside);
+  if (taken !== owner && taken !== null) {
+    try {
+      symlinkSync(taken, guard);
+    } catch {
+      // a third launch holds the guard now; the one taken by mistake cannot be put back
+    }
+  }
+  unlinkOrRmdir(aside);
+}
+
+function unlinkOrRmdir(file: string): void {
+  try {
+    unlinkSync(file);
+  } catch {
+    try {
+      rmdirSync(file);
+    } catch {
+      // gone already
+    }
   }
 }
 

@@ -3,6 +3,8 @@
 // a keepalive during pauses and a close-stream request at the end of the audio.
 import { chunkSeparator } from '../../../common/chunk-joining.js';
 import type { TimerHandle } from '../../ports/clock.js';
+import { throttledLog } from '../../logging/throttled-log.js';
+import { credentialScrub } from '../../settings/service-settings.js';
 import type { ProviderClient, ProviderEnvironment } from './provider.js';
 import { openProviderSocket, providerText, readJsonMessage } from './provider-socket.js';
 
@@ -39,6 +41,7 @@ export function buildUrl(base: string, providerModel: string): string {
 
 export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
   const { clock } = env;
+  const scrub = credentialScrub(env.settings);
   return {
     id: 'deepgram',
     getApiKey: () => env.settings.credential('DEEPGRAM_API_KEY'),
@@ -46,6 +49,7 @@ export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
       let lastAudioAt = clock.now();
       let lastKeepAliveAt = -Infinity;
       let languageLogged = false;
+      const unreadable = throttledLog(logger, clock);
       /** The finished segments so far: each result's text is joined to them by the chunk rule. */
       let finishedText = '';
       let keepAliveTimer: TimerHandle | null = null;
@@ -76,12 +80,12 @@ export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
       };
 
       const handleMessage = (text: string): void => {
-        const message = readJsonMessage(text, logger, DEEPGRAM_SCOPE);
+        const message = readJsonMessage(text, unreadable, DEEPGRAM_SCOPE);
         if (!message) return;
         switch (message.type) {
           case 'Error': {
-            const description = providerText(message.description);
-            const detail = providerText(message.message);
+            const description = providerText(message.description, scrub);
+            const detail = providerText(message.message, scrub);
             logger.log('error', DEEPGRAM_SCOPE, 'Provider returned an error', { description, message: detail });
             socket.emit({ type: 'error', message: description || detail || 'Unknown provider error' });
             return;
@@ -95,7 +99,7 @@ export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
               languageLogged = true;
               const confidence = channel.language_confidence;
               logger.log('info', DEEPGRAM_SCOPE, 'Detected spoken language', {
-                language: providerText(channel.detected_language),
+                language: providerText(channel.detected_language, scrub),
                 confidence: typeof confidence === 'number' && Number.isFinite(confidence) ? confidence : undefined,
               });
             }
@@ -128,6 +132,7 @@ export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
         emit,
         logger,
         scope: DEEPGRAM_SCOPE,
+        scrub,
         handshakeTimeoutMs,
         onOpen() {
           armKeepAlive();

@@ -7,6 +7,8 @@ import { DEEPGRAM_TEST_KEY, FakeDeepgramServer } from '../../../../test/fakes/fa
 import { FakeSonioxServer, SONIOX_TEST_KEY } from '../../../../test/fakes/fake-soniox-server.js';
 import { EventCollector, recordingLogger } from '../../../../test/fakes/transcription-events.js';
 import { useFakeSpeechService } from '../../../../test/support/provider-sessions.js';
+import { FakeClock } from '../../../../test/fakes/fake-clock.js';
+import { THROTTLE_INTERVAL_MS } from '../../logging/throttled-log.js';
 import { systemClock } from '../../ports/clock.js';
 import { serviceSettingsFrom } from '../../settings/service-settings.js';
 import { createDeepgramClient } from './deepgram.js';
@@ -131,6 +133,7 @@ describe('the shared socket', () => {
       emit: collector.emit,
       logger,
       scope: 'soniox',
+      scrub: (text) => text,
       onOpen: () => socket.send('{}'),
       onMessage: (text) => {
         throw new TypeError(`cannot read ${text}`);
@@ -156,5 +159,103 @@ describe('the shared socket', () => {
     for (let sent = 0; sent < 40_000 && !session.collector.types().includes('close'); sent++) session.handle.sendAudio(frame);
     expect(session.collector.types()).toEqual(['open', 'socket-error', 'close']);
     expect(session.collector.events[1]).toEqual({ type: 'socket-error', message: STALLED_SERVICE_ERROR });
+  });
+});
+
+describe('a service that echoes a credential', () => {
+  const GROQ_KEY = 'gsk_' + 'Q'.repeat(20) + 'groqsecret0123456789';
+  const keys = { SONIOX_API_KEY: SONIOX_TEST_KEY, DEEPGRAM_API_KEY: DEEPGRAM_TEST_KEY, GROQ_API_KEY: GROQ_KEY };
+  const allKeys = Object.values(keys);
+  const withKeys = (address: Record<string, string>) => serviceSettingsFrom({ ...keys, ...address });
+
+  const percentEncoded = (text: string) => [...text].map((c) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')).join('');
+  const unicodeEscaped = (text: string) => [...text].map((c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')).join('');
+
+  /** No key, nor its first 16 characters, nor its percent-encoded form, in anything emitted or logged. */
+  function expectNoKey(session: { collector: EventCollector; entries: unknown[] }) {
+    // As the log file holds it, and with JSON's own escaping undone.
+    const json = JSON.stringify({ events: session.collector.events, entries: session.entries });
+    const seen = `${json}\n${json.replaceAll('\\\\', '\\')}`;
+    for (const key of allKeys) {
+      expect(seen).not.toContain(key.slice(0, 16));
+      // Three characters of the key, as the cut would have left them.
+      expect(seen).not.toContain(percentEncoded(key).slice(0, 9));
+      expect(seen).not.toContain(unicodeEscaped(key).slice(0, 16));
+    }
+    expect(seen).toContain('[redacted]');
+  }
+
+  const sonioxMessages: [string, string][] = [
+    ['its own key in the error message', JSON.stringify({ error_code: 401, error_message: `Invalid API key: ${SONIOX_TEST_KEY}` })],
+    ['its own key as the error code', JSON.stringify({ error_code: SONIOX_TEST_KEY, error_message: '' })],
+    ['another service\'s key, percent-encoded, across the cut', JSON.stringify({ error_code: 400, error_message: 'x'.repeat(190) + percentEncoded(GROQ_KEY) })],
+  ];
+  it.each(sonioxMessages)('Soniox: %s', async (_name, message) => {
+    const session = soniox.connect(createSonioxClient({ settings: withKeys({ SONIOX_WS_URL: soniox.server.url }), clock: systemClock() }), {
+      providerModel: 'stt-rt-v5',
+      config: defaultConfig(),
+    });
+    await session.collector.waitFor('open');
+    const remote = await session.remote();
+    await remote.waitForStart();
+    await endsWithOneClose({ ...session, remote }, message);
+    expectNoKey(session);
+  });
+
+  const deepgramMessages: [string, string][] = [
+    ['its own key in the description', JSON.stringify({ type: 'Error', description: `bad token ${DEEPGRAM_TEST_KEY}` })],
+    ['another service\'s key, JSON-escaped, in the message', JSON.stringify({ type: 'Error', message: `{"key":"${unicodeEscaped(SONIOX_TEST_KEY)}"}` })],
+    ['its own key as the detected language', JSON.stringify({ type: 'Results', channel: { alternatives: [{ transcript: '' }], detected_language: DEEPGRAM_TEST_KEY } })],
+  ];
+  it.each(deepgramMessages)('Deepgram: %s', async (_name, message) => {
+    const session = deepgram.connect(createDeepgramClient({ settings: withKeys({ DEEPGRAM_WS_URL: deepgram.server.url }), clock: systemClock() }), {
+      providerModel: 'nova-3',
+      config: defaultConfig(),
+    });
+    await session.collector.waitFor('open');
+    await endsWithOneClose({ ...session, remote: await session.remote() }, message);
+    expectNoKey(session);
+  });
+
+  it.each([
+    ['Soniox', 'soniox'],
+    ['Deepgram', 'deepgram'],
+  ] as const)('%s: a key in the close reason', async (_name, which) => {
+    const service = which === 'soniox' ? soniox : deepgram;
+    const client =
+      which === 'soniox'
+        ? createSonioxClient({ settings: withKeys({ SONIOX_WS_URL: soniox.server.url }), clock: systemClock() })
+        : createDeepgramClient({ settings: withKeys({ DEEPGRAM_WS_URL: deepgram.server.url }), clock: systemClock() });
+    const session = service.connect(client, { providerModel: which === 'soniox' ? 'stt-rt-v5' : 'nova-3', config: defaultConfig() });
+    await session.collector.waitFor('open');
+    const remote = await session.remote();
+    const key = which === 'soniox' ? SONIOX_TEST_KEY : DEEPGRAM_TEST_KEY;
+    remote.close(4001, `rejected ${key}`);
+    const close = await session.collector.waitFor('close');
+    expect(close).toEqual({ type: 'close', code: 4001, reason: 'rejected [redacted]' });
+    expectNoKey(session);
+  });
+});
+
+describe('a service that floods unreadable messages', () => {
+  it.each(['soniox', 'deepgram'] as const)('%s: one warning, then one with the count for the rest of the interval', async (which) => {
+    const clock = new FakeClock();
+    const service = which === 'soniox' ? soniox : deepgram;
+    const client =
+      which === 'soniox'
+        ? createSonioxClient({ settings: serviceSettingsFrom({ SONIOX_API_KEY: SONIOX_TEST_KEY, SONIOX_WS_URL: soniox.server.url }), clock })
+        : createDeepgramClient({ settings: serviceSettingsFrom({ DEEPGRAM_API_KEY: DEEPGRAM_TEST_KEY, DEEPGRAM_WS_URL: deepgram.server.url }), clock });
+    const session = service.connect(client, { providerModel: which === 'soniox' ? 'stt-rt-v5' : 'nova-3', config: defaultConfig() });
+    await session.collector.waitFor('open');
+    const remote = await session.remote();
+    const flood = 2000;
+    for (let i = 0; i < flood; i++) remote.sendRaw(`garbage ${i}`);
+    // A readable message after the flood: once it is in, every garbled one before it was handled.
+    remote.sendRaw(JSON.stringify(which === 'soniox' ? { tokens: [], finished: true } : { type: 'Metadata' }));
+    await session.collector.waitFor('finished');
+    const warnings = () => session.entries.filter((entry) => entry.message === 'Received non-JSON message');
+    expect(warnings()).toHaveLength(1);
+    clock.advance(THROTTLE_INTERVAL_MS);
+    expect(warnings().map((entry) => (entry.data as { count: number }).count)).toEqual([1, flood - 1]);
   });
 });

@@ -1,6 +1,7 @@
 // The WebSocket plumbing both provider clients share: one socket per connection, a closed flag
 // that silences every callback and every event once set, transport failures as "socket-error"
-// and the end of the socket, whatever its cause, as exactly one "close".
+// and the end of the socket, whatever its cause, as exactly one "close". A transport failure
+// ends the connection at once: the "close" never waits on the service.
 //
 // Everything a service sends is outside input: messages are capped in size, anything a message
 // makes a client throw is caught here (logged by kind only) and ends the connection as a
@@ -9,6 +10,7 @@
 import WebSocket from 'ws';
 import type { TranscriptionEvent } from '../../../common/records.js';
 import type { Log } from '../../logging/logger.js';
+import type { ThrottledLog } from '../../logging/throttled-log.js';
 import type { Clock } from '../../ports/clock.js';
 
 /** What ws reports for a connection that ended without a close frame. */
@@ -25,6 +27,16 @@ export const MAX_UNSENT_BYTES = 30 * 16_000 * 2;
 
 /** Longest text of a service's own (an error description) that is logged or passed on. */
 export const MAX_PROVIDER_TEXT_CHARS = 200;
+
+/**
+ * How much of a service's text is looked through for credentials before the cut: the secret
+ * scrub decodes as it goes, so a whole 1 MiB message would cost far more than its few lines.
+ * What lies past this can never reach the cut text.
+ */
+const SCRUBBED_PREFIX_CHARS = 16 * 1024;
+
+/** Takes every credential the core holds out of a service's text. */
+export type CredentialScrub = (text: string) => string;
 
 export const UNREADABLE_MESSAGE_ERROR = 'Could not handle a message from the service';
 export const STALLED_SERVICE_ERROR = 'The service stopped taking audio';
@@ -46,6 +58,8 @@ export interface ProviderSocketOptions {
   /** Where a failure inside a callback is logged, by kind only, under `scope`. */
   logger?: Log;
   scope?: string;
+  /** Applied to everything of the service's own that is passed on: error texts, the close reason. */
+  scrub: CredentialScrub;
 }
 
 export interface ProviderSocket {
@@ -125,7 +139,7 @@ export function openProviderSocket(options: ProviderSocketOptions): ProviderSock
     // connection is reported, after connect() has returned.
     options.clock.setTimeout(() => {
       if (closed) return;
-      emit({ type: 'socket-error', message: describeError(error) });
+      emit({ type: 'socket-error', message: cutProviderText(describeError(error), options.scrub) });
       ended(ABNORMAL_CLOSURE, '');
     }, 0);
   }
@@ -137,10 +151,11 @@ export function openProviderSocket(options: ProviderSocketOptions): ProviderSock
     ws.on('message', (data: WebSocket.RawData) => {
       if (!closed) guarded(() => options.onMessage(rawDataToText(data)));
     });
-    ws.on('error', (error: Error) => {
-      if (!closed) emit({ type: 'socket-error', message: cutProviderText(describeError(error)) });
-    });
-    ws.on('close', (code: number, reason: Buffer) => ended(code, cutProviderText(reason.toString('utf8'))));
+    // After a protocol error ws sends its close frame and waits up to 30 s for the service's;
+    // a service that keeps its side open would hold a dead socket that long, with the
+    // recorder's audio going nowhere. Any error ends the connection here and now.
+    ws.on('error', (error: Error) => fail(cutProviderText(describeError(error), options.scrub)));
+    ws.on('close', (code: number, reason: Buffer) => ended(code, cutProviderText(reason.toString('utf8'), options.scrub)));
   }
 
   return {
@@ -171,14 +186,15 @@ export function openProviderSocket(options: ProviderSocketOptions): ProviderSock
   };
 }
 
-/** A service's text cut to MAX_PROVIDER_TEXT_CHARS. */
-export function cutProviderText(text: string): string {
-  return text.length > MAX_PROVIDER_TEXT_CHARS ? `${text.slice(0, MAX_PROVIDER_TEXT_CHARS)}…` : text;
+/** A service's text with the credentials taken out, then cut to MAX_PROVIDER_TEXT_CHARS (scrubbed whole first, so no cut leaves part of a key). */
+export function cutProviderText(text: string, scrub: CredentialScrub): string {
+  const clean = scrub(text.length > SCRUBBED_PREFIX_CHARS ? text.slice(0, SCRUBBED_PREFIX_CHARS) : text);
+  return clean.length > MAX_PROVIDER_TEXT_CHARS ? `${clean.slice(0, MAX_PROVIDER_TEXT_CHARS)}…` : clean;
 }
 
-/** A field a service sent as text (cut short), or '' when it is anything else. */
-export function providerText(value: unknown): string {
-  return typeof value === 'string' ? cutProviderText(value) : '';
+/** A field a service sent as text (scrubbed and cut short), or '' when it is anything else. */
+export function providerText(value: unknown, scrub: CredentialScrub): string {
+  return typeof value === 'string' ? cutProviderText(value, scrub) : '';
 }
 
 /** The kind of a thrown value, never its text (it may quote the message that caused it). */
@@ -200,9 +216,10 @@ function rawDataToText(data: WebSocket.RawData): string {
 
 /**
  * An incoming message as a plain object, or null once a warning is logged when it is not JSON.
- * The warning gives the size only: a garbled message may still hold dictated text.
+ * The warning gives the size only: a garbled message may still hold dictated text. Give it a
+ * throttled log: a service can send garbage without end.
  */
-export function readJsonMessage(text: string, logger: Log, scope: string): Record<string, unknown> | null {
+export function readJsonMessage(text: string, logger: Pick<ThrottledLog, 'log'>, scope: string): Record<string, unknown> | null {
   const parsed = parseJsonObject(text);
   if (parsed.ok) return parsed.value;
   logger.log('warn', scope, 'Received non-JSON message', { length: text.length });

@@ -4,6 +4,8 @@
 // The key travels with the upgrade request as `Authorization: Bearer <key>` and nowhere else:
 // Soniox refuses a key sent only in the start message, and a key sent both ways.
 import type { ConfigRecord } from '../../../common/config-record.js';
+import { throttledLog } from '../../logging/throttled-log.js';
+import { credentialScrub } from '../../settings/service-settings.js';
 import type { ProviderClient, ProviderEnvironment } from './provider.js';
 import { cutProviderText, openProviderSocket, providerText, readJsonMessage } from './provider-socket.js';
 
@@ -43,25 +45,27 @@ export function buildStartMessage(providerModel: string, config: Pick<ConfigReco
 }
 
 export function createSonioxClient(env: ProviderEnvironment): ProviderClient {
+  const scrub = credentialScrub(env.settings);
   return {
     id: 'soniox',
     getApiKey: () => env.settings.credential('SONIOX_API_KEY'),
     connect({ apiKey, providerModel, config, emit, logger, handshakeTimeoutMs }) {
       const translating = config.autoTranslateToEnglish === true;
+      const unreadable = throttledLog(logger, env.clock);
 
       const handleMessage = (text: string): void => {
-        const message = readJsonMessage(text, logger, SONIOX_SCOPE);
+        const message = readJsonMessage(text, unreadable, SONIOX_SCOPE);
         if (!message) return;
         // Every field is checked by type before use: a message is outside input.
         const errorCode = message.error_code;
         if (errorCode !== undefined && errorCode !== null && errorCode !== '') {
-          const code = typeof errorCode === 'number' && Number.isFinite(errorCode) ? errorCode : providerText(errorCode) || null;
-          const errorMessage = providerText(message.error_message);
+          const code = typeof errorCode === 'number' && Number.isFinite(errorCode) ? errorCode : providerText(errorCode, scrub) || null;
+          const errorMessage = providerText(message.error_message, scrub);
           logger.log('error', SONIOX_SCOPE, 'Provider returned an error', {
             error_code: code,
             error_message: errorMessage,
           });
-          socket.emit({ type: 'error', message: errorMessage || (code === null ? 'Unknown provider error' : cutProviderText(String(code))) });
+          socket.emit({ type: 'error', message: errorMessage || (code === null ? 'Unknown provider error' : cutProviderText(String(code), scrub)) });
           return;
         }
         if (Array.isArray(message.tokens)) {
@@ -92,6 +96,7 @@ export function createSonioxClient(env: ProviderEnvironment): ProviderClient {
         emit,
         logger,
         scope: SONIOX_SCOPE,
+        scrub,
         handshakeTimeoutMs,
         onOpen() {
           socket.send(JSON.stringify(buildStartMessage(providerModel, config)));
