@@ -7,7 +7,7 @@ import { readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin } from 'esbuild';
-import { readInputs, writeStamp } from './build-stamp.mjs';
+import { isBuildFresh, readInputs, writeStamp } from './build-stamp.mjs';
 import { buildElectron } from './build-electron.js';
 import { buildPages } from './build-pages.js';
 import { writeBuildSettings } from './generate-build-settings.js';
@@ -85,6 +85,11 @@ export async function buildApp(env: NodeJS.ProcessEnv = process.env): Promise<vo
   } finally {
     rmSync(staging, { recursive: true, force: true });
   }
+}
+
+/** What `npm start` does before it runs the app, for a test or bench that runs the built app too. */
+export async function buildAppIfStale(): Promise<void> {
+  if (!isBuildFresh(ROOT)) await buildApp();
 }
 
 function swapIn(staging: string, outDir: string): void {

@@ -2,16 +2,15 @@
 // settings steps, then the app. Electron when its binary is installed, else the browser host (a
 // real browser for the windows), else the plain Node host; it says which. It does not stay: it
 // ends once the app says it is up (or, for Electron, once it has started), and the app runs on.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { isBuildFresh } from './build-stamp.mjs';
+import { buildIfStale } from './build-stamp.mjs';
 import { UP_MESSAGE } from '../src/shells/launcher-handover.js';
 import { runSettingsSteps, REPO_ROOT } from './settings-steps.js';
 
 export type StartTarget = { kind: 'electron'; binary: string } | { kind: 'browser-host' | 'node-host'; entry: string };
-
 
 const BROWSER_HOST_SOURCE = 'src/shells/browser-host/main.ts';
 const BROWSER_HOST_ENTRY = 'dist/app/browser-host.mjs';
@@ -52,39 +51,35 @@ export function runsOnLine(pid: number): string {
   return `[start] the app runs on as process ${pid}; SIGTERM to it (kill ${pid}) stops it`;
 }
 
-/** Builds again when a settings step changed a source (the build-time base URLs). */
-function buildIfChanged(root: string): number {
-  if (isBuildFresh(root)) return 0;
-  const built = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'build.ts')], { cwd: root, stdio: 'inherit' });
-  return built.status ?? 1;
-}
+/** Where the launcher hears of stops: its own process, or a stand-in in tests. */
+export type StopSignals = Pick<NodeJS.Process, 'on' | 'off'>;
 
 /**
- * Waits for the host's up message, then lets it go: the launcher ends and the host runs on.
- * A host that ends first passes its exit status on. A stop asked of the launcher meanwhile is
- * passed to the host, which stops with its quit steps.
+ * Waits for the host's up message, then lets it go: the launcher ends and the host runs on,
+ * answering 0. A host that ends first passes its exit status on. A SIGTERM to the launcher
+ * meanwhile (npm passes its own on) goes on to the host, which stops with its quit steps.
  */
-function handOver(child: ChildProcess): Promise<number> {
+export function handOver(child: ChildProcess, signals: StopSignals = process): Promise<number> {
   return new Promise((resolve) => {
-    const forward = (signal: NodeJS.Signals) => child.kill(signal);
+    const forward = () => child.kill('SIGTERM');
     // Ctrl+C reaches the host from the terminal itself; the launcher waits to hear how it ended.
     const ignoreInterrupt = () => {};
-    process.on('SIGTERM', forward);
-    process.on('SIGINT', ignoreInterrupt);
+    signals.on('SIGTERM', forward);
+    signals.on('SIGINT', ignoreInterrupt);
     const done = (status: number) => {
-      process.off('SIGTERM', forward);
-      process.off('SIGINT', ignoreInterrupt);
+      signals.off('SIGTERM', forward);
+      signals.off('SIGINT', ignoreInterrupt);
       resolve(status);
     };
+    const onExit = (code: number | null, signal: NodeJS.Signals | null) => done(code ?? (signal ? 1 : 0));
     child.on('message', (message) => {
       if (message !== UP_MESSAGE) return;
-      console.log(runsOnLine(child.pid!));
-      child.removeAllListeners('exit');
-      child.disconnect();
+      child.off('exit', onExit);
+      if (child.connected) child.disconnect();
       child.unref();
       done(0);
     });
-    child.on('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
+    child.on('exit', onExit);
   });
 }
 
@@ -94,7 +89,8 @@ export async function main(): Promise<void> {
     process.exitCode = status;
     return;
   }
-  const built = buildIfChanged(REPO_ROOT);
+  // Again: a settings step may have changed a source (the build-time base URLs).
+  const built = buildIfStale(REPO_ROOT);
   if (built !== 0) {
     process.exitCode = built;
     return;
@@ -119,5 +115,7 @@ export async function main(): Promise<void> {
     stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
     env: process.env,
   });
-  process.exitCode = await handOver(child);
+  const ended = await handOver(child);
+  if (ended === 0 && child.exitCode === null) console.log(runsOnLine(child.pid!));
+  process.exitCode = ended;
 }

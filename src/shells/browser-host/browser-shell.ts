@@ -1,7 +1,7 @@
 // The browser host's desktop shell: the Node shell's identity and files, plus what the host owns
 // itself: the single-instance lock, the loopback bridge, Chromium and its page windows. The
 // bridge starts once the core's router is attached and the platform is asked to be ready.
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import type { Router } from '../../core/ipc/router.js';
 import type { Logger } from '../../core/logging/logger.js';
 import type { DesktopShell, PermissionPolicy } from '../../core/ports/desktop-shell.js';
@@ -9,6 +9,7 @@ import type { NodeShell } from '../node-host/node-shell.js';
 import { acquireInstanceLock, type InstanceLock } from '../node-host/single-instance-lock.js';
 import { startBridgeServer, type BridgeServer } from './bridge-server.js';
 import { createChromiumWindowHost, type ChromiumWindowHost } from './chromium-windows.js';
+import { chromium } from './playwright.js';
 import type { X11Screen, X11Windows } from './x11.js';
 
 /** How long a quit waits for the core's quit listeners (the last log line among them). */

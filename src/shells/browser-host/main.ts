@@ -1,9 +1,7 @@
-// `npm start` where Electron is not installed: the app in Chromium windows (see host.ts). The
-// launcher builds the pages; a host started by hand builds them when there are none.
-import { existsSync } from 'node:fs';
-import path from 'node:path';
+// `npm start` where Electron is not installed: the app in Chromium windows (see host.ts), run
+// from its bundle (dist/app/browser-host.mjs), whose build also made the pages it serves.
 import { hasLauncher, tellLauncherUp } from '../launcher-handover.js';
-import { DEFAULT_PAGES_DIR, startBrowserHost, type BrowserHost } from './host.js';
+import { startBrowserHost, type BrowserHost } from './host.js';
 
 // Signals are ours from the first moment: one that arrives while the host starts stops it as
 // soon as it is up, with the core's quit steps, rather than killing it half-way.
@@ -17,7 +15,6 @@ const stop = () => {
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
-if (!existsSync(path.join(DEFAULT_PAGES_DIR, 'pill', 'index.html'))) await (await import('../../../scripts/build-pages.js')).buildPages();
 host = await startBrowserHost();
 if (!host.started) {
   console.log('Sayvo Voxtly is already running; brought it forward.');
