@@ -94,7 +94,8 @@ export function writeStamp(appDir, inputs) {
  */
 export function buildIfStale(root) {
   if (isBuildFresh(root)) return 0;
-  console.log('[start] a source changed since the last build: building the app');
+  const why = existsSync(path.join(root, APP_DIR, STAMP_NAME)) ? 'a source changed since the last build' : 'no build yet';
+  console.log(`[start] ${why}: building the app`);
   const built = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'build.ts')], { cwd: root, stdio: 'inherit' });
   return built.status ?? 1;
 }
