@@ -1,6 +1,6 @@
 // The settings view: seven tabs over the window's working copy of the configuration, a footer
-// with the status line and Save. Most controls only edit the working copy; deleting the history,
-// signing in or out, checking for updates and asking for a permission act at once.
+// with the status line and Save. Most controls only edit the working copy; the Privacy tab
+// (privacy-tab.tsx), signing in or out, checking for updates and asking for a permission act at once.
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { AuthState } from '../../../common/records.js';
