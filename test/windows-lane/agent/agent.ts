@@ -225,6 +225,7 @@ const ops: Record<string, Op> = {
 
   'insertion.paste': (args) => insertion.pasteText(str(args, 'text')),
   'insertion.replace': (args) => insertion.replacePastedText(str(args, 'pasted'), str(args, 'cleaned')),
+  'insertion.takeBack': (args) => insertion.takeBackPastedText(str(args, 'pasted')),
 
   'keystrokes.selectBack': (args) => ports.keystrokes.selectBack(num(args, 'count')),
   'keystrokes.moveEdge': (args) => ports.keystrokes.moveSelectionEdge(num(args, 'count'), args.direction === 'extend' ? 'extend' : 'shrink'),
