@@ -52,6 +52,16 @@ export interface Banner {
   action?: () => void;
 }
 
+/** A short note at the foot of the window that goes by itself; an action (Undo) adds one button. */
+export interface ToastNote {
+  id: number;
+  message: string;
+  action?: { label: string; run: () => void };
+}
+
+/** Long enough to read a line and reach its Undo. */
+export const TOAST_MS = 5000;
+
 export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
@@ -82,6 +92,7 @@ export interface FrameArea {
   /** The tab the settings view opens on. */
   readonly settingsTab: Signal<SettingsTab>;
   readonly banner: ReadonlySignal<Banner | null>;
+  readonly toast: ReadonlySignal<ToastNote | null>;
   readonly maximized: ReadonlySignal<boolean>;
   /** True once the start-up sequence has run. */
   readonly started: ReadonlySignal<boolean>;
@@ -100,6 +111,10 @@ export interface FrameArea {
   /** Replaces any banner shown. */
   showBanner(message: string, tone: BannerTone, action?: () => void): void;
   closeBanner(): void;
+  /** Replaces any toast shown. */
+  showToast(message: string, action?: ToastNote['action']): void;
+  closeToast(): void;
+  /** Copies and says so in a toast. */
   copyText(text: string): Promise<boolean>;
   /** Selects the account tab, opens the settings view and refreshes the profile. */
   openAccountSettings(): Promise<void>;
@@ -125,6 +140,8 @@ export function createAppWindow(deps: AppWindowDeps): AppWindow {
   const view = signal<ViewKey>('home');
   const settingsTab = signal<SettingsTab>('recording');
   const banner = signal<Banner | null>(null);
+  const toast = signal<ToastNote | null>(null);
+  let toastIds = 0;
   const maximized = signal(false);
   const started = signal(false);
   const micRefreshCount = signal(0);
@@ -138,6 +155,11 @@ export function createAppWindow(deps: AppWindowDeps): AppWindow {
   function showBanner(message: string, tone: BannerTone, action?: () => void): void {
     bannerIds += 1;
     banner.value = action ? { id: bannerIds, message, tone, action } : { id: bannerIds, message, tone };
+  }
+
+  function showToast(message: string, action?: ToastNote['action']): void {
+    toastIds += 1;
+    toast.value = action ? { id: toastIds, message, action } : { id: toastIds, message };
   }
 
   const lists = createListsStore(bridge, requests);
@@ -220,6 +242,7 @@ export function createAppWindow(deps: AppWindowDeps): AppWindow {
     view,
     settingsTab,
     banner,
+    toast,
     maximized,
     started,
     micRefreshCount,
@@ -240,12 +263,16 @@ export function createAppWindow(deps: AppWindowDeps): AppWindow {
     },
     showBanner,
     closeBanner: () => (banner.value = null),
+    showToast,
+    closeToast: () => (toast.value = null),
     async copyText(text) {
       try {
         await deps.clipboard.writeText(text);
+        showToast('Copied to the clipboard');
         return true;
       } catch (error) {
         log('warn', 'main-window', 'Copy to clipboard failed', { error: error instanceof Error ? error.name : typeof error });
+        showToast('Could not copy to the clipboard.');
         return false;
       }
     },
