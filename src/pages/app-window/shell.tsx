@@ -126,6 +126,31 @@ function AccountWidget({ app }: { app: AppWindow }) {
   );
 }
 
+/** Where no tray host shows the icon, the tray menu's way to the logs and out of the app. */
+export function TrayFallback({ app }: { app: AppWindow }) {
+  if (app.trayShown.value !== false) return null;
+  const onLogs = app.view.value === 'logs';
+  return (
+    <div class="tray-fallback" role="group" aria-label="App" data-testid="tray-fallback">
+      <button
+        type="button"
+        class={`nav-row ${onLogs ? 'active' : ''}`}
+        aria-current={onLogs ? 'page' : undefined}
+        title="Logs"
+        data-view="logs"
+        onClick={() => app.setView('logs')}
+      >
+        <Icon name="list" />
+        <span class="nav-label">Logs</span>
+      </button>
+      <button type="button" class="nav-row" title="Quit" onClick={app.quitApp}>
+        <Icon name="power" />
+        <span class="nav-label">Quit</span>
+      </button>
+    </div>
+  );
+}
+
 export function Sidebar({ app }: { app: AppWindow }) {
   const current = app.view.value;
   return (
@@ -157,6 +182,7 @@ export function Sidebar({ app }: { app: AppWindow }) {
         ))}
       </ul>
       <div class="sidebar-foot">
+        <TrayFallback app={app} />
         <div class="autopaste">
           <label class="autopaste-text" for="autopaste-switch">
             <span class="autopaste-title">Auto-paste</span>

@@ -56,6 +56,7 @@ body { overflow: hidden; user-select: none; }
 .nav-row:hover { background: var(--c-surface-2); color: var(--c-text); }
 .nav-row.active { background: var(--c-accent-soft); color: var(--c-accent-text); font-weight: 650; }
 .nav-row.active .icon { color: var(--c-accent); }
+.tray-fallback { display: flex; flex-direction: column; gap: 2px; padding-top: var(--s-2); border-top: 1px solid var(--c-border); }
 .sidebar-foot { margin-top: auto; display: flex; flex-direction: column; gap: var(--s-3); }
 .autopaste {
   display: flex; align-items: center; justify-content: space-between; gap: var(--s-2);
