@@ -8,6 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { pngImages } from '../../src/core/tray/png-images.js';
+import { addDevBadge, scaleTrayImage } from '../../src/core/tray/tray-icon-image.js';
 import { DevPortal } from '../fakes/dev-portal.js';
 import { endToken, FakeSonioxServer, SONIOX_TEST_KEY } from '../fakes/fake-soniox-server.js';
 import { TestStatusNotifierWatcher } from '../fakes/status-notifier-watcher.js';
@@ -111,10 +113,17 @@ describe.skipIf(missing !== null)('the tray on a Linux desktop, over the session
       [20, 20, 1600],
       [40, 40, 6400],
     ]);
-    // The development badge's centre (16,16 in the 20 px image; 33,33 in the 40 px one) is opaque orange.
+    // The development badge's centre (16,16 in the 20 px image; 33,33 in the 40 px one) is opaque orange;
+    // elsewhere each pixel is the core's tray image, alpha first.
     const pixel = ([width, , bytes]: [number, number, number[]], x: number, y: number) => bytes.slice((y * width + x) * 4, (y * width + x) * 4 + 4);
     expect(pixel(pixmaps[0]!, 16, 16)).toEqual([255, 255, 102, 0]);
     expect(pixel(pixmaps[1]!, 33, 33)).toEqual([255, 255, 102, 0]);
+    const images = pngImages();
+    const coreImage = addDevBadge(scaleTrayImage(images, images.load(path.resolve(import.meta.dirname, '../../assets/tray.png'))!));
+    for (const [x, y] of [[0, 0], [5, 10], [10, 5]] as const) {
+      const [r, g, b, a] = coreImage.rgba.slice((y * 20 + x) * 4, (y * 20 + x) * 4 + 4);
+      expect(pixel(pixmaps[0]!, x, y)).toEqual([a, r, g, b]);
+    }
 
     expect(await menu(service)).toEqual([
       { id: 1, label: 'Start Recording', type: null, enabled: true },
@@ -170,6 +179,55 @@ describe.skipIf(missing !== null)('the tray on a Linux desktop, over the session
     await eventually('the item leaves the bus', () => bus.nameOwner(service), (owner) => owner === null);
     await expect.poll(() => core.host.windowHost.openWindows().filter((w) => !w.isDestroyed()).length).toBe(0);
     await expect.poll(() => watcher.items.length).toBe(0);
+  });
+
+  it('where no tray host shows the icon the main window offers Logs and Quit, until one does; a lost bus brings them back', async () => {
+    // A bus of this case's own, so ending it leaves the others alone.
+    const ownBus = await startPrivateBus();
+    try {
+      const core = await startHostCore({
+        portal,
+        env: { ...hostEnv, DBUS_SESSION_BUS_ADDRESS: ownBus.address },
+        seed: { signedIn: true, config: { hasCompletedOnboarding: true, hasShownTrayOnboarding: true } },
+      });
+      running.push(core);
+      const { page } = core;
+      const fallback = page.getByTestId('tray-fallback');
+      await fallback.waitFor();
+      expect(await fallback.getByRole('button').allTextContents()).toEqual(['Logs', 'Quit']);
+      await fallback.getByRole('button', { name: 'Logs' }).click();
+      expect(await shownView(core)).toBe('logs');
+      expect(await fallback.getByRole('button', { name: 'Logs' }).getAttribute('aria-current')).toBe('page');
+      // The logs say why there is no icon.
+      await expect.poll(() => page.getByTestId('log-panel').textContent()).toContain('tray: No tray host shows the icon; the main window offers Logs and Quit');
+
+      // A watcher with no tray host behind it shows nothing; the stand-in stays until a host registers.
+      const watcher = await TestStatusNotifierWatcher.start(ownBus.address, { hostRegistered: false });
+      watchers.push(watcher);
+      await watcher.nextItem();
+      await expect.poll(() => core.app.router.dispatch(core.main, 'app:get-version', [])).toBeTypeOf('string');
+      expect(await fallback.count()).toBe(1);
+      watcher.setHostRegistered(true);
+      await fallback.waitFor({ state: 'detached' });
+      watcher.setHostRegistered(false);
+      await fallback.waitFor();
+
+      // The panel that ran the watcher ends and another starts: the icon registers with the new one.
+      watcher.stop();
+      const next = await TestStatusNotifierWatcher.start(ownBus.address);
+      watchers.push(next);
+      await next.nextItem();
+      await fallback.waitFor({ state: 'detached' });
+
+      // The session bus itself goes: the app runs on, and the window offers Logs and Quit again.
+      await ownBus.stop();
+      await fallback.waitFor();
+      await fallback.getByRole('button', { name: 'Quit' }).click();
+      await expect.poll(() => core.host.windowHost.openWindows().filter((w) => !w.isDestroyed()).length).toBe(0);
+      expect(core.pageErrors).toEqual([]);
+    } finally {
+      await ownBus.stop();
+    }
   });
 
   it('a fresh install tells dunst once that it runs in the background; clicking the notice opens the main window', async () => {
