@@ -219,10 +219,14 @@ describe.skipIf(missing !== null)('the tray on a Linux desktop, over the session
       await next.nextItem();
       await fallback.waitFor({ state: 'detached' });
 
-      // The session bus itself goes: the app runs on, and the window offers Logs and Quit again.
+      // The session bus itself goes: the app runs on, and the window offers Logs and Quit again,
+      // the sign-in gate too once the user signs out.
       await ownBus.stop();
       await fallback.waitFor();
-      await fallback.getByRole('button', { name: 'Quit' }).click();
+      await page.locator('.account-trigger').click();
+      await page.getByRole('menuitem', { name: 'Log out' }).click();
+      await page.waitForSelector('[data-gate="gate"]');
+      await page.locator('[data-gate="gate"]').getByRole('button', { name: 'Quit' }).click();
       await expect.poll(() => core.host.windowHost.openWindows().filter((w) => !w.isDestroyed()).length).toBe(0);
       expect(core.pageErrors).toEqual([]);
     } finally {

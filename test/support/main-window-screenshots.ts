@@ -69,6 +69,9 @@ try {
     const noTray = await harness.open({ ...SEED, platform: 'linux', trayShown: false }, { width, height: 680, clock: NOW });
     await noTray.waitForSelector('[data-testid="tray-fallback"]');
     await shoot(noTray, `home-no-tray-linux-${suffix}.png`);
+    const noTrayGate = await harness.open({ platform: 'linux', trayShown: false }, { width, height: 680 });
+    await noTrayGate.waitForSelector('[data-gate="gate"] .gate-quit');
+    await shoot(noTrayGate, `gate-no-tray-linux-${suffix}.png`);
   }
 } finally {
   await harness.close();

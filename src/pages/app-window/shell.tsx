@@ -254,6 +254,12 @@ export function SignInGate({ app }: { app: AppWindow }) {
           <button type="button" class="link-btn gate-signup" onClick={app.openSignup}>
             No account yet? Create account
           </button>
+          {/* Without a tray the gate is the only screen there is: it keeps the way out. */}
+          {app.trayShown.value === false ? (
+            <button type="button" class="link-btn muted gate-quit" onClick={app.quitApp}>
+              Quit
+            </button>
+          ) : null}
         </section>
         <div class="gate-picture" aria-hidden="true">
           <div class="gate-picture-card">
