@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { OsName } from '../src/core/ports/desktop-shell.js';
 import { announcingKeySender, announcingKeystrokes, createHookInputWatch } from '../src/core/insertion/hook-input-watch.js';
 import { keySenderKeystrokes } from '../src/core/insertion/keystrokes.js';
-import { createTextInsertion, MESSAGES } from '../src/core/insertion/text-insertion.js';
+import { createTextInsertion, MESSAGES, TAKE_BACK_MESSAGES } from '../src/core/insertion/text-insertion.js';
 import { FakeClock } from './fakes/fake-clock.js';
 import { quietLogger } from './support/core-kit.js';
 import { onFakeTime, SimulatedTextField, type FieldFaults } from './support/simulated-text-field.js';
@@ -418,5 +418,139 @@ describe('the input watch', () => {
     field.userClick(field.text.length);
     await expect(onFakeTime(clock, insertion.replacePastedText('all clear', 'All clear.'))).resolves.toEqual({ replaced: false, reason: 'user-activity' });
     expect(field.text).toBe('all clear');
+  });
+});
+
+// "Scratch that": the chunk pasted last is removed only after the same proof as the replace's.
+describe.each([
+  ['text proof alone', false],
+  ['input watched', true],
+])('take-back of the chunk pasted last (%s)', (_mode, watched) => {
+  interface TakeBackCase {
+    name: string;
+    os: OsName;
+    faults?: FieldFaults;
+    /** Faults during the take-backs. */
+    takeBackFaults?: FieldFaults;
+  }
+  const takeBackCases: TakeBackCase[] = [
+    ...ALL.map((os) => ({ name: 'plain field', os })),
+    ...ALL.map((os) => ({ name: 'typographic quotes and an en dash', os, faults: { typographic: true } })),
+    ...ALL.map((os) => ({ name: 'CR LF on copy', os, takeBackFaults: { crlfOnCopy: true } })),
+    ...ALL.map((os) => ({ name: 'copy answered after 3 s', os, takeBackFaults: { copyDelayMs: 3000 } })),
+    { name: '3 dropped key presses', os: 'win32', takeBackFaults: { dropLeftPresses: 3 } },
+  ];
+  const chunks = [`it's "fine" - mostly`, '\nline two\nline three', ', and more'];
+
+  it.each(takeBackCases.map((c) => [`${c.name} (${c.os})`, c] as const))('removes exactly the chunks pasted last, one at a time: %s', async (_label, c) => {
+    const { clock, field, insertion, entries } = setup(c.os, { watch: watched });
+    field.setDocument(USER_TEXT);
+    field.faults = { ...c.faults };
+    for (const chunk of chunks) await onFakeTime(clock, insertion.pasteText(chunk));
+    const shown = [field.text];
+    field.faults = { ...c.takeBackFaults };
+
+    for (let i = chunks.length - 1; i >= 0; i--) {
+      field.clipboardText = USER_CLIPBOARD;
+      if (c.takeBackFaults?.dropLeftPresses) field.faults.dropLeftPresses = c.takeBackFaults.dropLeftPresses;
+      await expect(onFakeTime(clock, insertion.takeBackPastedText(chunks[i]!))).resolves.toEqual({ takenBack: true });
+      shown.push(field.text);
+      expect(field.hasSelection()).toBe(false);
+      expect(field.focus).toBe(field.text.length);
+      expect(field.clipboardText).toBe(USER_CLIPBOARD);
+    }
+
+    // each step took away one chunk as the field showed it, and nothing of the user's
+    expect(shown.at(-1)).toBe(USER_TEXT);
+    expect(shown.slice(1, -1).every((text, i) => shown[i]!.startsWith(text) && text.length < shown[i]!.length)).toBe(true);
+    expect(field.violations).toEqual([]);
+    expect(field.held.size).toBe(0);
+    expect(JSON.stringify(entries)).not.toMatch(/fine|line two|and more/);
+  });
+
+  const refusals: { name: string; act: UserEdit; textOnly: string }[] = [
+    { name: 'types after the chunk', act: (f) => f.type(' ok'), textOnly: 'verification-mismatch' },
+    { name: 'moves the caret three characters left', act: (f) => ['Left', 'Left', 'Left'].forEach(() => f.userKey('Left')), textOnly: 'verification-mismatch' },
+    { name: 'clicks into their own text', act: (f) => f.userClick(4), textOnly: 'verification-mismatch' },
+    { name: 'deletes the last character of the chunk', act: (f) => f.userKey('Backspace'), textOnly: 'verification-mismatch' },
+  ];
+
+  it.each(ALL.flatMap((os) => refusals.map((r) => [`${r.name} (${os})`, os, r] as const)))('removes nothing after the user %s', async (_label, os, r) => {
+    const { clock, field, insertion, entries } = setup(os, { watch: watched });
+    field.setDocument(USER_TEXT);
+    await onFakeTime(clock, insertion.pasteText('aspirin daily'));
+    await onFakeTime(clock, insertion.pasteText(' ibuprofen now'));
+    r.act(field);
+    const text = field.text;
+    const caret = field.focus;
+    const userText = field.userText();
+    field.clipboardText = USER_CLIPBOARD;
+
+    const result = await onFakeTime(clock, insertion.takeBackPastedText(' ibuprofen now'));
+
+    expect(result).toEqual({ takenBack: false, reason: watched ? 'user-activity' : r.textOnly });
+    expect(field.text).toBe(text);
+    expect(field.userText()).toBe(userText);
+    expect(field.focus).toBe(caret);
+    expect(field.hasSelection()).toBe(false);
+    expect(field.clipboardText).toBe(USER_CLIPBOARD);
+    expect(field.violations).toEqual([]);
+    const refusal = entries.find((e) => e.message === (watched ? TAKE_BACK_MESSAGES.userActivity : TAKE_BACK_MESSAGES.mismatch));
+    expect(refusal).toMatchObject({ level: 'warn', scope: 'paste' });
+    // lengths only: not a character of the text
+    if (!watched) {
+      expect(refusal?.data).toEqual({ expectedLength: 14, selectedLength: expect.any(Number), copyLanded: true });
+    }
+    expect(JSON.stringify(entries)).not.toMatch(/aspirin|ibuprofen/);
+  });
+});
+
+describe('take-back failures', () => {
+  it.each(ALL)('an application that never answers the copy gives copy-failed and removes nothing (%s)', async (os) => {
+    const { clock, field, insertion, entries } = setup(os);
+    field.setDocument(USER_TEXT);
+    await onFakeTime(clock, insertion.pasteText('no answer'));
+    field.faults = { neverCopies: true };
+    field.clipboardText = USER_CLIPBOARD;
+    await expect(onFakeTime(clock, insertion.takeBackPastedText('no answer'))).resolves.toEqual({ takenBack: false, reason: 'copy-failed' });
+    expect(field.text).toBe(`${USER_TEXT}no answer`);
+    expect(field.hasSelection()).toBe(false);
+    expect(field.clipboardText).toBe(USER_CLIPBOARD);
+    expect(entries.find((e) => e.message === TAKE_BACK_MESSAGES.mismatch)?.data).toEqual({ expectedLength: 9, selectedLength: null, copyLanded: false });
+  });
+
+  it.each(['win32', 'linux'] as const)('a Delete key that cannot be posted leaves the chunk, nothing selected (%s)', async (os) => {
+    const { clock, field, insertion } = setup(os);
+    field.setDocument(USER_TEXT);
+    await onFakeTime(clock, insertion.pasteText('stays'));
+    field.faults = { failKey: 'Delete' };
+    field.clipboardText = USER_CLIPBOARD;
+    const result = await onFakeTime(clock, insertion.takeBackPastedText('stays'));
+    expect(result).toEqual({ takenBack: false, reason: 'take-back-failed', error: 'key Delete could not be posted' });
+    expect(field.text).toBe(`${USER_TEXT}stays`);
+    expect(field.hasSelection()).toBe(false);
+    expect(field.clipboardText).toBe(USER_CLIPBOARD);
+    expect(field.held.size).toBe(0);
+  });
+
+  it('waits for a paste still under way, then takes that one back', async () => {
+    const { clock, field, insertion } = setup('linux', { watch: true });
+    field.setDocument(USER_TEXT);
+    await onFakeTime(clock, insertion.pasteText('kept'));
+    const pasting = insertion.pasteText(' gone');
+    const takingBack = insertion.takeBackPastedText(' gone');
+    await onFakeTime(clock, pasting);
+    await expect(onFakeTime(clock, takingBack)).resolves.toEqual({ takenBack: true });
+    expect(field.text).toBe(`${USER_TEXT}kept`);
+  });
+
+  it.each([
+    ['', 'nothing-to-take-back'],
+    ['x'.repeat(4001), 'too-long'],
+  ])('sends no key for a text of %#', async (pasted, reason) => {
+    const { clock, field, insertion } = setup('win32');
+    field.setDocument(USER_TEXT);
+    await expect(onFakeTime(clock, insertion.takeBackPastedText(pasted))).resolves.toEqual({ takenBack: false, reason });
+    expect(field.keyEventCount()).toBe(0);
   });
 });

@@ -24,6 +24,7 @@ import {
   publicModelSchema,
   pushToTalkStatusSchema,
   replaceResultSchema,
+  takeBackResultSchema,
   shortcutChoiceSchema,
   smartPhraseChangesSchema,
   smartPhraseSchema,
@@ -95,6 +96,7 @@ export const REQUESTS = {
   'text:cleanup': request(PILL, z.tuple([cleanupTextSchema]), cleanupResultSchema),
   'text:paste': request(PILL, z.tuple([textSchema]), pasteResultSchema),
   'text:replace': request(PILL, z.tuple([textSchema, textSchema]), replaceResultSchema),
+  'text:take-back': request(PILL, z.tuple([textSchema]), takeBackResultSchema),
   'text:check-paste-permission': request(MAIN, none, z.boolean()),
 
   // Relays from the pill to the main window; the core keeps nothing

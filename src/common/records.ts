@@ -130,6 +130,14 @@ export const replaceResultSchema = z.object({
 });
 export type ReplaceResult = z.infer<typeof replaceResultSchema>;
 
+/** The take-back of the chunk pasted last ("scratch that"): removed, or why not. */
+export const takeBackResultSchema = z.object({
+  takenBack: z.boolean(),
+  reason: z.string().optional(),
+  error: z.string().optional(),
+});
+export type TakeBackResult = z.infer<typeof takeBackResultSchema>;
+
 export const publicModelSchema = z.object({
   id: z.string(),
   label: z.string(),

@@ -17,6 +17,7 @@ export const REQUEST_CHANNELS: ReadonlySet<string> = new Set<RequestChannel>([
   "text:cleanup",
   "text:paste",
   "text:replace",
+  "text:take-back",
   "text:check-paste-permission",
   "relay:live-transcript",
   "relay:transcript-meta",

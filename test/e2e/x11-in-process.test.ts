@@ -7,7 +7,7 @@
 import { spawn } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PasteResult, ReplaceResult } from '../../src/common/records.js';
+import type { PasteResult, ReplaceResult, TakeBackResult } from '../../src/common/records.js';
 import type { LogEntry } from '../../src/common/records.js';
 import { systemDictationPorts, X11_MESSAGES, type SystemDictation } from '../../src/core/os/dictation-adapters.js';
 import { nodeProcessRunner } from '../../src/core/os/node-process-runner.js';
@@ -77,12 +77,29 @@ describe.skipIf(!hasXTools).each(PATHS)('insertion under X11 through the $path p
   let insertion: {
     pasteText(text: string): Promise<PasteResult>;
     replacePastedText(pasted: string, cleaned: string): Promise<ReplaceResult>;
+    takeBackPastedText(pasted: string): Promise<TakeBackResult>;
   };
 
   const field = () => readField(page);
 
+  /** Pastes the chunks one by one, each seen in the field before the next. */
+  async function pastedChunks(before: string, chunks: string[]) {
+    await resetField(before);
+    let shown = before;
+    for (const chunk of chunks) {
+      await expect(insertion.pasteText(chunk)).resolves.toEqual({ pasted: true });
+      shown += chunk;
+      await expect.poll(async () => (await field()).value).toBe(shown);
+    }
+  }
+
   async function userTypes(text: string) {
     const result = await runner.run('xdotool', ['type', '--delay', '0', text], { timeoutMs: 5000, env: { DISPLAY: x.display } });
+    expect(result.code).toBe(0);
+  }
+
+  async function userKeys(...keys: string[]) {
+    const result = await runner.run('xdotool', ['key', '--delay', '0', ...keys], { timeoutMs: 5000, env: { DISPLAY: x.display } });
     expect(result.code).toBe(0);
   }
 
@@ -126,6 +143,7 @@ describe.skipIf(!hasXTools).each(PATHS)('insertion under X11 through the $path p
     insertion = {
       pasteText: (text) => app.router.dispatch(pill, 'text:paste', [text]) as Promise<PasteResult>,
       replacePastedText: (pasted, cleaned) => app.router.dispatch(pill, 'text:replace', [pasted, cleaned]) as Promise<ReplaceResult>,
+      takeBackPastedText: (pasted) => app.router.dispatch(pill, 'text:take-back', [pasted]) as Promise<TakeBackResult>,
     };
   }, 60_000);
 
@@ -172,6 +190,35 @@ describe.skipIf(!hasXTools).each(PATHS)('insertion under X11 through the $path p
     expect(after.end).toBe(after.value.length);
     expect(await system.ports.clipboard.readText()).toBe('user clipboard');
     expect((await xclipRead(x.display, 'UTF8_STRING')).bytes.toString()).toBe('user clipboard');
+  });
+
+  it('takes back exactly the chunk pasted last, then the one before it, and gives the clipboard back', async () => {
+    await pastedChunks('Note: ', ['the patient is stable', ', no fever', '\nreview in a week']);
+    await system.ports.clipboard.writeText('user clipboard');
+
+    await expect(insertion.takeBackPastedText('\nreview in a week')).resolves.toEqual({ takenBack: true });
+    await expect.poll(async () => (await field()).value).toBe('Note: the patient is stable, no fever');
+    await expect(insertion.takeBackPastedText(', no fever')).resolves.toEqual({ takenBack: true });
+    await expect.poll(async () => (await field()).value).toBe('Note: the patient is stable');
+    const after = await field();
+    expect([after.start, after.end]).toEqual([after.value.length, after.value.length]);
+    expect(await system.ports.clipboard.readText()).toBe('user clipboard');
+  });
+
+  it.each([
+    ['typed two characters', () => userTypes('!!'), 'Dear Dr. Smith, please call back!!', 34],
+    ['moved the caret three characters left', () => userKeys('Left', 'Left', 'Left'), 'Dear Dr. Smith, please call back', 29],
+  ] as const)('after the user %s the take-back removes nothing and leaves the caret where it was', async (_name, act, edited, caret) => {
+    await pastedChunks('Dear Dr. Smith, ', ['please', ' call back']);
+    await act();
+    await expect.poll(async () => (await field()).start).toBe(caret);
+    await system.ports.clipboard.writeText('user clipboard');
+
+    await expect(insertion.takeBackPastedText(' call back')).resolves.toEqual({ takenBack: false, reason: 'verification-mismatch' });
+    const after = await field();
+    expect(after.value).toBe(edited);
+    expect([after.start, after.end]).toEqual([caret, caret]);
+    expect(await system.ports.clipboard.readText()).toBe('user clipboard');
   });
 
   describe.runIf(inProcess)('the clipboard, focus and keys in-process', () => {

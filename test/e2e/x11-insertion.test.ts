@@ -4,7 +4,7 @@
 // the whole app's router, as the pill sends them.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PasteResult, ReplaceResult } from '../../src/common/records.js';
+import type { PasteResult, ReplaceResult, TakeBackResult } from '../../src/common/records.js';
 import { systemDictationPorts } from '../../src/core/os/dictation-adapters.js';
 import { nodeProcessRunner } from '../../src/core/os/node-process-runner.js';
 import type { Clipboard } from '../../src/core/ports/clipboard.js';
@@ -28,6 +28,7 @@ let savedDisplay: string | undefined;
 let insertion: {
   pasteText(text: string): Promise<PasteResult>;
   replacePastedText(pasted: string, cleaned: string): Promise<ReplaceResult>;
+  takeBackPastedText(pasted: string): Promise<TakeBackResult>;
 };
 
 const field = () => readField(page);
@@ -81,6 +82,7 @@ describe.skipIf(!hasXTools)('insertion under X11 (Xvfb, Chromium textarea)', () 
     insertion = {
       pasteText: (text) => app.router.dispatch(pill, 'text:paste', [text]) as Promise<PasteResult>,
       replacePastedText: (pasted, cleaned) => app.router.dispatch(pill, 'text:replace', [pasted, cleaned]) as Promise<ReplaceResult>,
+      takeBackPastedText: (pasted) => app.router.dispatch(pill, 'text:take-back', [pasted]) as Promise<TakeBackResult>,
     };
   }, 120_000);
 
@@ -133,5 +135,36 @@ describe.skipIf(!hasXTools)('insertion under X11 (Xvfb, Chromium textarea)', () 
     expect(after.value).toBe(edited);
     expect(after.start).toBe(after.end);
     expect(await clipboard.readText()).toBe('user clipboard');
+  }, CASE_MS);
+
+  // The hook tells our own Delete key from the user's: two take-backs in a row both go through.
+  it('two take-backs in a row remove the last two chunks, the hook taking our keys for ours', async () => {
+    await resetField('Plan: ');
+    let shown = 'Plan: ';
+    for (const chunk of ['rest', ', fluids', ' and review']) {
+      await insertion.pasteText(chunk);
+      shown += chunk;
+      await expect.poll(async () => (await field()).value).toBe(shown);
+    }
+    await expect(insertion.takeBackPastedText(' and review')).resolves.toEqual({ takenBack: true });
+    await expect.poll(async () => (await field()).value).toBe('Plan: rest, fluids');
+    await expect(insertion.takeBackPastedText(', fluids')).resolves.toEqual({ takenBack: true });
+    await expect.poll(async () => (await field()).value).toBe('Plan: rest');
+  }, CASE_MS);
+
+  it.each([
+    ['types two more characters', async () => userTypes('!!'), 'Dear Dr. Smith, please call back!!', 34],
+    ['moves the caret one character left', async () => userKeys('Left'), 'Dear Dr. Smith, please call back', 31],
+  ] as const)('after the user %s the take-back gives user-activity and removes nothing', async (_name, act, edited, caret) => {
+    await resetField('Dear Dr. Smith, ');
+    await insertion.pasteText('please call back');
+    await expect.poll(async () => (await field()).value).toBe('Dear Dr. Smith, please call back');
+    await act();
+    await expect.poll(async () => (await field()).start).toBe(caret);
+
+    await expect(insertion.takeBackPastedText('please call back')).resolves.toEqual({ takenBack: false, reason: 'user-activity' });
+    const after = await field();
+    expect(after.value).toBe(edited);
+    expect([after.start, after.end]).toEqual([caret, caret]);
   }, CASE_MS);
 });

@@ -253,6 +253,7 @@ export class SimulatedTextField implements KeySender, Clipboard {
     else if (key === 'C' && control) this.copy();
     else if (key === 'Left') this.arrow(-1, shift);
     else if (key === 'Right') this.arrow(1, shift);
+    else if (key === 'Delete') this.ownDelete();
   }
 
   async release(key: SimulatedKey): Promise<void> {
@@ -300,6 +301,11 @@ export class SimulatedTextField implements KeySender, Clipboard {
         ownKey('Right');
         this.arrow(1, false);
       },
+      deleteSelection: async () => {
+        commands.push('delete');
+        ownKey('Delete');
+        this.ownDelete();
+      },
     };
   }
 
@@ -327,6 +333,15 @@ export class SimulatedTextField implements KeySender, Clipboard {
         this.violations.push('the replace went over a dictation the user had edited');
       }
     }
+  }
+
+  /** Our Delete key: the selection, or the character after the caret. It may remove no character of the user's. */
+  private ownDelete(): void {
+    if (!this.hasSelection() && this.focus < this.text.length) this.anchor = this.focus + 1;
+    if (this.owners.slice(this.selectionStart, this.selectionEnd).includes('user')) this.violations.push("our Delete removed the user's text");
+    this.text = this.text.slice(0, this.selectionStart) + this.text.slice(this.selectionEnd);
+    this.owners.splice(this.selectionStart, this.selectionEnd - this.selectionStart);
+    this.anchor = this.focus = this.selectionStart;
   }
 
   private paste(): void {

@@ -26,6 +26,7 @@ export const OWN_KEY_CODES: Readonly<Record<SimulatedKey, number>> = {
   C: 46,
   Left: 57419,
   Right: 57421,
+  Delete: 3667,
 };
 
 /** Shift, Ctrl, Alt and Meta on both sides, Caps Lock, Num Lock, Scroll Lock. */
@@ -128,5 +129,6 @@ export function announcingKeystrokes(keys: Keystrokes, watch: UserInputWatch): K
     selectBack: (count, stop) => (expect('Left', selectBackCount(count)), keys.selectBack(count, stop)),
     moveSelectionEdge: (count, direction, stop) => (expect(direction === 'extend' ? 'Left' : 'Right', selectBackCount(count)), keys.moveSelectionEdge(count, direction, stop)),
     collapseToEnd: () => (expect('Right'), keys.collapseToEnd()),
+    deleteSelection: () => (expect('Delete'), keys.deleteSelection()),
   };
 }

@@ -19,6 +19,8 @@ export interface Keystrokes {
   moveSelectionEdge(count: number, direction: 'extend' | 'shrink', stop?: StopCheck): Promise<boolean>;
   /** Leaves the caret at the selection's end with nothing selected. */
   collapseToEnd(): Promise<void>;
+  /** Removes the selection with one Delete key press. */
+  deleteSelection(): Promise<void>;
 }
 
 export const ARROW_BURST_SIZE = 8;
@@ -79,5 +81,6 @@ export function keySenderKeystrokes(keys: KeySender, clock: Clock, pacing: Keyst
     selectBack: (count, stop) => shiftArrows('Left', selectBackCount(count), stop),
     moveSelectionEdge: (count, direction, stop) => shiftArrows(direction === 'extend' ? 'Left' : 'Right', selectBackCount(count), stop),
     collapseToEnd: () => tap('Right'),
+    deleteSelection: () => tap('Delete'),
   };
 }

@@ -7,7 +7,7 @@
 // user since the paste refuses the replace, since no comparison can tell a dictated word from the
 // same word typed after it; a key pressed during the select-back stops it at once.
 // Pastes and replaces share one clipboard and one keyboard, so they run strictly one at a time.
-import type { PasteResult, ReplaceResult } from '../../common/records.js';
+import type { PasteResult, ReplaceResult, TakeBackResult } from '../../common/records.js';
 import type { Log } from '../logging/logger.js';
 import type { AccessibilityTrust } from '../ports/accessibility-trust.js';
 import { restoreClipboard, saveClipboard, type Clipboard, type SavedClipboard } from '../ports/clipboard.js';
@@ -40,6 +40,15 @@ export const MESSAGES = {
   noInputWatch: 'User input cannot be watched on this system; the replace relies on the text check alone',
   replaced: 'Replaced live-pasted transcript with corrected version',
   replaceFailed: 'Failed to replace pasted transcript with corrected version — raw text left in place',
+} as const;
+
+/** The take-back's log lines (scope "paste"): reason codes and lengths, never text. */
+export const TAKE_BACK_MESSAGES = {
+  keyHeld: 'Push-to-talk key still held — nothing taken back',
+  mismatch: 'Selected text did not match the chunk pasted last — nothing taken back',
+  userActivity: 'Keyboard or mouse input since the paste — nothing taken back',
+  failed: 'Failed to take back the chunk pasted last — text left in place',
+  done: 'Took back the chunk pasted last',
 } as const;
 
 // ---- comparison forms (pure) ----
@@ -153,6 +162,8 @@ export interface TextInsertionDeps {
 export interface TextInsertion {
   pasteText(text: string): Promise<PasteResult>;
   replacePastedText(pasted: string, cleaned: string): Promise<ReplaceResult>;
+  /** Removes the text pasted last, once the same proof as the replace's shows it is still there. */
+  takeBackPastedText(pasted: string): Promise<TakeBackResult>;
   /** Whether the app may send keystrokes; on macOS asks with the system's dialog when not yet. */
   checkPastePermission(): boolean;
 }
@@ -266,15 +277,41 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
     return selected;
   }
 
-  async function replace(pasted: string, cleaned: string): Promise<ReplaceResult> {
-    if (!pasted || !cleaned) return { replaced: false, reason: 'nothing-to-replace' };
-    if (pasted.length > MAX_REPLACE_CHARS) return { replaced: false, reason: 'too-long' };
-    if (!deps.loadConfig().autoPaste) return { replaced: false, reason: 'auto-paste-disabled' };
-    if (macWithoutTrust()) return { replaced: false, reason: 'accessibility-permission-needed' };
+  /** How one operation over a proven selection reports itself. */
+  interface ProvenStep {
+    scope: 'correction' | 'paste';
+    messages: { keyHeld: string; mismatch: string; userActivity: string; failed: string; done: string };
+    /** The proof failure's log data beyond the lengths. */
+    describe(pasted: string, selected: string | null): Record<string, unknown>;
+    /** Acts on the proven selection; false when the user's input stopped it first. */
+    act(stop: StopCheck | undefined): Promise<boolean>;
+    /** The stage a refusal names when the user's input stops the act. */
+    actStage: string;
+    /** Whether the clipboard gets back what it held before (else it keeps what the act left). */
+    restoreClipboard: boolean;
+    doneData: Record<string, unknown>;
+  }
+
+  type ProvenResult = { ok: true } | { ok: false; reason: string; error?: string };
+
+  /**
+   * Selects back the pasted text, copies the selection and proves that it is the pasted text
+   * (Windows: with the adjustments of the left edge), and only then acts on it. Whatever stops
+   * it leaves the document as it was, the selection collapsed and the clipboard restored.
+   */
+  async function overProvenSelection(pasted: string, step: ProvenStep): Promise<ProvenResult> {
+    const { scope, messages } = step;
+    if (pasted.length > MAX_REPLACE_CHARS) return { ok: false, reason: 'too-long' };
+    if (!deps.loadConfig().autoPaste) return { ok: false, reason: 'auto-paste-disabled' };
+    if (macWithoutTrust()) return { ok: false, reason: 'accessibility-permission-needed' };
     if (deps.os === 'win32' && !(await waitForKeyRelease())) {
-      logger.log('warn', 'correction', MESSAGES.keyHeld);
-      return { replaced: false, reason: 'push-to-talk-key-held' };
+      logger.log('warn', scope, messages.keyHeld);
+      return { ok: false, reason: 'push-to-talk-key-held' };
     }
+    const refuseForActivity = (stage: string): ProvenResult => {
+      logger.log('warn', scope, messages.userActivity, { stage });
+      return { ok: false, reason: 'user-activity' };
+    };
 
     const watching = startWatch();
     let mark = 0;
@@ -337,39 +374,79 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
 
       if (selected === null || proofForm(selected) !== proofForm(pasted)) {
         await undoSelection();
-        logger.log('warn', 'correction', MESSAGES.mismatch, {
+        const reason = selected === null ? 'copy-failed' : 'verification-mismatch';
+        logger.log('warn', scope, messages.mismatch, {
           expectedLength: pasted.length,
           selectedLength: selected === null ? null : selected.length,
-          ...describeMismatch(pasted, selected),
+          ...step.describe(pasted, selected),
         });
-        return { replaced: false, reason: selected === null ? 'copy-failed' : 'verification-mismatch' };
+        return { ok: false, reason };
       }
 
-      await clipboard.writeText(cleaned);
-      if (stop && (await stop())) {
+      if (!(await step.act(stop))) {
         await undoSelection();
-        return refuseForActivity('before-paste');
+        return refuseForActivity(step.actStage);
       }
-      await keys.paste();
       selectionActive = false;
+      if (step.restoreClipboard) await undoSelection().catch(() => undefined);
+      else clipboardChanged = false;
       if (watch && watching) lastPasteMark = watch.actions();
-      logger.log('info', 'correction', MESSAGES.replaced, { length: cleaned.length });
-      return { replaced: true };
+      logger.log('info', scope, messages.done, step.doneData);
+      return { ok: true };
     } catch (error) {
       await undoSelection().catch(() => undefined);
-      logger.log('error', 'correction', MESSAGES.replaceFailed, { error: messageOf(error) });
-      return { replaced: false, reason: 'replace-failed', error: messageOf(error) };
+      logger.log('error', scope, messages.failed, { error: messageOf(error) });
+      return { ok: false, reason: 'failed', error: messageOf(error) };
     }
   }
 
-  function refuseForActivity(stage: string): ReplaceResult {
-    logger.log('warn', 'correction', MESSAGES.userActivity, { stage });
-    return { replaced: false, reason: 'user-activity' };
+  async function replace(pasted: string, cleaned: string): Promise<ReplaceResult> {
+    if (!pasted || !cleaned) return { replaced: false, reason: 'nothing-to-replace' };
+    const result = await overProvenSelection(pasted, {
+      scope: 'correction',
+      messages: { keyHeld: MESSAGES.keyHeld, mismatch: MESSAGES.mismatch, userActivity: MESSAGES.userActivity, failed: MESSAGES.replaceFailed, done: MESSAGES.replaced },
+      describe: describeMismatch,
+      async act(stop) {
+        await clipboard.writeText(cleaned);
+        if (stop && (await stop())) return false;
+        await keys.paste(); // the selection is replaced; the clipboard keeps the cleaned text
+        return true;
+      },
+      actStage: 'before-paste',
+      restoreClipboard: false,
+      doneData: { length: cleaned.length },
+    });
+    if (result.ok) return { replaced: true };
+    const reason = result.reason === 'failed' ? 'replace-failed' : result.reason;
+    return result.error === undefined ? { replaced: false, reason } : { replaced: false, reason, error: result.error };
+  }
+
+  async function takeBack(pasted: string): Promise<TakeBackResult> {
+    if (!pasted) return { takenBack: false, reason: 'nothing-to-take-back' };
+    const result = await overProvenSelection(pasted, {
+      scope: 'paste',
+      messages: TAKE_BACK_MESSAGES,
+      // Lengths only: what was dictated stays out of the log, even a single character of it.
+      describe: (_pasted, selected) => ({ copyLanded: selected !== null }),
+      async act(stop) {
+        if (stop && (await stop())) return false;
+        await keys.deleteSelection();
+        return true;
+      },
+      // The clipboard holds what it held before: the copy of the removed text is gone with it.
+      actStage: 'before-delete',
+      restoreClipboard: true,
+      doneData: { length: pasted.length },
+    });
+    if (result.ok) return { takenBack: true };
+    const reason = result.reason === 'failed' ? 'take-back-failed' : result.reason;
+    return result.error === undefined ? { takenBack: false, reason } : { takenBack: false, reason, error: result.error };
   }
 
   return {
     pasteText: (text) => serialised(() => paste(text)),
     replacePastedText: (pasted, cleaned) => serialised(() => replace(pasted, cleaned)),
+    takeBackPastedText: (pasted) => serialised(() => takeBack(pasted)),
     checkPastePermission: () => (isMac ? deps.accessibility?.requestTrust() === true : true),
   };
 }
@@ -378,5 +455,6 @@ export function registerInsertionHandlers(deps: { router: Pick<Router, 'handle'>
   const { router, insertion } = deps;
   router.handle('text:paste', (_sender, text) => insertion.pasteText(text));
   router.handle('text:replace', (_sender, pasted, cleaned) => insertion.replacePastedText(pasted, cleaned));
+  router.handle('text:take-back', (_sender, pasted) => insertion.takeBackPastedText(pasted));
   router.handle('text:check-paste-permission', () => insertion.checkPastePermission());
 }

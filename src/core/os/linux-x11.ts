@@ -109,6 +109,7 @@ export const KEYSYMS: Record<SimulatedKey, number> = {
   C: 0x0063,
   Left: 0xff51,
   Right: 0xff53,
+  Delete: 0xffff,
 };
 
 /** xdotool's names for the same keys. */
@@ -120,6 +121,7 @@ export const XDOTOOL_KEYS: Record<SimulatedKey, string> = {
   C: 'c',
   Left: 'Left',
   Right: 'Right',
+  Delete: 'Delete',
 };
 
 /** Key events as one xdotool process each (about 2-4 ms apiece). */

@@ -22,6 +22,8 @@ export const SCRIPTS = {
   copy: 'tell application "System Events" to keystroke "c" using command down',
   selectBack: (count: number) => ['tell application "System Events"', `repeat ${count} times`, 'key code 123 using shift down', 'end repeat', 'end tell'],
   collapse: 'tell application "System Events" to key code 124',
+  // the forward Delete key: removes a selection as Delete does elsewhere
+  deleteSelection: 'tell application "System Events" to key code 117',
 };
 
 /** osascript's arguments for a script of one or more lines. */
@@ -77,6 +79,7 @@ export function macKeystrokes(runner: ProcessRunner): Keystrokes {
     collapseToEnd: async () => {
       await runScript(runner, SCRIPTS.collapse).catch(() => undefined);
     },
+    deleteSelection: () => runStep(runner, SCRIPTS.deleteSelection),
   };
 }
 

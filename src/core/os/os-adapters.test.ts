@@ -71,18 +71,20 @@ describe('macOS System Events', () => {
     ]);
   });
 
-  it('paste, copy, select back and collapse are one command each', async () => {
+  it('paste, copy, select back, collapse and delete are one command each', async () => {
     const runner = new ScriptedRunner();
     const keys = macKeystrokes(runner);
     await keys.paste();
     await keys.copy();
     await keys.selectBack(42);
     await keys.collapseToEnd();
+    await keys.deleteSelection();
     expect(runner.calls.map((c) => c.args)).toEqual([
       ['-e', 'tell application "System Events" to keystroke "v" using command down'],
       ['-e', 'tell application "System Events" to keystroke "c" using command down'],
       ['-e', 'tell application "System Events"', '-e', 'repeat 42 times', '-e', 'key code 123 using shift down', '-e', 'end repeat', '-e', 'end tell'],
       ['-e', 'tell application "System Events" to key code 124'],
+      ['-e', 'tell application "System Events" to key code 117'],
     ]);
   });
 
@@ -243,7 +245,8 @@ describe('Windows key events', () => {
     await keys.press('LeftShift');
     await keys.press('Left');
     await keys.release('Right');
-    expect(user32.sent).toEqual(['+a2', '+56', '-56', '-a2', '+a0', '+25e', '-27e']);
+    await keys.press('Delete');
+    expect(user32.sent).toEqual(['+a2', '+56', '-56', '-a2', '+a0', '+25e', '-27e', '+2ee']);
     user32.refuseInput = true;
     await expect(keys.press('C')).rejects.toThrow('SendInput refused the C press');
   });
@@ -262,12 +265,14 @@ describe('Windows key events without the FFI', () => {
     await keys.paste();
     await keys.copy();
     await keys.collapseToEnd();
-    expect(runner.calls.map((call) => call.command)).toEqual(['powershell', 'powershell', 'powershell']);
-    expect(runner.calls.map((call) => call.args.slice(0, 3))).toEqual(Array(3).fill(['-NoProfile', '-NonInteractive', '-Command']));
+    await keys.deleteSelection();
+    expect(runner.calls.map((call) => call.command)).toEqual(['powershell', 'powershell', 'powershell', 'powershell']);
+    expect(runner.calls.map((call) => call.args.slice(0, 3))).toEqual(Array(4).fill(['-NoProfile', '-NonInteractive', '-Command']));
     expect(runner.calls.map((call) => eventsIn(call.args[3]!))).toEqual([
       ['+a2', '+56', '-56', '-a2'],
       ['+a2', '+43', '-43', '-a2'],
       ['+27e', '-27e'],
+      ['+2ee', '-2ee'],
     ]);
   });
 

@@ -63,6 +63,7 @@ export const VIRTUAL_KEYS: Record<SimulatedKey, { vk: number; extended: boolean 
   C: { vk: 0x43, extended: false },
   Left: { vk: 0x25, extended: true },
   Right: { vk: 0x27, extended: true },
+  Delete: { vk: 0x2e, extended: true },
 };
 
 /** Key events through SendInput: posted synchronously, no delay of its own. */
@@ -105,6 +106,7 @@ export const POWERSHELL_KEYS = {
   copy: holdingScript('LeftControl', tapScript('C')),
   shiftArrows: shiftArrowsScript,
   collapseToEnd: `${KEY_EVENT_TYPES}; ${tapScript('Right')}`,
+  deleteSelection: `${KEY_EVENT_TYPES}; ${tapScript('Delete')}`,
 };
 
 /** The keystroke steps through PowerShell, for a Windows where user32 cannot be loaded directly. */
@@ -125,6 +127,7 @@ export function powershellKeystrokes(runner: ProcessRunner): Keystrokes {
     selectBack: (count) => arrows('Left', count),
     moveSelectionEdge: (count, direction) => arrows(direction === 'extend' ? 'Left' : 'Right', count),
     collapseToEnd: () => run(POWERSHELL_KEYS.collapseToEnd),
+    deleteSelection: () => run(POWERSHELL_KEYS.deleteSelection),
   };
 }
 

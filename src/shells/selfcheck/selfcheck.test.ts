@@ -19,7 +19,7 @@ function plan(platform: SelfcheckPlatform) {
     dictation: {
       appFocus: NO_APP_FOCUS,
       clipboard: { readText: async () => '', writeText: async () => {} },
-      keystrokes: { paste: async () => {}, copy: async () => {}, selectBack: async () => true, moveSelectionEdge: async () => true, collapseToEnd: async () => {} },
+      keystrokes: { paste: async () => {}, copy: async () => {}, selectBack: async () => true, moveSelectionEdge: async () => true, collapseToEnd: async () => {}, deleteSelection: async () => {} },
       keyState: null,
     },
     keyHook: () => new FakeKeyHook(clock),
