@@ -37,11 +37,11 @@ export async function desktopNotifications(options: DesktopNotificationOptions):
   bus.onSignal(
     { path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus', member: 'NameOwnerChanged', sender: 'org.freedesktop.DBus' },
     (body) => {
-      const [name, , newOwner] = body;
+      const [name, oldOwner, newOwner] = body;
       if (name !== NOTIFICATIONS_NAME) return;
       // A daemon that left is gone with its notices; one the bus can start again is still there.
       available = (typeof newOwner === 'string' && newOwner !== '') || activatable;
-      open.clear();
+      if (oldOwner) open.clear();
     },
   );
   // The daemon's signals come from its unique name; only the current owner's count.
