@@ -2,10 +2,11 @@
 // script, so the pages' Content-Security-Policy can allow scripts from the app only), its HTML
 // copied beside it, and the audio worklet next to the pill.
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
+import { decodePng, encodePng, resizeBitmap } from '../src/core/tray/png-images.js';
 import { buildAudioBundles } from './build-audio-bundles.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -13,6 +14,11 @@ const PAGES_SRC = path.join(ROOT, 'src/pages');
 export const PAGES_OUT = path.join(ROOT, 'dist/pages');
 
 export const PAGE_ENTRIES = ['pill', 'app-window'] as const;
+
+/** The pages' icon, which Chromium's app windows take as their window icon. */
+export const APP_ICON_FILE = 'app-icon.png';
+const APP_ICON_SOURCE = 'assets/source/sayvo-icon.png';
+const APP_ICON_SIZE = 64;
 
 export async function buildPages(options: { outDir?: string; minify?: boolean } = {}): Promise<string> {
   const outDir = options.outDir ?? PAGES_OUT;
@@ -65,6 +71,7 @@ async function buildInto(outDir: string, minify: boolean): Promise<void> {
     copyFileSync(path.join(PAGES_SRC, page, 'index.html'), path.join(outDir, page, 'index.html'));
   }
   await buildAudioBundles({ outDir: path.join(outDir, 'pill'), minify });
+  writeFileSync(path.join(outDir, APP_ICON_FILE), encodePng(resizeBitmap(decodePng(readFileSync(path.join(ROOT, APP_ICON_SOURCE))), APP_ICON_SIZE, APP_ICON_SIZE)));
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

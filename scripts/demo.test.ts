@@ -39,9 +39,7 @@ describe('the reason an empty run gives', () => {
 });
 
 describe.skipIf(!hasXTools)('npm run demo', () => {
-  // One retry: under a fully loaded machine the field has once lacked a middle chunk, a fault of
-  // back-to-back pastes on X11 that is still open; a second failure in a row fails the suite.
-  it('dictates into the notes window, narrating each step, and ends with the character count', { retry: 1, timeout: 120_000 }, async () => {
+  it('dictates into the notes window, narrating each step, and ends with the character count', { timeout: 120_000 }, async () => {
     const file = path.join(dir, 'notes.txt');
     const { code, out } = await runDemo(['--out', file]);
     expect(code).toBe(0);

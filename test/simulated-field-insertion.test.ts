@@ -34,7 +34,7 @@ function setup(os: OsName, options: { watch?: boolean } = {}) {
     logger,
     clock,
   });
-  return { clock, field, insertion, entries };
+  return { clock, field, insertion, entries, watch };
 }
 
 interface FieldCase {
@@ -409,6 +409,36 @@ describe('the input watch', () => {
     await onFakeTime(clock, insertion.pasteText(' today'));
     await expect(onFakeTime(clock, insertion.replacePastedText('all clear today', 'All clear today.'))).resolves.toEqual({ replaced: true });
     expect(entries.filter((e) => e.message === MESSAGES.noInputWatch)).toHaveLength(1);
+  });
+
+  // The stop shortcut's key or a click on the pill comes after the last paste: aimed at us, not
+  // at the field. Its report may reach the hook before or after the trigger.
+  const SPACE = 57;
+  it.each([
+    { name: 'shortcut key reported before the trigger', steps: ['key', 'gesture'], replaced: true },
+    { name: 'shortcut key reported after the trigger', steps: ['gesture', 'key'], replaced: true },
+    { name: 'pill click, its press 600 ms before the trigger', steps: ['click', 'wait600', 'gesture'], replaced: true },
+    { name: 'the user types after the trigger', steps: ['key', 'gesture', 'type'], replaced: false },
+    { name: 'the user types, then the trigger', steps: ['type', 'key', 'gesture'], replaced: false },
+    { name: 'the trigger report never comes, the user types later', steps: ['gesture', 'wait600', 'type'], replaced: false },
+    { name: 'a key long before the trigger is still the user\'s', steps: ['type', 'wait1500', 'gesture'], replaced: false },
+  ])('the press that triggered a stop is ours: $name', async ({ steps, replaced }) => {
+    const { clock, field, insertion, watch } = setup('linux', { watch: true });
+    field.setDocument('');
+    await onFakeTime(clock, insertion.pasteText('all clear'));
+    const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+    for (const step of steps) {
+      if (step === 'key') field.hook.key(SPACE);
+      else if (step === 'click') field.hook.click();
+      else if (step === 'type') field.type('!');
+      else if (step === 'gesture') watch!.ownGesture();
+      else clock.advance(Number(step.slice('wait'.length)));
+      await turn();
+    }
+    const result = await onFakeTime(clock, insertion.replacePastedText('all clear', 'All clear.'));
+    expect(result).toEqual(replaced ? { replaced: true } : { replaced: false, reason: 'user-activity' });
+    if (!replaced) expect(field.text).toBe('all clear!');
+    else expect(field.text).toBe('All clear.');
   });
 
   it('a click since the paste refuses the replace', async () => {

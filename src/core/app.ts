@@ -41,6 +41,7 @@ import type { Screen } from './ports/screen.js';
 import type { WindowHost } from './ports/window-host.js';
 import { createWindowManager, registerWindowHandlers, type WindowManager } from './windows/window-manager.js';
 import { createDictation, type Dictation, type DictationPorts } from './recording/dictation.js';
+import { createAudioDevices, registerAudioDeviceHandlers, type AudioDevicesDeps } from './audio-devices/audio-devices.js';
 
 export const DOCK_ICON_PATH = 'assets/source/sayvo-icon.png';
 
@@ -188,6 +189,9 @@ export function createApp(deps: AppDeps): App {
       })
     : null;
   const recording = dictation?.recording ?? null;
+  // A core without a desktop of its own (headless) still has a main window that asks how the
+  // microphone stands: answered from the platform alone, with no system listing or helper.
+  if (!dictation) registerAudioDeviceHandlers({ router, devices: createAudioDevices(platformOnlyAudio(shell.os, logger)) });
 
   // --- Tray and updater: the tray menu follows recordings and shortcut changes; the updater
   // answers the check request even where there is none (false: not available in this build).
@@ -300,5 +304,18 @@ export function createApp(deps: AppDeps): App {
     quitSteps,
     start: (options) =>
       startSpine({ shell, logger, startup: startupSteps, quit: quitSteps, bringForward: () => windows?.openMainWindow() }, options),
+  };
+}
+
+/** Audio devices with no system to ask: no process runs, no helper exists, no settings page opens. */
+function platformOnlyAudio(os: AudioDevicesDeps['os'], logger: AudioDevicesDeps['logger']): AudioDevicesDeps {
+  return {
+    os,
+    runner: { run: async () => ({ code: null, stdout: '', stderr: '', error: 'spawn-failed' }) },
+    logger,
+    helperPath: '',
+    fileExists: () => false,
+    mediaAccess: null,
+    settingsLinks: { openSettingsLink: () => {} },
   };
 }

@@ -153,10 +153,59 @@ describe('the browser host on an X display', () => {
     const { page } = pageOf('main');
     host.windows.openMainWindow('logs');
     await page.waitForSelector('[data-view-section="logs"]', { state: 'attached', timeout: 5000 });
-    await page.click('button[aria-label="Maximize"]');
+    host.windows.toggleMaximizeMainWindow();
     await attribute(page, '.app', 'data-maximized', 'true');
-    await page.click('button[aria-label="Maximize"]');
+    host.windows.toggleMaximizeMainWindow();
     await attribute(page, '.app', 'data-maximized', 'false');
+  });
+
+  const xprop = (id: string, ...names: string[]) => execFileSync('xprop', ['-id', id, ...names], { env: display.env, encoding: 'utf8' });
+  /** The windows the window manager lists: title per X id. */
+  const listed = () =>
+    execFileSync('wmctrl', ['-l'], { env: display.env, encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .filter(Boolean);
+
+  it('each window is an app window of ours: class, title and icon, the page filling it with no browser furniture', async () => {
+    for (const role of ['pill', 'main'] as const) {
+      const { window, page } = pageOf(role);
+      await window.settled();
+      expect(window.x11Ids.length).toBeGreaterThan(0);
+      for (const id of window.x11Ids) {
+        // The X title follows the page's a moment later.
+        await expect.poll(() => xprop(id, '_NET_WM_NAME'), { timeout: 10_000 }).toContain('_NET_WM_NAME(UTF8_STRING) = "Sayvo Voxtly"');
+        const props = xprop(id, 'WM_CLASS', '_NET_WM_ICON');
+        expect(props).toContain('WM_CLASS(STRING) = "sayvo-voxtly", "sayvo-voxtly"');
+        expect(props).toMatch(/_NET_WM_ICON\(CARDINAL\) =\s+Icon \(\d+ x \d+\)/);
+      }
+      // No tab strip, address bar or buttons: the page is as big as its window.
+      const { outer, inner } = await page.evaluate(() => ({ outer: [outerWidth, outerHeight], inner: [innerWidth, innerHeight] }));
+      expect(inner).toEqual(outer);
+    }
+    const main = pageOf('main').page;
+    // The window manager's frame around the main window and no controls drawn by the page: one family.
+    expect(xprop(pageOf('main').window.x11Ids[0]!, '_MOTIF_WM_HINTS')).not.toMatch(/= (0x)?2, (0x)?0, (0x)?0, /);
+    expect(await main.locator('.light, .caption-btn').count()).toBe(0);
+    // Only our two windows are listed: the launcher behind them is never on screen.
+    await expect.poll(listed, { timeout: 10_000 }).toHaveLength(2);
+    expect(listed().every((line) => line.endsWith('Sayvo Voxtly'))).toBe(true);
+  });
+
+  it('the browser keys that reload, go back or open a tab, window or address bar do nothing', async () => {
+    const { window, page } = pageOf('main');
+    const url = page.url();
+    await window.settled();
+    await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
+    execFileSync('xdotool', ['windowactivate', '--sync', window.x11Ids[0]!], { env: display.env });
+    for (const key of ['F5', 'ctrl+r', 'ctrl+shift+r', 'alt+Left', 'ctrl+l', 'ctrl+t', 'ctrl+n']) {
+      execFileSync('xdotool', ['key', '--clearmodifiers', key], { env: display.env });
+    }
+    // A window that had opened would be listed (and then closed by the host, which the log tells).
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 500))));
+    expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
+    expect(page.url()).toBe(url);
+    expect(listed()).toHaveLength(2);
   });
 
   it('the pill hears the pointer over it, and after a rebuild the new page hears the next hover', async () => {
@@ -220,6 +269,19 @@ describe('npm start without Electron', () => {
     expect(browsers.length).toBeGreaterThan(0);
     for (const pid of browsers) process.kill(pid, 'SIGKILL');
     expect(await run.exit).toBe(0);
+  }, 60_000);
+
+  it('asks nothing without an answer at a headless start: no request is refused', async () => {
+    const userDataDir = tempDir();
+    const run = startHeadless(userDataDir);
+    await run.ready;
+    // The main window refills its microphone list 1000 and 2500 ms after it starts.
+    await new Promise((resolve) => setTimeout(resolve, 3500));
+    run.child.kill('SIGTERM');
+    expect(await run.exit).toBe(0);
+    const log = readFileSync(path.join(userDataDir, 'logs', 'sayvo.log'), 'utf8');
+    expect(log).toContain('App ready');
+    expect(log).not.toContain('Refused a window request');
   }, 60_000);
 
   it('prints one line once both windows are up and stops cleanly on SIGTERM', async () => {

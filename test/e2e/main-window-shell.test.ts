@@ -203,11 +203,20 @@ describe('title bar', () => {
     await page.locator('.frame > .titlebar').getByRole('button', { name: 'Restore' }).waitFor();
   });
 
-  it.each(['darwin', 'linux'])('%s: round buttons at the left, in the order Close, Minimize, Maximize', async (platform) => {
-    const page = await openSignedIn({ platform });
+  it('macOS: round buttons at the left, in the order Close, Minimize, Maximize', async () => {
+    const page = await openSignedIn({ platform: 'darwin' });
     const titles = await page.locator('.frame > .titlebar .light').evaluateAll((els) => els.map((el) => el.getAttribute('title')));
     expect(titles).toEqual(['Close', 'Minimize', 'Maximize']);
     expect(await page.locator('.caption-btn').count()).toBe(0);
+  });
+
+  it('Linux: the window manager frames the window, so the page draws no controls of its own, gate included', async () => {
+    const page = await openSignedIn({ platform: 'linux' });
+    await page.locator('.frame > .titlebar').waitFor();
+    expect(await page.locator('.light, .caption-btn').count()).toBe(0);
+    const gate = await harness.open({ platform: 'linux' });
+    await gate.waitForSelector('[data-gate="gate"]');
+    expect(await gate.locator('.light, .caption-btn').count()).toBe(0);
   });
 
   it('the gate draws the same controls and they reach the core', async () => {

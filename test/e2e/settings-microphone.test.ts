@@ -180,7 +180,8 @@ describe('the device list', () => {
     await expect.poll(() => captureCalls(page)).toEqual([{ audio: true }]);
   });
 
-  it('the list refills at start, after 1000, 2500, 5000, 8000 and 12000 ms, on focus and on a device change', async () => {
+  // 260 steps of the page's clock, each a round trip to the browser: slow on a loaded machine.
+  it('the list refills at start, after 1000, 2500, 5000, 8000 and 12000 ms, on focus and on a device change', { timeout: 90_000 }, async () => {
     const page = await open(speech, {}, { clock: T0 });
     const listings = async () => (await callsTo(page, 'mic:list-native-devices')).length;
     // When each listing happened, in 50 ms steps (effects wait for the next display frame).

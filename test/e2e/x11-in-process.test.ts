@@ -167,6 +167,28 @@ describe.skipIf(!hasXTools).each(PATHS)('insertion under X11 through the $path p
     expect((await xclipRead(x.display, 'UTF8_STRING')).bytes.toString('utf8')).toBe('the patient is stable — ça va');
   });
 
+  // A target busy when the keystroke arrives fetches the clipboard late: the next chunk must not
+  // be written before it has. Chromium also fetches at every clipboard change, which is not the
+  // paste: a first paste lets the clipboard learn that.
+  it.skipIf(!inProcess)('chunks pasted back to back into a target busy for 1.5 s at each paste all land, in order', async () => {
+    await resetField('');
+    await insertion.pasteText('Note:');
+    await expect.poll(async () => (await field()).value).toBe('Note:');
+    await page.$eval('#field', (el) => {
+      el.addEventListener('keydown', function busy(event) {
+        if (!(event as KeyboardEvent).ctrlKey || (event as KeyboardEvent).key !== 'v') return;
+        const until = Date.now() + 1500;
+        while (Date.now() < until);
+        if (el.getAttribute('data-busy-pastes') === '1') el.removeEventListener('keydown', busy);
+        el.setAttribute('data-busy-pastes', '1');
+      });
+    });
+    const results = await Promise.all([insertion.pasteText(' first'), insertion.pasteText(' second')]);
+    expect(results).toEqual([{ pasted: true }, { pasted: true }]);
+    await expect.poll(async () => (await field()).value, { timeout: 10_000 }).toBe('Note: first second');
+    expect(entries.some((e) => e.message === X11_MESSAGES.notFetched)).toBe(false);
+  });
+
   it('replace selects back, verifies and swaps the dictated text only', async () => {
     await resetField('Note: ');
     const pasted = 'first chunk, second chunk\nthird';

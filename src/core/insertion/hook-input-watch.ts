@@ -3,6 +3,9 @@
 // events were injected: so the key sender announces each press it is about to post, and the
 // hook's next report of that key is taken as ours. Modifier keys and key releases are not
 // actions (a held push-to-talk key repeats, and a modifier alone changes no text).
+// The press that triggers a recording start or stop is the user's, but aimed at us: its report
+// reaches the hook just before or just after the trigger, so the watch takes back the latest
+// action if it is recent, or else lets the next one pass uncounted.
 import type { Clock } from '../ports/clock.js';
 import type { KeySender, SimulatedKey } from '../ports/key-sender.js';
 import type { UserInputWatch } from '../ports/user-input-watch.js';
@@ -34,6 +37,10 @@ const MODIFIER_CODES = new Set([42, 54, 29, 3613, 56, 3640, 3675, 3676, 58, 69, 
 
 /** How long an announced press waits for its report; later it counts as never seen. */
 export const OWN_PRESS_TTL_MS = 2000;
+/** How far back the trigger's own report may lie (a click's press comes before its release). */
+export const GESTURE_LOOKBACK_MS = 1000;
+/** How long the trigger's report, not seen yet, may still arrive. */
+export const GESTURE_PENDING_MS = 250;
 /** How long `settle` gives input that already happened to reach the hook's report. */
 export const SETTLE_MS = 50;
 
@@ -51,6 +58,10 @@ export function createHookInputWatch(options: HookInputWatchOptions): UserInputW
   const nextTurn = options.nextTurn ?? (() => new Promise<void>((resolve) => setImmediate(resolve)));
   let state: 'idle' | 'watching' | 'unavailable' = 'idle';
   let actions = 0;
+  /** When the latest action was counted, while it may still be the trigger's own; else null. */
+  let latestActionAt: number | null = null;
+  /** Until when the next action is the trigger's own report. */
+  let gestureDueUntil = -Infinity;
   let source: InputHookSource | null = null;
   /** Announced presses not yet reported, oldest first. */
   const own: { keycode: number; until: number }[] = [];
@@ -64,12 +75,21 @@ export function createHookInputWatch(options: HookInputWatchOptions): UserInputW
       own.splice(index, 1);
       return;
     }
+    countAction(now);
+  }
+
+  function countAction(now: number): void {
+    if (now <= gestureDueUntil) {
+      gestureDueUntil = -Infinity;
+      return;
+    }
     actions++;
+    latestActionAt = now;
   }
 
   function attach(hook: InputHookSource): InputHookSource {
     hook.on('keydown', onKey);
-    hook.on('mousedown', () => void actions++);
+    hook.on('mousedown', () => countAction(clock.now()));
     return hook;
   }
 
@@ -92,6 +112,17 @@ export function createHookInputWatch(options: HookInputWatchOptions): UserInputW
       if (state !== 'watching' || MODIFIER_CODES.has(keycode)) return;
       own.push({ keycode, until: clock.now() + OWN_PRESS_TTL_MS });
     },
+    ownGesture() {
+      if (state !== 'watching') return;
+      const now = clock.now();
+      // Only the latest action can be taken back: anything after the trigger's press is the user's.
+      if (latestActionAt !== null && now - latestActionAt <= GESTURE_LOOKBACK_MS) {
+        actions--;
+        latestActionAt = null;
+      } else {
+        gestureDueUntil = now + GESTURE_PENDING_MS;
+      }
+    },
     async settle() {
       await nextTurn();
       await sleep(clock, SETTLE_MS);
@@ -103,6 +134,8 @@ export function createHookInputWatch(options: HookInputWatchOptions): UserInputW
       // a later paste starts it again
       if (state === 'watching') state = 'idle';
       own.length = 0;
+      latestActionAt = null;
+      gestureDueUntil = -Infinity;
     },
   };
 }

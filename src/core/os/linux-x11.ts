@@ -138,8 +138,14 @@ export function xdotoolKeySender(options: X11Options): KeySender {
 /**
  * How long a paste waits, after its keystroke, for the target to fetch the text. The target asks
  * for the clipboard at its own pace; a chunk written before it has asked would be pasted instead.
+ * A busy machine can hold a browser's answer to the keystroke past a second.
  */
-export const PASTE_TAKE_LIMIT_MS = 1000;
+export const PASTE_TAKE_LIMIT_MS = 3000;
+/**
+ * How long the clipboard stays as it is after the target fetched the text: Chromium drops a
+ * paste whose clipboard changed between its fetch and its insertion.
+ */
+export const PASTE_USE_GRACE_MS = 100;
 
 /** What dictation uses on X11, from one path: in-process or the command-line tools. */
 export interface LinuxX11Dictation {
@@ -150,7 +156,7 @@ export interface LinuxX11Dictation {
   /** In-process only: the live state of a key, by keysym. */
   isKeyDown: ((keysym: number) => boolean) | null;
   /** In-process only: resolves once the target has fetched the pasted text (or after the limit). */
-  pasteTaken: ((limitMs: number) => Promise<void>) | null;
+  pasteTaken: ((limitMs: number) => Promise<boolean>) | null;
   /** Why the in-process path is not in use (tools only). */
   reason?: string;
   /** Gives up the clipboard and closes the display connection. */

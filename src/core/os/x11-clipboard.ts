@@ -48,11 +48,12 @@ export interface X11ClipboardOptions {
 
 export interface X11Clipboard extends Clipboard {
   /**
-   * Resolves once a client has asked for the text we serve (a paste fetches it after the
-   * keystroke, at its own pace), once another client owns the clipboard, or after `limitMs`.
-   * A later write must not replace the text before the target has taken it.
+   * Called right after the paste keystroke. Resolves once a client has asked for the text we
+   * serve (a paste fetches it at its own pace), once another client owns the clipboard, or after
+   * `limitMs`: false only then. A later write must not replace the text before the target has
+   * taken it.
    */
-  whenTaken(limitMs: number): Promise<void>;
+  whenTaken(limitMs: number): Promise<boolean>;
   save(): Promise<SavedX11Clipboard>;
   restore(saved: SavedClipboard): Promise<void>;
   /** Whether we own the clipboard right now (as far as the server has told us). */
@@ -79,6 +80,16 @@ export function x11Clipboard(x: X11Connection, options: X11ClipboardOptions = {}
   let servedText: { text: string; secret: boolean } | null = null;
   /** Whether a client has fetched the content we serve now (not just its target list). */
   let taken = false;
+  // Some clients (Chromium) fetch the text at every clipboard change, then again at the paste:
+  // their first fetch is not the paste. A client seen fetching before the paste keystroke was
+  // sent, or fetching one text twice, is remembered as one of those, so that a busy target's
+  // late paste is still waited for. The first paste into such a client cannot know it yet.
+  /** Clients that fetch on every change, by their requestor window. */
+  const prefetchers = new Set<number>();
+  /** Text fetches since our last write, by requestor window. */
+  const fetches = new Map<number, number>();
+  /** Whether the paste keystroke for what we serve now has been sent (`whenTaken` was asked). */
+  let keystrokeSent = false;
   const takenWaiters = new Set<() => void>();
   const markTaken = () => {
     taken = true;
@@ -126,7 +137,7 @@ export function x11Clipboard(x: X11Connection, options: X11ClipboardOptions = {}
     if (selection !== CLIPBOARD || !served) return notify(request, NONE);
     const form = target === TARGETS ? atomList([TARGETS, ...served.keys()]) : served.get(target);
     if (!form) return notify(request, NONE);
-    if (target !== TARGETS && target !== x.atom(PASSWORD_MANAGER_HINT)) markTaken();
+    if (target !== TARGETS && target !== x.atom(PASSWORD_MANAGER_HINT)) countFetch(requestor);
     if (form.bytes.length <= x.maxPropertyBytes) {
       put(requestor, property, form, form.bytes);
       return notify(request, property);
@@ -138,6 +149,13 @@ export function x11Clipboard(x: X11Connection, options: X11ClipboardOptions = {}
     lib.XChangeProperty(display, requestor, property, INCR, 32, PropMode.Replace, size, 1);
     transfers.push({ requestor, property, form, offset: 0, lastActivity: now() });
     notify(request, property);
+  }
+
+  function countFetch(requestor: number): void {
+    const count = (fetches.get(requestor) ?? 0) + 1;
+    fetches.set(requestor, count);
+    if (!keystrokeSent || count > 1) prefetchers.add(requestor);
+    if (keystrokeSent && count >= (prefetchers.has(requestor) ? 2 : 1)) markTaken();
   }
 
   function endTransfer(transfer: Transfer): void {
@@ -174,6 +192,8 @@ export function x11Clipboard(x: X11Connection, options: X11ClipboardOptions = {}
     served = forms;
     servedText = text;
     taken = false;
+    keystrokeSent = false;
+    fetches.clear();
     x.drain();
   }
 
@@ -394,16 +414,19 @@ export function x11Clipboard(x: X11Connection, options: X11ClipboardOptions = {}
     restore: (saved) => serialisedRead(() => restore(saved)),
     owns: () => served !== null,
     whenTaken(limitMs) {
+      // fetches already queued came before the keystroke could reach the target
       x.drain();
-      if (taken || !served || x.closed) return Promise.resolve();
-      return new Promise<void>((resolve) => {
-        const done = () => {
+      keystrokeSent = true;
+      if (taken || !served || x.closed) return Promise.resolve(true);
+      return new Promise<boolean>((resolve) => {
+        const done = (fetched: boolean) => {
           clearTimeout(timer);
-          takenWaiters.delete(done);
-          resolve();
+          takenWaiters.delete(onTaken);
+          resolve(fetched);
         };
-        const timer = setTimeout(done, limitMs);
-        takenWaiters.add(done);
+        const onTaken = () => done(true);
+        const timer = setTimeout(() => done(false), limitMs);
+        takenWaiters.add(onTaken);
       });
     },
   };

@@ -11,6 +11,12 @@ export interface UserInputWatch {
   actions(): number;
   /** Our own key press, announced just before it is posted: its report is not the user's. */
   expectOwnPress(key: SimulatedKey): void;
+  /**
+   * The press that just triggered a recording start or stop (the shortcut's key, a click on the
+   * pill, the tray or the Record button) was aimed at us, not at the text: its report, whether
+   * already seen or still to come, is not the user's input into the field.
+   */
+  ownGesture(): void;
   /** Lets reports of input that has already happened arrive (a short wait). */
   settle(): Promise<void>;
   /** Lets reports that are already queued arrive (no wait). */

@@ -80,6 +80,7 @@ export function createDictation(deps: {
         onboardingTestActive: () => links.onboardingTestActive(),
         resetVoiceCommandListState: () => links.resetVoiceCommandListState(),
         isOwnProcess: (pid) => ports.isOwnProcess(pid),
+        inputWatch: ports.inputWatch ?? null,
       })
     : null;
   if (recording) registerRecordingHandlers({ router, control: recording });

@@ -32,7 +32,7 @@ function setup(options: { signedIn?: boolean; onboarding?: boolean } = {}) {
   windows.createPillWindow();
   const events = new EventRouter(logger, windows);
   const focus = new ScriptedFocus();
-  const state = { signedIn: options.signedIn ?? true, onboarding: options.onboarding ?? false, listResets: 0, gestureResets: 0 };
+  const state = { signedIn: options.signedIn ?? true, onboarding: options.onboarding ?? false, listResets: 0, gestureResets: 0, ownGestures: 0 };
   const control = createRecordingControl({
     windows,
     events,
@@ -43,6 +43,7 @@ function setup(options: { signedIn?: boolean; onboarding?: boolean } = {}) {
     onboardingTestActive: () => state.onboarding,
     resetVoiceCommandListState: () => void state.listResets++,
     isOwnProcess: (pid) => pid === OWN_PID,
+    inputWatch: { ownGesture: () => void state.ownGestures++ },
   });
   control.onGestureReset(() => void state.gestureResets++);
   let changes = 0;
@@ -156,6 +157,17 @@ describe('toggleRecording and the transition lock', () => {
     expect(t.state.gestureResets).toBe(1);
     expect(t.windows.main!.eventsNamed('recording:start-failed')).toEqual(['mic-denied']);
     expect(t.control.toggleRecording()).toBe(true);
+  });
+});
+
+describe('the trigger press', () => {
+  it('is announced to the input watch for every trigger but push-to-talk, taken or ignored', () => {
+    const t = setup();
+    t.control.toggleRecording();
+    t.control.toggleRecording(); // ignored: the lock is set
+    t.control.reportState(true);
+    t.control.toggleRecording({ fromPushToTalk: true });
+    expect(t.state.ownGestures).toBe(2);
   });
 });
 

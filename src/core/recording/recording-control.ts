@@ -15,6 +15,7 @@ import type { Router } from '../ipc/router.js';
 import type { Log } from '../logging/logger.js';
 import type { AppFocus } from '../ports/app-focus.js';
 import type { Clock, TimerHandle } from '../ports/clock.js';
+import type { UserInputWatch } from '../ports/user-input-watch.js';
 import type { WindowManager } from '../windows/window-manager.js';
 
 export const LOCK_SAFETY_TIMEOUT_MS = 6000;
@@ -32,6 +33,8 @@ export interface RecordingControlDeps {
   resetVoiceCommandListState(): void;
   /** Whether a process id is this application's own (its windows never become the target). */
   isOwnProcess(pid: number): boolean;
+  /** Told of each trigger press aimed at us, so a replace does not take it for typing in the field. */
+  inputWatch?: Pick<UserInputWatch, 'ownGesture'> | null;
 }
 
 export interface RecordingControl {
@@ -103,6 +106,8 @@ export function createRecordingControl(deps: RecordingControlDeps): RecordingCon
   }
 
   function toggleRecording(options: { fromPushToTalk: boolean } = { fromPushToTalk: false }): boolean {
+    // A shortcut's key or a click on our window; push-to-talk's key is a modifier, never counted.
+    if (!options.fromPushToTalk) deps.inputWatch?.ownGesture();
     if (!windows.pillWindow()) return false;
     if (locked) {
       // Push-to-talk asks to stop only while the core says a recording runs.

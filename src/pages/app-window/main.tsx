@@ -5,6 +5,7 @@ import type { TimerClock } from '../../common/timer-clock.js';
 import { createBridge, type BridgeTransport } from '../bridge.js';
 import { pageTransport } from '../loopback-transport.js';
 import { setRunningPlatform } from '../keycaps.js';
+import { blockBrowserNavigationKeys } from '../navigation-keys.js';
 import { installDesign, installStyles } from '../ui/design.js';
 import { App, type AppSlots } from './app.js';
 import { createAppWindow } from './state.js';
@@ -27,6 +28,7 @@ declare global {
 }
 
 export function mountAppWindow(root: HTMLElement, transport: BridgeTransport, slots: AppSlots = {}) {
+  blockBrowserNavigationKeys(window);
   installDesign(document);
   installStyles(document, 'sayvo-app-window', APP_WINDOW_CSS);
   const bridge = createBridge(transport);

@@ -8,7 +8,8 @@ import type { AppWindow } from './state.js';
 import { NAV } from './state.js';
 
 export function WindowControls({ app }: { app: AppWindow }) {
-  if (app.isWindows) {
+  if (app.systemFrame) return null;
+  if (app.captionButtons) {
     const max = app.maximized.value;
     return (
       <div class="caption-buttons" data-platform-controls="win32">
@@ -56,14 +57,14 @@ export function StatusPill({ app }: { app: AppWindow }) {
 
 export function TitleBar({ app, micSwitcher: MicSwitcher }: { app: AppWindow; micSwitcher?: ComponentType<{ app: AppWindow }> }) {
   return (
-    <header class={`titlebar ${app.isWindows ? 'titlebar-win' : 'titlebar-round'}`}>
-      {!app.isWindows ? <WindowControls app={app} /> : null}
+    <header class={`titlebar ${app.captionButtons ? 'titlebar-win' : 'titlebar-round'}`}>
+      {!app.captionButtons ? <WindowControls app={app} /> : null}
       <div class="titlebar-drag" />
       <div class="titlebar-tools">
         <div class="mic-switcher-slot">{MicSwitcher ? <MicSwitcher app={app} /> : null}</div>
         <StatusPill app={app} />
       </div>
-      {app.isWindows ? <WindowControls app={app} /> : null}
+      {app.captionButtons ? <WindowControls app={app} /> : null}
     </header>
   );
 }
@@ -228,10 +229,10 @@ export function SignInGate({ app }: { app: AppWindow }) {
   if (state === 'cover') return <div class="gate gate-cover" data-gate="cover" />;
   return (
     <div class="gate" data-gate="gate" role="dialog" aria-modal="true" aria-labelledby="gate-heading">
-      <header class={`titlebar gate-titlebar ${app.isWindows ? 'titlebar-win' : 'titlebar-round'}`}>
-        {!app.isWindows ? <WindowControls app={app} /> : null}
+      <header class={`titlebar gate-titlebar ${app.captionButtons ? 'titlebar-win' : 'titlebar-round'}`}>
+        {!app.captionButtons ? <WindowControls app={app} /> : null}
         <div class="titlebar-drag" />
-        {app.isWindows ? <WindowControls app={app} /> : null}
+        {app.captionButtons ? <WindowControls app={app} /> : null}
       </header>
       <div class="gate-body">
         <section class="gate-panel">

@@ -71,6 +71,13 @@ export interface FrameArea {
   readonly clock: TimerClock;
   readonly isMac: boolean;
   readonly isWindows: boolean;
+  /** Flat caption buttons at the top right (Windows) rather than round ones at the left. */
+  readonly captionButtons: boolean;
+  /**
+   * The window manager frames the window and its controls are the only ones (Linux, where an app
+   * window cannot be dragged by its page): the page draws none.
+   */
+  readonly systemFrame: boolean;
   readonly view: ReadonlySignal<ViewKey>;
   /** The tab the settings view opens on. */
   readonly settingsTab: Signal<SettingsTab>;
@@ -114,6 +121,8 @@ export function createAppWindow(deps: AppWindowDeps): AppWindow {
   const { bridge, clock } = deps;
   const isMac = bridge.platform === 'darwin';
   const isWindows = bridge.platform === 'win32';
+  const captionButtons = isWindows;
+  const systemFrame = bridge.platform === 'linux';
   const requests = windowRequests(bridge);
   const { ask, log } = requests;
 
@@ -210,6 +219,8 @@ export function createAppWindow(deps: AppWindowDeps): AppWindow {
     clock,
     isMac,
     isWindows,
+    captionButtons,
+    systemFrame,
     view,
     settingsTab,
     banner,

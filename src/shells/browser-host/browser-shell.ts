@@ -1,6 +1,8 @@
 // The browser host's desktop shell: the Node shell's identity and files, plus what the host owns
 // itself: the single-instance lock, the loopback bridge, Chromium and its page windows. The
-// bridge starts once the core's router is attached and the platform is asked to be ready.
+// bridge starts once the core's router is attached and the platform is asked to be ready. A
+// headed Chromium of our own runs as an app (app-windows.ts); a lent or headless one opens each
+// window in a context of its own, since Chromium opens the pages of one context as tabs of one window.
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import type { Router } from '../../core/ipc/router.js';
 import type { Logger } from '../../core/logging/logger.js';
@@ -8,7 +10,8 @@ import type { DesktopShell, PermissionPolicy } from '../../core/ports/desktop-sh
 import type { NodeShell } from '../node-host/node-shell.js';
 import { acquireInstanceLock, type InstanceLock } from '../node-host/single-instance-lock.js';
 import { startBridgeServer, type BridgeServer } from './bridge-server.js';
-import { createChromiumWindowHost, type ChromiumWindowHost } from './chromium-windows.js';
+import { launchAppChromium, type AppChromium } from './app-windows.js';
+import { createChromiumWindowHost, type ChromiumWindowHost, type WindowPage } from './chromium-windows.js';
 import type { X11Screen, X11Windows } from './x11.js';
 
 /** How long a quit waits for the core's quit listeners (the last log line among them). */
@@ -32,7 +35,14 @@ export interface BrowserShellOptions {
   pagesDir: string;
   logger: Logger;
   /** How Chromium is launched when no running one is given. */
-  launch: { executablePath: string; headless: boolean; env: NodeJS.ProcessEnv; args: string[] };
+  launch: {
+    executablePath: string;
+    headless: boolean;
+    env: NodeJS.ProcessEnv;
+    args: string[];
+    /** Headed: each page in an app window of its own, without browser furniture. */
+    appWindows?: boolean;
+  };
   /** A Chromium already running, which this shell opens its windows in but neither launches nor ends. */
   browser?: Browser | undefined;
   openExternal?: ((url: string) => Promise<void>) | undefined;
@@ -58,6 +68,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   let router: Pick<Router, 'dispatch' | 'deliver'> | null = null;
   let bridge: BridgeServer | null = null;
   let browser: Browser | null = null;
+  let appChromium: AppChromium | null = null;
   const contexts = new Set<BrowserContext>();
   let policy: PermissionPolicy | null = null;
   let lock: InstanceLock | null = null;
@@ -76,13 +87,14 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   }
 
   const windowHost = createChromiumWindowHost({
-    async newContext() {
+    async newWindowPage(bounds): Promise<WindowPage> {
+      if (appChromium) return appChromium.newWindowPage(bounds);
       if (!browser) throw new Error('Chromium is not running');
       const context = await browser.newContext({ viewport: null });
       contexts.add(context);
       context.on('close', () => contexts.delete(context));
       await grantMicrophone(context);
-      return context;
+      return { page: await context.newPage(), close: () => context.close() };
     },
     bridge: liveBridge,
     logger,
@@ -112,8 +124,11 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       // A Chromium too busy to answer never keeps the app from ending: each close has a limit.
       await withinLimit(Promise.all([...contexts].map((context) => context.close().catch(() => {}))), CLOSE_LIMIT_MS);
       browser?.off('disconnected', chromiumEnded);
+      appChromium?.context.off('close', chromiumEnded);
       if (!options.browser && browser) await withinLimit(browser.close().catch(() => {}), CLOSE_LIMIT_MS);
+      if (appChromium) await withinLimit(appChromium.close(), CLOSE_LIMIT_MS);
       if (bridge) await withinLimit(bridge.close(), CLOSE_LIMIT_MS);
+      options.x11?.close();
       await lock?.release();
     })();
     return stopping;
@@ -152,9 +167,19 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     async whenReady() {
       if (!router) throw new Error('The core has not attached its router');
       bridge = await startBridgeServer({ pagesDir: options.pagesDir, router, logger, platform: base.os });
-      browser = options.browser ?? (await chromium.launch(options.launch));
       // Without Chromium the app has no windows left: say so and quit rather than run on blind.
-      browser.on('disconnected', chromiumEnded);
+      if (!options.browser && !options.launch.headless && options.launch.appWindows) {
+        const { executablePath, env, args } = options.launch;
+        appChromium = await launchAppChromium({ executablePath, env, args, logger });
+        appChromium.context.on('close', chromiumEnded);
+        contexts.add(appChromium.context);
+        await grantMicrophone(appChromium.context);
+        await options.x11?.withdrawLauncher(appChromium.launcher);
+      } else {
+        const { executablePath, headless, env, args } = options.launch;
+        browser = options.browser ?? (await chromium.launch({ executablePath, headless, env, args }));
+        browser.on('disconnected', chromiumEnded);
+      }
       await options.x11Screen?.refresh();
     },
     setPermissionPolicy(next: PermissionPolicy) {

@@ -1,9 +1,10 @@
 // Native windows for our pages in the browser host: one Chromium window per page, driven over
-// playwright-core and the DevTools protocol's window bounds. Chromium opens the pages of one
-// context as tabs of one window, so each window has a context of its own. It offers no hidden
+// playwright-core and the DevTools protocol's window bounds. Where the host runs its own headed
+// Chromium each page is an app window (no tab strip, address bar or buttons: see browser-shell.ts);
+// in a Chromium it is lent, each window has a context of its own. Chromium offers no hidden
 // state, no "show without activating" and no move events, so: hidden is minimised, shows restore
 // the window, and `moved` follows our own bounds changes only (a window the user drags is not seen).
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import type { EventName } from '../../common/contract.js';
 import type { Log } from '../../core/logging/logger.js';
 import type { Rect } from '../../core/ports/screen.js';
@@ -13,9 +14,15 @@ import type { X11Windows } from './x11.js';
 
 type WindowState = 'normal' | 'minimized' | 'maximized';
 
+/** A page in a Chromium window of its own, and how to close that window. */
+export interface WindowPage {
+  readonly page: Page;
+  close(): Promise<void>;
+}
+
 export interface ChromiumWindowHostDeps {
-  /** A fresh context for each window: Chromium opens the pages of one context as tabs of one window. */
-  newContext(): Promise<BrowserContext>;
+  /** A page in a new window of its own, at the given bounds. */
+  newWindowPage(bounds: Rect): Promise<WindowPage>;
   bridge(): BridgeServer;
   logger: Log;
   /** Stacking and decoration hints where an X11 display is there; null headless. */
@@ -41,7 +48,7 @@ export class ChromiumWindow implements HostedWindow {
   private state: WindowState = 'normal';
   private bounds: Rect;
   private page: Page | null = null;
-  private context: BrowserContext | null = null;
+  private windowPage: WindowPage | null = null;
   private cdp: CDPSession | null = null;
   private cdpWindowId: number | null = null;
   /** DevTools calls run one after another, in the order the core made them. */
@@ -71,9 +78,9 @@ export class ChromiumWindow implements HostedWindow {
   }
 
   private async open(): Promise<void> {
-    this.context = await this.deps.newContext();
-    if (this.destroyed) return void (await this.context.close());
-    const page = await this.context.newPage();
+    this.windowPage = await this.deps.newWindowPage(this.bounds);
+    if (this.destroyed) return void (await this.windowPage.close());
+    const page = this.windowPage.page;
     this.page = page;
     page.on('close', () => this.gone());
     this.cdp = await page.context().newCDPSession(page);
@@ -87,7 +94,9 @@ export class ChromiumWindow implements HostedWindow {
       // A title only this window carries, long enough to find its X window by.
       const marker = `sayvo-window-${this.windowId}-${process.pid}`;
       await page.evaluate((title) => (document.title = title), marker);
-      this.x11Ids = await this.deps.x11.applyHints(marker, this.options);
+      // A page cannot drag an app window (Chromium has no drag regions there), so the main window
+      // keeps the window manager's frame and its controls; its page draws none on Linux.
+      this.x11Ids = await this.deps.x11.applyHints(marker, { ...this.options, frameless: this.options.frameless && this.options.role !== 'main' });
       for (const id of this.x11Ids) {
         const pid = await this.deps.x11.windowPid(id);
         if (pid !== null) this.onPid(pid);
@@ -245,7 +254,7 @@ export class ChromiumWindow implements HostedWindow {
   destroy(): void {
     if (this.destroyed) return;
     this.gone();
-    void this.queue.finally(() => this.context?.close().catch(() => {}));
+    void this.queue.finally(() => this.windowPage?.close().catch(() => {}));
   }
 
   private gone(): void {

@@ -9,6 +9,7 @@ import { createApp, type App, type AppDeps } from '../../core/app.js';
 import type { AccountEndpoints } from '../../core/settings/account-endpoints.js';
 import { systemDictationPorts } from '../../core/os/dictation-adapters.js';
 import { createKeyringSecretBox } from '../../core/os/keyring-secret-box.js';
+import { openX11Connection, type X11Connection } from '../../core/os/x11-connection.js';
 import { createUiohookGlobalShortcuts } from '../../core/os/uiohook-global-shortcuts.js';
 import { Logger } from '../../core/logging/logger.js';
 import { systemClock } from '../../core/ports/clock.js';
@@ -106,6 +107,15 @@ export function microphoneArgs(env: NodeJS.ProcessEnv): string[] {
   return ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${path.resolve(wav)}`];
 }
 
+/** Our own X connection for window hints; none where libX11 or the display cannot be had (xprop then). */
+function hintsConnection(env: NodeJS.ProcessEnv): X11Connection | null {
+  try {
+    return openX11Connection(env.DISPLAY);
+  } catch {
+    return null;
+  }
+}
+
 export async function startBrowserHost(options: BrowserHostOptions = {}): Promise<BrowserHost> {
   const env = options.env ?? process.env;
   const headless = options.headless ?? (!env.DISPLAY || env.SAYVO_HEADLESS === '1');
@@ -122,11 +132,11 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
     base,
     pagesDir,
     logger,
-    launch: { executablePath: chromiumPath(env), headless, env, args: [...CHROMIUM_ARGS, ...micArgs] },
+    launch: { executablePath: chromiumPath(env), headless, env, args: [...CHROMIUM_ARGS, ...micArgs], appWindows: true },
     browser: options.browser,
     openExternal: options.openExternal,
     x11Screen,
-    x11: headless ? null : x11Windows(env),
+    x11: headless ? null : x11Windows(env, hintsConnection(env)),
     onQuit: options.onQuit ?? (() => process.exit(0)),
   });
   const isOwnProcess = ownProcessCheck({ windowPids: () => shell.windowHost.windowPids() });

@@ -8,6 +8,10 @@ import { promisify } from 'node:util';
 import { loadUiohookSync, releaseHook, retainHook } from '../../core/os/uiohook-shared.js';
 import type { Point, Rect, Screen } from '../../core/ports/screen.js';
 import type { WindowOptions } from '../../core/ports/window-host.js';
+import type { Page } from 'playwright-core';
+import { WM_CLASS } from './app-windows.js';
+import type { X11Connection } from '../../core/os/x11-connection.js';
+import { x11WindowHints } from '../../core/os/x11-window-hints.js';
 
 const run = promisify(execFile);
 const TIME_LIMIT_MS = 5000;
@@ -116,8 +120,12 @@ export function headlessScreen(workArea: Rect = { x: 0, y: 0, width: 1280, heigh
 export interface X11Windows {
   /** Finds the window by a title only it carries, applies what X11 lets us set afterwards, and gives its X ids. */
   applyHints(uniqueTitle: string, options: WindowOptions): Promise<string[]>;
+  /** Takes the launcher page's window off the screen and out of every task list, for good. */
+  withdrawLauncher(page: Page): Promise<void>;
   /** The process behind an X window (its _NET_WM_PID), or null when it has none. */
   windowPid(id: string): Promise<number | null>;
+  /** Closes the X connection the hints are written over. */
+  close(): void;
 }
 
 /** The EWMH states a window's options ask for, in wmctrl's names (it takes two a call). */
@@ -128,19 +136,40 @@ export function wantedStates(options: Pick<WindowOptions, 'alwaysOnTop' | 'onAll
   ];
 }
 
-export function x11Windows(env: Env): X11Windows {
+/**
+ * `connection`: where the window manager's own hints are written (typed as it reads them); xprop's
+ * are typed CARDINAL, which openbox and others ignore for the decoration hint.
+ */
+export function x11Windows(env: Env, connection: X11Connection | null = null): X11Windows {
+  const hints = connection ? x11WindowHints(connection) : null;
+  /** The X title follows the page's a moment later (a tab's with the browser's name added). */
+  async function findByTitle(uniqueTitle: string): Promise<string[]> {
+    let ids: string[] = [];
+    for (let attempt = 0; attempt < 50 && ids.length === 0; attempt++) {
+      if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      ids = (await tool(env, 'xdotool', ['search', '--name', uniqueTitle]).catch(() => '')).trim().split(/\s+/).filter(Boolean);
+    }
+    return ids;
+  }
   return {
-    async applyHints(uniqueTitle, options) {
-      // The X title follows the page's a moment later, with the browser's name added.
-      let ids: string[] = [];
-      for (let attempt = 0; attempt < 50 && ids.length === 0; attempt++) {
-        if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 20));
-        ids = (await tool(env, 'xdotool', ['search', '--name', uniqueTitle]).catch(() => '')).trim().split(/\s+/).filter(Boolean);
+    async withdrawLauncher(page) {
+      const marker = `sayvo-launcher-${process.pid}`;
+      await page.evaluate((title) => (document.title = title), marker);
+      for (const id of await findByTitle(marker)) {
+        await tool(env, 'wmctrl', ['-i', '-r', id, '-b', 'add,skip_taskbar,skip_pager']).catch(() => '');
+        await tool(env, 'xdotool', ['windowunmap', id]).catch(() => '');
       }
+    },
+    async applyHints(uniqueTitle, options) {
+      const ids = await findByTitle(uniqueTitle);
       const states = wantedStates(options);
       for (const id of ids) {
+        // Chromium names an app window's instance after its first address; both parts name the app.
+        await tool(env, 'xdotool', ['set_window', '--classname', WM_CLASS, '--class', WM_CLASS, id]).catch(() => '');
         // Motif hints: flags = decorations, decorations = none.
-        if (options.frameless) await tool(env, 'xprop', ['-id', id, '-f', '_MOTIF_WM_HINTS', '32c', '-set', '_MOTIF_WM_HINTS', '2, 0, 0, 0, 0']).catch(() => '');
+        if (options.frameless && !hints?.undecorate(Number(id))) {
+          await tool(env, 'xprop', ['-id', id, '-f', '_MOTIF_WM_HINTS', '32c', '-set', '_MOTIF_WM_HINTS', '2, 0, 0, 0, 0']).catch(() => '');
+        }
         // Every desktop: the desktop "all" (0xFFFFFFFF), which openbox honours and shows as sticky.
         if (options.onAllWorkspaces) await tool(env, 'xdotool', ['set_desktop_for_window', id, '-1']).catch(() => '');
         for (let i = 0; i < states.length; i += 2) {
@@ -148,6 +177,9 @@ export function x11Windows(env: Env): X11Windows {
         }
       }
       return ids;
+    },
+    close() {
+      connection?.close();
     },
     async windowPid(id) {
       const pid = Number((await tool(env, 'xdotool', ['getwindowpid', id]).catch(() => '')).trim());

@@ -489,10 +489,10 @@ export function Onboarding({ app }: { app: AppWindow }) {
   const Step = STEP_VIEWS[current] ?? WelcomeStep;
   return (
     <div class="ob" data-ob-current={current}>
-      <header class={`titlebar ob-titlebar ${app.isWindows ? 'titlebar-win' : 'titlebar-round'}`}>
-        {!app.isWindows ? <WindowControls app={app} /> : null}
+      <header class={`titlebar ob-titlebar ${app.captionButtons ? 'titlebar-win' : 'titlebar-round'}`}>
+        {!app.captionButtons ? <WindowControls app={app} /> : null}
         <div class="titlebar-drag" />
-        {app.isWindows ? <WindowControls app={app} /> : null}
+        {app.captionButtons ? <WindowControls app={app} /> : null}
       </header>
       <div class="ob-top">
         {current > 0 ? (
