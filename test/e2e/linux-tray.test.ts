@@ -234,6 +234,14 @@ describe.skipIf(missing !== null)('the tray on a Linux desktop, over the session
     }
   });
 
+  it('a tray host that arrives right behind the answer to the first look at the host flag still gets the icon', async () => {
+    const core = await startCore();
+    await core.page.getByTestId('tray-fallback').waitFor();
+    await startWatcher({ hostArrivesAtFirstRead: true });
+    await core.page.getByTestId('tray-fallback').waitFor({ state: 'detached' });
+    expect(await core.app.router.dispatch(core.main, 'tray:is-shown', [])).toBe(true);
+  });
+
   it('a fresh install tells dunst once that it runs in the background; clicking the notice opens the main window', async () => {
     const before = await dunst.shownCount();
     const core = await startCore({ config: { hasShownTrayOnboarding: false } });

@@ -23,12 +23,17 @@ export class TestStatusNotifierWatcher {
   private constructor(
     private readonly bus: SessionBus,
     private hostRegistered: boolean,
+    private hostArrivesAtFirstRead: boolean,
   ) {}
 
-  /** `hostRegistered: false` is a watcher with no tray host behind it: nothing shows the icons. */
-  static async start(address: string, options: { hostRegistered?: boolean } = {}): Promise<TestStatusNotifierWatcher> {
+  /**
+   * `hostRegistered: false` is a watcher with no tray host behind it: nothing shows the icons.
+   * `hostArrivesAtFirstRead` answers the first read of the host flag with false and announces a
+   * host right behind that answer, so both reach the item together.
+   */
+  static async start(address: string, options: { hostRegistered?: boolean; hostArrivesAtFirstRead?: boolean } = {}): Promise<TestStatusNotifierWatcher> {
     const bus = await connectSessionBus(address);
-    const watcher = new TestStatusNotifierWatcher(bus, options.hostRegistered ?? true);
+    const watcher = new TestStatusNotifierWatcher(bus, options.hostRegistered ?? !options.hostArrivesAtFirstRead, options.hostArrivesAtFirstRead ?? false);
     watcher.export();
     if (!(await bus.requestName(WATCHER))) throw new Error('another StatusNotifierWatcher owns the name');
     return watcher;
@@ -65,7 +70,15 @@ export class TestStatusNotifierWatcher {
         },
         properties: {
           RegisteredStatusNotifierItems: () => this.items.map((item) => `${item.service}${item.path}`),
-          IsStatusNotifierHostRegistered: () => this.hostRegistered,
+          IsStatusNotifierHostRegistered: () => {
+            const answer = this.hostRegistered;
+            if (this.hostArrivesAtFirstRead) {
+              this.hostArrivesAtFirstRead = false;
+              // The answer is written as this returns; the signal goes out right behind it.
+              queueMicrotask(() => this.setHostRegistered(true));
+            }
+            return answer;
+          },
           ProtocolVersion: () => 0,
         },
       },

@@ -29,9 +29,10 @@ export interface DesktopNotifications extends Notifications {
 /** Asks the bus once whether a daemon runs or can be started, then follows it coming and going. */
 export async function desktopNotifications(options: DesktopNotificationOptions): Promise<DesktopNotifications> {
   const { bus, log } = options;
-  const running = await bus.nameHasOwner(NOTIFICATIONS_NAME).catch(() => false);
-  const activatable = running || (await bus.isActivatable(NOTIFICATIONS_NAME).catch(() => false));
-  let available = running || activatable;
+  // The daemon's signals come from its unique name; only the current owner's count.
+  let daemon = await bus.nameOwner(NOTIFICATIONS_NAME);
+  const activatable = daemon !== null || (await bus.isActivatable(NOTIFICATIONS_NAME).catch(() => false));
+  let available = daemon !== null || activatable;
   const open = new Map<number, () => void>();
 
   bus.onSignal(
@@ -39,27 +40,22 @@ export async function desktopNotifications(options: DesktopNotificationOptions):
     (body) => {
       const [name, oldOwner, newOwner] = body;
       if (name !== NOTIFICATIONS_NAME) return;
+      daemon = typeof newOwner === 'string' && newOwner !== '' ? newOwner : null;
       // A daemon that left is gone with its notices; one the bus can start again is still there.
-      available = (typeof newOwner === 'string' && newOwner !== '') || activatable;
+      available = daemon !== null || activatable;
       if (oldOwner) open.clear();
     },
   );
-  // The daemon's signals come from its unique name; only the current owner's count.
-  const fromDaemon = async (sender: string) => sender === (await bus.nameOwner(NOTIFICATIONS_NAME));
   bus.onSignal({ path: NOTIFICATIONS_PATH, interface: NOTIFICATIONS_INTERFACE, member: 'ActionInvoked' }, (body, sender) => {
     const [id, action] = body;
-    if (typeof id !== 'number' || action !== 'default' || !open.has(id)) return;
-    void fromDaemon(sender).then((ok) => {
-      const onClick = ok ? open.get(id) : undefined;
-      if (!onClick) return;
-      open.delete(id);
-      onClick();
-    });
+    const onClick = typeof id === 'number' && action === 'default' && sender === daemon ? open.get(id) : undefined;
+    if (!onClick) return;
+    open.delete(id as number);
+    onClick();
   });
   bus.onSignal({ path: NOTIFICATIONS_PATH, interface: NOTIFICATIONS_INTERFACE, member: 'NotificationClosed' }, (body, sender) => {
     const [id] = body;
-    if (typeof id !== 'number' || !open.has(id)) return;
-    void fromDaemon(sender).then((ok) => ok && open.delete(id));
+    if (typeof id === 'number' && sender === daemon) open.delete(id);
   });
 
   return {

@@ -262,10 +262,16 @@ function createItem(deps: {
     setShown(false);
   }
 
+  /**
+   * Counts what the watcher has said about its host. A signal is handled as it is read, a reply
+   * only a turn later, so a reply asked for before the latest signal is older than it and is dropped.
+   */
+  let hostNews = 0;
   async function readHostRegistered(owner: string): Promise<void> {
+    const asked = ++hostNews;
     const [value] = await bus.call(owner, WATCHER_PATH, 'org.freedesktop.DBus.Properties', 'Get', 'ss', [WATCHER_INTERFACE, 'IsStatusNotifierHostRegistered']);
     const registered = Array.isArray(value) && Array.isArray(value[1]) ? value[1][0] === true : false;
-    if (watcherOwner === owner) setShown(registered);
+    if (watcherOwner === owner && asked === hostNews) setShown(registered);
   }
 
   async function registerWith(owner: string): Promise<void> {
@@ -275,6 +281,7 @@ function createItem(deps: {
     const fromWatcher = (member: string) => ({ path: WATCHER_PATH, interface: WATCHER_INTERFACE, member, sender: owner });
     watcherUnsubscribers.push(
       bus.onSignal(fromWatcher('StatusNotifierHostRegistered'), () => {
+        hostNews += 1;
         if (watcherOwner === owner) setShown(true);
       }),
       bus.onSignal(fromWatcher('StatusNotifierHostUnregistered'), () => void readHostRegistered(owner).catch(() => {})),
