@@ -5,6 +5,16 @@ export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'src/core/generated/', 'native/', '.tmp/'] },
   ...tseslint.configs.recommended,
   {
+    // A promise nobody awaits loses its rejection, and one passed where a plain callback is
+    // expected is never waited for: both hide failures, so both are errors.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     plugins: { sayvo: { rules: { layering } } },
     rules: {
       'sayvo/layering': 'error',

@@ -42,7 +42,7 @@ const processes: ChildProcesses = {
     return { closeLines() {}, kill() {} };
   },
 };
-createMacFnKeyListener({ processes, log: new Logger({ console: QUIET_CONSOLE }), helperPath: '/helper' }).start(machine);
+await createMacFnKeyListener({ processes, log: new Logger({ console: QUIET_CONSOLE }), helperPath: '/helper' }).start(machine);
 
 describe('Fn key listener', () => {
   bench('1000 helper lines', () => {

@@ -30,6 +30,7 @@ const chance = (r: Rng, p: number) => r() < p;
 const TRICKY = ['é', 'É', 'ß', 'ẞ', 'ſ', 's', 'S', 'ı', 'İ', 'i', 'I', 'K', 'k', 'K', 'Å', 'å', 'ǅ', 'ǆ', 'Ǆ', 'σ', 'ς', 'Σ', 'ΐ', 'ﬀ', 'µ', 'Μ', 'μ', 'ÿ', 'Ÿ', 'д', 'Д', '𐐀', '𐐨', '😀'];
 const WORDS = ['jon', 'smyth', 'Jon', 'dr', 'sig', 'add', 'my', 'closing', 'new', 'line', 'comma', 'period', 'numbered', 'list', 'bullet', 'point', 'end', 'café', 'straße', 'STRASSE', 'ſig', 'kelvin', 'Kelvin', 'σοφός', 'ΣΟΦΟΣ', 'день', 'x', 'i', 'a1', '_id', '9', '12'];
 const MARKS = ['.', ',', '!', '?', ';', ':', '-', '#', '$', '&', '(', ')', '[', ']', '*', '+', '/', '\\', '^', '|', '$1', '$&'];
+const TAKE_BACK_ENDINGS = [' scratch that', ', Delete that.', ' SCRATCH-THAT!', 'scratch that', ' scratch  that ?', ' scratch_that', ' delete thatx', '—scratch, that…'];
 const GAPS = [' ', ' ', ' ', '  ', '\n', '\t', ''];
 
 function word(r: Rng): string {
@@ -77,7 +78,7 @@ function customCommands(r: Rng): CustomVoiceCommand[] {
   const n = Math.floor(r() * 4);
   return Array.from({ length: n }, (_, i) => ({
     id: `v${i}`,
-    phrase: chance(r, 0.2) ? ` ${phrase(r, 2)} ` : phrase(r, 2),
+    phrase: chance(r, 0.05) ? 'Scratch that' : chance(r, 0.2) ? ` ${phrase(r, 2)} ` : phrase(r, 2),
     action: chance(r, 0.1) ? '' : pick(r, ['(', ')', '$&', '\u2014', 'OK ']),
   }));
 }
@@ -113,7 +114,9 @@ describe('the compiled pipeline agrees with the plain one', () => {
       }
       if (chance(r, 0.1)) commands = customCommands(r);
 
-      const chunk = text(r, chance(r, 0.05) ? 400 : Math.floor(r() * 30));
+      // Now and then the chunk ends with a take-back phrase, in one of the forms a recognizer writes.
+      const ending = chance(r, 0.15) ? pick(r, TAKE_BACK_ENDINGS) : '';
+      const chunk = text(r, chance(r, 0.05) ? 400 : Math.floor(r() * 30)) + ending;
       // Rules are sometimes taken from the chunk itself, so they meet it at every kind of edge.
       if (chance(r, 0.3) && chunk.length > 2) {
         const from = Math.floor(r() * (chunk.length - 1));

@@ -8,6 +8,7 @@ import {
   formatReadability,
   INITIAL_LIST_STATE,
   processChunk,
+  splitTakeBack,
   startsSentence,
   type VoiceCommandListState,
 } from './text-processing.js';
@@ -394,6 +395,7 @@ describe('processChunk', () => {
         matchedPhraseId: null,
         phraseMatched: null,
         listState,
+        takeBack: false,
       });
     }
   });
@@ -413,6 +415,7 @@ describe('processChunk', () => {
       matchedPhraseId: 'p1',
       phraseMatched: 'add my closing',
       listState: initial(),
+      takeBack: false,
     });
   });
 
@@ -427,6 +430,7 @@ describe('processChunk', () => {
       matchedPhraseId: null,
       phraseMatched: null,
       listState: initial(),
+      takeBack: false,
     });
   });
 
@@ -501,5 +505,54 @@ describe('processChunk', () => {
     expect(out.text).toBe('take( as needed\n2. next');
     expect(out.listState).toEqual({ mode: 'numbered', counter: 2 });
     expect(listState).toEqual({ mode: 'numbered', counter: 1 });
+  });
+});
+
+describe('the take-back phrase', () => {
+  const on = { voiceCommands: { enabled: true } };
+  it.each([
+    // the whole chunk, in the forms a recognizer writes it
+    ['scratch that', '', true],
+    ['Scratch that.', '', true],
+    ['DELETE THAT!', '', true],
+    ['scratch, that', '', true],
+    ['Scratch-that…', '', true],
+    // at the end: the text before it goes on as usual, without the pause mark that led into it
+    ['the dose is five milligrams scratch that', 'The dose is five milligrams', true],
+    ['the dose is five milligrams, scratch that.', 'The dose is five milligrams', true],
+    ['no fever. Delete that', 'No fever.', true],
+    ['fever comma chills new line scratch that', 'Fever, chills\n', true],
+    // inside the chunk, or only part of a word: typed as it was said
+    ['scratch that off the list', 'Scratch that off the list', false],
+    ['please scratch that itch', 'Please scratch that itch', false],
+    ['rescratch that', 'Rescratch that', false],
+    ['scratch thatch', 'Scratch thatch', false],
+    ['scratchthat', 'Scratchthat', false],
+    ['delete this', 'Delete this', false],
+  ])('%j gives %j (take back: %s)', (chunk, text, takeBack) => {
+    const out = processChunk(chunk, on);
+    expect({ text: out.text, takeBack: out.takeBack }).toEqual({ text, takeBack });
+  });
+
+  it('is an ordinary phrase with voice commands off', () => {
+    for (const chunk of ['scratch that', 'the dose is five scratch that']) {
+      const out = processChunk(chunk, { voiceCommands: { enabled: false } });
+      expect(out.takeBack).toBe(false);
+      expect(out.text.toLowerCase()).toBe(chunk);
+    }
+  });
+
+  it('leaves the list state as the text before it leaves it, and a smart phrase before it still expands', () => {
+    const listState: VoiceCommandListState = { mode: 'numbered', counter: 2 };
+    const out = processChunk('new line wash hands scratch that', { ...on, listState });
+    expect(out).toMatchObject({ text: '\n3. wash hands', takeBack: true, listState: { mode: 'numbered', counter: 3 } });
+    const expanded = processChunk('add my closing scratch that', { ...on, smartPhrases: [phrase('p1', 'add my closing', 'Kind regards')] });
+    expect(expanded).toMatchObject({ text: 'Kind regards', takeBack: true, phraseMatched: 'add my closing' });
+  });
+
+  it('a custom command with the same words keeps them for itself', () => {
+    const out = processChunk('done scratch that', { voiceCommands: { enabled: true, customCommands: [{ id: 'x', phrase: 'Scratch that', action: '~' }] } });
+    expect(out).toMatchObject({ text: 'Done~', takeBack: false });
+    expect(splitTakeBack('done delete that', [{ id: 'x', phrase: 'Scratch that', action: '~' }])).toEqual({ text: 'done', takeBack: true });
   });
 });

@@ -469,6 +469,38 @@ export function applyVoiceCommands<T extends TextIn>(text: T, options?: VoiceCom
 }
 
 // ---------------------------------------------------------------------------------------------
+// Taking back the chunk pasted last
+
+/** The spoken phrases that take back the chunk pasted last, when a chunk is or ends with one. */
+export const TAKE_BACK_PHRASES: readonly string[] = Object.freeze(['scratch that', 'delete that']);
+
+// The two words with anything but letters and digits between and after them (case and
+// punctuation do not matter), as whole words in the ASCII sense the voice commands use.
+const TAKE_BACK_AT_END = /(?<![A-Za-z0-9_])(scratch|delete)[^\p{L}\p{N}_]+that[^\p{L}\p{N}_]*$/iu;
+
+export interface TakeBackSplit {
+  /** The text before the phrase, without the white space and pause marks that led into it. */
+  text: string;
+  takeBack: boolean;
+}
+
+/**
+ * Whether a chunk is or ends with "scratch that" or "delete that", and the text before it. A
+ * custom command with the same words keeps them for itself, as it does with a built-in phrase.
+ */
+export function splitTakeBack(text: string, customCommands?: readonly CustomVoiceCommand[] | null): TakeBackSplit {
+  const found = TAKE_BACK_AT_END.exec(text);
+  if (!found) return { text, takeBack: false };
+  const words = `${found[1]!.toLowerCase()} that`;
+  const claimed = (Array.isArray(customCommands) ? customCommands : []).some(
+    (command) => asText(command?.action) !== '' && asText(command?.phrase).trim().toLowerCase() === words,
+  );
+  if (claimed) return { text, takeBack: false };
+  // A sentence's own end mark stays; a comma or dash the recognizer put at the pause goes.
+  return { text: text.slice(0, found.index).replace(/[\s,;:\-\u2013\u2014]+$/u, ''), takeBack: true };
+}
+
+// ---------------------------------------------------------------------------------------------
 // The pipeline
 
 /** Whether a chunk after this text starts a sentence: no text yet, or it ends with . ! or ?. */
@@ -495,23 +527,25 @@ export interface ChunkPipelineResult {
   matchedPhraseId: string | null;
   phraseMatched: string | null;
   listState: VoiceCommandListState;
+  /** The chunk ended with "scratch that": the chunk pasted before it is to be taken back. */
+  takeBack: boolean;
 }
 
 /** Runs one chunk through corrections, readability, voice commands and smart phrases. */
 export function processChunk(chunk: string | null | undefined, input?: ChunkPipelineInput | null): ChunkPipelineResult {
   const listState = copyListState(input?.listState);
   if (typeof chunk !== 'string' || chunk === '') {
-    return { text: '', appliedCorrectionIds: [], correctionsApplied: 0, matchedPhraseId: null, phraseMatched: null, listState };
+    return { text: '', appliedCorrectionIds: [], correctionsApplied: 0, matchedPhraseId: null, phraseMatched: null, listState, takeBack: false };
   }
   const corrected = applyCorrections(chunk, input?.corrections);
   const capitalizeFirst =
     typeof input?.startsSentence === 'boolean' ? input.startsSentence : startsSentence(input?.precedingText);
   const readable = formatReadability(corrected.text, { capitalizeFirst });
-  const commanded = applyVoiceCommands(readable, {
-    enabled: input?.voiceCommands?.enabled === true,
-    customCommands: input?.voiceCommands?.customCommands ?? [],
-    listState,
-  });
+  const enabled = input?.voiceCommands?.enabled === true;
+  const customCommands = input?.voiceCommands?.customCommands ?? [];
+  // The take-back phrase is a voice command too; the text before it is processed as usual.
+  const split = enabled ? splitTakeBack(readable, customCommands) : { text: readable, takeBack: false };
+  const commanded = applyVoiceCommands(split.text, { enabled, customCommands, listState });
   const expanded = expandSmartPhrase(commanded.text, input?.smartPhrases);
   return {
     text: expanded.text,
@@ -520,5 +554,6 @@ export function processChunk(chunk: string | null | undefined, input?: ChunkPipe
     matchedPhraseId: expanded.phrase ? expanded.phrase.id : null,
     phraseMatched: expanded.phrase ? expanded.phrase.trigger : null,
     listState: commanded.listState,
+    takeBack: split.takeBack,
   };
 }

@@ -1,9 +1,10 @@
 // The commands view in a real Chromium: the verbal commands switch and the language menu write
 // the configuration at once, the reference list, the custom commands and their group labels.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pageErrors } from '../support/app-window-page.js';
 import { type ListsCore, openListsCore } from '../support/lists-core.js';
+import { expectDrawnPagesAccessible } from '../support/axe-check.js';
 
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 150_000 });
 
@@ -11,6 +12,8 @@ let core: ListsCore;
 beforeAll(async () => {
   core = await openListsCore();
 });
+// Every page a test drew, as it stands at the end of the test.
+afterEach(expectDrawnPagesAccessible);
 afterAll(async () => {
   await core?.close();
 });
@@ -26,10 +29,10 @@ describe('the command list', () => {
   it('lists the built-in commands in order, without group labels while there are no custom commands', async () => {
     const page = await core.open({}, 'commands');
     expect(await sayColumn(page, 'default')).toEqual([
-      'Period / Full stop', 'Comma', 'Question mark', 'Exclamation mark', 'Colon', 'Semi-colon', 'Dash', 'New line', 'New paragraph',
+      'Period / Full stop', 'Comma', 'Question mark', 'Exclamation mark', 'Colon', 'Semi-colon', 'Dash', 'New line', 'New paragraph', 'Scratch that / Delete that',
     ]);
     expect(await page.locator('[data-command="default"] .col-inserts').allTextContents()).toEqual([
-      '.', ',', '?', '!', ':', ';', '-', '↵ line break', '↵↵ paragraph break',
+      '.', ',', '?', '!', ':', ';', '-', '↵ line break', '↵↵ paragraph break', '⌫ takes back the last chunk',
     ]);
     expect(await page.locator('[data-testid="group-label"]').count()).toBe(0);
     expect(await page.locator('.table-head').textContent()).toContain('SayInserts');
@@ -88,13 +91,16 @@ describe('verbal commands', () => {
 
 describe('the command language', () => {
   it.each([
-    ['fr', '🇫🇷 FR - French'],
-    ['nl', '🇳🇱 NL - Dutch'],
-    ['xx', '🇬🇧 EN - English'],
-    ['', '🇬🇧 EN - English'],
-  ])('a configured %j shows %s', async (code, label) => {
+    ['fr', 'fr', 'FR - French'],
+    ['nl', 'nl', 'NL - Dutch'],
+    ['xx', 'gb', 'EN - English'],
+    ['', 'gb', 'EN - English'],
+  ])('a configured %j shows the %s flag and %s', async (code, flag, label) => {
     const page = await core.open({ config: { commandLanguage: code } }, 'commands');
     expect(await pill(page).textContent()).toBe(label);
+    expect(await pill(page).getAttribute('aria-label')).toBe(`Command language: ${label}`);
+    // Drawn, not an emoji: without a colour emoji font a flag character is an empty box.
+    expect(await pill(page).locator('svg.flag').getAttribute('data-flag')).toBe(flag);
     expect(await page.locator('#command-language-help').textContent()).toBe('Changes which language Sayvo listens for command phrases in.');
   });
 
@@ -116,17 +122,20 @@ describe('the command language', () => {
     ).toBe(true);
 
     expect(await list.getByRole('menuitemradio').allTextContents()).toEqual([
-      '🇬🇧 EN - English', '🇪🇸 ES - Spanish', '✓🇫🇷 FR - French', '🇩🇪 DE - German', '🇵🇹 PT - Portuguese', '🇮🇹 IT - Italian', '🇳🇱 NL - Dutch',
+      'EN - English', 'ES - Spanish', '✓FR - French', 'DE - German', 'PT - Portuguese', 'IT - Italian', 'NL - Dutch',
+    ]);
+    expect(await list.locator('svg.flag').evaluateAll((flags) => flags.map((flag) => flag.getAttribute('data-flag')))).toEqual([
+      'gb', 'es', 'fr', 'de', 'pt', 'it', 'nl',
     ]);
     expect(await list.getByRole('menuitemradio', { checked: true }).textContent()).toContain('FR - French');
     // The focus starts on the current language; arrows move on.
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await expect.poll(() => menu(page).count()).toBe(0);
-    expect(await pill(page).textContent()).toBe('🇩🇪 DE - German');
+    expect(await pill(page).textContent()).toBe('DE - German');
     expect(await core.requests(page, 'config:save')).toEqual([[{ commandLanguage: 'de' }]]);
     expect((await core.storedConfig(page)).commandLanguage).toBe('de');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Command language');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('language-pill');
   });
 
   it('closes on a second click on the pill, a click outside, Escape, and leaving the view; none of them writes', async () => {
@@ -142,7 +151,7 @@ describe('the command language', () => {
     await pill(page).click();
     await page.keyboard.press('Escape');
     expect(await menu(page).count()).toBe(0);
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Command language');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('language-pill');
 
     await pill(page).click();
     // The core asks for another view (the tray's Settings item) while the menu is open.

@@ -1,9 +1,10 @@
 // The corrections view in a real Chromium: the add row and its keys, the order by hits, search,
 // immediate deletes, empty states, and counts that rise while a recording applies a correction.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pageErrors } from '../support/app-window-page.js';
 import { correction, type ListsCore, openListsCore } from '../support/lists-core.js';
+import { expectDrawnPagesAccessible } from '../support/axe-check.js';
 
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 150_000 });
 
@@ -11,6 +12,8 @@ let core: ListsCore;
 beforeAll(async () => {
   core = await openListsCore();
 });
+// Every page a test drew, as it stands at the end of the test.
+afterEach(expectDrawnPagesAccessible);
 afterAll(async () => {
   await core?.close();
 });

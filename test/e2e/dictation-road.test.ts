@@ -111,6 +111,37 @@ describe.skipIf(!hasXTools)('a whole dictation in the browser host under X11', (
     expect(await road.field()).toBe('Please call back.!!');
   }, CASE_MS);
 
+  it('"scratch that" takes back the chunk before it in the other application; history, usage and cleanup hold what stays', async () => {
+    await road.resetField('Plan: ');
+    const mark = road.entries.length;
+    const usage = async () => ((await road.host.app.router.dispatch(road.mainSender(), 'usage:get', [])) as UsageStats).wordsToday;
+    const wordsBefore = await usage();
+    const before = road.soniox!.connections.length;
+    road.soniox!.behaviour.onEndOfAudio = (c) => c.finish();
+    const requests = road.groq.received.length;
+    await road.pressShortcut();
+    const remote: FakeSonioxConnection = await road.connection(road.soniox!, before);
+    await road.audio(remote, 8000);
+    remote.sendTokens([finalToken('Rest.'), endToken()]);
+    await road.fieldHolds('Plan: Rest.');
+    remote.sendTokens([finalToken(' Ibuprofen twice daily.'), endToken()]);
+    await road.fieldHolds('Plan: Rest. Ibuprofen twice daily.');
+    remote.sendTokens([finalToken(' Scratch that.'), endToken()]);
+    await road.fieldHolds('Plan: Rest.');
+    await road.logged('Took back the last chunk', { from: mark });
+    remote.sendTokens([finalToken(' Review in a week.'), endToken()]);
+    await road.fieldHolds('Plan: Rest. Review in a week.');
+    await stopAndSettle(mark);
+
+    const history = await road.history();
+    expect(history.find((e) => !e.cleaned)?.text).toBe('Rest. Review in a week.');
+    expect((await usage()) - wordsBefore).toBe(countWords('Rest. Review in a week.'));
+    const cleanup = (await road.groq.waitForRequests(requests + 1)).at(-1)!;
+    expect(cleanup.bodyText).toContain('Rest. Review in a week.');
+    expect(cleanup.bodyText).not.toContain('Ibuprofen');
+    expect(logText()).not.toContain('Ibuprofen');
+  }, CASE_MS);
+
   it('dictates over Deepgram', async () => {
     await road.host.app.router.dispatch(road.mainSender(), 'config:save', [{ transcriptionModel: 'enhanced' }]);
     try {

@@ -1,13 +1,16 @@
 // The control kit's keyboard and focus rules in a real Chromium: the lifted menu, the modal
 // dialog and the side editor, and the switch.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppWindowHarness, pageErrors, startAppWindowHarness } from '../support/app-window-page.js';
+import { expectDrawnPagesAccessible } from '../support/axe-check.js';
 
 let harness: AppWindowHarness;
 beforeAll(async () => {
   harness = await startAppWindowHarness();
 });
+// Every page a test drew, as it stands at the end of the test.
+afterEach(expectDrawnPagesAccessible);
 afterAll(async () => {
   await harness?.close();
 });

@@ -3,7 +3,7 @@
 // the account widget, the logs view and the narrow layouts.
 import type { Page } from 'playwright-core';
 import type { AuthState } from '../../src/common/records.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   type AppWindowHarness,
   callsTo,
@@ -12,11 +12,14 @@ import {
   pageErrors,
   startAppWindowHarness,
 } from '../support/app-window-page.js';
+import { expectDrawnPagesAccessible } from '../support/axe-check.js';
 
 let harness: AppWindowHarness;
 beforeAll(async () => {
   harness = await startAppWindowHarness();
 });
+// Every page a test drew, as it stands at the end of the test.
+afterEach(expectDrawnPagesAccessible);
 afterAll(async () => {
   await harness?.close();
 });
@@ -292,7 +295,11 @@ describe('keyboard', () => {
   const focusedName = (page: Page) =>
     page.evaluate(() => {
       const el = document.activeElement as HTMLElement | null;
-      return el?.getAttribute('aria-label') ?? el?.getAttribute('title') ?? el?.textContent?.trim() ?? '';
+      if (!el) return '';
+      // The text a screen reader reads: without the parts hidden from it.
+      const copy = el.cloneNode(true) as HTMLElement;
+      copy.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove());
+      return el.getAttribute('aria-label') ?? el.getAttribute('title') ?? copy.textContent?.trim() ?? '';
     });
 
   it('Tab walks the title bar, the sidebar, then the view, with a visible focus ring', async () => {
@@ -314,7 +321,7 @@ describe('keyboard', () => {
       'History',
       'Settings',
       'Auto-paste into Focused app',
-      'Account: Ada Lovelace',
+      'Ada Lovelace ada@example.org',
       'Start Recording',
     ]);
     const outline = await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle);
@@ -389,6 +396,8 @@ describe('slots for the other views', () => {
       'leave:history',
       'enter:settings',
     ]);
+    // The stand-in view is no real view: the page is left on a real one for the accessibility check.
+    await page.click('[data-view="home"]');
   });
 });
 
@@ -462,7 +471,9 @@ describe('narrow windows', () => {
     const page = await openSignedIn({}, { width: 800 });
     expect(await page.locator('.nav-label').first().isVisible()).toBe(false);
     expect(await page.locator('.brand-text').isVisible()).toBe(false);
-    expect(await page.locator('.account-name').isVisible()).toBe(false);
+    // Out of sight, yet still the account button's name.
+    expect((await page.locator('.account-text').boundingBox())!.width).toBeLessThanOrEqual(1);
+    expect(await page.getByRole('button', { name: 'Ada Lovelace ada@example.org' }).count()).toBe(1);
     expect(await page.getByRole('switch').isVisible()).toBe(true);
     expect(await page.locator('.avatar').isVisible()).toBe(true);
     const main = (await page.locator('.home-main').boundingBox())!;

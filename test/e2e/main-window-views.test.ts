@@ -1,14 +1,17 @@
 // The home and history views in a real Chromium over the fake core, and the rule that every
 // user-supplied text is set as text.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeCoreSeed } from '../fakes/fake-core-bridge.js';
 import { type AppWindowHarness, callsTo, emit, entry, pageErrors, startAppWindowHarness } from '../support/app-window-page.js';
+import { expectAccessible, expectDrawnPagesAccessible } from '../support/axe-check.js';
 
 let harness: AppWindowHarness;
 beforeAll(async () => {
   harness = await startAppWindowHarness();
 });
+// Every page a test drew, as it stands at the end of the test.
+afterEach(expectDrawnPagesAccessible);
 afterAll(async () => {
   await harness?.close();
 });
@@ -298,6 +301,40 @@ describe('history view', () => {
     expect(await page.locator('.day-label').allTextContents()).toEqual(['Today', 'Yesterday', 'December 1']);
     expect(await page.locator('.day-group').last().locator('.entry').count()).toBe(2);
   });
+});
+
+describe('accessibility of every view', () => {
+  it.each([800, 1400])('at %i px wide: home idle and recording, each view, history with entries and empty, logs', async (width) => {
+    const page = await open(
+      {
+        history: [entry('a', 'Blood pressure 128 over 82.', minutesAgo(5), { cleaned: true }), entry('b', 'Plan: ECG today.', minutesAgo(60 * 24 * 400))],
+        phrases: [{ id: 'p1', trigger: 'sign off', body: 'Kind regards, Dr. Ada', enabled: true, matchConfidence: 'strict', uses: 2 }],
+        corrections: [{ id: 'c1', heard: 'metaformin', fixed: 'metformin', hits: 3 }],
+        config: { customVoiceCommands: [{ id: 'k1', phrase: 'open bracket', action: '(' }] },
+      },
+      { width },
+    );
+    await expectAccessible(page, `home idle at ${width} px`);
+    await emit(page, 'recording:command', true);
+    await emit(page, 'relay:live-transcript', 'Chest clear on auscultation');
+    await expectAccessible(page, `home recording at ${width} px`);
+    await emit(page, 'recording:command', false);
+    await emit(page, 'relay:recording-done');
+    for (const view of ['phrases', 'commands', 'corrections', 'history', 'settings']) {
+      await page.click(`[data-view="${view}"]`);
+      await page.waitForSelector(`[data-view-section="${view}"]`);
+      await expectAccessible(page, `the ${view} view at ${width} px`);
+    }
+    await emit(page, 'main-window:show-view', 'logs');
+    await emit(page, 'log:entry', { timestamp: NOW.toISOString(), level: 'warn', scope: 'paste', message: 'Paste refused', data: { reason: 'auto-paste-disabled' } });
+    await page.waitForSelector('[data-view-section="logs"] .log-row');
+    await expectAccessible(page, `the logs view at ${width} px`);
+
+    const empty = await open({}, { width });
+    await empty.click('[data-view="history"]');
+    await empty.waitForSelector('[data-view-section="history"] .empty-state');
+    await expectAccessible(empty, `the empty history at ${width} px`);
+  }, 90_000);
 });
 
 describe('user text is set as text', () => {

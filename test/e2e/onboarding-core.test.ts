@@ -5,12 +5,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DevPortal } from '../fakes/dev-portal.js';
 import { type AppWindowHarness, pageErrors, startAppWindowHarness } from '../support/app-window-page.js';
 import { liveCaptureTracks, type OnboardingCore, startOnboardingCore } from '../support/onboarding-core.js';
 import { useTempDir } from '../support/temp-dir.js';
 import { makeSpeechWav } from './speech-wav.js';
+import { expectAccessible, expectDrawnPagesAccessible } from '../support/axe-check.js';
 
 const tempDir = useTempDir('sayvo-onboarding-');
 let harness: AppWindowHarness;
@@ -28,6 +29,8 @@ beforeAll(async () => {
   });
   portal = await DevPortal.start({ auto: true, user: { name: 'Dr. Jane Smith' } });
 });
+// Every page a test drew, as it stands at the end of the test.
+afterEach(expectDrawnPagesAccessible);
 afterAll(async () => {
   await harness?.close();
   await portal?.close();
@@ -46,6 +49,12 @@ async function freshSignIn(platform: 'linux' | 'win32' = 'linux'): Promise<{ cor
   return { core, page };
 }
 
+/** Waits for a step and checks it for accessibility. */
+async function expectStepAccessible(page: Page, index: number): Promise<void> {
+  await page.waitForSelector(`[data-ob-step="${index}"]`);
+  await expectAccessible(page, `onboarding step ${index}`);
+}
+
 describe('onboarding over the real core', () => {
   it('a fresh sign-in lands on the welcome step with the greeting, and the frame underneath is out of reach', async () => {
     const { core, page } = await freshSignIn();
@@ -61,20 +70,21 @@ describe('onboarding over the real core', () => {
 
   it('arrow keys move one step and stop at both ends; Back moves one step back; the mic test stops on leaving', async () => {
     const { page } = await freshSignIn();
+    await expectStepAccessible(page, 0);
     await page.keyboard.press('ArrowLeft');
     expect(await step(page)).toBe('0');
     await page.keyboard.press('ArrowRight');
-    await page.waitForSelector('[data-ob-step="1"]');
+    await expectStepAccessible(page, 1);
     // The test runs on the fake device: the bars light while it speaks.
     await expect.poll(async () => Number(await page.getByTestId('ob-bars').getAttribute('data-lit')), { timeout: 8000 }).toBeGreaterThan(0);
     // Linux asks for no microphone permission of its own: the core answers granted.
     await expect.poll(() => page.getByTestId('mic-permission').textContent()).toBe('Granted');
     expect(await liveCaptureTracks(page)).toBeGreaterThan(0);
     await page.keyboard.press('ArrowRight');
-    await page.waitForSelector('[data-ob-step="2"]');
+    await expectStepAccessible(page, 2);
     expect(await liveCaptureTracks(page)).toBe(0);
     await page.keyboard.press('ArrowRight');
-    await page.waitForSelector('[data-ob-step="3"]');
+    await expectStepAccessible(page, 3);
     await page.keyboard.press('ArrowRight');
     expect(await step(page)).toBe('3');
     await page.getByRole('button', { name: '← Back' }).click();
@@ -120,8 +130,10 @@ describe('onboarding over the real core', () => {
     await page.getByRole('button', { name: 'Edit Shortcuts' }).click();
     const dialog = page.getByRole('dialog', { name: 'Shortcuts' });
     await dialog.waitFor();
+    await expectAccessible(page, 'the shortcut chooser');
     expect(await page.getByTestId('ob-card-ptt').getAttribute('aria-checked')).toBe('true');
     await page.getByRole('button', { name: 'Change shortcut' }).click();
+    await expectAccessible(page, 'the shortcut presets');
     await page.locator('[data-preset="F9"]').click();
     await expect.poll(() => core.shortcuts.live()).toEqual(['F9']);
     expect(core.keySource.running).toBe(false);
@@ -220,6 +232,7 @@ describe('onboarding over the real core', () => {
     await page.getByRole('button', { name: 'Change Microphone' }).click();
     const dialog = page.getByRole('dialog', { name: 'Microphone' });
     await dialog.waitFor();
+    await expectAccessible(page, 'the microphone chooser');
     const rows = dialog.getByRole('radio');
     expect(await rows.first().innerText()).toContain('Auto-detect\nUses your system default microphone');
     expect(await rows.count()).toBeGreaterThan(1);
@@ -254,6 +267,7 @@ describe('onboarding over the real core', () => {
     expect(await page.getByTestId('ob-demo-result').textContent()).toBe('So the patient has a fever.');
     expect(await demo.locator('figcaption').textContent()).toBe('Tidied, then inserted');
     expect(await page.locator('#ob-demo-desc').textContent()).toContain('becoming “So the patient has a fever.”');
+    await expectAccessible(page, 'clean-up on');
     await page.getByRole('switch', { name: 'Clean up my transcript' }).press('Space');
     expect(await page.getByTestId('ob-demo-result').count()).toBe(0);
     expect(await demo.locator('figcaption').textContent()).toBe('Inserted word for word');

@@ -1,9 +1,10 @@
 // The smart phrases view in a real Chromium: list, search, switches, empty states, the overlap
 // warning and the side editor with its preview, Save rules and delete confirmation.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pageErrors } from '../support/app-window-page.js';
 import { type ListsCore, openListsCore, phrase } from '../support/lists-core.js';
+import { expectDrawnPagesAccessible } from '../support/axe-check.js';
 
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 150_000 });
 
@@ -11,6 +12,8 @@ let core: ListsCore;
 beforeAll(async () => {
   core = await openListsCore();
 });
+// Every page a test drew, as it stands at the end of the test.
+afterEach(expectDrawnPagesAccessible);
 afterAll(async () => {
   await core?.close();
 });
@@ -83,7 +86,7 @@ describe('the list', () => {
       await page.keyboard.press('Tab');
       order.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? ''));
     }
-    expect(order).toEqual(['New Phrase', 'Edit my email', 'my email enabled', 'Edit sign off', 'sign off enabled']);
+    expect(order).toEqual(['New Phrase', 'my email ada@example.org', 'my email enabled', 'sign off Kind regards,\nAda', 'sign off enabled']);
     expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).toBe('solid');
   });
 
@@ -189,7 +192,7 @@ describe('the editor', () => {
 
   it('edits a phrase opened from its row by keyboard; Cancel, the close mark and Escape drop the edits', async () => {
     const page = await core.open({ phrases: PHRASES }, 'phrases');
-    await page.getByRole('button', { name: 'Edit follow up' }).focus();
+    await page.getByRole('button', { name: 'follow up Review in two weeks with bloods.' }).focus();
     await page.keyboard.press('Enter');
     const panel = editor(page);
     expect(await panel.locator('h2').textContent()).toBe('Edit Smart Phrase');

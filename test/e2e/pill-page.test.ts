@@ -3,10 +3,12 @@
 // collapses the window before a drag, the idle colour and the recording look, and the recorder
 // driving the look from a real (fake-device) microphone.
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { EventName } from '../../src/common/contract.js';
+import { NOTICE_MS } from '../../src/pages/pill/pill-model.js';
 import { FakePillCore } from '../fakes/fake-pill-core.js';
 import { delivered, openPillPage, servePillPage } from '../support/pill-page.js';
+import { expectDrawnPagesAccessible } from '../support/axe-check.js';
 
 const CHROMIUM = '/usr/bin/chromium';
 
@@ -21,6 +23,8 @@ beforeAll(async () => {
   });
 });
 
+// Every page a test drew, as it stands at the end of the test.
+afterEach(expectDrawnPagesAccessible);
 afterAll(async () => {
   await browser?.close();
   await served?.close();
@@ -249,6 +253,37 @@ describe('the icon', () => {
     await expect.poll(() => core.frames.some((frame) => frame.byteLength === 0)).toBe(true);
     core.transcription({ type: 'finished' });
     await expect.poll(() => core.count('pill:rebuild')).toBe(1);
+    await page.context().close();
+  });
+});
+
+describe('notices', () => {
+  it('a "scratch that" that found the text changed says so above the icon, the window expanded, until the notice times out', async () => {
+    const core = new FakePillCore();
+    core.config.verbalCommandsEnabled = true;
+    const page = await open(core, { installClock: true });
+    core.emit('recording:command', true);
+    await expect.poll(() => core.count('transcription:connect')).toBe(1);
+    core.transcription({ type: 'open' });
+    core.transcription({ type: 'transcript', finalText: 'the knee is better.', partialText: '', endpoint: true });
+    await expect.poll(() => core.field).toBe('The knee is better.');
+    core.field += ' ok'; // the user typed after the dictation
+    core.transcription({ type: 'transcript', finalText: 'scratch that', partialText: '', endpoint: true });
+
+    await expect.poll(() => page.getByRole('status').textContent()).toBe("Couldn't scratch that: the text changed");
+    expect(core.field).toBe('The knee is better. ok');
+    expect(expands(core).at(-1)).toBe(true);
+    // the notice takes the popup's place: the hover shows the notice, not the popup over it
+    core.emit('pill:hover', true);
+    await delivered(page);
+    expect(await page.locator('.pill-popup').count()).toBe(1);
+    core.emit('pill:hover', false);
+    await delivered(page);
+    await page.clock.runFor(200);
+
+    await page.clock.runFor(NOTICE_MS);
+    await expect.poll(() => page.locator('.pill-notice').count()).toBe(0);
+    expect(expands(core).at(-1)).toBe(false);
     await page.context().close();
   });
 });

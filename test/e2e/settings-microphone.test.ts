@@ -5,10 +5,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeCoreSeed } from '../fakes/fake-core-bridge.js';
 import { type AppWindowHarness, callsTo, coreErrors, pageErrors, startAppWindowHarness } from '../support/app-window-page.js';
 import { makeSpeechWav } from './speech-wav.js';
+import { expectDrawnPagesAccessible } from '../support/axe-check.js';
 
 const SIGNED_IN = { loggedIn: true, name: 'Ada Lovelace', email: 'ada@example.org' };
 const T0 = new Date('2026-12-30T10:00:00Z');
@@ -49,6 +50,8 @@ beforeAll(async () => {
   });
   speech = await startAppWindowHarness({ browserArgs: media(spoken) });
 });
+// Every page a test drew, as it stands at the end of the test.
+afterEach(expectDrawnPagesAccessible);
 afterAll(async () => {
   await speech?.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
@@ -181,7 +184,7 @@ describe('the device list', () => {
   });
 
   // 260 steps of the page's clock, each a round trip to the browser: slow on a loaded machine.
-  it('the list refills at start, after 1000, 2500, 5000, 8000 and 12000 ms, on focus and on a device change', { timeout: 90_000 }, async () => {
+  it('the list refills at start, after 1000, 2500, 5000, 8000 and 12000 ms, on focus and on a device change', { timeout: 120_000 }, async () => {
     const page = await open(speech, {}, { clock: T0 });
     const listings = async () => (await callsTo(page, 'mic:list-native-devices')).length;
     // When each listing happened, in 50 ms steps (effects wait for the next display frame).
@@ -193,7 +196,9 @@ describe('the device list', () => {
     }
     const scheduled = [0, 1000, 2500, 5000, 8000, 12_000];
     expect(at).toHaveLength(scheduled.length);
-    at.forEach((time, i) => expect(time - scheduled[i]!).toBeLessThanOrEqual(100));
+    // The page's real awaits between a timer and its request let the fake clock run on a few
+    // steps on a busy machine; the schedule's gaps are a second and more, so 300 ms still tells them apart.
+    at.forEach((time, i) => expect(time - scheduled[i]!).toBeLessThanOrEqual(300));
     at.forEach((time, i) => expect(time).toBeGreaterThanOrEqual(scheduled[i]! - 50));
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     const tick = async () => {

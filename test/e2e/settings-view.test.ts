@@ -18,6 +18,7 @@ import { FakeSettingsLinks } from '../fakes/fake-settings-links.js';
 import { type AppWindowHarness, callsTo, coreErrors, emit, pageErrors, startAppWindowHarness } from '../support/app-window-page.js';
 import { HOST_START_TIMEOUT_MS, prepareHosts, releaseHostParts, startHostCore, type HostCore } from '../support/browser-host-core.js';
 import { makeSpeechWav } from './speech-wav.js';
+import { expectAccessible, expectDrawnPagesAccessible } from '../support/axe-check.js';
 const SIGNED_IN = { loggedIn: true, name: 'Ada Lovelace', email: 'ada@example.org' };
 const FOOTER = 'Changes apply to recordings started after saving.';
 const T0 = new Date('2026-12-30T10:00:00Z');
@@ -45,6 +46,8 @@ beforeAll(async () => {
 afterEach(async () => {
   for (const core of running.splice(0)) await core.stop();
 });
+// Every page a test drew, as it stands at the end of the test.
+afterEach(expectDrawnPagesAccessible);
 afterAll(async () => {
   await harness?.close();
   await portal?.close();
@@ -96,6 +99,16 @@ describe('tabs and the footer', () => {
     expect(await status(page)).toBe(FOOTER);
     await clean(page);
   });
+
+  it.each([800, 1400])('every tab at %i px wide passes the accessibility check', async (width) => {
+    const page = await openSettings({}, { width });
+    for (const key of ['recording', 'audio', 'language', 'models', 'privacy', 'account', 'about']) {
+      await tab(page, key);
+      await page.waitForSelector(`[role="tabpanel"][data-panel="${key}"]`);
+      await expectAccessible(page, `the ${key} tab at ${width} px`);
+    }
+    await clean(page);
+  }, 90_000);
 
   it('each status message goes back to the footer text 2500 ms after it was shown', async () => {
     const page = await openSettings({}, { clock: T0 });

@@ -66,8 +66,10 @@ export class FakePillCore implements BridgeTransport {
   /** The AI cleanup; by default it finds nothing to change. */
   cleanup: (text: string) => CleanupResult | Promise<CleanupResult> = (text) => ({ text, corrected: false });
   /** Replaces the real pipeline; gets the chunk and the preceding text. */
-  process: ((chunk: string, preceding: string) => { text: string; correctionsApplied?: number; phraseMatched?: string | null }) | null =
+  process: ((chunk: string, preceding: string) => { text: string; correctionsApplied?: number; phraseMatched?: string | null; takeBack?: true }) | null =
     null;
+  /** When set, every take-back is refused with this reason. */
+  takeBackRefusal: string | null = null;
   /** When set, connect, frames and close go to a real connection instead of the test. */
   speech: SpeechLink | null = null;
   readonly calls: Call[] = [];
@@ -95,7 +97,7 @@ export class FakePillCore implements BridgeTransport {
       if (chunk === '') return { text: '', correctionsApplied: 0, phraseMatched: null };
       if (this.process) {
         const out = this.process(chunk, preceding);
-        return { text: out.text, correctionsApplied: out.correctionsApplied ?? 0, phraseMatched: out.phraseMatched ?? null };
+        return { text: out.text, correctionsApplied: out.correctionsApplied ?? 0, phraseMatched: out.phraseMatched ?? null, ...(out.takeBack ? { takeBack: true } : {}) };
       }
       const result = processChunk(chunk, {
         precedingText: preceding,
@@ -103,7 +105,7 @@ export class FakePillCore implements BridgeTransport {
         listState: this.listState,
       });
       this.listState = result.listState;
-      return { text: result.text, correctionsApplied: result.correctionsApplied, phraseMatched: result.phraseMatched };
+      return { text: result.text, correctionsApplied: result.correctionsApplied, phraseMatched: result.phraseMatched, ...(result.takeBack ? { takeBack: true } : {}) };
     },
     'text:cleanup': (text: string) => this.cleanup(text),
     'text:paste': (text: string) => {
@@ -115,6 +117,13 @@ export class FakePillCore implements BridgeTransport {
       if (!this.field.endsWith(expected)) return { replaced: false, reason: 'verification-mismatch' };
       this.field = this.field.slice(0, this.field.length - expected.length) + replacement;
       return { replaced: true };
+    },
+    // The proof as the core makes it, against the field's end.
+    'text:take-back': (pasted: string) => {
+      if (this.takeBackRefusal !== null) return { takenBack: false, reason: this.takeBackRefusal };
+      if (!this.field.endsWith(pasted)) return { takenBack: false, reason: 'verification-mismatch' };
+      this.field = this.field.slice(0, this.field.length - pasted.length);
+      return { takenBack: true };
     },
     'relay:live-transcript': () => undefined,
     'relay:transcript-meta': () => undefined,

@@ -18,6 +18,8 @@
 //     matchedPhraseId,       id of the smart phrase that expanded, or null: bump its uses
 //     phraseMatched,         that phrase's trigger, or null
 //     listState,             the new list state: store it for the next chunk of the recording
+//     takeBack,              the chunk is or ends with "scratch that" / "delete that" (commands on):
+//                            the text is what came before it; the chunk pasted last is taken back
 //   }
 //
 // Order: corrections, readability, voice commands, smart phrases. A correction's replacement is
@@ -383,18 +385,41 @@ export interface ChunkPipelineResult {
   matchedPhraseId: string | null;
   phraseMatched: string | null;
   listState: VoiceCommandListState;
+  takeBack: boolean;
+}
+
+/** The text before a closing "scratch that" or "delete that", or null when the chunk does not end with one. */
+function beforeTakeBack(text: string, customCommands: readonly CustomVoiceCommand[]): string | null {
+  const words = text.split(/([A-Za-z0-9_]+)/);
+  // words[odd] are the words, words[even] what stands between them
+  const last = words.length - 2;
+  if (last < 3) return null;
+  if (words[last]!.toLowerCase() !== 'that') return null;
+  const verb = words[last - 2]!.toLowerCase();
+  if (verb !== 'scratch' && verb !== 'delete') return null;
+  const between = words[last - 1]!;
+  const after = words[last + 1]!;
+  if (between === '' || /[\p{L}\p{N}]/u.test(between) || /[\p{L}\p{N}]/u.test(after)) return null;
+  for (const command of customCommands) {
+    if ((command?.action ?? '') !== '' && (command?.phrase ?? '').trim().toLowerCase() === `${verb} that`) return null;
+  }
+  let before = words.slice(0, last - 2).join('');
+  while (/[\s,;:\-\u2013\u2014]$/u.test(before)) before = before.slice(0, -1);
+  return before;
 }
 
 /** Runs one chunk through corrections, readability, voice commands and smart phrases. */
 export function processChunk(chunk: string | null | undefined, input?: ChunkPipelineInput | null): ChunkPipelineResult {
   const listState = copyListState(input?.listState);
   if (typeof chunk !== 'string' || chunk === '') {
-    return { text: '', appliedCorrectionIds: [], correctionsApplied: 0, matchedPhraseId: null, phraseMatched: null, listState };
+    return { text: '', appliedCorrectionIds: [], correctionsApplied: 0, matchedPhraseId: null, phraseMatched: null, listState, takeBack: false };
   }
   const corrected = applyCorrections(chunk, input?.corrections);
   const capitalizeFirst =
     typeof input?.startsSentence === 'boolean' ? input.startsSentence : startsSentence(input?.precedingText);
-  const readable = formatReadability(corrected.text, { capitalizeFirst });
+  const formatted = formatReadability(corrected.text, { capitalizeFirst });
+  const before = input?.voiceCommands?.enabled === true ? beforeTakeBack(formatted, input.voiceCommands.customCommands ?? []) : null;
+  const readable = before ?? formatted;
   const commanded = applyVoiceCommands(readable, {
     enabled: input?.voiceCommands?.enabled === true,
     customCommands: input?.voiceCommands?.customCommands ?? [],
@@ -408,5 +433,6 @@ export function processChunk(chunk: string | null | undefined, input?: ChunkPipe
     matchedPhraseId: expanded.phrase ? expanded.phrase.id : null,
     phraseMatched: expanded.phrase ? expanded.phrase.trigger : null,
     listState: commanded.listState,
+    takeBack: before !== null,
   };
 }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import type { FakeCoreSeed } from '../fakes/fake-core-bridge.js';
+import { trackForAxe } from './axe-check.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const CHROMIUM = '/usr/bin/chromium';
@@ -69,7 +70,7 @@ export async function startAppWindowHarness(options: { browserArgs?: string[] } 
       response.end(url === '/main.js' ? pageScript : kitScript);
     } else if (url === '/kit.html') {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end('<!doctype html><html><head><meta charset="utf-8"></head><body><div id="app"></div><script type="module" src="/kit.js"></script></body></html>');
+      response.end('<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Control kit</title></head><body><main><h1>Control kit</h1><div id="app"></div></main><script type="module" src="/kit.js"></script></body></html>');
     } else {
       response.writeHead(404);
       response.end();
@@ -109,7 +110,7 @@ export async function startAppWindowHarness(options: { browserArgs?: string[] } 
       }
       if (options.beforePage) await page.addInitScript(options.beforePage);
       await page.goto(`${origin}/`);
-      return page;
+      return trackForAxe(page);
     },
     async openKit() {
       const context = await browser.newContext({ viewport: { width: 1000, height: 680 } });
@@ -120,7 +121,7 @@ export async function startAppWindowHarness(options: { browserArgs?: string[] } 
       page.on('pageerror', (error) => errors.push(String(error)));
       await page.goto(`${origin}/kit.html`);
       await page.waitForSelector('#menu-trigger');
-      return page;
+      return trackForAxe(page);
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined);

@@ -11,6 +11,7 @@ import type { ConfigRecord } from '../../src/common/config-record.js';
 import type { ChunkResult, Correction, SmartPhrase } from '../../src/common/records.js';
 import type { FakeCoreSeed } from '../fakes/fake-core-bridge.js';
 import { type AppWindowHarness, startAppWindowHarness } from './app-window-page.js';
+import { trackForAxe } from './axe-check.js';
 import { prepareHosts, releaseHostParts, startHostCore, type HostCore } from './browser-host-core.js';
 
 export interface ListsSeed {
@@ -90,7 +91,7 @@ export async function hostListsCore(): Promise<ListsCore> {
         portal,
         seed: { signedIn: true, config: { hasCompletedOnboarding: true, ...seed.config }, ...(seed.phrases ? { phrases: seed.phrases } : {}), ...(seed.corrections ? { corrections: seed.corrections } : {}) },
       });
-      const { page } = core;
+      const page = trackForAxe(core.page);
       cores.set(page, core);
       if (options.width || options.height) await page.setViewportSize({ width: options.width ?? 1000, height: options.height ?? 680 });
       await page.waitForSelector('[data-view-section="home"]');

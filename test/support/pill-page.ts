@@ -9,6 +9,7 @@ import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { buildAudioBundles } from '../../scripts/build-audio-bundles.js';
 import type { FakePillCore } from '../fakes/fake-pill-core.js';
+import { trackForAxe } from './axe-check.js';
 
 const PILL_ENTRY = path.resolve(import.meta.dirname, '../../src/pages/pill/main.tsx');
 
@@ -31,7 +32,7 @@ export async function buildPillPage(): Promise<{ script: string; worklet: string
 }
 
 const PAGE_HTML = `<!doctype html>
-<html><head><meta charset="utf-8"><title>pill</title></head>
+<html lang="en"><head><meta charset="utf-8"><title>pill</title></head>
 <body><script type="module" src="/pill.js"></script></body></html>`;
 
 /** Serves the pill page; `requests` lists every path asked for, so a test can see stray fetches. */
@@ -81,7 +82,7 @@ interface PageSideCall {
  */
 export async function openPillPage(browser: Browser, origin: string, core: FakePillCore, options: { installClock?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 300, height: 140 }, permissions: ['microphone'] });
-  const page = await context.newPage();
+  const page = trackForAxe(await context.newPage());
   const pending = new Set<Promise<unknown>>();
   inFlight.set(page, pending);
   const errors: string[] = [];

@@ -20,11 +20,13 @@ export function recorderWorld(script: Parameters<typeof fakeCaptureDeps>[0] = []
   // Capture logs through the same bridge as the recorder, as on the page.
   capture.deps.bridge = captureBridgeFrom(bridge);
   const looks: boolean[] = [];
+  const notices: string[] = [];
   const recorder = new Recorder({
     bridge,
     clock,
     createCapture: () => new AudioCapture(capture.deps),
     setUI: (recording) => looks.push(recording),
+    showNotice: (text) => notices.push(text),
   });
   recorder.attach();
   let frameNo = 0;
@@ -34,6 +36,8 @@ export function recorderWorld(script: Parameters<typeof fakeCaptureDeps>[0] = []
     capture,
     recorder,
     looks,
+    /** What the pill was asked to say, in order. */
+    notices,
     /** Starts a recording through the core's command and lets it reach the connect request. */
     async start(): Promise<void> {
       core.emit('recording:command', true);

@@ -32,7 +32,8 @@ export async function startXDisplay(options: { windowManager?: boolean } = {}): 
       if (text.includes('\n')) resolve(text.trim());
     });
     xvfb.once('exit', (code) => reject(new Error(`Xvfb exited (${code}) before naming its display`)));
-    setTimeout(() => reject(new Error('Xvfb did not start')), 60_000).unref();
+    // generous: on a loaded machine Xvfb can take many seconds to name its display
+    setTimeout(() => reject(new Error('Xvfb did not start')), 120_000).unref();
   });
   const display = `:${number}`;
   const wm = options.windowManager === false ? null : spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });

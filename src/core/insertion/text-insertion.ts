@@ -42,6 +42,9 @@ export const MESSAGES = {
   replaceFailed: 'Failed to replace pasted transcript with corrected version — raw text left in place',
 } as const;
 
+/** Dictated text (and the copy marker) stays out of clipboard history; the user's own text is put back as it was. */
+const SENSITIVE = { sensitive: true } as const;
+
 /** The take-back's log lines (scope "paste"): reason codes and lengths, never text. */
 export const TAKE_BACK_MESSAGES = {
   keyHeld: 'Push-to-talk key still held — nothing taken back',
@@ -203,7 +206,7 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
 
   async function copySelectionText(): Promise<string | null> {
     const marker = `${COPY_MARKER_PREFIX}${clock.now()}-${random()}`;
-    await clipboard.writeText(marker);
+    await clipboard.writeText(marker, SENSITIVE);
     await keys.copy();
     const started = clock.now();
     for (;;) {
@@ -225,7 +228,7 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
 
   async function paste(text: string): Promise<PasteResult> {
     try {
-      await clipboard.writeText(text);
+      await clipboard.writeText(text, SENSITIVE);
     } catch (error) {
       logger.log('error', 'paste', MESSAGES.pasteFailed, { error: messageOf(error) });
       return { pasted: false, reason: 'paste-failed', error: messageOf(error) };
@@ -407,7 +410,7 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
       messages: { keyHeld: MESSAGES.keyHeld, mismatch: MESSAGES.mismatch, userActivity: MESSAGES.userActivity, failed: MESSAGES.replaceFailed, done: MESSAGES.replaced },
       describe: describeMismatch,
       async act(stop) {
-        await clipboard.writeText(cleaned);
+        await clipboard.writeText(cleaned, SENSITIVE);
         if (stop && (await stop())) return false;
         await keys.paste(); // the selection is replaced; the clipboard keeps the cleaned text
         return true;

@@ -175,7 +175,7 @@ describe('Fn key listener with a running helper', () => {
 
   it('stops the helper with the default termination signal; stopping again does nothing', async () => {
     installHelper('normal');
-    listener.start(machine('m'));
+    void listener.start(machine('m'));
     await nthHelper(1);
     listener.stop();
     listener.stop();
@@ -189,7 +189,7 @@ describe('Fn key listener with a running helper', () => {
 
   it('a restart right after a stop runs the new helper, untouched by the old one exiting', async () => {
     installHelper('normal');
-    listener.start(machine('old'));
+    void listener.start(machine('old'));
     await nthHelper(1);
     listener.stop();
     expect(listener.start(machine('new'))).toBe(true);
@@ -208,7 +208,7 @@ describe('Fn key listener with a running helper', () => {
     { how: 'exits', command: 'exit 3', code: 3, signal: null },
   ])('a helper that $how is logged at debug level and not restarted; the next start runs a new one', async ({ command, code, signal }) => {
     installHelper('normal');
-    listener.start(machine('m'));
+    void listener.start(machine('m'));
     (await nthHelper(1)).write(`${command}\n`);
     await timeline.waitFor(isType('exit'));
     expect(timeline.logs()).toContainEqual(
@@ -222,7 +222,7 @@ describe('Fn key listener with a running helper', () => {
 
   it('ends a hold when the helper dies with Fn down', async () => {
     installHelper('normal');
-    listener.start(machine('m'));
+    void listener.start(machine('m'));
     const helper = await nthHelper(1);
     helper.write('down\n');
     await timeline.waitFor(isPulse('down'));

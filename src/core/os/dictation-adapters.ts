@@ -21,7 +21,8 @@ import { commandFailure, nodeProcessRunner } from './node-process-runner.js';
 import { RIGHT_CONTROL_KEYSYM } from './x11-desktop.js';
 import type { UserInputWatch } from '../ports/user-input-watch.js';
 import { loadUiohookInputSource } from './uiohook-input-source.js';
-import { loadUser32, powershellArgs, powershellKeystrokes, user32KeySender, windowsAppFocus, windowsKeyState } from './windows.js';
+import { loadUser32, powershellClipboard, powershellKeystrokes, user32KeySender, windowsAppFocus, windowsKeyState } from './windows.js';
+import { loadWin32ClipboardApi, user32Clipboard } from './windows-clipboard.js';
 
 export interface SystemDictationOptions {
   os: OsName;
@@ -121,13 +122,18 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
       keystrokes = powershellKeystrokes(runner);
       kinds.keys = 'powershell';
     }
-    if (!options.clipboard) kinds.clipboard = 'powershell';
     keyState = windowsKeyState(user32);
-    clipboard ??= toolClipboard(
-      runner,
-      ['powershell', powershellArgs('[Console]::OutputEncoding = [Text.Encoding]::UTF8; Get-Clipboard -Raw')],
-      ['powershell', powershellArgs('[Console]::InputEncoding = [Text.Encoding]::UTF8; Set-Clipboard -Value ([Console]::In.ReadToEnd())')],
-    );
+    // user32 even in a shell with its own clipboard: Electron's cannot add the privacy formats
+    const clipboardApi = loadWin32ClipboardApi();
+    if (clipboardApi) {
+      clipboard = user32Clipboard(clipboardApi, clock, {
+        onNotRestored: (reason) => options.logger?.log('warn', 'correction', X11_MESSAGES.notRestored, { reason }),
+      });
+      kinds.clipboard = 'user32';
+    } else if (!clipboard) {
+      clipboard = powershellClipboard(runner);
+      kinds.clipboard = 'powershell';
+    }
   } else {
     const x11 = linuxX11Dictation({
       runner,

@@ -16,6 +16,7 @@ import {
   loadUser32,
   parseCaptureEndpoints,
   POWERSHELL,
+  powershellClipboard,
   POWERSHELL_KEYS,
   powershellKeystrokes,
   user32AppFocus,
@@ -153,12 +154,13 @@ describe('macOS audio devices', () => {
 /** A user32 stand-in: one foreground window, a table of windows and their processes. */
 class FakeUser32 implements User32 {
   foreground = 0;
-  windows = new Map<number, { pid: number; iconic: boolean }>();
+  windows = new Map<number, { pid: number; iconic: boolean; main?: boolean }>();
   calls: string[] = [];
   keysDown = new Set<number>();
   getForegroundWindow = () => this.foreground;
   getWindowProcessId = (hwnd: number) => this.windows.get(hwnd)?.pid ?? 0;
   isWindow = (hwnd: number) => this.windows.has(hwnd);
+  mainWindowOf = (pid: number) => [...this.windows].find(([, w]) => w.pid === pid && w.main === true)?.[0] ?? 0;
   isIconic = (hwnd: number) => this.windows.get(hwnd)?.iconic ?? false;
   showWindow = (hwnd: number, command: number) => void this.calls.push(`ShowWindow(${hwnd},${command})`);
   setForegroundWindow = (hwnd: number) => (this.calls.push(`SetForegroundWindow(${hwnd})`), true);
@@ -229,8 +231,48 @@ describe('Windows foreground and activation', () => {
     expect(runner.calls[0]!.args[3]).toContain('Get-Process -Id 90');
   });
 
+  it('user32: a process never seen in front is activated through its main window, without PowerShell', async () => {
+    const user32 = new FakeUser32();
+    user32.windows.set(0x3003, { pid: 55, iconic: false }); // a tool window, not the main one
+    user32.windows.set(0x3004, { pid: 55, iconic: true, main: true });
+    const runner = new ScriptedRunner();
+    const focus = user32AppFocus(user32, windowsAppFocus(runner, null).focus);
+    await expect(focus.activate(55)).resolves.toBe(true);
+    expect(user32.calls).toEqual(['ShowWindow(12292,9)', 'SetForegroundWindow(12292)']);
+    expect(runner.calls).toHaveLength(0);
+  });
+
   it('user32: no foreground window gives none', async () => {
     await expect(user32AppFocus(new FakeUser32(), windowsAppFocus(new ScriptedRunner(), null).focus).frontmostPid()).resolves.toBeNull();
+  });
+});
+
+describe('Windows clipboard through PowerShell (where koffi cannot load)', () => {
+  it('reads the text as it is, with no line break of PowerShell’s own; a failed read is an error', async () => {
+    const runner = new ScriptedRunner([ok('line one\r\nline two'), failed('Get-Clipboard failed')]);
+    const clipboard = powershellClipboard(runner);
+    await expect(clipboard.readText()).resolves.toBe('line one\r\nline two');
+    await expect(clipboard.readText()).rejects.toThrow('clipboard read');
+    expect(runner.calls[0]!.args[3]).toBe(POWERSHELL.clipboardRead);
+    expect(POWERSHELL.clipboardRead).toContain('[Console]::Out.Write((Get-Clipboard -Raw))');
+  });
+
+  it('dictated text goes in a data object with the three privacy formats; other text through Set-Clipboard', async () => {
+    const runner = new ScriptedRunner([ok(''), ok(''), failed('denied')]);
+    const clipboard = powershellClipboard(runner);
+    await clipboard.writeText('Befund; $(rm)', { sensitive: true });
+    await clipboard.writeText('mine');
+    await expect(clipboard.writeText('x')).rejects.toThrow('clipboard write');
+    // the text travels on standard input, never inside the script
+    expect(runner.calls.map((c) => [c.args[3], c.options.input])).toEqual([
+      [POWERSHELL.clipboardWriteSensitive, 'Befund; $(rm)'],
+      [POWERSHELL.clipboardWrite, 'mine'],
+      [POWERSHELL.clipboardWrite, 'x'],
+    ]);
+    for (const name of ['ExcludeClipboardContentFromMonitorProcessing', 'CanIncludeInClipboardHistory', 'CanUploadToCloudClipboard']) {
+      expect(POWERSHELL.clipboardWriteSensitive).toContain(`'${name}'`);
+    }
+    expect(POWERSHELL.clipboardWriteSensitive).toContain('[byte[]](0, 0, 0, 0)');
   });
 });
 
@@ -320,7 +362,7 @@ describe('Windows Right Ctrl live state', () => {
     const physical = { press: () => user32.keysDown.add(0xa3), release: () => user32.keysDown.delete(0xa3) };
     const ptt = createWindowsPushToTalk({ hook: live ? withLiveCtrlState(hook, keyState) : hook, clock, log: quietLogger().logger });
     const pulses: string[] = [];
-    ptt.start({ down: () => pulses.push('down'), up: () => pulses.push('up') });
+    void ptt.start({ down: () => pulses.push('down'), up: () => pulses.push('up') });
     const held = pushToTalkKeyHeld(live ? keyState : null, () => ptt.isKeyHeld());
     return { clock, hook, physical, pulses, held };
   }

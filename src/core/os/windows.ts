@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import type { NativeInputDevice } from '../../common/records.js';
 import type { Log } from '../logging/logger.js';
 import type { AppFocus, KeyState } from '../ports/app-focus.js';
+import type { Clipboard } from '../ports/clipboard.js';
 import { ARROW_BURST_PAUSE_MS, ARROW_BURST_SIZE, selectBackCount, type Keystrokes } from '../insertion/keystrokes.js';
 import type { KeySender, SimulatedKey } from '../ports/key-sender.js';
 import type { ProcessRunner } from '../ports/process-runner.js';
@@ -35,6 +36,16 @@ export const POWERSHELL = {
     "$props = Get-ItemProperty -Path (Join-Path $_.PSPath 'Properties') -ErrorAction SilentlyContinue; " +
     "if ($props -and $null -ne $state -and (($state -band 0xF) -eq 1)) { $props.'{a45c254e-df1c-4efd-8020-67d146a850e0},2' } }); " +
     'ConvertTo-Json -InputObject $names -Compress',
+  // Write, not the pipeline's output: that adds a line break the clipboard never held.
+  clipboardRead: '[Console]::OutputEncoding = [Text.Encoding]::UTF8; [Console]::Out.Write((Get-Clipboard -Raw))',
+  clipboardWrite: '[Console]::InputEncoding = [Text.Encoding]::UTF8; Set-Clipboard -Value ([Console]::In.ReadToEnd())',
+  // The privacy formats need a data object: Set-Clipboard can put text only.
+  clipboardWriteSensitive:
+    '[Console]::InputEncoding = [Text.Encoding]::UTF8; Add-Type -AssemblyName System.Windows.Forms; ' +
+    "$d = New-Object System.Windows.Forms.DataObject; $d.SetText([Console]::In.ReadToEnd(), 'UnicodeText'); " +
+    "foreach ($n in 'ExcludeClipboardContentFromMonitorProcessing', 'CanIncludeInClipboardHistory', 'CanUploadToCloudClipboard') " +
+    '{ $d.SetData($n, (New-Object System.IO.MemoryStream (,[byte[]](0, 0, 0, 0)))) }; ' +
+    '[System.Windows.Forms.Clipboard]::SetDataObject($d, $true)',
   microphoneConsent:
     "(Get-ItemProperty -Path 'HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\CapabilityAccessManager\\ConsentStore\\microphone' -Name Value -ErrorAction SilentlyContinue).Value",
 };
@@ -45,6 +56,8 @@ export interface User32 {
   /** The process id owning a window, 0 when there is none. */
   getWindowProcessId(hwnd: number): number;
   isWindow(hwnd: number): boolean;
+  /** The process's first visible top-level window that no other window owns, 0 when none. */
+  mainWindowOf(pid: number): number;
   isIconic(hwnd: number): boolean;
   showWindow(hwnd: number, command: number): void;
   setForegroundWindow(hwnd: number): boolean;
@@ -131,8 +144,19 @@ export function powershellKeystrokes(runner: ProcessRunner): Keystrokes {
   };
 }
 
-/** Loads user32 through koffi; null anywhere it cannot (another system, no binding). */
+let loadedUser32: User32 | null | undefined;
+
+/**
+ * Loads user32 through koffi once per process; null anywhere it cannot (another system, no
+ * binding). Once only: koffi's struct names are process-wide, so a second definition would throw
+ * and leave a later caller on the PowerShell fallback without a word.
+ */
 export function loadUser32(): User32 | null {
+  loadedUser32 ??= bindUser32();
+  return loadedUser32;
+}
+
+function bindUser32(): User32 | null {
   try {
     const require = createRequire(import.meta.url);
     const koffi = require('koffi') as typeof import('koffi');
@@ -144,6 +168,10 @@ export function loadUser32(): User32 | null {
     const ShowWindow = lib.func('int __stdcall ShowWindow(intptr_t hWnd, int nCmdShow)');
     const SetForegroundWindow = lib.func('int __stdcall SetForegroundWindow(intptr_t hWnd)');
     const GetAsyncKeyState = lib.func('int16_t __stdcall GetAsyncKeyState(int vKey)');
+    const FindWindowExW = lib.func('intptr_t __stdcall FindWindowExW(intptr_t parent, intptr_t after, const char16_t *cls, const char16_t *title)');
+    const IsWindowVisible = lib.func('int __stdcall IsWindowVisible(intptr_t hWnd)');
+    const GetWindow = lib.func('intptr_t __stdcall GetWindow(intptr_t hWnd, uint32_t cmd)');
+    const GW_OWNER = 4;
     const KEYBDINPUT = koffi.struct('SAYVO_KEYBDINPUT', { wVk: 'uint16_t', wScan: 'uint16_t', dwFlags: 'uint32_t', time: 'uint32_t', dwExtraInfo: 'uintptr_t' });
     const MOUSEINPUT = koffi.struct('SAYVO_MOUSEINPUT', { dx: 'int32_t', dy: 'int32_t', mouseData: 'uint32_t', dwFlags: 'uint32_t', time: 'uint32_t', dwExtraInfo: 'uintptr_t' });
     const INPUT = koffi.struct('SAYVO_INPUT', { type: 'uint32_t', u: koffi.union('SAYVO_INPUT_U', { mi: MOUSEINPUT, ki: KEYBDINPUT }) });
@@ -152,12 +180,19 @@ export function loadUser32(): User32 | null {
     const INPUT_KEYBOARD = 1;
     const KEYEVENTF_EXTENDEDKEY = 0x1;
     const KEYEVENTF_KEYUP = 0x2;
+    const processOf = (hwnd: number) => {
+      const pid = [0];
+      GetWindowThreadProcessId(hwnd, pid);
+      return pid[0] ?? 0;
+    };
     return {
       getForegroundWindow: () => Number(GetForegroundWindow()),
-      getWindowProcessId(hwnd) {
-        const pid = [0];
-        GetWindowThreadProcessId(hwnd, pid);
-        return pid[0] ?? 0;
+      getWindowProcessId: processOf,
+      mainWindowOf(pid) {
+        for (let hwnd = Number(FindWindowExW(0, 0, null, null)); hwnd; hwnd = Number(FindWindowExW(0, hwnd, null, null))) {
+          if (processOf(hwnd) === pid && IsWindowVisible(hwnd) && !Number(GetWindow(hwnd, GW_OWNER))) return hwnd;
+        }
+        return 0;
       },
       isWindow: (hwnd) => IsWindow(hwnd) !== 0,
       isIconic: (hwnd) => IsIconic(hwnd) !== 0,
@@ -200,18 +235,22 @@ export function user32AppFocus(user32: User32, fallback: AppFocus): AppFocus {
     },
     async activate(pid) {
       if (!Number.isSafeInteger(pid) || pid <= 0) return false;
-      const hwnd = windowOfPid.get(pid);
+      const remembered = windowOfPid.get(pid);
       try {
         // a remembered window may be closed, or its handle reused by another process
-        if (hwnd && user32.isWindow(hwnd) && user32.getWindowProcessId(hwnd) === pid) {
+        const known = remembered && user32.isWindow(remembered) && user32.getWindowProcessId(remembered) === pid;
+        const hwnd = known ? remembered : user32.mainWindowOf(pid);
+        if (hwnd) {
+          // SW_RESTORE only for a minimised window: it would also un-maximise a maximised one
           if (user32.isIconic(hwnd)) user32.showWindow(hwnd, SW_RESTORE);
           user32.setForegroundWindow(hwnd);
+          windowOfPid.set(pid, hwnd);
           return true;
         }
       } catch {
         return false;
       }
-      // no window known: PowerShell finds the process's main window
+      // no window found: PowerShell asks the process for its main window
       return fallback.activate(pid);
     },
   };
@@ -247,6 +286,24 @@ export function windowsKeyState(user32: User32 | null): KeyState | null {
       } catch {
         return false;
       }
+    },
+  };
+}
+
+/** The clipboard through PowerShell, where user32 cannot be called directly. */
+export function powershellClipboard(runner: ProcessRunner): Clipboard {
+  const run = (command: string, input?: string) =>
+    runner.run('powershell', powershellArgs(command), input === undefined ? { timeoutMs: POWERSHELL_TIMEOUT_MS } : { timeoutMs: POWERSHELL_TIMEOUT_MS, input });
+  return {
+    async readText() {
+      const result = await run(POWERSHELL.clipboardRead);
+      const failure = commandFailure(result);
+      if (failure !== null) throw new Error(`clipboard read: ${failure}`);
+      return result.stdout;
+    },
+    async writeText(text, options) {
+      const failure = commandFailure(await run(options?.sensitive ? POWERSHELL.clipboardWriteSensitive : POWERSHELL.clipboardWrite, text));
+      if (failure !== null) throw new Error(`clipboard write: ${failure}`);
     },
   };
 }

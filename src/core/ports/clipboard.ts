@@ -1,7 +1,16 @@
 // The system clipboard, plain text only, with an optional way to put back exactly what it held.
+export interface ClipboardWriteOptions {
+  /**
+   * The text is the user's dictation (or the app's own copy marker): where the system keeps a
+   * clipboard history or syncs it to other devices, keep this text out of both. The user's own
+   * clipboard content put back after a replace is written without it, as it was.
+   */
+  sensitive?: boolean;
+}
+
 export interface Clipboard {
   readText(): Promise<string>;
-  writeText(text: string): Promise<void>;
+  writeText(text: string, options?: ClipboardWriteOptions): Promise<void>;
   /**
    * Systems whose clipboard can hold more than text (an image, files): what it holds now, to be
    * put back by `restore`. Left out where only the text can be read.
@@ -22,6 +31,7 @@ export async function saveClipboard(clipboard: Clipboard): Promise<SavedClipboar
   return clipboard.save ? clipboard.save() : { kind: 'text', text: await clipboard.readText() };
 }
 
+/** Puts the user's own content back as it was: never marked sensitive. */
 export function restoreClipboard(clipboard: Clipboard, saved: SavedClipboard): Promise<void> {
   return clipboard.restore ? clipboard.restore(saved) : clipboard.writeText(saved.text);
 }

@@ -3,7 +3,7 @@ import { mkdirSync, readdirSync, readFileSync, readlinkSync, symlinkSync, writeF
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { allowWrites, refuseWrites, useTempDir } from '../../../test/support/temp-dir.js';
-import { readJsonFile, writeFileAtomic, writeJsonFile } from './json-file.js';
+import { readJsonFile, RENAME_RETRY_WAITS_MS, renameReplacing, writeFileAtomic, writeJsonFile } from './json-file.js';
 
 const tempDir = useTempDir();
 const isArray = (value: unknown) => Array.isArray(value);
@@ -182,5 +182,37 @@ describe('writeJsonFile', () => {
     mkdirSync(target);
     expect(() => writeFileAtomic(target, 'x')).toThrow();
     expect(readdirSync(dir)).toEqual(['folder']);
+  });
+});
+
+describe('renameReplacing', () => {
+  const refusing = (times: number, code = 'EPERM') => {
+    const calls: number[] = [];
+    return {
+      calls,
+      rename: () => {
+        calls.push(Date.now());
+        if (calls.length <= times) throw Object.assign(new Error(`${code}: operation not permitted, rename`), { code });
+      },
+    };
+  };
+
+  it('on Windows tries a refused rename again for about a second, then gives up with the error', () => {
+    const brief = refusing(3);
+    renameReplacing('a', 'b', { platform: 'win32', rename: brief.rename });
+    expect(brief.calls).toHaveLength(4);
+    const held = refusing(Number.POSITIVE_INFINITY, 'EBUSY');
+    expect(() => renameReplacing('a', 'b', { platform: 'win32', rename: held.rename })).toThrow('EBUSY');
+    expect(held.calls).toHaveLength(RENAME_RETRY_WAITS_MS.length + 1);
+    expect(held.calls.at(-1)! - held.calls[0]!).toBeGreaterThanOrEqual(900);
+  });
+
+  it.each([
+    ['elsewhere', 'linux', 'EPERM'],
+    ['an error no other program causes', 'win32', 'ENOENT'],
+  ] as const)('fails at once %s', (_name, platform, code) => {
+    const failing = refusing(1, code);
+    expect(() => renameReplacing('a', 'b', { platform, rename: failing.rename })).toThrow(code);
+    expect(failing.calls).toHaveLength(1);
   });
 });

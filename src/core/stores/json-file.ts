@@ -80,6 +80,34 @@ export function removeLeftoverTemporaryFiles(file: string): void {
   }
 }
 
+/**
+ * Windows refuses a rename over a file while another program holds it open without sharing
+ * deletion (a virus scanner, a search indexer, a backup tool, an editor): such a hold is usually
+ * brief, so the rename is tried again for about a second before the write fails.
+ */
+export const RENAME_RETRY_WAITS_MS = [10, 20, 40, 80, 150, 250, 400] as const;
+const REFUSED_WHILE_OPEN = new Set(['EPERM', 'EACCES', 'EBUSY']);
+
+export function renameReplacing(
+  from: string,
+  to: string,
+  options: { platform?: NodeJS.Platform; rename?: (from: string, to: string) => void } = {},
+): void {
+  const rename = options.rename ?? renameSync;
+  const retries = (options.platform ?? process.platform) === 'win32' ? RENAME_RETRY_WAITS_MS : [];
+  for (let attempt = 0; ; attempt++) {
+    try {
+      rename(from, to);
+      return;
+    } catch (error) {
+      const wait = retries[attempt];
+      if (wait === undefined || !REFUSED_WHILE_OPEN.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+      // the stores write synchronously; a short blocking wait keeps them so
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, wait);
+    }
+  }
+}
+
 /** Writes text atomically: temporary file beside the target, flush, rename. Throws on failure. */
 export function writeFileAtomic(file: string, text: string): void {
   writeChunksAtomic(file, [Buffer.from(text)]);
@@ -104,7 +132,7 @@ export function writeChunksAtomic(file: string, chunks: readonly Uint8Array[]): 
     fsyncSync(fd);
     closeSync(fd);
     fd = null;
-    renameSync(temp, file);
+    renameReplacing(temp, file);
   } catch (error) {
     if (fd !== null) {
       try {

@@ -147,6 +147,14 @@ describe('chunk processing', () => {
     expect(t.service.voiceCommandListState()).toEqual({ mode: 'numbered', counter: 1 });
   });
 
+  it('answers takeBack for a chunk that ends with "scratch that", with the text before it; with commands off the words stay', async () => {
+    const t = setup({ config: { verbalCommandsEnabled: true } });
+    expect(await t.call('text:process-chunk', 'no fever, scratch that.', '')).toEqual({ text: 'No fever', correctionsApplied: 0, phraseMatched: null, takeBack: true });
+    expect(await t.call('text:process-chunk', 'Delete that', 'No fever')).toEqual({ text: '', correctionsApplied: 0, phraseMatched: null, takeBack: true });
+    t.config.saveConfig({ verbalCommandsEnabled: false });
+    expect(await t.call('text:process-chunk', 'scratch that', '')).toEqual({ text: 'Scratch that', correctionsApplied: 0, phraseMatched: null });
+  });
+
   it('continues a numbered list across the chunks of a recording and restarts it in the next', async () => {
     const t = setup({ config: { verbalCommandsEnabled: true } });
     let session = '';

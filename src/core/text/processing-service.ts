@@ -84,7 +84,12 @@ export function registerProcessingHandlers(deps: ProcessingDeps): ProcessingServ
       },
       listState,
     });
-    const answer = { text: result.text, correctionsApplied: result.correctionsApplied, phraseMatched: result.phraseMatched };
+    const answer = {
+      text: result.text,
+      correctionsApplied: result.correctionsApplied,
+      phraseMatched: result.phraseMatched,
+      ...(result.takeBack ? { takeBack: true as const } : {}),
+    };
     const announce = () => {
       if (events.hasMainWindow()) {
         events.emit('corrections:changed', correctionList);

@@ -106,7 +106,8 @@ function TranscriptCard({ app }: { app: AppWindow }) {
         </div>
       </div>
       <Waveform active={recording} />
-      <div class="transcript-panel" ref={panelRef} data-testid="transcript-panel" aria-live="polite">
+      {/* Focusable, so a keyboard alone can scroll a long transcript. */}
+      <div class="transcript-panel" ref={panelRef} data-testid="transcript-panel" role="log" aria-label="Live transcript" aria-live="polite" tabIndex={0}>
         {hasText ? (
           <p class="transcript-text">
             <span data-testid="transcript-text">{text}</span>

@@ -58,7 +58,7 @@ export const LIST_VIEWS_CSS = `
   width: 100%; height: 38px; padding: 0 var(--s-3); border-radius: var(--r-md); border: 1px solid var(--c-border-strong);
   background: var(--c-surface); font: inherit; color: var(--c-text); transition: border-color var(--m-fast), box-shadow var(--m-fast);
 }
-.text-input::placeholder { color: #a3aabb; }
+.text-input::placeholder { color: var(--c-text-3); }
 .text-input:focus { outline: none; border-color: var(--c-focus); box-shadow: 0 0 0 3px rgba(99, 102, 241, 0.18); }
 .text-area { height: auto; min-height: 92px; padding: var(--s-2) var(--s-3); resize: vertical; line-height: 1.5; }
 .option-box { border: 1px solid var(--c-border); border-radius: var(--r-md); }

@@ -39,7 +39,7 @@ function LogPanel({ panelRef, entries }: { panelRef: RefObject<HTMLDivElement | 
     if (panelRef.current) panelRef.current.scrollTop = panelRef.current.scrollHeight;
   }, [entries.length]);
   return (
-    <div class="card log-panel" ref={panelRef} role="log" aria-label="Log entries" data-testid="log-panel">
+    <div class="card log-panel" ref={panelRef} role="log" aria-label="Log entries" data-testid="log-panel" tabIndex={0}>
       {entries.length === 0 ? (
         <div class="log-empty">
           <Icon name="list" /> No log entries.

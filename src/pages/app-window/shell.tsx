@@ -96,7 +96,6 @@ function AccountWidget({ app }: { app: AppWindow }) {
         class="account-trigger"
         aria-haspopup={loggedIn ? 'menu' : undefined}
         aria-expanded={loggedIn ? (open ? 'true' : 'false') : undefined}
-        aria-label={loggedIn ? `Account: ${label}` : 'Sign in to your Sayvo account'}
         onClick={() => {
           if (!loggedIn) app.startLogin();
           else app.accountMenuOpen.value = !open;
@@ -106,7 +105,8 @@ function AccountWidget({ app }: { app: AppWindow }) {
           {avatar}
         </span>
         <span class="account-text">
-          <span class="account-name">{label}</span>
+          {/* Named by what it shows, so a voice user can say what they see. */}
+          <span class="account-name">{label}</span>{' '}
           <span class="account-second">{second}</span>
         </span>
         {loggedIn ? <Icon name="chevronUp" class="account-chevron" /> : null}

@@ -258,7 +258,9 @@ body { overflow: hidden; user-select: none; }
 @media (max-width: 859.98px) {
   .sidebar { width: 68px; padding: var(--s-4) var(--s-2); align-items: center; }
   .brand { padding: 0 0 var(--s-5); justify-content: center; }
-  .brand-text, .nav-label, .autopaste-text, .account-text, .account-chevron { display: none; }
+  .brand-text, .nav-label, .autopaste-text, .account-chevron { display: none; }
+  /* Out of sight but still the account button's name. */
+  .account-text { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
   .nav-row { justify-content: center; padding: 0; width: 44px; }
   .autopaste { padding: var(--s-2); border: none; background: none; justify-content: center; }
   .account-trigger { justify-content: center; padding: var(--s-1); }

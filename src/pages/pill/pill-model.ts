@@ -8,6 +8,8 @@ import type { TimerClock } from '../../common/timer-clock.js';
 import type { Bridge } from '../bridge.js';
 
 export const POPUP_CLOSE_DELAY_MS = 150;
+/** How long a notice (a take-back that did not happen) stays in the pill. */
+export const NOTICE_MS = 4000;
 
 export interface PopupRows {
   prefix: string;
@@ -37,7 +39,9 @@ export function createPillModel(deps: { bridge: Pick<Bridge, 'request' | 'on' | 
   const idleColor = signal('');
   const shown = signal<ShortcutChoice | null>(null);
   const rows = computed(() => popupRows(shown.value, isMac));
+  const notice = signal('');
   let closeTimer: unknown = null;
+  let noticeTimer: unknown = null;
   let pinnedAtPress = false;
   let colorFromEvent = false;
 
@@ -52,7 +56,8 @@ export function createPillModel(deps: { bridge: Pick<Bridge, 'request' | 'on' | 
 
   const closeNow = () => {
     popupOpen.value = false;
-    expand(false);
+    // a notice still showing keeps the window open
+    if (notice.value === '') expand(false);
   };
 
   const updatePopupVisibility = () => {
@@ -76,6 +81,18 @@ export function createPillModel(deps: { bridge: Pick<Bridge, 'request' | 'on' | 
     idleColor,
     shown,
     rows,
+    notice,
+    /** The recorder's `showNotice`: the text shows above the icon for a few seconds. */
+    showNotice(text: string) {
+      clock.clearTimeout(noticeTimer);
+      notice.value = text;
+      expand(true);
+      noticeTimer = clock.setTimeout(() => {
+        noticeTimer = null;
+        notice.value = '';
+        if (!popupOpen.value) expand(false);
+      }, NOTICE_MS);
+    },
     /** The recorder's `setUI`. */
     setUI(isRecording: boolean) {
       recording.value = isRecording;

@@ -34,13 +34,14 @@ export function startPillPage(transport: BridgeTransport, options: PillPageOptio
     bridge,
     clock,
     setUI: (recording) => model.setUI(recording),
+    showNotice: (text) => model.showNotice(text),
     createCapture: () => new AudioCapture(browserCaptureDeps({ workletUrl, bridge: captureBridgeFrom(bridge) })),
   });
 
   const style = document.createElement('style');
   style.textContent = PILL_CSS;
   document.head.appendChild(style);
-  const root = options.root ?? document.body.appendChild(document.createElement('div'));
+  const root = options.root ?? document.body.appendChild(document.createElement('main'));
   root.id ||= 'pill';
   render(<PillView model={model} />, root);
 

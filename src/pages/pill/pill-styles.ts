@@ -15,6 +15,7 @@ body { font: 12px/1.3 system-ui, -apple-system, "Segoe UI", sans-serif; user-sel
   from { box-shadow: 0 0 0 0 rgba(154, 47, 224, 0.45); }
   to { box-shadow: 0 0 0 10px rgba(154, 47, 224, 0); }
 }
+.pill-heading { position: absolute; width: 1px; height: 1px; margin: -1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
 .pill-mark { width: 20px; height: 20px; display: block; pointer-events: none; }
 .pill-popup {
   position: fixed; bottom: 48px; left: 50%; transform: translateX(-50%);
@@ -28,4 +29,5 @@ body { font: 12px/1.3 system-ui, -apple-system, "Segoe UI", sans-serif; user-sel
   border: 1px solid #4a4f5c; background: #2b2f38; font: 11px/1.4 ui-monospace, monospace; color: #fff;
 }
 .pill-hands-free { margin-top: 4px; color: #9aa0ad; }
+.pill-notice { color: #ffd9a8; white-space: nowrap; }
 `;

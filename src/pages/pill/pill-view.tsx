@@ -40,7 +40,14 @@ export function PillView({ model }: { model: PillModel }) {
 
   return (
     <>
-      {model.popupOpen.value && (
+      {/* For screen readers, which otherwise find a window without a name. */}
+      <h1 class="pill-heading">Sayvo pill</h1>
+      {model.notice.value !== '' && (
+        <div class="pill-popup pill-notice" role="status">
+          {model.notice.value}
+        </div>
+      )}
+      {model.popupOpen.value && model.notice.value === '' && (
         <div class="pill-popup">
           <div class="pill-state">{recording ? 'Recording' : 'Idle'}</div>
           <div class="pill-row">

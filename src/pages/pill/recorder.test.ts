@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeStream, mediaError } from '../../../test/fakes/fake-audio-capture.js';
 import { frameNumber, recorderWorld as world, settle } from '../../../test/support/recorder-world.js';
 import { LIVE_UPDATE_INTERVAL_MS, MAX_LIVE_TEXT_CHARS, applyLiveTranscriptUpdate, type LiveTranscriptUpdate } from '../../common/live-transcript.js';
-import { MAX_BUFFERED_FRAMES } from './recorder.js';
+import { MAX_BUFFERED_FRAMES, TAKE_BACK_NOTICES } from './recorder.js';
 
 type RecorderWorld = ReturnType<typeof world>;
 const liveUpdates = (w: RecorderWorld) => w.core.argsOf('relay:live-transcript').map(([update]) => update as LiveTranscriptUpdate);
@@ -688,5 +688,147 @@ describe('the end of a recording', () => {
     await w.start();
     expect(w.core.count('recording:state')).toBe(1);
     expect(w.capture.media.requests).toHaveLength(1);
+  });
+});
+
+describe('"scratch that"', () => {
+  /** A recording with voice commands on, the cleanup changing nothing unless told. */
+  async function dictating(configure: (w: RecorderWorld) => void = () => {}) {
+    const w = world();
+    w.core.config.verbalCommandsEnabled = true;
+    configure(w);
+    await w.start();
+    await w.event({ type: 'open' });
+    return w;
+  }
+  const finish = async (w: RecorderWorld) => {
+    await w.stop();
+    await w.event({ type: 'finished' });
+    await settle();
+  };
+
+  it('takes back the chunk before it; the history, the cleanup and the replace see what stays', async () => {
+    const w = await dictating((w) => (w.core.cleanup = (text) => ({ text: `${text} Signed.`, corrected: true })));
+    await w.say('the wound is clean.');
+    await w.say('dressing changed daily.');
+    expect(w.core.field).toBe('The wound is clean. Dressing changed daily.');
+    await w.say('Scratch that.');
+    expect(w.core.field).toBe('The wound is clean.');
+    expect(w.core.argsOf('text:take-back')).toEqual([[' Dressing changed daily.']]);
+    await w.say('dressing twice daily.');
+    expect(w.core.field).toBe('The wound is clean. Dressing twice daily.');
+    await finish(w);
+
+    expect(w.core.argsOf('history:save')).toEqual([['The wound is clean. Dressing twice daily.'], ['The wound is clean. Dressing twice daily. Signed.', { cleaned: true }]]);
+    expect(w.core.argsOf('text:cleanup')).toEqual([['The wound is clean. Dressing twice daily.']]);
+    expect(w.core.argsOf('text:replace')).toEqual([['The wound is clean. Dressing twice daily.', 'The wound is clean. Dressing twice daily. Signed.']]);
+    expect(w.core.field).toBe('The wound is clean. Dressing twice daily. Signed.');
+    expect(liveStates(w).at(-1)).toBe('The wound is clean. Dressing twice daily.');
+    expect(w.notices).toEqual([]);
+  });
+
+  it('text before the phrase is pasted as a chunk of its own and is the one taken back; a second one takes the chunk before', async () => {
+    const w = await dictating();
+    await w.say('one.');
+    await w.say('two.');
+    await w.say('three scratch that');
+    expect(w.core.argsOf('text:paste').map(([text]) => text)).toEqual(['One.', ' Two.', ' Three']);
+    expect(w.core.field).toBe('One. Two.');
+    await w.say('delete that');
+    expect(w.core.field).toBe('One.');
+    await w.say('four.');
+    await finish(w);
+    expect(w.core.argsOf('text:take-back')).toEqual([[' Three'], [' Two.']]);
+    expect(w.core.field).toBe('One. Four.');
+    expect(w.core.history.map((entry) => entry.text)).toEqual(['One. Four.']);
+  });
+
+  it('a closing "scratch that" in the trailing text acts before the history is saved', async () => {
+    const w = await dictating();
+    await w.say('keep this.');
+    await w.say('drop this.');
+    await w.say('', false, 'scratch that');
+    await finish(w);
+    expect(w.core.field).toBe('Keep this.');
+    expect(w.core.argsOf('history:save')).toEqual([['Keep this.']]);
+    const order = w.core.channels().filter((c) => ['text:take-back', 'history:save', 'text:paste'].includes(c));
+    expect(order).toEqual(['text:paste', 'text:paste', 'text:take-back', 'history:save']);
+  });
+
+  it('when every chunk was taken back there is nothing to save', async () => {
+    const w = await dictating();
+    await w.say('never mind.');
+    await w.say('scratch that');
+    await finish(w);
+    expect(w.core.field).toBe('');
+    expect(w.core.count('history:save')).toBe(0);
+    expect(w.core.messages()).toContain('Recording finished with no speech detected');
+  });
+
+  it('a refused take-back removes nothing, says the text changed, keeps the chunk in the record, and the next one tries it again', async () => {
+    const w = await dictating();
+    await w.say('first.');
+    await w.say('second.');
+    w.core.field += '!'; // the user typed after the dictation
+    await w.say('scratch that');
+    expect(w.core.field).toBe('First. Second.!');
+    expect(w.notices).toEqual([TAKE_BACK_NOTICES.changed]);
+    expect(w.core.logs()).toContainEqual({
+      level: 'warn',
+      scope: 'transcription',
+      message: 'Could not take back the last chunk, text left in place',
+      data: { reason: 'verification-mismatch' },
+    });
+    w.core.field = w.core.field.slice(0, -1); // and deleted it again
+    await w.say('scratch that');
+    await finish(w);
+    expect(w.core.argsOf('text:take-back')).toEqual([[' Second.'], [' Second.']]);
+    expect(w.core.field).toBe('First.');
+    expect(w.core.history.map((entry) => entry.text)).toEqual(['First.']);
+  });
+
+  it.each([
+    ['the take-back request fails', (w: RecorderWorld) => w.core.fail('text:take-back')],
+    ['the core refuses for another reason', (w: RecorderWorld) => (w.core.takeBackRefusal = 'push-to-talk-key-held')],
+  ])('when %s nothing is removed and the pill says it could not scratch that', async (_name, arrange) => {
+    const w = await dictating();
+    await w.say('stays.');
+    arrange(w);
+    await w.say('scratch that');
+    expect(w.core.field).toBe('Stays.');
+    expect(w.notices).toEqual([TAKE_BACK_NOTICES.refused]);
+    await finish(w);
+    expect(w.core.history.map((entry) => entry.text)).toEqual(['Stays.']);
+  });
+
+  it('with nothing spoken before it in this recording, says there is nothing to scratch and asks the core for nothing', async () => {
+    const w = await dictating();
+    await w.say('scratch that');
+    await w.say('hello.');
+    await finish(w);
+    expect(w.notices).toEqual([TAKE_BACK_NOTICES.nothing]);
+    expect(w.core.count('text:take-back')).toBe(0);
+    expect(w.core.field).toBe('Hello.');
+  });
+
+  it('a chunk that went to the clipboard only leaves the record, and nothing in the field is touched', async () => {
+    const w = await dictating((w) => (w.core.config.autoPaste = false));
+    await w.say('first.');
+    await w.say('second.');
+    await w.say('scratch that');
+    await finish(w);
+    expect(w.core.count('text:take-back')).toBe(0);
+    expect(w.core.history.map((entry) => entry.text)).toEqual(['First.']);
+  });
+
+  it('with voice commands off the words are typed', async () => {
+    const w = world();
+    await w.start();
+    await w.event({ type: 'open' });
+    await w.say('first.');
+    await w.say('scratch that');
+    await finish(w);
+    expect(w.core.field).toBe('First. Scratch that');
+    expect(w.core.count('text:take-back')).toBe(0);
   });
 });

@@ -24,8 +24,14 @@
 // - At a drop the provisional text is kept as committed text: the next connection does not get
 //   the audio behind it again, so nothing already shown is lost.
 // - Failed requests are logged by error name only: their messages could carry dictated text.
+// - "Scratch that" takes back the chunk spoken last before it, in its turn among the pastes:
+//   text before the phrase in the same chunk is a chunk of its own, pasted first, so that is the
+//   one taken back. The core proves the chunk is still there before it deletes it. A chunk that
+//   went to the clipboard only is dropped from the record alone. A refused take-back keeps the
+//   chunk, in the field and in the record, so the next "scratch that" tries it again.
+//   The history, the usage words and the cleanup see the text as it stands after take-backs.
 import { chunkSeparator, joinChunk } from '../../common/chunk-joining.js';
-import type { ChunkResult, PasteResult, TranscriptionEvent } from '../../common/records.js';
+import type { ChunkResult, PasteResult, TakeBackResult, TranscriptionEvent } from '../../common/records.js';
 import type { TimerClock } from '../../common/timer-clock.js';
 import type { RequestArgs, RequestChannel } from '../../common/contract.js';
 import { LIVE_UPDATE_INTERVAL_MS, liveTailStart, liveTranscriptUpdate } from '../../common/live-transcript.js';
@@ -42,6 +48,16 @@ export const DRAIN_WAIT_MS = 3000;
 export const MAX_HIDE_WAIT_MS = 20_000;
 export const RECORDER_LOG_SCOPE = 'transcription';
 
+/** What the pill says about a take-back that did not happen. */
+export const TAKE_BACK_NOTICES = {
+  changed: "Couldn't scratch that: the text changed",
+  refused: "Couldn't scratch that",
+  nothing: 'Nothing to scratch',
+} as const;
+
+/** Reasons for which the text at the caret was not the chunk any more. */
+const TEXT_CHANGED_REASONS = new Set(['verification-mismatch', 'copy-failed', 'user-activity']);
+
 export type RecorderCapture = Pick<AudioCapture, 'open' | 'watchTrack' | 'startFraming' | 'stopFrames' | 'cleanupAudio'>;
 
 export interface RecorderDeps {
@@ -51,6 +67,23 @@ export interface RecorderDeps {
   createCapture(): RecorderCapture;
   /** Shows the recording (true) or idle (false) look in the pill. */
   setUI(recording: boolean): void;
+  /** Shows a short message in the pill. */
+  showNotice?(text: string): void;
+}
+
+/** One processed chunk of a recording, in spoken order. */
+interface SpokenChunk {
+  text: string;
+  /** As pasted, with its separator; null while not (or never) pasted. */
+  pasted: string | null;
+  takenBack: boolean;
+}
+
+/** What one flush hands from its processing to its paste. */
+interface ProcessedFlush {
+  chunk: SpokenChunk | null;
+  /** Set when the chunk ended with "scratch that": the number of chunks spoken before the phrase. */
+  takeBackBefore: number | null;
 }
 
 type Level = 'info' | 'warn' | 'error' | 'debug';
@@ -64,6 +97,8 @@ class Recording {
   partialText = '';
   sessionText = '';
   pastedText = '';
+  /** Every processed chunk; `sessionText` is those not taken back, joined. */
+  readonly chunks: SpokenChunk[] = [];
   historyId: string | null = null;
   correctedHistoryId: string | null = null;
   pendingFrames: ArrayBuffer[] = [];
@@ -306,39 +341,94 @@ export class Recorder {
     rec.committedText = '';
     rec.partialText = '';
     const processed = rec.processing.run(async () => {
-      const text = await this.processChunk(rec, chunk);
-      rec.sessionText = joinChunk(rec.sessionText, text);
+      const flush = this.record(rec, await this.processChunk(rec, chunk));
       this.broadcastTranscript(rec);
-      return text;
+      return flush;
     });
     rec.lastFlush = rec.pasting.run(async () => {
-      const processedText = await processed;
-      if (!processedText) return;
-      // The separator is pasted with the chunk, so the field reads as the history does.
-      const text = chunkSeparator(rec.pastedText, processedText) + processedText;
-      const result = await this.paste(text);
-      if (result.pasted) {
-        rec.pastedText += text;
-        this.log('info', 'Flushed transcript chunk to cursor', { length: text.length });
-      } else {
-        this.log('warn', 'Flushed transcript chunk to clipboard only', { reason: result.reason ?? null });
-      }
+      const flush = await processed;
+      if (flush.chunk) await this.pasteChunk(rec, flush.chunk, 'Flushed transcript chunk to cursor', 'Flushed transcript chunk to clipboard only');
+      if (flush.takeBackBefore !== null) await this.takeBack(rec, flush.takeBackBefore);
     });
   }
 
+  /** A processed chunk into the recording's record; the text before a "scratch that" is a chunk of its own. */
+  private record(rec: Recording, result: Pick<ChunkResult, 'text' | 'takeBack'>): ProcessedFlush {
+    let chunk: SpokenChunk | null = null;
+    if (result.text) {
+      chunk = { text: result.text, pasted: null, takenBack: false };
+      rec.chunks.push(chunk);
+      rec.sessionText = joinChunk(rec.sessionText, result.text);
+    }
+    return { chunk, takeBackBefore: result.takeBack === true ? rec.chunks.length : null };
+  }
+
+  /** Pastes a chunk with its separator, so the field reads as the history does. */
+  private async pasteChunk(rec: Recording, chunk: SpokenChunk, pastedMessage: string, clipboardMessage: string): Promise<void> {
+    const text = chunkSeparator(rec.pastedText, chunk.text) + chunk.text;
+    const result = await this.paste(text);
+    if (result.pasted) {
+      rec.pastedText += text;
+      chunk.pasted = text;
+      this.log('info', pastedMessage, { length: text.length });
+    } else {
+      this.log('warn', clipboardMessage, { reason: result.reason ?? null });
+    }
+  }
+
+  /**
+   * "Scratch that": takes back the last chunk of the first `before` that is still there. Runs in
+   * its turn among the pastes, so every chunk before it has been pasted (or not) by then.
+   */
+  private async takeBack(rec: Recording, before: number): Promise<void> {
+    const chunk = rec.chunks.slice(0, before).findLast((c) => !c.takenBack);
+    if (!chunk) {
+      this.log('info', 'Nothing to take back in this recording');
+      this.deps.showNotice?.(TAKE_BACK_NOTICES.nothing);
+      return;
+    }
+    if (chunk.pasted !== null) {
+      // Nothing was pasted after it: later chunks wait their turn behind this one.
+      const result: TakeBackResult = rec.pastedText.endsWith(chunk.pasted)
+        ? await this.requestTakeBack(chunk.pasted)
+        : { takenBack: false, reason: 'not-last-pasted' };
+      if (!result.takenBack) {
+        this.log('warn', 'Could not take back the last chunk, text left in place', { reason: result.reason ?? null });
+        this.deps.showNotice?.(TEXT_CHANGED_REASONS.has(result.reason ?? '') ? TAKE_BACK_NOTICES.changed : TAKE_BACK_NOTICES.refused);
+        return;
+      }
+      rec.pastedText = rec.pastedText.slice(0, rec.pastedText.length - chunk.pasted.length);
+      this.log('info', 'Took back the last chunk', { length: chunk.pasted.length });
+    } else {
+      this.log('info', 'Took back the last chunk from the record; it was on the clipboard only', { length: chunk.text.length });
+    }
+    chunk.takenBack = true;
+    rec.sessionText = rec.chunks.filter((c) => !c.takenBack).reduce((text, c) => joinChunk(text, c.text), '');
+    this.broadcastTranscript(rec);
+  }
+
+  private async requestTakeBack(pasted: string): Promise<TakeBackResult> {
+    try {
+      return await this.deps.bridge.request('text:take-back', pasted);
+    } catch (error) {
+      this.log('warn', 'Take-back request failed', { error: failureName(error) });
+      return { takenBack: false, reason: 'request-failed' };
+    }
+  }
+
   /** The chunk through the core's pipeline; the chunk as heard when the request fails. */
-  private async processChunk(rec: Recording, chunk: string): Promise<string> {
+  private async processChunk(rec: Recording, chunk: string): Promise<Pick<ChunkResult, 'text' | 'takeBack'>> {
     let result: ChunkResult;
     try {
       result = await this.deps.bridge.request('text:process-chunk', chunk, rec.sessionText);
     } catch (error) {
       this.log('warn', 'Chunk processing failed, using the unprocessed text', { error: failureName(error) });
-      return chunk;
+      return { text: chunk };
     }
     if (result.correctionsApplied > 0 || result.phraseMatched) {
       this.notify('relay:transcript-meta', { correctionsApplied: result.correctionsApplied, phraseMatched: result.phraseMatched });
     }
-    return result.text;
+    return result;
   }
 
   private async paste(text: string): Promise<PasteResult> {
@@ -362,7 +452,7 @@ export class Recorder {
     if (rec === this.current) this.deps.setUI(false);
     this.notify('recording:state', false);
 
-    let trailing = '';
+    let trailing: ProcessedFlush = { chunk: null, takeBackBefore: null };
     try {
       // Flushes started while waiting are waited for too.
       for (let seen: Promise<void> | null = null; seen !== rec.lastFlush; ) {
@@ -372,8 +462,13 @@ export class Recorder {
       const chunk = (rec.committedText + rec.partialText).trim();
       rec.committedText = '';
       rec.partialText = '';
-      if (chunk) trailing = await rec.processing.run(() => this.processChunk(rec, chunk));
-      rec.sessionText = joinChunk(rec.sessionText, trailing);
+      if (chunk) trailing = this.record(rec, await rec.processing.run(() => this.processChunk(rec, chunk)));
+      // A closing "scratch that" acts before the history is saved, which then holds what stays.
+      if (trailing.takeBackBefore !== null) {
+        if (trailing.chunk) await this.pasteChunk(rec, trailing.chunk, 'Pasted final chunk', 'Final chunk copied to clipboard only');
+        await this.takeBack(rec, trailing.takeBackBefore);
+        trailing = { chunk: null, takeBackBefore: null };
+      }
       this.broadcastTranscript(rec, true);
     } catch (error) {
       this.log('error', 'Finalization failed', { error: failureName(error) });
@@ -399,16 +494,7 @@ export class Recorder {
     try {
       this.log('info', 'Recording finalized', { length: rec.sessionText.length });
       await this.saveOrUpdateHistory(rec, rec.sessionText);
-      if (trailing) {
-        const text = chunkSeparator(rec.pastedText, trailing) + trailing;
-        const result = await this.paste(text);
-        if (result.pasted) {
-          rec.pastedText += text;
-          this.log('info', 'Pasted final chunk');
-        } else {
-          this.log('warn', 'Final chunk copied to clipboard only', { reason: result.reason ?? null });
-        }
-      }
+      if (trailing.chunk) await this.pasteChunk(rec, trailing.chunk, 'Pasted final chunk', 'Final chunk copied to clipboard only');
     } catch (error) {
       this.log('error', 'Finalization failed', { error: failureName(error) });
     } finally {

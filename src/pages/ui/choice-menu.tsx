@@ -3,7 +3,7 @@
 // edges aligned, and follows it on resize and scroll. Keyboard as the kit's menu: arrows,
 // Home/End, Escape gives the focus back to the anchor, Tab closes; a press outside the anchor
 // and the menu closes it.
-import type { RefObject } from 'preact';
+import type { ComponentChildren, RefObject } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { installStyles } from './design.js';
 import { menuKeyHandler } from './menu-keys.js';
@@ -18,12 +18,15 @@ export const CHOICE_MENU_CSS = `
 }
 .choice-menu .menu-item { white-space: nowrap; }
 .choice-menu .menu-item[aria-checked="true"] { background: var(--c-accent-soft); color: var(--c-accent-text); font-weight: 650; }
+.choice-menu .flag, .language-pill .flag { flex: none; border-radius: 2px; }
 .choice-mark { width: 16px; flex: none; text-align: center; color: var(--c-accent); font-weight: 700; }
 `;
 
 export interface Choice {
   id: string;
   label: string;
+  /** A picture before the label, hidden from screen readers (the label says it all). */
+  icon?: ComponentChildren;
 }
 
 export function ChoiceMenu(props: {
@@ -97,6 +100,7 @@ export function ChoiceMenu(props: {
               <span class="choice-mark" aria-hidden="true">
                 {current ? '✓' : ''}
               </span>
+              {choice.icon}
               {choice.label}
             </button>
           </li>

@@ -11,18 +11,20 @@ export const DESIGN_TOKENS = `
   --c-border-strong: #d3d8e4;
   --c-text: #141a2b;
   --c-text-2: #4a5368;
-  --c-text-3: #7b849a;
+  --c-text-3: #626b80;
   --c-accent: #4f46e5;
   --c-accent-hover: #4338ca;
   --c-accent-soft: #eef0ff;
   --c-accent-text: #3730a3;
-  --c-danger: #dc2626;
-  --c-danger-hover: #b91c1c;
+  --c-danger: #c81e1e;
+  --c-danger-hover: #a51818;
   --c-danger-soft: #fdecec;
-  --c-ok: #16a34a;
+  --c-ok: #157a3a;
   --c-ok-soft: #e8f7ee;
   --c-warn: #b45309;
   --c-focus: #6366f1;
+  /* The track of a switch that is off and the ring of a radio: a control's edge, 3:1 on any surface. */
+  --c-control: #858da1;
 
   --s-1: 4px; --s-2: 8px; --s-3: 12px; --s-4: 16px; --s-5: 20px; --s-6: 24px; --s-8: 32px; --s-10: 40px;
 
@@ -83,7 +85,7 @@ button { font: inherit; color: inherit; }
 
 .switch {
   position: relative; flex: none; width: 38px; height: 22px; border-radius: var(--r-pill);
-  border: none; padding: 0; cursor: pointer; background: var(--c-border-strong);
+  border: none; padding: 0; cursor: pointer; background: var(--c-control);
   transition: background var(--m-med) var(--m-ease);
 }
 .switch::after {

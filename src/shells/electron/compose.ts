@@ -53,9 +53,11 @@ export interface ElectronAppParts {
 }
 
 /**
+/**
  * Electron's ports for the whole app: the window host and screen, this system's dictation
- * adapters with Electron's clipboard, the global shortcuts, the tray, the updater and the
- * secret box. The app itself is put together by createApp.
+ * adapters with Electron's clipboard (on Windows the core's user32 one, which keeps dictated text
+ * out of clipboard history), the global shortcuts, the tray, the updater and the secret box. The
+ * app itself is put together by createApp.
  */
 export function composeElectronApp(parts: ElectronAppParts): App {
   const { logger, clock, platform } = parts;

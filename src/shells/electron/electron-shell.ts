@@ -3,6 +3,7 @@ import path from 'node:path';
 import { app, session, shell as electronShell, nativeImage } from 'electron';
 import type { DesktopShell } from '../../core/ports/desktop-shell.js';
 import { isAllowedExternalUrl } from './page-files.js';
+import { holdQuitFor } from './quit-hold.js';
 
 /** `externalOrigins`: the only origins openExternal hands to the browser (the account portal). */
 export function createElectronShell(resourcesDir: string, externalOrigins: readonly string[]): DesktopShell {
@@ -25,7 +26,7 @@ export function createElectronShell(resourcesDir: string, externalOrigins: reado
     onActivate: (listener) => void app.on('activate', () => listener()),
     // Having a listener at all keeps Electron from quitting when the last window closes.
     onWindowAllClosed: (listener) => void app.on('window-all-closed', () => listener()),
-    onWillQuit: (listener) => void app.once('will-quit', () => listener()),
+    onWillQuit: (listener) => holdQuitFor(app, listener),
     quit: () => app.quit(),
 
     installLastResortHandler(handler) {

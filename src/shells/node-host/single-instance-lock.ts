@@ -21,6 +21,8 @@ import { systemClock, type Clock } from '../../core/ports/clock.js';
 const SECOND_INSTANCE = 'second-instance\n';
 /** What a new holder sends itself through the socket's path to prove the path leads to it. */
 const SELF_CHECK = 'self-check:';
+/** A holder's answer to a self-check that is not its own: the path leads to another instance. */
+const HELD = 'held\n';
 /** A socket refused twice is probed once more after this, in case its holder was between bind and listen. */
 const STALE_RECHECK_MS = 200;
 
@@ -86,6 +88,10 @@ export async function acquireInstanceLock(userDataDir: string, options: Instance
       if (selfCheck && received.includes(`${SELF_CHECK}${selfCheck.nonce}\n`)) {
         selfCheck.reached();
         socket.end();
+      } else if (/^self-check:[0-9a-f]+\n/.test(received)) {
+        // another launch's check reached this holder: a system that lets two servers listen on one
+        // pipe name (Wine) would otherwise leave that launch waiting for an answer that never comes
+        socket.end(HELD);
       } else if (received.includes(SECOND_INSTANCE)) {
         received = '';
         for (const listener of listeners) listener();
@@ -101,19 +107,22 @@ export async function acquireInstanceLock(userDataDir: string, options: Instance
    * Whether the path now leads to this server. A launch that found the file refusing while this
    * one was between bind and listen may have removed it; then another may hold a new one there.
    */
-  async function pathLeadsHere(): Promise<boolean> {
+  async function pathLeadsHere(): Promise<'here' | 'elsewhere' | 'held'> {
     const nonce = randomBytes(16).toString('hex');
-    const reached = new Promise<boolean>((resolve) => {
-      selfCheck = { nonce, reached: () => resolve(true) };
+    const reached = new Promise<'here' | 'elsewhere' | 'held'>((resolve) => {
+      selfCheck = { nonce, reached: () => resolve('here') };
       const socket = net.connect(address);
       socket.setTimeout(PROBE_TIMEOUT_MS, () => {
         socket.destroy();
-        resolve(false);
+        resolve('elsewhere');
       });
-      socket.once('connect', () => socket.end(`${SELF_CHECK}${nonce}\n`));
-      socket.once('error', () => resolve(false));
+      let answer = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (answer += chunk));
+      socket.once('connect', () => socket.write(`${SELF_CHECK}${nonce}\n`));
+      socket.once('error', () => resolve('elsewhere'));
       // Our own server reports the nonce before it ends the connection; a close without it was elsewhere.
-      socket.once('close', () => resolve(false));
+      socket.once('close', () => resolve(answer === HELD ? 'held' : 'elsewhere'));
     });
     const answer = await reached;
     selfCheck = null;
@@ -122,9 +131,12 @@ export async function acquireInstanceLock(userDataDir: string, options: Instance
 
   const deadline = clock.now() + START_BUDGET_MS;
   while (clock.now() < deadline) {
-    if ((await listen(server, address)) && !(await pathLeadsHere())) {
-      // Listening on a path that was taken away: give it up and look again.
+    const leads = (await listen(server, address)) ? await pathLeadsHere() : null;
+    if (leads === 'elsewhere' || leads === 'held') {
+      // Listening on a path that was taken away, or beside a holder: give it up and look again.
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      // A holder answered: tell it about this launch, as a launch refused at bind would.
+      if (leads === 'held' && (await probeHolder(address)) === 'answered') return null;
       await wait(clock, RETRY_WAIT_MS);
       continue;
     }

@@ -4,21 +4,20 @@ import type { CustomVoiceCommand } from '../../../common/config-record.js';
 
 export interface CommandLanguage {
   code: string;
-  flag: string;
   name: string;
 }
 
 export const COMMAND_LANGUAGES: readonly CommandLanguage[] = Object.freeze([
-  { code: 'en', flag: '🇬🇧', name: 'English' },
-  { code: 'es', flag: '🇪🇸', name: 'Spanish' },
-  { code: 'fr', flag: '🇫🇷', name: 'French' },
-  { code: 'de', flag: '🇩🇪', name: 'German' },
-  { code: 'pt', flag: '🇵🇹', name: 'Portuguese' },
-  { code: 'it', flag: '🇮🇹', name: 'Italian' },
-  { code: 'nl', flag: '🇳🇱', name: 'Dutch' },
+  { code: 'en', name: 'English' },
+  { code: 'es', name: 'Spanish' },
+  { code: 'fr', name: 'French' },
+  { code: 'de', name: 'German' },
+  { code: 'pt', name: 'Portuguese' },
+  { code: 'it', name: 'Italian' },
+  { code: 'nl', name: 'Dutch' },
 ]);
 
-/** Shown for reference only; the list commands are recognised but not listed. */
+/** Shown for reference only; the list commands are recognised but not listed. "Scratch that" inserts nothing: it takes back. */
 export const DEFAULT_COMMANDS: readonly { say: string; inserts: string }[] = Object.freeze([
   { say: 'Period / Full stop', inserts: '.' },
   { say: 'Comma', inserts: ',' },
@@ -29,6 +28,7 @@ export const DEFAULT_COMMANDS: readonly { say: string; inserts: string }[] = Obj
   { say: 'Dash', inserts: '-' },
   { say: 'New line', inserts: '↵ line break' },
   { say: 'New paragraph', inserts: '↵↵ paragraph break' },
+  { say: 'Scratch that / Delete that', inserts: '⌫ takes back the last chunk' },
 ]);
 
 /** The configured language, English when unset or unknown. */
@@ -37,8 +37,9 @@ export function currentLanguage(code: unknown): CommandLanguage {
   return COMMAND_LANGUAGES.find((language) => language.code === wanted) ?? COMMAND_LANGUAGES[0]!;
 }
 
+/** "FR - French"; the flag is drawn beside it as a picture. */
 export function languageLabel(language: CommandLanguage): string {
-  return `${language.flag} ${language.code.toUpperCase()} - ${language.name}`;
+  return `${language.code.toUpperCase()} - ${language.name}`;
 }
 
 export function withoutCommand(list: readonly CustomVoiceCommand[], id: string): CustomVoiceCommand[] {

@@ -8,6 +8,7 @@ import { Icon } from '../../ui/icons.js';
 import { Switch } from '../../ui/kit.js';
 import { LIST_VIEWS_CSS } from '../list-views.css.js';
 import type { AppWindow } from '../state.js';
+import { Flag } from '../../ui/flags.js';
 import { COMMAND_LANGUAGES, currentLanguage, DEFAULT_COMMANDS, languageLabel, withoutCommand } from './command-tables.js';
 
 export const COMMANDS_SAVE_FAILED = 'Sayvo could not save this change to your commands. Please try again.';
@@ -41,13 +42,14 @@ function LanguagePill({ app }: { app: AppWindow }) {
         ref={pillRef}
         type="button"
         class="language-pill"
-        aria-label="Command language"
+        aria-label={`Command language: ${languageLabel(language)}`}
         aria-haspopup="menu"
         aria-expanded={open ? 'true' : 'false'}
         aria-describedby="command-language-help"
         data-testid="language-pill"
         onClick={() => setOpen(!open)}
       >
+        <Flag language={language.code} />
         <span class="language-text">{languageLabel(language)}</span>
         <Icon name="chevronDown" class="language-chevron" />
       </button>
@@ -56,7 +58,7 @@ function LanguagePill({ app }: { app: AppWindow }) {
         label="Command language"
         anchorRef={pillRef}
         current={language.code}
-        choices={COMMAND_LANGUAGES.map((entry) => ({ id: entry.code, label: languageLabel(entry) }))}
+        choices={COMMAND_LANGUAGES.map((entry) => ({ id: entry.code, label: languageLabel(entry), icon: <Flag language={entry.code} /> }))}
         onClose={close}
         onChoose={(code) => void writeAtOnce(app, { commandLanguage: code })}
       />

@@ -95,6 +95,9 @@ export const ONBOARDING_CSS = `
 .ob-choice-text { margin: var(--s-1) 0 0; color: var(--c-text-2); font-size: var(--f-sm); }
 .ob-choice-extra { display: flex; flex-direction: column; gap: var(--s-1); font-size: var(--f-sm); padding: 0 var(--s-4); }
 .ob-choice-extra p { margin: 0; }
+.ob-choice-slot { position: relative; }
+.ob-choice-slot .ob-choice-head { padding-right: 38px; }
+.ob-choice-slot > .ob-pencil { position: absolute; top: calc(var(--s-4) - 3px); right: var(--s-4); }
 .ob-pencil-icon { width: 16px; height: 16px; fill: none; stroke: currentColor; stroke-width: 1.5; stroke-linejoin: round; }
 .ob-presets { display: flex; flex-direction: column; gap: 2px; margin-top: calc(-1 * var(--s-1)); padding: var(--s-1); border: 1px solid var(--c-border); border-radius: var(--r-md); }
 .ob-preset { display: flex; align-items: center; gap: var(--s-3); padding: var(--s-2) var(--s-3); border: none; background: none; border-radius: var(--r-sm); cursor: pointer; text-align: left; }
@@ -108,8 +111,9 @@ export const ONBOARDING_CSS = `
   padding: var(--s-5) var(--s-6); box-shadow: var(--shadow-1); display: flex; flex-direction: column; gap: var(--s-2); text-align: left;
 }
 .ob-demo-raw { margin: 0; font-family: var(--f-mono); font-size: var(--f-md); color: var(--c-text-2); }
-.ob-filler { background: #fff3c4; color: var(--c-warn); border-radius: 4px; padding: 0 3px; transition: opacity var(--m-slow); }
-.ob-demo.on .ob-filler { text-decoration: line-through; opacity: 0.55; animation: ob-fade 1.6s var(--m-ease) 0.3s both; }
+.ob-filler { background: #fff3c4; color: var(--c-warn); border-radius: 4px; padding: 0 3px; transition: color var(--m-slow), background var(--m-slow); }
+/* Struck through and greyed, but still readable: the word is shown being taken out. */
+.ob-demo.on .ob-filler { text-decoration: line-through; color: var(--c-text-3); background: var(--c-surface-2); animation: ob-fade 1.6s var(--m-ease) 0.3s both; }
 .ob-demo-result { margin: 0; font-size: var(--f-lg); font-weight: 600; color: var(--c-text); animation: ob-in var(--m-slow) var(--m-ease) 0.6s both; }
 .ob-demo-note { font-size: var(--f-xs); text-transform: uppercase; letter-spacing: 0.06em; font-weight: 700; color: var(--c-text-3); }
 .ob-demo.on .ob-demo-note { color: var(--c-ok); }
@@ -120,5 +124,5 @@ export const ONBOARDING_CSS = `
 .ob-fine { margin: 0; font-size: var(--f-xs); color: var(--c-text-3); }
 .ob-finish { margin-top: var(--s-2); min-width: 220px; }
 @keyframes ob-in { from { opacity: 0; transform: translateY(8px); } to { opacity: 1; transform: none; } }
-@keyframes ob-fade { from { opacity: 1; text-decoration-color: transparent; } to { opacity: 0.55; } }
+@keyframes ob-fade { from { text-decoration-color: transparent; } }
 `;

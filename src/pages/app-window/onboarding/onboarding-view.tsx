@@ -3,7 +3,7 @@
 // between steps while no dialog is open.
 import { Fragment } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { acceleratorKeycaps, acceleratorSymbols } from '../../keycaps.js';
+import { acceleratorKeycaps } from '../../keycaps.js';
 import { installStyles } from '../../ui/design.js';
 import { GlyphIcon } from '../../ui/extra-icons.js';
 import { Icon } from '../../ui/icons.js';
@@ -349,35 +349,38 @@ function ShortcutChooser({ app, ob }: StepProps) {
             </p>
           </div>
         ) : null}
-        <ChoiceCard active={!pushToTalkEnabled} label="Hands-free mode" testId="ob-card-handsfree" onActivate={() => void ob.chooseHandsFree()}>
-          <div class="ob-choice-head">
-            <span class="ob-choice-title">Hands-free mode</span>
-            <span class="ob-choice-keys">
-              {acceleratorKeycaps(hotkey).map((key, index) => (
-                <kbd key={index} class="keycap">
-                  {key}
-                </kbd>
-              ))}
-            </span>
-            <button
-              type="button"
-              class="btn btn-ghost btn-icon ob-pencil"
-              aria-label="Change shortcut"
-              title="Change shortcut"
-              aria-expanded={ob.presetsOpen.value ? 'true' : 'false'}
-              onClick={(event) => {
-                event.stopPropagation();
-                ob.presetsOpen.value = !ob.presetsOpen.value;
-              }}
-              onKeyDown={(event) => event.stopPropagation()}
-            >
-              <svg viewBox="0 0 16 16" aria-hidden="true" class="ob-pencil-icon">
-                <path d="M11.5 2.5l2 2L6 12l-3 1 1-3z" />
-              </svg>
-            </button>
-          </div>
-          <p class="ob-choice-text">Press to start, press again to stop dictation.</p>
-        </ChoiceCard>
+        {/* The pencil sits beside the card, not in it: a radio holds no other control. */}
+        <div class="ob-choice-slot">
+          <ChoiceCard active={!pushToTalkEnabled} label="Hands-free mode" testId="ob-card-handsfree" onActivate={() => void ob.chooseHandsFree()}>
+            <div class="ob-choice-head">
+              <span class="ob-choice-title">Hands-free mode</span>
+              <span class="ob-choice-keys">
+                {acceleratorKeycaps(hotkey).map((key, index) => (
+                  <kbd key={index} class="keycap">
+                    {key}
+                  </kbd>
+                ))}
+              </span>
+            </div>
+            <p class="ob-choice-text">Press to start, press again to stop dictation.</p>
+          </ChoiceCard>
+          <button
+            type="button"
+            class="btn btn-ghost btn-icon ob-pencil"
+            aria-label="Change shortcut"
+            title="Change shortcut"
+            aria-expanded={ob.presetsOpen.value ? 'true' : 'false'}
+            onClick={(event) => {
+              event.stopPropagation();
+              ob.presetsOpen.value = !ob.presetsOpen.value;
+            }}
+            onKeyDown={(event) => event.stopPropagation()}
+          >
+            <svg viewBox="0 0 16 16" aria-hidden="true" class="ob-pencil-icon">
+              <path d="M11.5 2.5l2 2L6 12l-3 1 1-3z" />
+            </svg>
+          </button>
+        </div>
         {ob.presetsOpen.value ? (
           <div class="ob-presets" role="listbox" aria-label="Hands-free shortcuts">
             {getHotkeyPresets(platform).map((preset) => {
@@ -388,18 +391,18 @@ function ShortcutChooser({ app, ob }: StepProps) {
                   key={preset.accelerator}
                   role="option"
                   aria-selected={marked ? 'true' : 'false'}
-                  aria-label={acceleratorSymbols(preset.accelerator)}
                   class={`ob-preset ${marked ? 'marked' : ''}`}
                   data-preset={preset.accelerator}
                   onClick={() => void ob.selectOnboardingHotkey(preset.accelerator)}
                 >
+                  {/* Named by the keys it shows and its hint, so a voice user can say what they see. */}
                   <span class="ob-choice-keys">
                     {acceleratorKeycaps(preset.accelerator).map((key, index) => (
                       <kbd key={index} class="keycap">
                         {key}
                       </kbd>
                     ))}
-                  </span>
+                  </span>{' '}
                   <span class="ob-preset-hint">{preset.hint}</span>
                   {marked ? <GlyphIcon name="check" class="preset-check" /> : null}
                 </button>

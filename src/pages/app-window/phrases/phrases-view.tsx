@@ -20,8 +20,9 @@ const EXAMPLES = [
 function PhraseRow({ phrase, state }: { phrase: SmartPhrase; state: PhrasesState }) {
   return (
     <li class="list-row phrase-row" data-phrase-id={phrase.id} onClick={() => state.openFor(phrase.id)}>
-      <button type="button" class="row-main" aria-label={`Edit ${phrase.trigger}`}>
-        <span class="phrase-trigger">{phrase.trigger}</span>
+      {/* Named by what it shows (trigger, then body), so a voice user can say what they see. */}
+      <button type="button" class="row-main">
+        <span class="phrase-trigger">{phrase.trigger}</span>{' '}
         <span class="phrase-body">{phrase.body}</span>
       </button>
       <span class="row-count" data-testid="uses">

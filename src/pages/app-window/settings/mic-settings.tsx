@@ -9,6 +9,7 @@ import type { AppWindow } from '../state.js';
 import { micFor } from './mic-controller.js';
 import { selectedLabel } from './mic-devices.js';
 import { settingsFor } from './settings-state.js';
+import { asyncHandler } from '../../ui/async-handler.js';
 
 export function permissionPillText(status: string | null): string {
   if (status === null) return 'Checking…';
@@ -61,13 +62,13 @@ export function MicPicker({ app }: { app: AppWindow }) {
         containerRef={pillRef}
         class="mic-picker-menu"
         onClose={close}
-        onChoose={async (id) => {
+        onChoose={asyncHandler(async (id) => {
           setOpen(false);
           pillRef.current?.focus();
           const result = await mic.applyMicSelection(id);
           settings.edit('micDeviceId', result);
           if (settings.test.running.value) void settings.test.start(result);
-        }}
+        })}
       />
     </>
   );

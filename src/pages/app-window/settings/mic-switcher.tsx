@@ -7,6 +7,7 @@ import { ListMenu } from '../../ui/list-menu.js';
 import type { AppWindow } from '../state.js';
 import { micFor } from './mic-controller.js';
 import { selectedLabel } from './mic-devices.js';
+import { asyncHandler } from '../../ui/async-handler.js';
 
 export function permissionTone(status: string | null): 'ok' | 'bad' | 'unknown' {
   if (status === 'granted') return 'ok';
@@ -43,14 +44,14 @@ export function MicSwitcher({ app }: { app: AppWindow }) {
         aria-haspopup="menu"
         aria-expanded={open ? 'true' : 'false'}
         data-testid="mic-switcher"
-        onClick={async () => {
+        onClick={asyncHandler(async () => {
           if (open) {
             setOpen(false);
             return;
           }
           await mic.populate();
           setOpen(true);
-        }}
+        })}
       >
         <span class={`mic-dot mic-dot-${tone}`} aria-hidden="true" data-tone={tone} />
         <span class="mic-switcher-label">{label}</span>

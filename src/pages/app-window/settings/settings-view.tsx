@@ -6,6 +6,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { AuthState } from '../../../common/records.js';
 import { installStyles } from '../../ui/design.js';
 import { GlyphIcon } from '../../ui/extra-icons.js';
+import { asyncHandler } from '../../ui/async-handler.js';
 import { Button, Switch } from '../../ui/kit.js';
 import { LIST_MENU_CSS } from '../../ui/list-menu.js';
 import type { AppWindow, SettingsTab } from '../state.js';
@@ -24,7 +25,7 @@ import { SETTINGS_CSS } from './styles.js';
 export function Group(props: { title: string; children: ComponentChildren }) {
   return (
     <section class="settings-group" aria-label={props.title}>
-      <h3 class="settings-group-title">{props.title}</h3>
+      <h2 class="settings-group-title">{props.title}</h2>
       <div class="card settings-card">{props.children}</div>
     </section>
   );
@@ -237,7 +238,7 @@ function ModelsTab({ app }: { app: AppWindow }) {
   }, [models]);
   return (
     <section class="settings-group" aria-label="Transcription model">
-      <h3 class="settings-group-title">Transcription model</h3>
+      <h2 class="settings-group-title">Transcription model</h2>
       {models === null ? (
         <div class="card settings-card loading-line">Loading models…</div>
       ) : (
@@ -299,10 +300,10 @@ function PrivacyTab({ app }: { app: AppWindow }) {
             size="sm"
             variant="danger"
             icon="trash"
-            onClick={async () => {
+            onClick={asyncHandler(async () => {
               await app.clearHistory();
               settings.showStatus('History deleted ✓', 'ok');
-            }}
+            })}
           >
             Delete all…
           </Button>
@@ -388,7 +389,7 @@ function AboutTab({ app }: { app: AppWindow }) {
         <Row label="Check for updates" help="Sayvo checks periodically in the background.">
           <Button
             size="sm"
-            onClick={async () => {
+            onClick={asyncHandler(async () => {
               let started = false;
               try {
                 started = await app.bridge.request('app:check-for-updates');
@@ -396,7 +397,7 @@ function AboutTab({ app }: { app: AppWindow }) {
                 started = false;
               }
               settings.showStatus(started ? 'Checking for updates…' : 'Auto-update isn’t available in this build.');
-            }}
+            })}
           >
             <GlyphIcon name="refresh" />
             Check now

@@ -74,7 +74,7 @@ export const SETTINGS_CSS = `
 }
 .preset-row:hover { border-color: var(--c-border-strong); background: var(--c-surface-2); }
 .preset-row.selected { border-color: var(--c-accent); background: var(--c-accent-soft); }
-.preset-radio { width: 16px; height: 16px; flex: none; border-radius: 50%; border: 2px solid var(--c-border-strong); background: #fff; }
+.preset-radio { width: 16px; height: 16px; flex: none; border-radius: 50%; border: 2px solid var(--c-control); background: #fff; }
 .preset-row.selected .preset-radio { border: 5px solid var(--c-accent); }
 .preset-main { flex: 1; display: flex; flex-direction: column; gap: 2px; min-width: 0; }
 .preset-title { display: flex; align-items: center; gap: var(--s-2); }
@@ -156,7 +156,7 @@ export const SETTINGS_CSS = `
 .mic-dot { width: 8px; height: 8px; border-radius: 50%; flex: none; }
 .mic-dot-ok { background: var(--c-ok); }
 .mic-dot-bad { background: var(--c-danger); }
-.mic-dot-unknown { background: #f59e0b; }
+.mic-dot-unknown { background: #c26a05; }
 .mic-switcher-menu { left: auto; right: 0; }
 
 @media (max-width: 720px) {

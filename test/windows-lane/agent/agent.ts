@@ -1,0 +1,299 @@
+// The Windows lane's agent: runs inside Wine's Node with the app's Windows modules (bundled on
+// Linux, native modules beside it) and carries out the suite's requests one line of JSON at a time
+// over a loopback connection. Wine's Node cannot write to pipes, so this socket is its only voice.
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import { systemDictationPorts } from '../../../src/core/os/dictation-adapters.js';
+import { loadUser32, type User32 } from '../../../src/core/os/windows.js';
+import { createTextInsertion, type TextInsertion } from '../../../src/core/insertion/text-insertion.js';
+import { createWindowsPushToTalk } from '../../../src/core/keyboard/windows-push-to-talk.js';
+import { createUiohookKeyHook } from '../../../src/core/os/uiohook-key-hook.js';
+import { withLiveCtrlState } from '../../../src/core/os/live-ctrl-key-hook.js';
+import { systemClock } from '../../../src/core/ports/clock.js';
+import type { PushToTalkKeySource } from '../../../src/core/ports/push-to-talk-key-source.js';
+import type { Log } from '../../../src/core/logging/logger.js';
+import { loadWin32Probe, type Win32Probe } from './win32-probe.js';
+import { storeOps } from './store-ops.js';
+
+type Args = Record<string, unknown>;
+type Op = (args: Args) => unknown;
+
+const clock = systemClock();
+const logEntries: { level: string; scope: string; message: string; data?: unknown }[] = [];
+const log: Log = { log: (level, scope, message, data) => void logEntries.push({ level, scope, message, data }) };
+
+const user32: User32 | null = loadUser32();
+const probe: Win32Probe = loadWin32Probe();
+const dictation = systemDictationPorts({
+  os: 'win32',
+  clock,
+  settingsLinks: { openSettingsLink: () => undefined },
+});
+const ports = dictation.ports;
+let target: number | null = null;
+const insertion: TextInsertion = createTextInsertion({
+  os: 'win32',
+  clipboard: ports.clipboard,
+  keystrokes: ports.keystrokes,
+  accessibility: null,
+  loadConfig: () => ({ autoPaste: true }),
+  onboardingTestActive: () => false,
+  restoreTargetAppFocus: async () => {
+    if (target !== null) await ports.appFocus.activate(target);
+  },
+  isPushToTalkKeyHeld: () => ports.keyState?.isRightControlDown() ?? false,
+  // the app's own watch of the user's keys and clicks, over the hook
+  inputWatch: ports.inputWatch,
+  logger: log,
+  clock,
+});
+
+const children = new Map<number, ChildProcess>();
+let pushToTalk: PushToTalkKeySource | null = null;
+const pulses: { pulse: 'down' | 'up'; at: number }[] = [];
+
+const num = (args: Args, key: string) => {
+  const value = args[key];
+  if (typeof value !== 'number') throw new Error(`${key}: a number is needed`);
+  return value;
+};
+const str = (args: Args, key: string) => {
+  const value = args[key];
+  if (typeof value !== 'string') throw new Error(`${key}: a text is needed`);
+  return value;
+};
+const need = <T>(value: T | null): T => {
+  if (value === null) throw new Error('user32 did not load');
+  return value;
+};
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until<T>(what: string, limitMs: number, probeOnce: () => T | null | undefined | false): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = probeOnce();
+    if (value !== null && value !== undefined && value !== false) return value;
+    if (Date.now() - started > limitMs) throw new Error(`timed out waiting for ${what}`);
+    await sleep(25);
+  }
+}
+
+const PROGRAMS: Record<string, { exe: string; field: RegExp }> = {
+  notepad: { exe: 'notepad.exe', field: /^edit$/i },
+  wordpad: { exe: 'C:\\Program Files\\Windows NT\\Accessories\\wordpad.exe', field: /^richedit/i },
+};
+
+const ops: Record<string, Op> = {
+  ping: () => ({ pid: process.pid, platform: process.platform, focus: dictation.kinds.focus, keys: dictation.kinds.keys, clipboard: dictation.kinds.clipboard }),
+  env: (args) => process.env[str(args, 'name')] ?? null,
+
+  async launch(args) {
+    const program = PROGRAMS[str(args, 'program')];
+    if (!program) throw new Error('unknown program');
+    const child = spawn(program.exe, [], { stdio: 'ignore', detached: false });
+    let failure: Error | null = null;
+    child.on('error', (error) => (failure = error));
+    const pid = await until('a process id', 10_000, () => {
+      if (failure) throw failure;
+      return child.pid;
+    });
+    children.set(pid, child);
+    const hwnd = await until(`a window of ${program.exe}`, 300_000, () => probe.windowsOf(pid)[0]);
+    const field = await until(`the text field of ${program.exe}`, 120_000, () => probe.childOfClass(hwnd, program.field));
+    return { pid, hwnd, field, fieldClass: probe.className(field) };
+  },
+  end(args) {
+    const child = children.get(num(args, 'pid'));
+    child?.kill();
+    children.delete(num(args, 'pid'));
+    return child !== undefined;
+  },
+
+  'field.text': (args) => probe.text(num(args, 'field')),
+  'field.setText': (args) => probe.setText(num(args, 'field'), str(args, 'text')),
+  'field.select': (args) => probe.select(num(args, 'field'), num(args, 'start'), num(args, 'end')),
+  'field.selection': (args) => probe.selection(num(args, 'field')),
+  'field.focus': (args) => probe.focusChild(num(args, 'field')),
+  async 'field.waitText'(args) {
+    const field = num(args, 'field');
+    const expected = str(args, 'text');
+    try {
+      return await until('the field to hold the text', num(args, 'limitMs'), () => probe.text(field) === expected);
+    } catch {
+      return false;
+    }
+  },
+
+  /** Until the field's text and selection have stayed the same, with nothing selected, for quietMs. */
+  async 'field.waitIdle'(args) {
+    const field = num(args, 'field');
+    const quietMs = num(args, 'quietMs');
+    const state = () => {
+      const { start, end } = probe.selection(field);
+      return start === end ? `${start}:${probe.text(field)}` : null;
+    };
+    let last = state();
+    let since = Date.now();
+    try {
+      return await until('the field to be idle', num(args, 'limitMs'), () => {
+        const now = state();
+        if (now === null || now !== last) {
+          last = now;
+          since = Date.now();
+          return false;
+        }
+        return Date.now() - since >= quietMs;
+      });
+    } catch {
+      return false;
+    }
+  },
+  'window.state': (args) => probe.showState(num(args, 'hwnd')),
+  'window.show': (args) => probe.show(num(args, 'hwnd'), num(args, 'command')),
+  'window.foreground': () => {
+    const hwnd = probe.foregroundWindow();
+    return { hwnd, pid: hwnd ? need(user32).getWindowProcessId(hwnd) : 0 };
+  },
+  async 'window.waitForeground'(args) {
+    const hwnd = num(args, 'hwnd');
+    try {
+      return await until('the window to be in front', num(args, 'limitMs'), () => probe.foregroundWindow() === hwnd);
+    } catch {
+      return false;
+    }
+  },
+
+  'focus.frontmostPid': () => ports.appFocus.frontmostPid(),
+  'focus.activate': (args) => ports.appFocus.activate(num(args, 'pid')),
+  'focus.isOwnProcess': (args) => ports.isOwnProcess(num(args, 'pid')),
+  /** What the recording start does: the frontmost process becomes the target unless it is this app's. */
+  async 'focus.captureTarget'() {
+    const pid = await ports.appFocus.frontmostPid();
+    target = pid !== null && !ports.isOwnProcess(pid) ? pid : null;
+    return target;
+  },
+
+  'clipboard.read': () => ports.clipboard.readText(),
+  'clipboard.write': (args) => ports.clipboard.writeText(str(args, 'text'), { sensitive: args.sensitive === true }),
+  'clipboard.formats': () => probe.clipboardFormats(),
+  /** Another program's copy: formats by number or registered name, their bytes in hex. */
+  'clipboard.putFormats'(args) {
+    const items = (args.items as { format: number | string; hex: string }[]).map(({ format, hex }) => ({
+      format: typeof format === 'number' ? format : probe.registerFormat(format),
+      bytes: Buffer.from(hex, 'hex'),
+    }));
+    return probe.setClipboard(items);
+  },
+  'clipboard.data': (args) => {
+    const format = args.format;
+    const bytes = probe.clipboardData(typeof format === 'number' ? format : probe.registerFormat(str(args, 'format')));
+    return bytes === null ? null : bytes.toString('hex');
+  },
+
+  'insertion.paste': (args) => insertion.pasteText(str(args, 'text')),
+  'insertion.replace': (args) => insertion.replacePastedText(str(args, 'pasted'), str(args, 'cleaned')),
+
+  'keystrokes.selectBack': (args) => ports.keystrokes.selectBack(num(args, 'count')),
+  'keystrokes.moveEdge': (args) => ports.keystrokes.moveSelectionEdge(num(args, 'count'), args.direction === 'extend' ? 'extend' : 'shrink'),
+  'keystrokes.collapse': () => ports.keystrokes.collapseToEnd(),
+  'keystrokes.copy': () => ports.keystrokes.copy(),
+  'keystrokes.paste': () => ports.keystrokes.paste(),
+  /** Raw key events through SendInput, as a user's typing would arrive. */
+  'keys.send'(args) {
+    const events = args.events as { vk: number; up: boolean; extended?: boolean }[];
+    for (const event of events) if (!need(user32).sendKey(event.vk, event.up, event.extended === true)) throw new Error('SendInput refused');
+    return events.length;
+  },
+  'keys.down': (args) => need(user32).isKeyDown(num(args, 'vk')),
+
+  async 'hook.start'() {
+    if (!ports.keyState) throw new Error('no live key state');
+    pushToTalk ??= createWindowsPushToTalk({ hook: withLiveCtrlState(createUiohookKeyHook(), ports.keyState), clock, log });
+    return pushToTalk.start({ down: () => pulses.push({ pulse: 'down', at: Date.now() }), up: () => pulses.push({ pulse: 'up', at: Date.now() }) });
+  },
+  'hook.stop': () => pushToTalk?.stop(),
+  'hook.held': () => pushToTalk?.isKeyHeld() ?? false,
+  'hook.pulses': () => pulses.splice(0).map((p) => p.pulse),
+
+  'log.take': () => logEntries.splice(0),
+
+  /** Paste requests timed until the text shows in the field, inside this process (no round trips). */
+  async 'bench.paste'(args) {
+    const field = num(args, 'field');
+    const rounds = num(args, 'rounds');
+    const times: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      probe.setText(field, '');
+      const text = `Bench ${i} ü ${Date.now()}`;
+      const started = performance.now();
+      const result = await insertion.pasteText(text);
+      if (!result.pasted) throw new Error(`paste ${i} failed: ${result.reason}`);
+      await until('the pasted text', 60_000, () => probe.text(field) === text);
+      times.push(performance.now() - started);
+    }
+    return times;
+  },
+  /** One 1000-character verified replace of a text already in the field; its time inside this process. */
+  async 'bench.replace'(args) {
+    const field = num(args, 'field');
+    const pasted = str(args, 'pasted');
+    const cleaned = str(args, 'cleaned');
+    probe.setText(field, pasted);
+    probe.select(field, pasted.length, pasted.length);
+    const started = performance.now();
+    const result = await insertion.replacePastedText(pasted, cleaned);
+    if (!result.replaced) throw new Error(`replace failed: ${result.reason}`);
+    await until('the cleaned text', 30_000, () => probe.text(field) === cleaned);
+    return performance.now() - started;
+  },
+  'bench.sendInput'(args) {
+    const presses = num(args, 'presses');
+    const keys = need(user32);
+    const started = performance.now();
+    for (let i = 0; i < presses; i++) {
+      keys.sendKey(0x10, false, false);
+      keys.sendKey(0x10, true, false);
+    }
+    return (performance.now() - started) / (presses * 2);
+  },
+
+  ...storeOps,
+};
+
+// A held key or an open program must not outlive a failed run: the suite ends the wineserver anyway.
+const port = Number(process.argv[2]);
+const socket = net.connect(port, '127.0.0.1');
+let buffered = '';
+let queue: Promise<void> = Promise.resolve();
+socket.setEncoding('utf8');
+socket.on('data', (chunk: string) => {
+  buffered += chunk;
+  for (let newline = buffered.indexOf('\n'); newline !== -1; newline = buffered.indexOf('\n')) {
+    const line = buffered.slice(0, newline);
+    buffered = buffered.slice(newline + 1);
+    queue = queue.then(() => answer(line));
+  }
+});
+socket.on('close', () => process.exit(0));
+socket.on('error', () => process.exit(1));
+
+async function answer(line: string): Promise<void> {
+  const request = JSON.parse(line) as { id: number; op: string; args?: Args };
+  let reply: object;
+  try {
+    const op = ops[request.op];
+    if (!op) throw new Error(`unknown request ${request.op}`);
+    const value = await op(request.args ?? {});
+    reply = { id: request.id, ok: true, value: value === undefined ? null : value };
+  } catch (error) {
+    reply = { id: request.id, ok: false, error: error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error) };
+  }
+  socket.write(`${JSON.stringify(reply)}\n`);
+  if (request.op === 'exit') socket.end(() => process.exit(0));
+}
+ops.exit = () => {
+  pushToTalk?.stop();
+  for (const child of children.values()) child.kill();
+  return true;
+};
+socket.on('connect', () => socket.write(`${JSON.stringify({ hello: ops.ping!({}) })}\n`));

@@ -1,0 +1,272 @@
+// The Windows paths run for real: the app's user32 focus, SendInput keystrokes and clipboard, in
+// the Windows build of Node under Wine, pasting into Wine's own notepad (an Edit control) and
+// wordpad (a RichEdit control). Nothing here is a fake: the fields, the clipboard and the key
+// events are Wine's.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasXTools, startXDisplay, type XDisplay } from '../support/x-display.js';
+import { startWineLane, wineLaneSkipReason, type WineLane } from './wine-lane.js';
+import type { ClipboardFormat } from './agent/win32-probe.js';
+
+const skipReason = wineLaneSkipReason() ?? (hasXTools ? null : 'the X tools are not installed (scripts/install-test-tools.sh)');
+if (skipReason) console.log(`Windows lane skipped: ${skipReason}`);
+
+const PRIVACY = ['ExcludeClipboardContentFromMonitorProcessing', 'CanIncludeInClipboardHistory', 'CanUploadToCloudClipboard'];
+const SW_MINIMIZE = 6;
+const SW_MAXIMIZE = 3;
+const VK = { X: 0x58, Y: 0x59, Home: 0x24, End: 0x23 } as const;
+const LIMIT = 400_000;
+
+interface Program {
+  pid: number;
+  hwnd: number;
+  field: number;
+  fieldClass: string;
+}
+type PasteResult = { pasted: boolean; reason?: string; error?: string };
+type ReplaceResult = { replaced: boolean; reason?: string; error?: string };
+
+const CF_UNICODETEXT = 13;
+const CF_DIB = 8;
+/** What the user copied in another program: a small image, a private format of that program, its text. */
+const USERS_COPY = [
+  { format: CF_DIB, hex: Buffer.concat([Buffer.from([40, 0, 0, 0, 1, 0, 0, 0, 1, 0, 0, 0, 1, 0, 32, 0]), Buffer.alloc(24), Buffer.from([0x11, 0x22, 0x33, 0xff])]).toString('hex') },
+  { format: 'Sayvo Lane Drawing', hex: Buffer.from('private bytes \0\x01\x02').toString('hex') },
+  { format: CF_UNICODETEXT, hex: Buffer.from('my own note\r\n\0', 'utf16le').toString('hex') },
+];
+
+const tap = (vk: number, extended = false) => [
+  { vk, up: false, extended },
+  { vk, up: true, extended },
+];
+
+describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad and wordpad', () => {
+  let x: XDisplay;
+  let lane: WineLane;
+  const programs: Record<'notepad' | 'wordpad', Program> = {} as never;
+
+  beforeAll(async () => {
+    x = await startXDisplay();
+    lane = await startWineLane(x.display);
+    programs.notepad = await lane.call<Program>('launch', { program: 'notepad' });
+    programs.wordpad = await lane.call<Program>('launch', { program: 'wordpad' });
+  }, 1_200_000);
+
+  afterAll(async () => {
+    await lane?.stop();
+    await x?.stop();
+  }, 120_000);
+
+  const formats = () => lane.call<ClipboardFormat[]>('clipboard.formats');
+  const privacyFormats = async () => (await formats()).filter((f) => f.name !== null && PRIVACY.includes(f.name));
+  const fieldText = (program: Program) => lane.call<string>('field.text', { field: program.field });
+
+  /** The user's own copy is on the clipboard as they made it, without our privacy formats. */
+  async function expectUsersCopy(): Promise<void> {
+    for (const { format, hex } of USERS_COPY) expect(await lane.call('clipboard.data', { format })).toBe(hex);
+    expect(await lane.call('clipboard.read')).toBe('my own note\r\n');
+    expect(await privacyFormats()).toEqual([]);
+  }
+
+  /** Brings the program to the front as a user's click would, and makes it the dictation target. */
+  async function target(program: Program): Promise<void> {
+    await lane.call('focus.activate', { pid: program.pid });
+    expect(await lane.call('window.waitForeground', { hwnd: program.hwnd, limitMs: 60_000 })).toBe(true);
+    await lane.call('field.focus', { field: program.field });
+    expect(await lane.call('focus.captureTarget')).toBe(program.pid);
+  }
+
+  /**
+   * A replace that must succeed. A target that has not worked through the key events within the
+   * copy wait gives copy-failed, as on a slow PC; on a loaded machine that can happen here too, so
+   * after such an outcome the document must be untouched and the replace is tried afresh (twice
+   * at most). Any other failure, or three slow copies in a row, names what the field showed.
+   */
+  async function replaced(program: Program, before: string, pasted: string, cleaned: string): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      const result = await lane.call<ReplaceResult>('insertion.replace', { pasted, cleaned });
+      if (result.replaced) return;
+      const seen = {
+        attempt,
+        result,
+        foreground: await lane.call('window.foreground'),
+        expectedWindow: program.hwnd,
+        field: JSON.stringify(await fieldText(program)),
+        selection: await lane.call('field.selection', { field: program.field }),
+        log: await lane.call('log.take'),
+      };
+      if (result.reason !== 'copy-failed' || attempt === 3) expect.fail(`the replace failed: ${JSON.stringify(seen, null, 1)}`);
+      // the late keys still arrive: once they are through, nothing is selected or overwritten
+      expect(await lane.call('field.waitIdle', { field: program.field, quietMs: 1500, limitMs: 90_000 })).toBe(true);
+      expect(await fieldText(program)).toBe(before);
+      await fresh(program, before);
+    }
+  }
+
+  /**
+   * A replace that must be refused with `reason`. A slow copy under load (copy-failed) leaves the
+   * document untouched and is tried afresh, as in `replaced`. Once refused, the late keys are
+   * waited for: the field must then hold `before` with nothing selected.
+   */
+  async function refusedAs(program: Program, reason: string, before: string, pasted: string, cleaned: string): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      const result = await lane.call<ReplaceResult>('insertion.replace', { pasted, cleaned });
+      const slowCopy = result.reason === 'copy-failed' && reason !== 'copy-failed' && attempt < 3;
+      if (!slowCopy) expect(result).toEqual({ replaced: false, reason });
+      expect(await lane.call('field.waitIdle', { field: program.field, quietMs: 1000, limitMs: 90_000 })).toBe(true);
+      expect(await fieldText(program)).toBe(before);
+      if (!slowCopy) return;
+      await fresh(program, before);
+    }
+  }
+
+  async function fresh(program: Program, text = ''): Promise<void> {
+    await lane.call('field.setText', { field: program.field, text });
+    await lane.call('field.select', { field: program.field, start: text.length, end: text.length });
+    await target(program);
+    await lane.call('log.take');
+  }
+
+  it('loads user32 for focus, SendInput for keys and user32 for the clipboard', () => {
+    expect(lane.hello).toMatchObject({ platform: 'win32', focus: 'user32', keys: 'sendinput', clipboard: 'user32' });
+  });
+
+  it('captures the foreground window’s process as the target, never its own', async () => {
+    await lane.call('focus.activate', { pid: programs.notepad.pid });
+    expect(await lane.call('window.waitForeground', { hwnd: programs.notepad.hwnd, limitMs: 60_000 })).toBe(true);
+    expect(await lane.call('focus.frontmostPid')).toBe(programs.notepad.pid);
+    expect(await lane.call('focus.isOwnProcess', { pid: programs.notepad.pid })).toBe(false);
+    expect(await lane.call('focus.isOwnProcess', { pid: lane.hello.pid })).toBe(true);
+    expect(await lane.call('focus.captureTarget')).toBe(programs.notepad.pid);
+  }, LIMIT);
+
+  it('restores a minimised target and leaves a maximised one maximised', async () => {
+    const { notepad, wordpad } = programs;
+    await target(notepad);
+    await target(wordpad);
+    await lane.call('window.show', { hwnd: notepad.hwnd, command: SW_MINIMIZE });
+    expect(await lane.call('window.state', { hwnd: notepad.hwnd })).toMatchObject({ minimised: true });
+    expect(await lane.call('focus.activate', { pid: notepad.pid })).toBe(true);
+    expect(await lane.call('window.waitForeground', { hwnd: notepad.hwnd, limitMs: 60_000 })).toBe(true);
+    expect(await lane.call('window.state', { hwnd: notepad.hwnd })).toEqual({ minimised: false, maximised: false });
+
+    await lane.call('window.show', { hwnd: wordpad.hwnd, command: SW_MAXIMIZE });
+    await target(notepad);
+    expect(await lane.call('focus.activate', { pid: wordpad.pid })).toBe(true);
+    expect(await lane.call('window.waitForeground', { hwnd: wordpad.hwnd, limitMs: 60_000 })).toBe(true);
+    expect(await lane.call('window.state', { hwnd: wordpad.hwnd })).toEqual({ minimised: false, maximised: true });
+  }, LIMIT);
+
+  describe.each(['notepad', 'wordpad'] as const)('into %s', (name) => {
+    it('pastes text with non-ASCII letters and line breaks, and marks the clipboard private', async () => {
+      const program = programs[name];
+      await fresh(program, 'Before: ');
+      const text = 'Blutdruck 120/80 – Patientin „stabil“ ü\r\nZweite Zeile';
+      expect(await lane.call<PasteResult>('insertion.paste', { text })).toEqual({ pasted: true });
+      expect(await lane.call('field.waitText', { field: program.field, text: `Before: ${text}`, limitMs: 60_000 })).toBe(true);
+      // the dictated text stays on the clipboard, exactly, with the formats that keep it out of history
+      expect(await lane.call('clipboard.read')).toBe(text);
+      expect((await privacyFormats()).map((f) => [f.name, f.dword])).toEqual(PRIVACY.map((n) => [n, 0]));
+    }, LIMIT);
+
+    it('replaces a pasted text with its cleaned version after proving the selection', async () => {
+      const program = programs[name];
+      await fresh(program, 'Dear colleague,\r\n');
+      const pasted = 'the patient was seen today\r\nand is doing well';
+      expect(await lane.call<PasteResult>('insertion.paste', { text: pasted })).toEqual({ pasted: true });
+      expect(await lane.call('field.waitText', { field: program.field, text: `Dear colleague,\r\n${pasted}`, limitMs: 60_000 })).toBe(true);
+      const cleaned = 'The patient was seen today and is doing well.';
+      await replaced(program, `Dear colleague,\r\n${pasted}`, pasted, cleaned);
+      expect(await lane.call('field.waitText', { field: program.field, text: `Dear colleague,\r\n${cleaned}`, limitMs: 60_000 })).toBe(true);
+      expect(await lane.call('clipboard.read')).toBe(cleaned);
+      expect(await privacyFormats()).toHaveLength(3);
+    }, LIMIT);
+
+    it('refuses the replace when the user typed after the paste, and leaves the clipboard they copied to since', async () => {
+      const program = programs[name];
+      await fresh(program);
+      const pasted = 'alpha beta gamma';
+      await lane.call('insertion.paste', { text: pasted });
+      expect(await lane.call('field.waitText', { field: program.field, text: pasted, limitMs: 60_000 })).toBe(true);
+      // the user types two letters: the hook sees keys the app did not send
+      await lane.call('keys.send', { events: [...tap(VK.X), ...tap(VK.Y)] });
+      expect(await lane.call('field.waitText', { field: program.field, text: `${pasted}xy`, limitMs: 60_000 })).toBe(true);
+      await lane.call('clipboard.putFormats', { items: USERS_COPY });
+      await lane.call('log.take');
+
+      expect(await lane.call<ReplaceResult>('insertion.replace', { pasted, cleaned: 'Alpha, beta, gamma.' })).toEqual({ replaced: false, reason: 'user-activity' });
+      expect(await fieldText(program)).toBe(`${pasted}xy`);
+      const selection = await lane.call<{ start: number; end: number }>('field.selection', { field: program.field });
+      expect(selection.start).toBe(selection.end);
+      await expectUsersCopy();
+      const log = await lane.call<{ message: string; data?: Record<string, unknown> }[]>('log.take');
+      expect(log.find((e) => e.message.startsWith('Keyboard or mouse input since the paste'))?.data).toEqual({ stage: 'before-select' });
+    }, LIMIT);
+
+    it('refuses the replace when another program changed the text, and puts the user’s image and private format back byte for byte', async () => {
+      const program = programs[name];
+      await fresh(program);
+      const pasted = 'alpha beta gamma';
+      await lane.call('insertion.paste', { text: pasted });
+      expect(await lane.call('field.waitText', { field: program.field, text: pasted, limitMs: 60_000 })).toBe(true);
+      // no key reaches the hook: the text proof alone finds the change
+      await lane.call('field.setText', { field: program.field, text: 'alpha beta gammaxy' });
+      await lane.call('field.select', { field: program.field, start: 18, end: 18 });
+      await lane.call('clipboard.putFormats', { items: USERS_COPY });
+      await lane.call('log.take');
+
+      // nothing stays selected (Wine's controls step one character right of the caret, the
+      // selection's left edge, rather than to the selection's end)
+      await refusedAs(program, 'verification-mismatch', 'alpha beta gammaxy', pasted, 'Alpha, beta, gamma.');
+      await expectUsersCopy();
+      const log = await lane.call<{ message: string; data?: Record<string, unknown> }[]>('log.take');
+      const mismatch = log.find((e) => e.message.startsWith('Selected text did not match'));
+      expect(mismatch?.data).toMatchObject({ expectedLength: pasted.length, selectedLength: pasted.length, copyLanded: true });
+      expect(JSON.stringify(log)).not.toContain('alpha');
+    }, LIMIT);
+
+    it('shrinks a selection that took in the line before a pasted text that holds a line break', async () => {
+      const program = programs[name];
+      // the pasted text counts CR LF as two characters, the field's arrow steps over the pair once
+      await fresh(program, 'Findings:');
+      const pasted = ' lungs clear\r\nheart normal';
+      await lane.call('insertion.paste', { text: pasted });
+      expect(await lane.call('field.waitText', { field: program.field, text: `Findings:${pasted}`, limitMs: 60_000 })).toBe(true);
+      const cleaned = ' Lungs clear, heart normal.';
+      await replaced(program, `Findings:${pasted}`, pasted, cleaned);
+      expect(await lane.call('field.waitText', { field: program.field, text: `Findings:${cleaned}`, limitMs: 60_000 })).toBe(true);
+      const log = await lane.call<{ message: string; data?: Record<string, unknown> }[]>('log.take');
+      expect(log.find((e) => e.message === 'Adjusting selection before replace')?.data).toEqual({ attempt: 1, missing: -1 });
+    }, LIMIT);
+
+    it('gives up with copy-failed when the copy never lands, and restores the clipboard', async () => {
+      const program = programs[name];
+      await fresh(program, 'seen today');
+      // the caret at the very start: the select-back selects nothing, so the copy leaves the marker
+      await lane.call('field.select', { field: program.field, start: 0, end: 0 });
+      await lane.call('clipboard.write', { text: 'kept' });
+      const started = Date.now();
+      expect(await lane.call<ReplaceResult>('insertion.replace', { pasted: 'seen today', cleaned: 'Seen today.' })).toEqual({
+        replaced: false,
+        reason: 'copy-failed',
+      });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(8000);
+      expect(await fieldText(program)).toBe('seen today');
+      expect(await lane.call('clipboard.read')).toBe('kept');
+    }, LIMIT);
+  });
+
+  it('selects back a thousand characters with a pause after every eighth press, and replaces them exactly', async () => {
+    const program = programs.notepad;
+    const words = 'Die Patientin berichtet über Kopfschmerzen seit drei Tagen. ';
+    const pasted = words.repeat(Math.ceil(1000 / words.length)).slice(0, 1000);
+    await fresh(program, 'Anamnese: ');
+    await lane.call('insertion.paste', { text: pasted });
+    expect(await lane.call('field.waitText', { field: program.field, text: `Anamnese: ${pasted}`, limitMs: 60_000 })).toBe(true);
+    const cleaned = `${pasted.trim()} (geprüft)`;
+    const started = Date.now();
+    await replaced(program, `Anamnese: ${pasted}`, pasted, cleaned);
+    // 125 bursts of eight presses, each followed by at least 15 ms
+    expect(Date.now() - started).toBeGreaterThanOrEqual(125 * 15);
+    expect(await lane.call('field.waitText', { field: program.field, text: `Anamnese: ${cleaned}`, limitMs: 60_000 })).toBe(true);
+  }, LIMIT);
+});
