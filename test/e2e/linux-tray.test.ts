@@ -63,7 +63,7 @@ describe.skipIf(missing !== null)('the tray on a Linux desktop, over the session
     running.push(core);
     return core;
   }
-  async function startWatcher(options: { hostRegistered?: boolean } = {}): Promise<TestStatusNotifierWatcher> {
+  async function startWatcher(options: Parameters<typeof TestStatusNotifierWatcher.start>[1] = {}): Promise<TestStatusNotifierWatcher> {
     const watcher = await TestStatusNotifierWatcher.start(bus.address, options);
     watchers.push(watcher);
     return watcher;
