@@ -4,6 +4,7 @@
 //   paste         paste request -> the text is in the field (clipboard write, activation, Ctrl+V,
 //                 Chromium's paste; the field is read over CDP)
 //   replace N     select back N characters, copy and verify, paste the same text over it
+//   take back     select back a 40-character chunk, copy and verify, Delete -> gone from the field
 // Median and 95th percentile per case are printed at the end (vitest's table shows p75/p99).
 import os from 'node:os';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -124,4 +125,24 @@ describe.skipIf(!hasXTools)('insertion under X11', () => {
       { iterations: length > 1000 ? 3 : 15, time: 0, warmupIterations: 1 },
     );
   }
+
+  bench(
+    'take back a 40-character chunk ("scratch that") -> gone from the field',
+    async () => {
+      await resetField();
+      const chunk = ' the dose is five milligrams twice daily';
+      await insertion.pasteText(chunk);
+      while (!(await fieldValue()).endsWith(chunk)) {
+        // wait for the paste to land before timing the take-back
+      }
+      const started = performance.now();
+      const result = await insertion.takeBackPastedText(chunk);
+      if (!result.takenBack) throw new Error(`take-back failed: ${result.reason}`);
+      while ((await fieldValue()) !== 'Notes: ') {
+        // read again until Chromium has applied the Delete
+      }
+      record('take back 40', performance.now() - started);
+    },
+    { iterations: 20, time: 0, warmupIterations: 2 },
+  );
 });

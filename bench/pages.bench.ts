@@ -29,13 +29,29 @@ const figure = (label: string, values: number[]) => {
 const dir = mkdtempSync(path.join(os.tmpdir(), 'sayvo-bench-pages-'));
 const pagesDir = await buildPages({ outDir: path.join(dir, 'pages') });
 
-console.log('\nPage bundles (minified; gzip beside):');
-for (const page of PAGE_ENTRIES) {
-  for (const file of readdirSync(path.join(pagesDir, page)).filter((name) => name.endsWith('.js'))) {
-    const full = path.join(pagesDir, page, file);
-    console.log(`  ${page}/${file}: ${kB(statSync(full).size)} (${kB(gzipSync(readFileSync(full)).length)} gzip)`);
-  }
+/** A script and every script it imports statically: what the page fetches before it runs. */
+function firstLoad(entry: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(entry)) return seen;
+  seen.add(entry);
+  // esbuild's minified static imports: `import{a}from"../chunks/x.js"` and `import"./y.js"`; import("…") loads later
+  for (const [, specifier] of readFileSync(entry, 'utf8').matchAll(/(?:from|import)"(\.[^"]+)"/g)) firstLoad(path.resolve(path.dirname(entry), specifier!), seen);
+  return seen;
 }
+const sizeOf = (files: Iterable<string>) => {
+  const all = [...files];
+  return { bytes: all.reduce((sum, file) => sum + statSync(file).size, 0), gzip: all.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0) };
+};
+
+console.log('\nPage bundles (minified; gzip beside): the scripts each page loads before it runs, and those it loads later:');
+const everyScript = new Set<string>();
+for (const dirName of readdirSync(pagesDir, { recursive: true }) as string[]) if (dirName.endsWith('.js')) everyScript.add(path.join(pagesDir, dirName));
+for (const page of PAGE_ENTRIES) {
+  const first = firstLoad(path.join(pagesDir, page, 'main.js'));
+  const { bytes, gzip } = sizeOf(first);
+  console.log(`  ${page}: ${kB(bytes)} (${kB(gzip)} gzip) in ${first.size} files at first load`);
+}
+const later = [...everyScript].filter((file) => path.basename(file).match(/^(onboarding|settings|phrases|commands|corrections)-view-/));
+for (const file of later) console.log(`  later: ${path.relative(pagesDir, file)} ${kB(statSync(file).size)}`);
 
 const display = await startXDisplay();
 const userDataDir = path.join(dir, 'user-data');

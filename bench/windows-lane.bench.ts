@@ -3,7 +3,8 @@
 //   paste          paste request -> the text is in notepad's Edit control (one loopback round
 //                  trip to the agent and a field reset included)
 //   sendinput      one SendInput key event (Shift down or up), timed inside Wine's Node
-//   replace 1000   a 1000-character verified replace: select back, copy, verify, paste
+//   replace 1000   a 1000-character verified replace: select back, copy, verify, paste (a copy that
+//                  misses the copy wait on a loaded machine is retried and counted, not timed)
 // Skipped with a printed reason where Wine is not installed.
 import { afterAll, bench, describe } from 'vitest';
 import { hasXTools, startXDisplay, type XDisplay } from '../test/support/x-display.js';
@@ -13,6 +14,8 @@ const skipReason = wineLaneSkipReason() ?? (hasXTools ? null : 'the X tools are 
 let x: XDisplay | null = null;
 let lane: WineLane | null = null;
 let field = 0;
+/** Replaces whose copy did not land within the copy wait, tried again (their time is not counted). */
+let slowCopies = 0;
 const words = 'Die Patientin berichtet über Kopfschmerzen seit drei Tagen. ';
 const thousand = words.repeat(Math.ceil(1000 / words.length)).slice(0, 1000);
 
@@ -29,6 +32,7 @@ else {
 }
 
 afterAll(async () => {
+  if (lane) console.log(`1000-character replaces that gave copy-failed first and were tried again: ${slowCopies}`);
   await lane?.stop();
   await x?.stop();
 }, 120_000);
@@ -43,6 +47,7 @@ describe.skipIf(skipReason !== null)('Windows under Wine', () => {
   }, { iterations: 20, warmupIterations: 2, time: 0 });
 
   bench('verified replace of 1000 characters', async () => {
-    await lane!.call('bench.replace', { field, pasted: thousand, cleaned: `${thousand.trim()} (geprüft)` });
+    const { slowCopies: slow } = await lane!.call<{ slowCopies: number }>('bench.replace', { field, pasted: thousand, cleaned: `${thousand.trim()} (geprüft)` });
+    slowCopies += slow;
   }, { iterations: 8, warmupIterations: 1, time: 0 });
 });

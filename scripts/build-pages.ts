@@ -58,6 +58,9 @@ async function buildInto(outDir: string, minify: boolean): Promise<void> {
     outdir: outDir,
     bundle: true,
     format: 'esm',
+    // the views a page loads later (import()) become chunks of their own
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     platform: 'browser',
     target: 'chrome120',
     jsx: 'automatic',

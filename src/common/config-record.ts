@@ -1,5 +1,6 @@
 // The configuration record: its keys, their defaults and their order in config.json.
 import { z } from 'zod';
+import { DEFAULT_TRANSCRIPT_RETENTION, TRANSCRIPT_RETENTION_CHOICES, type TranscriptRetention } from './transcript-retention.js';
 import { isPlainObject } from './values.js';
 
 export const customVoiceCommandSchema = z.object({
@@ -27,6 +28,11 @@ const text = (maxLength: number, initial: string): ConfigField<z.ZodString> => (
 const flag = (initial: boolean): ConfigField<z.ZodBoolean> => ({ stored: z.boolean(), save: z.boolean(), initial });
 /** The account fields belong to the core alone: a window's save never writes them. */
 const accountText = (): ConfigField<z.ZodNullable<z.ZodString>> => ({ stored: z.string().nullable(), save: null, initial: null });
+/**
+ * The transcript privacy settings change files (entries removed, the history sealed or opened),
+ * so only the core's own privacy requests write them, never a window's save of its working copy.
+ */
+const coreFlag = (initial: boolean): ConfigField<z.ZodBoolean> => ({ stored: z.boolean(), save: null, initial });
 
 /**
  * The configuration, in the order config.json holds it: the one table the record's type, its
@@ -50,6 +56,13 @@ const CONFIG_FIELDS = {
     initial: [] as CustomVoiceCommand[],
   },
   pillIdleColor: text(100, ''),
+  keepTranscripts: {
+    // Stored as any text: a hand-edited or newer value is read as the default by the core.
+    stored: z.string(),
+    save: null,
+    initial: DEFAULT_TRANSCRIPT_RETENTION as string,
+  },
+  encryptTranscripts: coreFlag(false),
   authToken: accountText(),
   authUserId: accountText(),
   authUserName: accountText(),
@@ -72,7 +85,14 @@ export const DEFAULT_CONFIG: Readonly<ConfigRecord> = Object.freeze(
   Object.fromEntries(FIELD_ENTRIES.map(([key, field]) => [key, field.initial])) as ConfigRecord,
 );
 
-export const ACCOUNT_KEYS: readonly string[] = FIELD_ENTRIES.filter(([, field]) => field.save === null).map(([key]) => key);
+/** Keys only the core writes: the account fields and the transcript privacy settings. */
+export const CORE_ONLY_KEYS: readonly string[] = FIELD_ENTRIES.filter(([, field]) => field.save === null).map(([key]) => key);
+
+/** The retention a configuration asks for; an unknown value keeps everything, as the default does. */
+export function transcriptRetentionOf(config: Pick<ConfigRecord, 'keepTranscripts'>): TranscriptRetention {
+  const value = config.keepTranscripts;
+  return (TRANSCRIPT_RETENTION_CHOICES as readonly string[]).includes(value) ? (value as TranscriptRetention) : DEFAULT_TRANSCRIPT_RETENTION;
+}
 
 /** A fresh, mutable copy of the defaults (lists are copied too). */
 export function defaultConfig(): ConfigRecord {
@@ -89,8 +109,9 @@ export const CONFIG_VALUE_SCHEMAS: Readonly<Record<string, z.ZodType>> = Object.
  * What a window may save: a record of keys. Its known keys are checked against the stored record
  * by `invalidConfigKeys`, since a window that saves back what it read must not be refused for a
  * hand-edited value it did not touch. Keys the app does not know (from an older or newer
- * version) are kept as they are. The account fields (`ACCOUNT_KEYS`) belong to the core alone:
- * it drops them from a window's save, so a page's stale working copy can never overwrite a sign-in.
+ * version) are kept as they are. The account fields and the privacy settings (`CORE_ONLY_KEYS`)
+ * belong to the core alone: it drops them from a window's save, so a page's stale working copy can
+ * never overwrite a sign-in or undo a retention or encryption change.
  */
 export const configPatchSchema = z.custom<ConfigPatch>(isPlainObject, { message: 'expected a record of settings' });
 
@@ -122,7 +143,7 @@ export function windowPatch(patch: ConfigPatch, current: ConfigRecord): ConfigPa
     Object.defineProperty(clean, key, { value, enumerable: true, writable: true, configurable: true });
   for (const key of Object.keys(patch)) {
     const value = patch[key];
-    if (value === undefined || ACCOUNT_KEYS.includes(key)) continue;
+    if (value === undefined || CORE_ONLY_KEYS.includes(key)) continue;
     const schema = valueSchema(key);
     if (schema) {
       const parsed = schema.safeParse(value);

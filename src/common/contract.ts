@@ -5,12 +5,14 @@
 import { z } from 'zod';
 import { configPatchSchema, configRecordSchema } from './config-record.js';
 import { MAX_LIVE_TEXT_CHARS } from './live-transcript.js';
+import { TRANSCRIPT_RETENTION_CHOICES } from './transcript-retention.js';
 import {
   authStateSchema,
   chunkResultSchema,
   cleanupResultSchema,
   cleanupTextSchema,
   correctionSchema,
+  encryptionChangeSchema,
   historyChangeSchema,
   historyEntrySchema,
   historyMetaSchema,
@@ -21,6 +23,7 @@ import {
   newCorrectionSchema,
   newSmartPhraseSchema,
   pasteResultSchema,
+  privacyStateSchema,
   publicModelSchema,
   pushToTalkStatusSchema,
   replaceResultSchema,
@@ -111,6 +114,12 @@ export const REQUESTS = {
   'history:delete': request(MAIN, z.tuple([idSchema]), historyList),
   'history:clear': request(MAIN, none, historyList),
   'usage:get': request(MAIN, none, usageStatsSchema),
+
+  // Transcript privacy: how long entries stay, sealing at rest, the copies set aside
+  'privacy:get-state': request(MAIN, none, privacyStateSchema),
+  'privacy:set-retention': request(MAIN, z.tuple([z.enum(TRANSCRIPT_RETENTION_CHOICES)]), privacyStateSchema),
+  'privacy:set-encryption': request(MAIN, z.tuple([z.boolean()]), encryptionChangeSchema),
+  'privacy:remove-set-aside-copies': request(MAIN, none, privacyStateSchema),
 
   // Smart phrases and corrections
   'phrases:list': request(MAIN, none, phraseList),
@@ -224,6 +233,10 @@ export const EVENTS = {
   'relay:transcript-meta': event('main', transcriptMetaSchema),
   'relay:recording-done': event('main', z.void()),
   'history:changed': event('main', historyChangeSchema),
+  /** Usage grew without a history change (transcripts are not kept): the counts are to be fetched. */
+  'usage:changed': event('main', z.void()),
+  /** Something about the stored transcripts the user must be told, in words. */
+  'privacy:notice': event('main', z.string()),
   'corrections:changed': event('main', correctionList),
   'phrases:changed': event('main', phraseList),
   'push-to-talk:status': event('main', pushToTalkStatusSchema),

@@ -2,6 +2,7 @@
 // definition gives the TypeScript type and the check at the boundary.
 import { z } from 'zod';
 import { CLEANUP_REFUSAL_REASONS } from './cleanup-guard.js';
+import { TRANSCRIPT_RETENTION_CHOICES } from './transcript-retention.js';
 
 /** Longest text a window may hand the core in one request (a very long dictation fits easily). */
 export const MAX_TEXT_CHARS = 1_000_000;
@@ -57,6 +58,33 @@ export const historyChangeSchema = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('cleared') }),
 ]);
 export type HistoryChange = z.infer<typeof historyChangeSchema>;
+
+/**
+ * The Privacy tab's view of how transcripts are kept:
+ * - `keepTranscripts`: how long entries stay (a retention choice).
+ * - `encryptTranscripts`: the history file is sealed at rest; `encryptionAvailable` is false where
+ *   the system has no OS-backed encryption to seal it with.
+ * - `setAsideCopies`: how many copies of the history were moved aside (unopenable or damaged).
+ * - `notice`: what the user must be told this run (a sealed history that could not be opened,
+ *   transcripts that cannot be kept sealed right now), or null.
+ */
+export const privacyStateSchema = z.object({
+  keepTranscripts: z.enum(TRANSCRIPT_RETENTION_CHOICES),
+  encryptTranscripts: z.boolean(),
+  encryptionAvailable: z.boolean(),
+  setAsideCopies: z.number().int().min(0),
+  notice: z.string().nullable(),
+});
+export type PrivacyState = z.infer<typeof privacyStateSchema>;
+
+export const ENCRYPTION_CHANGE_REASONS = ['no-encryption', 'write-failed'] as const;
+/** The answer to turning encryption on or off: the new state, and why nothing changed when not. */
+export const encryptionChangeSchema = z.object({
+  changed: z.boolean(),
+  reason: z.enum(ENCRYPTION_CHANGE_REASONS).nullable(),
+  state: privacyStateSchema,
+});
+export type EncryptionChange = z.infer<typeof encryptionChangeSchema>;
 
 export const usageStatsSchema = z.object({
   wordsToday: z.number(),

@@ -31,6 +31,7 @@ import { UsageStore } from './stores/usage-store.js';
 import { registerProcessingHandlers, type ProcessingService } from './text/processing-service.js';
 import { checkTranscriptionKey, registerTranscriptionHandlers } from './transcription/transcription-relay.js';
 import { createPermissionPolicy } from './windows/permission-policy.js';
+import { createTranscriptPrivacy, type TranscriptPrivacy } from './privacy/transcript-privacy.js';
 import { createTrayController, registerTrayHandlers, type TrayController } from './tray/tray.js';
 import { createAutoUpdater, registerUpdaterHandlers, type AutoUpdater } from './updater/auto-updater.js';
 import type { Images } from './ports/images.js';
@@ -108,6 +109,8 @@ export interface App {
   readonly windows: WindowManager | null;
   /** The text service; the recording-state report resets its voice command list state. */
   readonly processing: ProcessingService;
+  /** Transcript retention and sealing at rest. */
+  readonly privacy: TranscriptPrivacy;
   /** The shortcut side, when the shell supplied its ports. */
   readonly shortcuts: ShortcutRegistration | null;
   readonly tray: TrayController | null;
@@ -143,13 +146,29 @@ export function createApp(deps: AppDeps): App {
 
   // Stores: each keeps its file in the user-data directory.
   const now = () => clock.now();
-  const history = new HistoryStore({ now });
+  const history = new HistoryStore({ now, secretBox: deps.secretBox ?? null });
   const usage = new UsageStore({ now });
   const phrases = new SmartPhraseStore();
   const corrections = new CorrectionStore();
 
   // Text, then transcription, then the shortcut side that starts recordings.
-  const processing = registerProcessingHandlers({ router, events, logger, config, history, usage, phrases, corrections, settings, clock });
+  // How long transcripts stay and whether they are sealed; history saves ask it whether to write.
+  let privacy: TranscriptPrivacy | null = null;
+  const processing = registerProcessingHandlers({
+    router,
+    events,
+    logger,
+    config,
+    history,
+    usage,
+    phrases,
+    corrections,
+    settings,
+    clock,
+    keepsTranscripts: () => privacy?.keepsTranscripts() ?? true,
+  });
+  privacy = createTranscriptPrivacy({ router, events, logger, config, history, secretBox: deps.secretBox ?? null, clock, inTurn: processing.inTurn });
+  const transcriptPrivacy = privacy;
   const providers = { settings, clock };
   registerTranscriptionHandlers({ router, events, windowFor, loadConfig: () => config.loadConfig(), logger, providers });
 
@@ -269,6 +288,7 @@ export function createApp(deps: AppDeps): App {
         ['corrections', corrections],
       ] as const
     ).map(([name, store]) => step(name, () => store.init(shell.userDataDir))),
+    step('transcript-privacy', () => transcriptPrivacy.start()),
     step('log-forwarding', () => logger.onNewEntry((entry) => events.emit('log:entry', entry))),
     step('app-ready', () => logger.log('info', 'app', 'App ready')),
     step('permission-policy', () => shell.setPermissionPolicy(createPermissionPolicy(logger))),
@@ -283,6 +303,7 @@ export function createApp(deps: AppDeps): App {
     step('auth-callback-server', () => account.closeCallbackServer()),
     ...(shortcuts ? [step('shortcuts', () => shortcuts.shutdown())] : []),
     step('dictation-ports', () => deps.dictation?.close?.()),
+    step('transcript-privacy', () => transcriptPrivacy.stop()),
   ];
 
   return {
@@ -295,6 +316,7 @@ export function createApp(deps: AppDeps): App {
     config,
     windows,
     processing,
+    privacy: transcriptPrivacy,
     shortcuts,
     tray,
     updates,

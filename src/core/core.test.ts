@@ -104,6 +104,7 @@ describe('the app on the spine', () => {
       'usage',
       'smart-phrases',
       'corrections',
+      'transcript-privacy',
       'log-forwarding',
       'app-ready',
       'permission-policy',

@@ -49,8 +49,8 @@ describe('npm run selfcheck', () => {
   });
 
   it.each([
-    ['darwin', 11, ['codesign -d --entitlements - --xml', 'spctl --assess', 'sqlite3 -readonly', 'tell application "TextEdit"', 'sayvo-fn-key-helper']],
-    ['win32', 6, ['Get-AuthenticodeSignature', 'ConsentStore', 'notepad.exe', 'Right Ctrl hook']],
+    ['darwin', 12, ['codesign -d --entitlements - --xml', 'spctl --assess', 'sqlite3 -readonly', 'tell application "TextEdit"', 'sayvo-fn-key-helper']],
+    ['win32', 7, ['Get-AuthenticodeSignature', 'ConsentStore', 'notepad.exe', 'Right Ctrl hook']],
   ] as const)('--dry-run --platform %s prints %i planned checks with their commands, and runs none', async (platform, count, shown) => {
     const app = platform === 'darwin' ? '/Volumes/Build/Sayvo Voxtly.app' : '/mnt/build/Sayvo Voxtly.exe';
     const { code, stdout } = await selfcheck(['--dry-run', '--platform', platform, '--app', app]);

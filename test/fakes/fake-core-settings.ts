@@ -57,6 +57,13 @@ export function settingsHandlers(
     keyLabel: platform === 'darwin' ? 'Fn' : platform === 'win32' ? 'Right Ctrl' : null,
     permission: s.pushToTalkPermission,
   });
+  const privacyState = () => ({
+    keepTranscripts: state.config.keepTranscripts,
+    encryptTranscripts: state.config.encryptTranscripts,
+    encryptionAvailable: true,
+    setAsideCopies: 0,
+    notice: null,
+  });
   return {
     'models:list': () => s.models,
     'hotkey:test': (accelerator: string) => free(accelerator),
@@ -86,5 +93,16 @@ export function settingsHandlers(
     'text:check-paste-permission': () => s.accessibilityTrusted,
     'app:get-version': () => s.version,
     'app:check-for-updates': () => s.updatesAvailable,
+    // Transcript privacy as the core answers it; the real one is tested over real files.
+    'privacy:get-state': () => privacyState(),
+    'privacy:set-retention': (choice: string) => {
+      state.config = { ...state.config, keepTranscripts: choice };
+      return privacyState();
+    },
+    'privacy:set-encryption': (on: boolean) => {
+      state.config = { ...state.config, encryptTranscripts: on };
+      return { changed: true, reason: null, state: privacyState() };
+    },
+    'privacy:remove-set-aside-copies': () => privacyState(),
   };
 }

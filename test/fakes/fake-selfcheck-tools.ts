@@ -111,6 +111,16 @@ export function fakeTextEdit(options: FakeTextEditOptions = {}) {
       if (doc) doc.selectionStart = doc.selectionEnd;
       return {};
     }
+    if (script === SCRIPTS.deleteSelection) {
+      if (options.refuseKeystrokes) return refused;
+      if (doc) {
+        // the forward Delete key: the selection, or the character after the caret
+        const end = doc.selectionEnd > doc.selectionStart ? doc.selectionEnd : Math.min(doc.text.length, doc.selectionEnd + 1);
+        doc.text = doc.text.slice(0, doc.selectionStart) + doc.text.slice(end);
+        doc.selectionEnd = doc.selectionStart;
+      }
+      return {};
+    }
     return { code: 1, stderr: `unknown script: ${script}` };
   }
 

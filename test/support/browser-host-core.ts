@@ -11,10 +11,11 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildPages } from '../../scripts/build-pages.js';
 import type { ConfigRecord } from '../../src/common/config-record.js';
-import type { Correction, SmartPhrase } from '../../src/common/records.js';
+import type { Correction, HistoryEntry, SmartPhrase } from '../../src/common/records.js';
 import type { AppDeps } from '../../src/core/app.js';
 import type { Sender } from '../../src/core/ipc/router.js';
 import { CORRECTIONS_FILE_NAME } from '../../src/core/stores/correction-store.js';
+import { HISTORY_FILE_NAME } from '../../src/core/stores/history-store.js';
 import { SMART_PHRASES_FILE_NAME } from '../../src/core/stores/smart-phrase-store.js';
 import { systemClock } from '../../src/core/ports/clock.js';
 import { systemDictationPorts } from '../../src/core/os/dictation-adapters.js';
@@ -83,6 +84,8 @@ export interface HostSeed {
   config?: Partial<ConfigRecord>;
   phrases?: SmartPhrase[];
   corrections?: Correction[];
+  /** Written to history.json as it stands (a list, or the file's text). */
+  history?: HistoryEntry[] | string;
   /** Signed in as the portal's user: its token sealed in config.json, as a finished sign-in leaves it. */
   signedIn?: boolean;
 }
@@ -137,6 +140,9 @@ export async function startHostCore(options: HostCoreOptions): Promise<HostCore>
   writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify({ ...seed.config, ...account }));
   if (seed.phrases) writeFileSync(path.join(userDataDir, SMART_PHRASES_FILE_NAME), JSON.stringify(seed.phrases));
   if (seed.corrections) writeFileSync(path.join(userDataDir, CORRECTIONS_FILE_NAME), JSON.stringify(seed.corrections));
+  if (seed.history !== undefined) {
+    writeFileSync(path.join(userDataDir, HISTORY_FILE_NAME), typeof seed.history === 'string' ? seed.history : JSON.stringify(seed.history, null, 2));
+  }
 
   const opened: string[] = [];
   const env = hostEnv(options.env);

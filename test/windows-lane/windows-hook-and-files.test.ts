@@ -96,6 +96,27 @@ describe.skipIf(skipReason !== null)('the Windows push-to-talk hook and files un
       expect(await lane.call('keys.down', { vk: VK.RControl })).toBe(false);
     }, LIMIT);
 
+    it('a Right Ctrl key-up the hook loses ends the hold at the next key, from the live key state', async () => {
+      await lane.call('hook.pulses');
+      await send(rightCtrl.down);
+      expect(await pulses(1)).toEqual(['down']);
+      await lane.call('hook.loseNextRightCtrlUp');
+      await send(rightCtrl.up);
+      // the hook never heard the release; the system did
+      expect(await pulses(0, 600)).toEqual([]);
+      expect(await lane.call('hook.held')).toBe(true);
+      expect(await lane.call('keys.down', { vk: VK.RControl })).toBe(false);
+      // any key after it, its Ctrl flag still set by the hook, ends the hold once
+      await send(down(VK.A), up(VK.A));
+      expect(await pulses(1)).toEqual(['up']);
+      expect(await lane.call('hook.held')).toBe(false);
+      // a new hold is heard again
+      await send(rightCtrl.down);
+      expect(await pulses(1)).toEqual(['down']);
+      await send(rightCtrl.up);
+      expect(await pulses(1)).toEqual(['up']);
+    }, LIMIT);
+
     it('stop clears the held flag', async () => {
       await send(rightCtrl.down);
       expect(await pulses(1)).toEqual(['down']);

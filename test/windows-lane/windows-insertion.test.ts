@@ -24,6 +24,7 @@ interface Program {
 }
 type PasteResult = { pasted: boolean; reason?: string; error?: string };
 type ReplaceResult = { replaced: boolean; reason?: string; error?: string };
+type TakeBackResult = { takenBack: boolean; reason?: string; error?: string };
 
 const CF_UNICODETEXT = 13;
 const CF_DIB = 8;
@@ -102,6 +103,19 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
     }
   }
 
+  /** A take-back that must succeed; slow copies are tried afresh as for the replace. */
+  async function takenBack(program: Program, before: string, pasted: string): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      const result = await lane.call<TakeBackResult>('insertion.takeBack', { pasted });
+      if (result.takenBack) return;
+      const seen = { attempt, result, field: JSON.stringify(await fieldText(program)), log: await lane.call('log.take') };
+      if (result.reason !== 'copy-failed' || attempt === 3) expect.fail(`the take-back failed: ${JSON.stringify(seen, null, 1)}`);
+      expect(await lane.call('field.waitIdle', { field: program.field, quietMs: 1500, limitMs: 90_000 })).toBe(true);
+      expect(await fieldText(program)).toBe(before);
+      await fresh(program, before);
+    }
+  }
+
   /**
    * A replace that must be refused with `reason`. A slow copy under load (copy-failed) leaves the
    * document untouched and is tried afresh, as in `replaced`. Once refused, the late keys are
@@ -117,6 +131,18 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
       if (!slowCopy) return;
       await fresh(program, before);
     }
+  }
+
+  /** Pastes the chunks one by one, each seen in the field before the next; the field's text after. */
+  async function pastedChunks(program: Program, before: string, chunks: string[]): Promise<string> {
+    await fresh(program, before);
+    let shown = before;
+    for (const chunk of chunks) {
+      expect(await lane.call<PasteResult>('insertion.paste', { text: chunk })).toEqual({ pasted: true });
+      shown += chunk;
+      expect(await lane.call('field.waitText', { field: program.field, text: shown, limitMs: 60_000 })).toBe(true);
+    }
+    return shown;
   }
 
   async function fresh(program: Program, text = ''): Promise<void> {
@@ -222,6 +248,41 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
       const mismatch = log.find((e) => e.message.startsWith('Selected text did not match'));
       expect(mismatch?.data).toMatchObject({ expectedLength: pasted.length, selectedLength: pasted.length, copyLanded: true });
       expect(JSON.stringify(log)).not.toContain('alpha');
+    }, LIMIT);
+
+    // "Scratch that": the same proof as the replace (a chunk with a line break needs the
+    // adjustment), then one Delete key press.
+    it('takes back the chunks pasted last one at a time, and gives the clipboard back', async () => {
+      const program = programs[name];
+      const chunks = ['rest and fluids', ',\r\nreview in a week', ' if worse'];
+      let shown = await pastedChunks(program, 'Plan: ', chunks);
+      await lane.call('clipboard.write', { text: 'kept' });
+      for (const chunk of [chunks[2]!, chunks[1]!]) {
+        await takenBack(program, shown, chunk);
+        shown = shown.slice(0, shown.length - chunk.length);
+        expect(await lane.call('field.waitText', { field: program.field, text: shown, limitMs: 60_000 })).toBe(true);
+      }
+      expect(await fieldText(program)).toBe('Plan: rest and fluids');
+      const selection = await lane.call<{ start: number; end: number }>('field.selection', { field: program.field });
+      expect(selection.start).toBe(selection.end);
+      expect(await lane.call('clipboard.read')).toBe('kept');
+      const log = await lane.call<{ message: string }[]>('log.take');
+      expect(log.filter((e) => e.message === 'Took back the chunk pasted last')).toHaveLength(2);
+      expect(JSON.stringify(log)).not.toContain('fluids');
+    }, LIMIT);
+
+    it('takes back nothing after the user typed, and leaves their text and clipboard as they were', async () => {
+      const program = programs[name];
+      const shown = await pastedChunks(program, 'Note: ', ['alpha', ' beta gamma']);
+      await lane.call('keys.send', { events: [...tap(VK.X), ...tap(VK.Y)] });
+      expect(await lane.call('field.waitText', { field: program.field, text: `${shown}xy`, limitMs: 60_000 })).toBe(true);
+      await lane.call('clipboard.write', { text: 'kept' });
+      // the hook saw keys the app did not send
+      expect(await lane.call<TakeBackResult>('insertion.takeBack', { pasted: ' beta gamma' })).toEqual({ takenBack: false, reason: 'user-activity' });
+      expect(await fieldText(program)).toBe(`${shown}xy`);
+      const selection = await lane.call<{ start: number; end: number }>('field.selection', { field: program.field });
+      expect(selection.start).toBe(selection.end);
+      expect(await lane.call('clipboard.read')).toBe('kept');
     }, LIMIT);
 
     it('shrinks a selection that took in the line before a pasted text that holds a line break', async () => {

@@ -21,11 +21,11 @@ describe('loadConfig', () => {
     expect(existsSync(config.path)).toBe(false);
   });
 
-  it('the defaults hold the seventeen keys in order', () => {
+  it('the defaults hold the nineteen keys in order', () => {
     expect(CONFIG_KEYS).toEqual([
       'hotkey', 'micDeviceId', 'autoPaste', 'pushToTalkEnabled', 'hasShownTrayOnboarding', 'hasCompletedOnboarding',
       'autoTranslateToEnglish', 'transcriptionModel', 'postProcessingEnabled', 'verbalCommandsEnabled', 'commandLanguage',
-      'customVoiceCommands', 'pillIdleColor', 'authToken', 'authUserId', 'authUserName', 'authUserEmail',
+      'customVoiceCommands', 'pillIdleColor', 'keepTranscripts', 'encryptTranscripts', 'authToken', 'authUserId', 'authUserName', 'authUserEmail',
     ]);
   });
 
@@ -69,7 +69,7 @@ describe('loadConfig', () => {
 });
 
 describe('saveConfig', () => {
-  it('the first save writes all seventeen keys, pretty-printed', () => {
+  it('the first save writes all nineteen keys, pretty-printed', () => {
     const { config } = store();
     const saved = config.saveConfig({ pillIdleColor: '#ff0000' });
     const text = readFileSync(config.path, 'utf8');

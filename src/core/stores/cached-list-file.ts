@@ -83,7 +83,7 @@ export class CachedRecordListFile<T extends { id: string }> extends RecordListFi
     this.kept = null;
     if (known) {
       try {
-        writeChunksAtomic(file, this.text.chunks(written));
+        writeChunksAtomic(file, this.fileForm().encode(this.text.chunks(written)));
       } catch (error) {
         this.text.forget();
         throw error;
@@ -115,7 +115,7 @@ export class CachedRecordListFile<T extends { id: string }> extends RecordListFi
     this.writing = true;
     this.kept = null;
     try {
-      await writeFileAtomicAsync(file, this.text.chunks(written));
+      await writeFileAtomicAsync(file, this.fileForm().encode(this.text.chunks(written)));
       this.keep(written);
     } catch (error) {
       this.text.forget();

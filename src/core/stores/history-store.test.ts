@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFile
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { allowWrites, refuseWrites, useTempDirs } from '../../../test/support/temp-dir.js';
+import { MemorySecretBox } from '../../../test/fakes/memory-secret-box.js';
 import { HISTORY_FILE_NAME, HistoryStore, MAX_ENTRIES, makeHistoryId } from './history-store.js';
 
 const tempDir = useTempDirs();
@@ -315,6 +316,56 @@ describe('history store', () => {
       expect(() => store.add('x')).toThrow(expect.objectContaining({ code: 'EISDIR' }));
       expect(existsSync(`${file}.corrupt`)).toBe(false);
       expect(existsSync(path.join(file))).toBe(true);
+    });
+  });
+
+  describe('sealing at rest', () => {
+    function sealedStoreIn(dir: string, box = new MemorySecretBox()) {
+      const store = new HistoryStore({ now: () => T0, secretBox: box });
+      store.init(dir);
+      return { store, box, file: path.join(dir, HISTORY_FILE_NAME) };
+    }
+
+    it('a conversion that cannot be written leaves the file and the setting as they were', (ctx) => {
+      const dir = tempDir();
+      const { store, file } = sealedStoreIn(dir);
+      store.add('Patient consented to the procedure');
+      const before = fileText(file);
+      if (!refuseWrites(dir)) return ctx.skip('this machine cannot make a folder refuse writes');
+      try {
+        expect(() => store.setSealing(true)).toThrow();
+        expect(store.sealed).toBe(false);
+        expect(fileText(file)).toBe(before);
+      } finally {
+        allowWrites(dir);
+      }
+    });
+
+    it('keeps a damaged file aside sealed, and writes every kind of change sealed, off the event thread too', async () => {
+      const dir = tempDir();
+      const { store, file } = sealedStoreIn(dir);
+      writeFileSync(file, 'Patient name Okonkwo, not JSON');
+      store.setSealing(true);
+      const [first] = await store.addConcurrently('Okonkwo seen today');
+      await store.updateOneConcurrently(first!.id, 'Okonkwo seen today, bloods taken');
+      store.add('second Okonkwo note');
+      // The damaged bytes were in the clear already; their copy is sealed like the history.
+      expect(fileText(`${file}.corrupt`)).not.toContain('Okonkwo');
+      for (const name of readdirSync(dir)) expect(fileText(path.join(dir, name))).not.toContain('Okonkwo');
+      expect(store.getAll().map((e) => e.text)).toEqual(['second Okonkwo note', 'Okonkwo seen today, bloods taken']);
+      expect(store.setAsideCopies()).toEqual(['history.json.corrupt']);
+    });
+
+    it('reads a sealed file whatever the setting, and turning sealing off writes the plain list', () => {
+      const dir = tempDir();
+      const { store, box, file } = sealedStoreIn(dir);
+      store.setSealing(true);
+      const list = store.add('Okonkwo');
+      // Another store on the folder (sealing not yet applied) opens it with the same keyring.
+      const other = sealedStoreIn(dir, box).store;
+      expect(other.getAll()).toEqual(list);
+      other.setSealing(false);
+      expect(fileText(file)).toBe(JSON.stringify(list, null, 2));
     });
   });
 

@@ -2,12 +2,27 @@
 // is kept in memory while the file stays the same (cached-list-file), so a save neither reads the
 // file again nor makes the text of the entries it did not change; the file is still rewritten
 // whole, in the same format. Each change is announced as what changed, not as the list.
+import { existsSync, linkSync, readdirSync, renameSync, rmSync, unlinkSync } from 'node:fs';
+import path from 'node:path';
 import type { HistoryChange, HistoryEntry, HistoryMeta } from '../../common/records.js';
+import type { SecretBox } from '../ports/secret-box.js';
 import { CachedRecordListFile } from './cached-list-file.js';
-import { isListWithTextFields, unusedId } from './record-list-file.js';
+import { DAMAGED_SUFFIX, type FileForm } from './json-file.js';
+import { isListWithTextFields, unusedId, type ListContent } from './record-list-file.js';
+import { isSealedFile, sealedForm } from './sealed-form.js';
+import { SealedFileError, type SealedOpenFailure } from './sealed-file.js';
 
 export const HISTORY_FILE_NAME = 'history.json';
 export const MAX_ENTRIES = 200;
+/** A sealed history that cannot be opened is moved to "history.json.unopenable" (".2", ".3"...). */
+export const SET_ASIDE_SUFFIX = '.unopenable';
+
+/** A sealed file this store could not open and moved aside; the user is told. */
+export interface SetAsideFile {
+  reason: SealedOpenFailure;
+  /** The name it now has in the user-data folder. */
+  name: string;
+}
 
 /** Fields a meta record may not override: they identify and date the entry. */
 const OWN_FIELDS = new Set(['id', 'text', 'timestamp']);
@@ -17,6 +32,8 @@ export interface HistoryStoreOptions {
   now?: () => number;
   /** A fraction in [0, 1), as Math.random gives. */
   random?: () => number;
+  /** Opens and seals the data key of a sealed history (the account token's OS-backed encryption). */
+  secretBox?: SecretBox | null;
 }
 
 /**
@@ -46,11 +63,105 @@ export class HistoryStore extends CachedRecordListFile<HistoryEntry> {
   private readonly now: () => number;
   private readonly random: () => number;
   private readonly changeListeners: ((change: HistoryChange) => void)[] = [];
+  private readonly setAsideListeners: ((file: SetAsideFile) => void)[] = [];
+  private readonly secretBox: SecretBox | null;
+  private form: FileForm;
+  private sealing = false;
 
   constructor(options: HistoryStoreOptions = {}) {
     super({ fileName: HISTORY_FILE_NAME, textFields: ['id', 'text', 'timestamp'], storeName: 'History store' });
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
+    this.secretBox = options.secretBox ?? null;
+    this.form = sealedForm(this.secretBox, false);
+  }
+
+  protected override fileForm(): FileForm {
+    return this.form;
+  }
+
+  /** True while every write seals the file. */
+  get sealed(): boolean {
+    return this.sealing;
+  }
+
+  /**
+   * Seals (or opens) the history from now on and converts the file in place when it is in the
+   * other form: one atomic write of the same list, so the file is whole in one form or the other.
+   * A conversion that fails leaves the file and the setting as they were, and throws.
+   */
+  setSealing(on: boolean): void {
+    const file = this.path;
+    const before = this.sealing;
+    this.sealing = on;
+    this.form = sealedForm(this.secretBox, on);
+    if (!file || isSealedFile(file) === null || isSealedFile(file) === on) return;
+    try {
+      // Reading may move an unopenable sealed file aside; then there is nothing left to convert.
+      const list = this.getAll();
+      if (existsSync(file)) this.write(list);
+    } catch (error) {
+      this.sealing = before;
+      this.form = sealedForm(this.secretBox, before);
+      throw error;
+    }
+  }
+
+  /** Hears of a sealed file that could not be opened, once it has been moved aside. */
+  onSetAside(listener: (file: SetAsideFile) => void): void {
+    this.setAsideListeners.push(listener);
+  }
+
+  protected override readContent(): ListContent {
+    try {
+      return super.readContent();
+    } catch (error) {
+      const file = this.path;
+      if (!(error instanceof SealedFileError) || !file) throw error;
+      // Never deleted: the keyring may come back, or the user may want the file for another tool.
+      const name = moveAside(file);
+      for (const listener of this.setAsideListeners) listener({ reason: error.reason, name });
+      this.announce({ kind: 'cleared' });
+      return super.readContent();
+    }
+  }
+
+  /** The copies kept beside the history: unopenable sealed files and damaged files. */
+  setAsideCopies(): string[] {
+    const file = this.path;
+    if (!file) return [];
+    const base = path.basename(file);
+    let names: string[];
+    try {
+      names = readdirSync(path.dirname(file));
+    } catch {
+      return [];
+    }
+    const pattern = new RegExp(`^${escapeRegExp(base)}(${escapeRegExp(SET_ASIDE_SUFFIX)}|${escapeRegExp(DAMAGED_SUFFIX)})(\\.\\d+)?$`);
+    return names.filter((name) => pattern.test(name)).sort();
+  }
+
+  /** Removes every copy `setAsideCopies` lists; answers how many went. */
+  removeSetAsideCopies(): number {
+    const file = this.path;
+    if (!file) return 0;
+    const names = this.setAsideCopies();
+    for (const name of names) rmSync(path.join(path.dirname(file), name), { force: true });
+    return names.length;
+  }
+
+  /**
+   * Removes the entries `expired` picks; the file is written only when one goes. Each removal is
+   * announced as a deletion. Answers the ids removed.
+   */
+  removeWhere(expired: (entry: HistoryEntry) => boolean): string[] {
+    const list = this.getAll();
+    const gone = list.filter(expired).map((entry) => entry.id);
+    if (gone.length === 0) return gone;
+    const goneIds = new Set(gone);
+    this.write(list.filter((entry) => !goneIds.has(entry.id)));
+    for (const id of gone) this.announce({ kind: 'deleted', id });
+    return gone;
   }
 
   /** Hears each change once it is written; a write that fails announces nothing. */
@@ -130,5 +241,34 @@ export class HistoryStore extends CachedRecordListFile<HistoryEntry> {
 
   private announce(change: HistoryChange): void {
     for (const listener of this.changeListeners) listener(change);
+  }
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * Moves `file` to "<name>.unopenable" or the first ".unopenable.N" not taken, never over another
+ * copy: a hard link is made exclusively, then the old name goes. Where the file system has no
+ * hard links, a rename to a name checked free (this instance holds the single-instance lock).
+ * Answers the new name.
+ */
+function moveAside(file: string): string {
+  const first = file + SET_ASIDE_SUFFIX;
+  for (let n = 1; ; n++) {
+    const target = n === 1 ? first : `${first}.${n}`;
+    try {
+      linkSync(file, target);
+      unlinkSync(file);
+      return path.basename(target);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') continue;
+      if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV' && code !== 'ENOSYS') throw error;
+    }
+    if (existsSync(target)) continue;
+    renameSync(file, target);
+    return path.basename(target);
   }
 }

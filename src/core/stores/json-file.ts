@@ -9,7 +9,7 @@
 // Any other failure to read (too many open files, a busy or failing disk, no permission, a
 // folder in its place) says nothing about the content: it is thrown, so the request fails and
 // the file stays as it is.
-import { closeSync, fsyncSync, openSync, readdirSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readdirSync, readFileSync, renameSync, rmSync, unlinkSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -32,6 +32,17 @@ const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
 
 /** The reading call, replaceable in tests to meet errors a test machine cannot make for real. */
 export type ReadBytes = (file: string) => Buffer;
+
+/**
+ * How a store's bytes sit on disk: read back as the JSON text they hold, and made from that text
+ * on the way out. The plain form is the text itself; a sealed form encrypts it (sealed-form.ts).
+ */
+export interface FileForm {
+  readBytes: ReadBytes;
+  encode(chunks: readonly Uint8Array[]): readonly Uint8Array[];
+}
+
+export const PLAIN_FORM: FileForm = { readBytes: (file) => readFileSync(file), encode: (chunks) => chunks };
 
 /** Reads and parses the file; throws every read error but "no such file". */
 export function readJsonFile(file: string, isValid: ShapeCheck = () => true, readBytes: ReadBytes = readFileSync): JsonRead {
@@ -151,10 +162,11 @@ export function writeChunksAtomic(file: string, chunks: readonly Uint8Array[]): 
  * disk is damaged, its bytes are first kept under a backup name of their own; if that fails the
  * write fails too, so the damaged content is never lost. A file that cannot be read fails it.
  */
-export function writeJsonFile(file: string, value: unknown, isValid: ShapeCheck = () => true): void {
-  const read = readJsonFile(file, isValid);
-  if (read.kind === 'damaged') keepBackup(file, read.bytes);
-  writeFileAtomic(file, JSON.stringify(value, null, 2));
+export function writeJsonFile(file: string, value: unknown, isValid: ShapeCheck = () => true, form: FileForm = PLAIN_FORM): void {
+  const read = readJsonFile(file, isValid, form.readBytes);
+  // A sealed store keeps its damaged content sealed too: nothing it read goes back in the clear.
+  if (read.kind === 'damaged') keepBackup(file, form.encode([read.bytes]));
+  writeChunksAtomic(file, form.encode([Buffer.from(JSON.stringify(value, null, 2))]));
 }
 
 /**
@@ -162,7 +174,7 @@ export function writeJsonFile(file: string, value: unknown, isValid: ShapeCheck 
  * Each name is created exclusively, so an earlier backup is never overwritten, not even by a
  * write racing this one.
  */
-function keepBackup(file: string, bytes: Buffer): void {
+function keepBackup(file: string, chunks: readonly Uint8Array[]): void {
   const first = file + DAMAGED_SUFFIX;
   for (let n = 1; n <= MAX_BACKUPS; n++) {
     const name = n === 1 ? first : `${first}.${n}`;
@@ -174,7 +186,7 @@ function keepBackup(file: string, bytes: Buffer): void {
       throw error;
     }
     try {
-      writeFileSync(fd, bytes);
+      writeAllChunks(fd, chunks);
       fsyncSync(fd);
     } catch (error) {
       closeSync(fd);

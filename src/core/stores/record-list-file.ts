@@ -7,7 +7,7 @@
 // as its well-formed records, and a write puts the odd elements back untouched, after them. Fields
 // this version does not know survive a write of the record that holds them.
 import path from 'node:path';
-import { isRecord, readJsonFile, removeLeftoverTemporaryFiles, writeJsonFile } from './json-file.js';
+import { isRecord, PLAIN_FORM, readJsonFile, removeLeftoverTemporaryFiles, writeJsonFile, type FileForm } from './json-file.js';
 
 /** True for an object with each of `fields` holding a string. */
 export function hasTextFields(item: unknown, fields: readonly string[]): item is Record<string, unknown> {
@@ -74,7 +74,12 @@ export class RecordListFile<T extends { id: string }> {
   /** Writes `list`, keeping the stored fields it does not set and, unless told not to, the odd elements. */
   protected write(list: T[], options: WriteOptions = {}): void {
     if (!this.file) throw new Error(`${this.layout.storeName} is not initialised`);
-    writeJsonFile(this.file, this.contentToWrite(list, options), Array.isArray);
+    writeJsonFile(this.file, this.contentToWrite(list, options), Array.isArray, this.fileForm());
+  }
+
+  /** How the file's bytes are read and written: plain JSON text unless a store seals it. */
+  protected fileForm(): FileForm {
+    return PLAIN_FORM;
   }
 
   /** What a write of `list` puts in the file: each record over its stored fields, then the odd elements. */
@@ -91,7 +96,7 @@ export class RecordListFile<T extends { id: string }> {
   /** The file's content; empty before init and when the file is missing or damaged. */
   protected readContent(): ListContent {
     if (!this.file) return { records: [], odd: [] };
-    const read = readJsonFile(this.file, Array.isArray);
+    const read = readJsonFile(this.file, Array.isArray, this.fileForm().readBytes);
     if (read.kind === 'ok') return this.classify(read.value as unknown[]);
     return read.kind === 'damaged' ? { records: [], odd: [], damaged: true } : { records: [], odd: [] };
   }

@@ -4,7 +4,7 @@
 // correction requests of the main window.
 import { checkCleanup } from '../../common/cleanup-guard.js';
 import type { RequestChannel } from '../../common/contract.js';
-import type { HistoryMeta } from '../../common/records.js';
+import type { HistoryEntry, HistoryMeta } from '../../common/records.js';
 import { processChunk, copyListState, type VoiceCommandListState } from '../../common/text-processing.js';
 import { countWords } from '../../common/word-count.js';
 import type { ConfigStore } from '../settings/config.js';
@@ -12,7 +12,7 @@ import { correctTranscript } from './correction-providers.js';
 import { oneCleanupPerWindow } from './cleanup-gate.js';
 import type { CorrectionStore } from '../stores/correction-store.js';
 import type { EventRouter } from '../ipc/event-delivery.js';
-import type { HistoryStore } from '../stores/history-store.js';
+import { makeHistoryId, type HistoryStore } from '../stores/history-store.js';
 import type { Log } from '../logging/logger.js';
 import type { Clock } from '../ports/clock.js';
 import type { RequestHandler, Router } from '../ipc/router.js';
@@ -33,6 +33,8 @@ export interface ProcessingDeps {
   clock: Clock;
   /** Where the cleanup's one diagnostic line goes (the core's standard output by default). */
   writeLine?: (line: string) => void;
+  /** False when a dictation's text must not be written (transcripts not kept); true by default. */
+  keepsTranscripts?: () => boolean;
 }
 
 export interface ProcessingService {
@@ -40,6 +42,8 @@ export interface ProcessingService {
   resetVoiceCommandListState(): void;
   /** A copy of the current recording's list state. */
   voiceCommandListState(): VoiceCommandListState;
+  /** Runs a task in turn with the history and list requests (never during one of their writes). */
+  inTurn<R>(task: () => R | Promise<R>): R | Promise<R>;
 }
 
 export const CLEANUP_FAILED_MESSAGE = 'Post-processing failed, falling back to raw transcript';
@@ -148,12 +152,18 @@ export function registerProcessingHandlers(deps: ProcessingDeps): ProcessingServ
 
   router.handle('history:get', () => history.getAll());
 
+  const keepsTranscripts = deps.keepsTranscripts ?? (() => true);
+
   handleInTurn('history:save', async (_sender, text, meta?: HistoryMeta) => {
-    const list = await history.addConcurrently(text, meta);
+    const kept = keepsTranscripts();
+    // Not kept: nothing is written, but the recorder still gets an entry to name in its updates.
+    const list = kept ? await history.addConcurrently(text, meta) : [unkeptEntry(text, meta, deps.clock.now())];
     // The cleaned copy of a dictation was already counted as its raw save.
     if (meta?.cleaned !== true) {
       try {
         usage.record(countWords(text));
+        // With no history change to hear of, the main window is told the counts moved.
+        if (!kept) events.emit('usage:changed', undefined);
       } catch (error) {
         // The entry is saved: failing the request now would make the recorder save it again.
         deps.logger.log('warn', 'usage', 'Usage count could not be saved', { error: errorCode(error) });
@@ -162,7 +172,9 @@ export function registerProcessingHandlers(deps: ProcessingDeps): ProcessingServ
     return list;
   });
 
-  handleInTurn('history:update', (_sender, id, text, meta?: HistoryMeta) => history.updateOneConcurrently(id, text, meta));
+  handleInTurn('history:update', (_sender, id, text, meta?: HistoryMeta) =>
+    keepsTranscripts() ? history.updateOneConcurrently(id, text, meta) : history.getAll(),
+  );
   handleInTurn('history:delete', (_sender, id) => history.deleteOneConcurrently(id));
   handleInTurn('history:clear', () => history.clear());
   router.handle('usage:get', () => usage.getStats());
@@ -184,6 +196,7 @@ export function registerProcessingHandlers(deps: ProcessingDeps): ProcessingServ
     voiceCommandListState() {
       return copyListState(listState);
     },
+    inTurn: serially,
   };
 }
 
@@ -213,6 +226,11 @@ function serialGate(): <R>(task: () => R | Promise<R>) => R | Promise<R> {
     track(queued);
     return queued;
   };
+}
+
+/** The entry a save answers with when transcripts are not kept: shaped as a stored one, written nowhere. */
+function unkeptEntry(text: string, meta: HistoryMeta | undefined, nowMs: number): HistoryEntry {
+  return { id: makeHistoryId(nowMs, Math.random), text, timestamp: new Date(nowMs).toISOString(), ...(meta?.cleaned === true ? { cleaned: true } : {}) };
 }
 
 /** A file error's code ("ENOSPC"), never its path or anything else it may carry. */

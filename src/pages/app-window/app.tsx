@@ -2,17 +2,13 @@
 // parts of the window provide (phrases, commands, corrections, settings, onboarding, the
 // microphone quick-switcher) plug in as slots, each drawn with the same AppWindow.
 import type { ComponentType } from 'preact';
+import { lazy, Suspense } from 'preact/compat';
 import { useEffect } from 'preact/hooks';
 import { EmptyState } from '../ui/kit.js';
-import { CommandsView } from './commands/commands-view.js';
-import { CorrectionsView } from './corrections/corrections-view.js';
 import { HistoryView } from './history.js';
 import { HomeView } from './home.js';
 import { LogsView } from './logs.js';
-import { Onboarding as BuiltInOnboarding } from './onboarding/onboarding-view.js';
-import { PhrasesView } from './phrases/phrases-view.js';
 import { MicSwitcher } from './settings/mic-switcher.js';
-import { SettingsView } from './settings/settings-view.js';
 import { NoticeBanner, SignInGate, Sidebar, TitleBar } from './shell.js';
 import type { AppWindow, ViewKey } from './state.js';
 import { NAV } from './state.js';
@@ -24,6 +20,14 @@ export interface AppSlots {
   onboarding?: SlotComponent;
   micSwitcher?: SlotComponent;
 }
+
+// Home, history and logs come with the page; the other views and onboarding load when first
+// shown, so the first paint waits for none of their code.
+const PhrasesView = lazy(() => import('./phrases/phrases-view.js').then((m) => ({ default: m.PhrasesView })));
+const CommandsView = lazy(() => import('./commands/commands-view.js').then((m) => ({ default: m.CommandsView })));
+const CorrectionsView = lazy(() => import('./corrections/corrections-view.js').then((m) => ({ default: m.CorrectionsView })));
+const SettingsView = lazy(() => import('./settings/settings-view.js').then((m) => ({ default: m.SettingsView })));
+const BuiltInOnboarding = lazy(() => import('./onboarding/onboarding-view.js').then((m) => ({ default: m.Onboarding })));
 
 const BUILT_IN: Partial<Record<ViewKey, SlotComponent>> = {
   home: HomeView,
@@ -71,7 +75,7 @@ export function App({ app, slots = {} }: { app: AppWindow; slots?: AppSlots }) {
               const View = slots.views?.[entry.key] ?? BUILT_IN[entry.key];
               return (
                 <section key={entry.key} class="view" data-view-section={entry.key} aria-label={entry.label}>
-                  {View ? <View app={app} /> : <PendingView view={entry.key} />}
+                  <Suspense fallback={null}>{View ? <View app={app} /> : <PendingView view={entry.key} />}</Suspense>
                 </section>
               );
             })}
@@ -80,7 +84,7 @@ export function App({ app, slots = {} }: { app: AppWindow; slots?: AppSlots }) {
       </div>
       {app.onboardingOpen.value ? (
         <div class="onboarding-overlay" data-overlay="onboarding" role="dialog" aria-modal="true" aria-label="Set up Sayvo">
-          {Onboarding ? <Onboarding app={app} /> : null}
+          <Suspense fallback={null}>{Onboarding ? <Onboarding app={app} /> : null}</Suspense>
         </div>
       ) : null}
       <SignInGate app={app} />

@@ -188,6 +188,7 @@ export function createAppWindow(deps: AppWindowDeps): AppWindow {
       ...logs.listen(),
       bridge.on('main-window:maximize-state', (isMax) => (maximized.value = isMax)),
       bridge.on('tray:shown', (shown) => (trayShown.value = shown)),
+      bridge.on('privacy:notice', (text) => showBanner(text, 'error')),
     );
   }
 
@@ -212,6 +213,11 @@ export function createAppWindow(deps: AppWindowDeps): AppWindow {
     started.value = true;
     requestMicRefresh();
     for (const delay of MIC_REFRESH_DELAYS_MS) micRefreshTimers.push(clock.setTimeout(requestMicRefresh, delay));
+    // What happened to the stored transcripts before this window opened (a sealed file set aside);
+    // not awaited, so nothing above waits on it.
+    void ask('privacy:get-state', () => bridge.request('privacy:get-state')).then((privacy) => {
+      if (privacy?.notice) showBanner(privacy.notice, 'error');
+    });
   }
 
   const frame: FrameArea = {

@@ -1,5 +1,6 @@
-// One paste and one verified replace into the system's own editor (TextEdit, Notepad) through the
-// app's own insertion code and this system's adapters, each read back from the editor itself.
+// One paste, one verified replace and one take-back ("scratch that") into the system's own editor
+// (TextEdit, Notepad) through the app's own insertion code and this system's adapters, each read
+// back from the editor itself.
 import { createTextInsertion, normalForm } from '../../core/insertion/text-insertion.js';
 import type { Log } from '../../core/logging/logger.js';
 import type { AppFocus, KeyState } from '../../core/ports/app-focus.js';
@@ -13,6 +14,8 @@ import { fail, pass, shownCommand, skip, type Check, type CheckResult } from './
 
 export const PASTED_TEXT = 'Sayvo self-check: one two three.';
 export const CLEANED_TEXT = 'Sayvo self-check: One, two, three.';
+/** A second chunk, pasted after the replace and then taken back. */
+export const SCRATCHED_TEXT = ' Four, five.';
 const EDITOR_TIMEOUT_MS = 15_000;
 /** How long the editor may take to show what was pasted. */
 export const READ_BACK_LIMIT_MS = 3000;
@@ -133,7 +136,7 @@ export interface RoundTripDeps {
 interface Session {
   pid: number | null;
   pasted: CheckResult;
-  replace?: CheckResult;
+  replaced: CheckResult;
 }
 
 const quietLog: Log = { log: () => undefined };
@@ -177,7 +180,7 @@ export function editorRoundTripChecks(deps: RoundTripDeps): Check[] {
     logger: deps.log ?? quietLog,
     clock: deps.clock,
   });
-  const keys = "the app's own paste, select-back and copy keystrokes";
+  const keys = "the app's own paste, select-back, copy and Delete keystrokes";
   let session: Session | null = null;
   let saved: string | null = null;
 
@@ -187,10 +190,11 @@ export function editorRoundTripChecks(deps: RoundTripDeps): Check[] {
     try {
       pid = await deps.editor.open();
     } catch (error) {
-      session = { pid: null, pasted: fail(`${deps.editor.name} did not open: ${(error as Error).message}`, `open ${deps.editor.name} once by hand, close it, and run again`) };
-      return session.pasted;
+      const failed = fail(`${deps.editor.name} did not open: ${(error as Error).message}`, `open ${deps.editor.name} once by hand, close it, and run again`);
+      session = { pid: null, pasted: failed, replaced: skip('needs the paste above', 'mend the paste first') };
+      return failed;
     }
-    session = { pid, pasted: fail('not run', grants) };
+    session = { pid, pasted: fail('not run', grants), replaced: fail('not run', grants) };
     const result = await insertion.pasteText(PASTED_TEXT);
     if (!result.pasted) {
       session.pasted = fail(`the paste failed (${result.reason}${result.error ? `: ${result.error}` : ''})`, grants);
@@ -209,15 +213,39 @@ export function editorRoundTripChecks(deps: RoundTripDeps): Check[] {
     return pass('selected back, verified and replaced; read back');
   }
 
-  /** The replace, then the editor closed and the user's clipboard put back, whatever happened. */
   async function replace(): Promise<CheckResult> {
+    const current = session;
+    if (!current || current.pid === null) return skip('needs the paste above', 'mend the paste first');
+    try {
+      current.replaced = current.pasted.status === 'pass' ? await tryReplace(current.pid) : skip('needs the paste above to have passed', 'mend the paste first');
+    } catch (error) {
+      current.replaced = fail(`the replace failed: ${(error as Error).message}`, grants);
+    }
+    return current.replaced;
+  }
+
+  /** A second chunk pasted, then taken back after the same proof: the cleaned text alone stays. */
+  async function tryTakeBack(pid: number): Promise<CheckResult> {
+    const pasted = await insertion.pasteText(SCRATCHED_TEXT);
+    if (!pasted.pasted) return fail(`the second paste failed (${pasted.reason}${pasted.error ? `: ${pasted.error}` : ''})`, grants);
+    const both = await readBack(deps, pid, CLEANED_TEXT + SCRATCHED_TEXT);
+    if (normalForm(both) !== normalForm(CLEANED_TEXT + SCRATCHED_TEXT)) return fail(`${deps.editor.name} shows ${described(both)} after the second paste`, grants);
+    const result = await insertion.takeBackPastedText(SCRATCHED_TEXT);
+    if (!result.takenBack) return fail(`not taken back (${result.reason}${result.error ? `: ${result.error}` : ''})`, grants);
+    const text = await readBack(deps, pid, CLEANED_TEXT);
+    if (normalForm(text) !== normalForm(CLEANED_TEXT)) return fail(`${deps.editor.name} shows ${described(text)} after the take-back`, grants);
+    return pass('pasted a second chunk, selected it back, verified and deleted it; read back');
+  }
+
+  /** The take-back, then the editor closed and the user's clipboard put back, whatever happened. */
+  async function takeBack(): Promise<CheckResult> {
     const current = session;
     if (!current || current.pid === null) return skip('needs the paste above', 'mend the paste first');
     let result: CheckResult;
     try {
-      result = current.pasted.status === 'pass' ? await tryReplace(current.pid) : skip('needs the paste above to have passed', 'mend the paste first');
+      result = current.replaced.status === 'pass' ? await tryTakeBack(current.pid) : skip('needs the replace above to have passed', 'mend the replace first');
     } catch (error) {
-      result = fail(`the replace failed: ${(error as Error).message}`, grants);
+      result = fail(`the take-back failed: ${(error as Error).message}`, grants);
     }
     const left = await deps.editor.close(current.pid).catch((error: Error) => `the self-check document (${error.message})`);
     if (saved !== null) await deps.clipboard.writeText(saved).catch(() => undefined);
@@ -227,6 +255,7 @@ export function editorRoundTripChecks(deps: RoundTripDeps): Check[] {
 
   return [
     { name: `paste into ${deps.editor.name}`, commands: [deps.editor.commands.open, keys, deps.editor.commands.read], run: paste },
-    { name: 'verified replace', commands: [keys, deps.editor.commands.read, deps.editor.commands.close], run: replace },
+    { name: 'verified replace', commands: [keys, deps.editor.commands.read], run: replace },
+    { name: 'take-back ("scratch that")', commands: [keys, deps.editor.commands.read, deps.editor.commands.close], run: takeBack },
   ];
 }

@@ -43,11 +43,12 @@ describe('the plan of each system', () => {
         'permission: Input Monitoring',
         'paste into TextEdit',
         'verified replace',
+        'take-back ("scratch that")',
         'Fn helper',
         'microphone frames',
       ],
     ],
-    ['win32', ['signature', 'permission: Microphone', 'paste into Notepad', 'verified replace', 'Right Ctrl hook', 'microphone frames']],
+    ['win32', ['signature', 'permission: Microphone', 'paste into Notepad', 'verified replace', 'take-back ("scratch that")', 'Right Ctrl hook', 'microphone frames']],
   ] as const)('%s: the build first, then the grants, then the use', (platform, names) => {
     expect(plan(platform).map((check) => check.name)).toEqual(names);
   });

@@ -11,6 +11,7 @@ import { createUiohookKeyHook } from '../../../src/core/os/uiohook-key-hook.js';
 import { withLiveCtrlState } from '../../../src/core/os/live-ctrl-key-hook.js';
 import { systemClock } from '../../../src/core/ports/clock.js';
 import type { PushToTalkKeySource } from '../../../src/core/ports/push-to-talk-key-source.js';
+import { KEY_CODES, type KeyHook, type KeyHookListener } from '../../../src/core/ports/key-hook.js';
 import type { Log } from '../../../src/core/logging/logger.js';
 import { loadWin32Probe, type Win32Probe } from './win32-probe.js';
 import { storeOps } from './store-ops.js';
@@ -48,6 +49,38 @@ const insertion: TextInsertion = createTextInsertion({
   clock,
 });
 
+/**
+ * Between the native hook and the app: can lose one Right Ctrl key-up as a hook does when the
+ * system drops it, leaving the library's Ctrl flag set on every event after it, as the library's
+ * own modifier tracking would. Only the system's live key state can tell the key was let go.
+ */
+let losing: 'no' | 'next' | 'lost' = 'no';
+function losingKeyUp(hook: KeyHook): KeyHook {
+  const wrapped = new Map<KeyHookListener, KeyHookListener>();
+  const filter = (type: 'keydown' | 'keyup', listener: KeyHookListener): KeyHookListener => (event) => {
+    if (type === 'keyup' && event.keycode === KEY_CODES.rightCtrl && losing === 'next') {
+      losing = 'lost';
+      return;
+    }
+    listener(losing === 'lost' ? { keycode: event.keycode, ctrlKey: true } : event);
+    if (type === 'keydown' && event.keycode === KEY_CODES.rightCtrl) losing = 'no';
+  };
+  return {
+    on(type, listener) {
+      const inner = filter(type, listener);
+      wrapped.set(listener, inner);
+      hook.on(type, inner);
+    },
+    off(type, listener) {
+      const inner = wrapped.get(listener);
+      if (inner) hook.off(type, inner);
+      wrapped.delete(listener);
+    },
+    start: () => hook.start(),
+    stop: () => hook.stop(),
+  };
+}
+
 const children = new Map<number, ChildProcess>();
 let pushToTalk: PushToTalkKeySource | null = null;
 const pulses: { pulse: 'down' | 'up'; at: number }[] = [];
@@ -68,13 +101,13 @@ const need = <T>(value: T | null): T => {
 };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function until<T>(what: string, limitMs: number, probeOnce: () => T | null | undefined | false): Promise<T> {
+async function until<T>(what: string, limitMs: number, probeOnce: () => T | null | undefined | false, pollMs = 25): Promise<T> {
   const started = Date.now();
   for (;;) {
     const value = probeOnce();
     if (value !== null && value !== undefined && value !== false) return value;
     if (Date.now() - started > limitMs) throw new Error(`timed out waiting for ${what}`);
-    await sleep(25);
+    await sleep(pollMs);
   }
 }
 
@@ -192,6 +225,7 @@ const ops: Record<string, Op> = {
 
   'insertion.paste': (args) => insertion.pasteText(str(args, 'text')),
   'insertion.replace': (args) => insertion.replacePastedText(str(args, 'pasted'), str(args, 'cleaned')),
+  'insertion.takeBack': (args) => insertion.takeBackPastedText(str(args, 'pasted')),
 
   'keystrokes.selectBack': (args) => ports.keystrokes.selectBack(num(args, 'count')),
   'keystrokes.moveEdge': (args) => ports.keystrokes.moveSelectionEdge(num(args, 'count'), args.direction === 'extend' ? 'extend' : 'shrink'),
@@ -208,10 +242,12 @@ const ops: Record<string, Op> = {
 
   async 'hook.start'() {
     if (!ports.keyState) throw new Error('no live key state');
-    pushToTalk ??= createWindowsPushToTalk({ hook: withLiveCtrlState(createUiohookKeyHook(), ports.keyState), clock, log });
+    pushToTalk ??= createWindowsPushToTalk({ hook: withLiveCtrlState(losingKeyUp(createUiohookKeyHook()), ports.keyState), clock, log });
     return pushToTalk.start({ down: () => pulses.push({ pulse: 'down', at: Date.now() }), up: () => pulses.push({ pulse: 'up', at: Date.now() }) });
   },
   'hook.stop': () => pushToTalk?.stop(),
+  /** The hook's next Right Ctrl key-up is lost, and its Ctrl flag stays set after it. */
+  'hook.loseNextRightCtrlUp': () => void (losing = 'next'),
   'hook.held': () => pushToTalk?.isKeyHeld() ?? false,
   'hook.pulses': () => pulses.splice(0).map((p) => p.pulse),
 
@@ -228,23 +264,34 @@ const ops: Record<string, Op> = {
       const started = performance.now();
       const result = await insertion.pasteText(text);
       if (!result.pasted) throw new Error(`paste ${i} failed: ${result.reason}`);
-      await until('the pasted text', 60_000, () => probe.text(field) === text);
+      // looked at every millisecond: the figure is the paste's, not the polling's
+      await until('the pasted text', 60_000, () => probe.text(field) === text, 1);
       times.push(performance.now() - started);
     }
     return times;
   },
-  /** One 1000-character verified replace of a text already in the field; its time inside this process. */
+  /**
+   * One 1000-character verified replace of a text already in the field; its time inside this
+   * process. A copy that did not land within the copy wait (a loaded machine) is counted and the
+   * replace is tried again on a fresh field.
+   */
   async 'bench.replace'(args) {
     const field = num(args, 'field');
     const pasted = str(args, 'pasted');
     const cleaned = str(args, 'cleaned');
-    probe.setText(field, pasted);
-    probe.select(field, pasted.length, pasted.length);
-    const started = performance.now();
-    const result = await insertion.replacePastedText(pasted, cleaned);
-    if (!result.replaced) throw new Error(`replace failed: ${result.reason}`);
-    await until('the cleaned text', 30_000, () => probe.text(field) === cleaned);
-    return performance.now() - started;
+    for (let slowCopies = 0; ; slowCopies++) {
+      probe.setText(field, pasted);
+      probe.select(field, pasted.length, pasted.length);
+      const started = performance.now();
+      const result = await insertion.replacePastedText(pasted, cleaned);
+      if (result.replaced) {
+        await until('the cleaned text', 30_000, () => probe.text(field) === cleaned, 1);
+        return { ms: performance.now() - started, slowCopies };
+      }
+      if (result.reason !== 'copy-failed' || slowCopies === 2) throw new Error(`replace failed: ${result.reason}`);
+      // the late keys arrive yet: let them through before the field is reset
+      await sleep(5000);
+    }
   },
   'bench.sendInput'(args) {
     const presses = num(args, 'presses');

@@ -21,32 +21,8 @@ import {
   settingsFor,
 } from './settings-state.js';
 import { SETTINGS_CSS } from './styles.js';
-
-export function Group(props: { title: string; children: ComponentChildren }) {
-  return (
-    <section class="settings-group" aria-label={props.title}>
-      <h2 class="settings-group-title">{props.title}</h2>
-      <div class="card settings-card">{props.children}</div>
-    </section>
-  );
-}
-
-export function Row(props: { label: string; help?: string; id?: string; children?: ComponentChildren; below?: ComponentChildren }) {
-  return (
-    <div class="settings-row" data-row={props.label}>
-      <div class="settings-row-main">
-        <div class="settings-row-text">
-          <div class="settings-row-label" id={props.id}>
-            {props.label}
-          </div>
-          {props.help ? <div class="settings-row-help">{props.help}</div> : null}
-        </div>
-        <div class="settings-row-control">{props.children}</div>
-      </div>
-      {props.below}
-    </div>
-  );
-}
+import { Group, Row } from './settings-rows.js';
+import { PrivacyTab } from './privacy-tab.js';
 
 function ConfigSwitch(props: { app: AppWindow; label: string; checked: boolean; disabled?: boolean; onFlip: () => void }) {
   return (
@@ -276,49 +252,6 @@ function ModelsTab({ app }: { app: AppWindow }) {
         </div>
       )}
     </section>
-  );
-}
-
-function PrivacyTab({ app }: { app: AppWindow }) {
-  const settings = settingsFor(app);
-  const [trusted, setTrusted] = useState<boolean | null>(null);
-  useEffect(() => {
-    if (!app.isMac) return;
-    void app.bridge
-      .request('text:check-paste-permission')
-      .then(setTrusted)
-      .catch(() => setTrusted(false));
-  }, []);
-  return (
-    <>
-      <Group title="Stored data">
-        <Row
-          label="Delete all history"
-          help="Removes every transcript from this Mac. Cannot be undone. Your weekly word usage and dictation count are tracked separately and are not affected."
-        >
-          <Button
-            size="sm"
-            variant="danger"
-            icon="trash"
-            onClick={asyncHandler(async () => {
-              await app.clearHistory();
-              settings.showStatus('History deleted ✓', 'ok');
-            })}
-          >
-            Delete all…
-          </Button>
-        </Row>
-      </Group>
-      {app.isMac ? (
-        <Group title="macOS permissions">
-          <Row label="Accessibility" help="Required for auto-paste into other apps.">
-            <span class={`state-pill state-pill-${trusted === null ? 'neutral' : trusted ? 'ok' : 'bad'}`} data-testid="accessibility-pill">
-              {trusted === null ? 'Checking…' : trusted ? 'Granted' : 'Not granted'}
-            </span>
-          </Row>
-        </Group>
-      ) : null}
-    </>
   );
 }
 

@@ -44,6 +44,13 @@ export const SETTINGS_CSS = `
 .settings-status-error { color: var(--c-danger); font-weight: 600; }
 .settings-foot .btn { min-width: 104px; }
 
+/* Privacy */
+.privacy-choice { margin-top: var(--s-3); }
+.privacy-notice {
+  margin: 0; padding: var(--s-3) var(--s-4); border-radius: var(--r-md); border: 1px solid #f5c2c2;
+  background: var(--c-danger-soft); color: var(--c-danger); font-size: var(--f-sm); font-weight: 550;
+}
+
 /* Pills */
 .state-pill, .mono-pill {
   display: inline-flex; align-items: center; gap: 6px; height: 26px; padding: 0 11px; border-radius: var(--r-pill);

@@ -122,6 +122,8 @@ export function createListsStore(bridge: Bridge, { ask }: WindowRequests): Lists
         history.value = applyHistoryChange(history.value, change);
         void refreshUsage();
       }),
+      // Transcripts not kept: the counts moved without a history change.
+      bridge.on('usage:changed', () => void refreshUsage()),
       bridge.on('phrases:changed', (list) => (phrases.value = list)),
       bridge.on('corrections:changed', (list) => (corrections.value = list)),
       bridge.on('push-to-talk:status', (status) => (pushToTalk.value = status)),
