@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { buildPages } from '../scripts/build-pages.js';
+import { buildAppIfStale } from '../scripts/build.js';
 import { startBrowserHost, type BrowserHost } from '../src/shells/browser-host/host.js';
 import { MemorySecretBox } from '../test/fakes/memory-secret-box.js';
 import { quietLogger } from '../test/support/core-kit.js';
@@ -110,7 +111,7 @@ const host: BrowserHost = await startBrowserHost({
 await host.windowsUp();
 const pill: Page = host.windowHost.openWindows().find((w) => w.role === 'pill')!.currentPage()!;
 
-// Idle: `npm start`'s own process (the host as a user runs it, outside the bench runner), measured
+// Idle: `npm start`'s app process (the built host as a user runs it, outside the bench runner), measured
 // once it has settled. It seals with the system keyring, which a bench cannot sign in to ahead,
 // so the pill stays hidden and the hover poll skips it: the figure is of an onboarded, signed-out app.
 const idleDir = path.join(dir, 'idle-user-data');
@@ -118,7 +119,8 @@ mkdirSync(idleDir);
 writeFileSync(path.join(idleDir, 'config.json'), JSON.stringify({ hasCompletedOnboarding: true }));
 const idleEnv: NodeJS.ProcessEnv = { ...process.env, SAYVO_USER_DATA_DIR: idleDir };
 delete idleEnv.DISPLAY;
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/shells/browser-host/main.ts'], {
+await buildAppIfStale();
+const child = spawn(process.execPath, ['dist/app/browser-host.mjs'], {
   cwd: path.resolve(import.meta.dirname, '..'),
   env: idleEnv,
   stdio: ['ignore', 'pipe', 'ignore'],

@@ -1,7 +1,7 @@
 // Fixes the two account-backend base URLs when the build (or a development start) runs.
 // A packaged app started from the desktop gets a fresh environment, so these cannot be read
 // at run time; they are written into a small generated module instead.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -21,9 +21,12 @@ export function renderBuildSettings(env: { web: string | null; api: string | nul
   ].join('\n');
 }
 
+/** Writes the module only when its text changes: a rewrite would make the built app look stale. */
 export function writeBuildSettings(env: Record<string, string | undefined>, outFile = BUILD_SETTINGS_FILE): void {
+  const text = renderBuildSettings({ web: settingOrNull(env, 'SAYVO_WEB_BASE_URL'), api: settingOrNull(env, 'SAYVO_API_BASE_URL') });
+  if (existsSync(outFile) && readFileSync(outFile, 'utf8') === text) return;
   mkdirSync(path.dirname(outFile), { recursive: true });
-  writeFileSync(outFile, renderBuildSettings({ web: settingOrNull(env, 'SAYVO_WEB_BASE_URL'), api: settingOrNull(env, 'SAYVO_API_BASE_URL') }));
+  writeFileSync(outFile, text);
 }
 
 // The output path may be given (tests write elsewhere); the app reads the default one.

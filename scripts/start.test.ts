@@ -1,9 +1,12 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { EventEmitter, once } from 'node:events';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { UP_MESSAGE } from '../src/shells/launcher-handover.js';
 import { useTempDir } from '../test/support/temp-dir.js';
-import { describeTarget, electronBinary, pickStartTarget } from './start.js';
+import { describeTarget, electronBinary, handOver, pickStartTarget, type StopSignals } from './start.js';
 
 const tempDir = useTempDir();
 
@@ -39,11 +42,64 @@ describe('the start launcher', () => {
 
   it('without Electron runs the browser host when it exists, else the Node host', () => {
     const root = tempDir();
-    expect(pickStartTarget(root, null)).toEqual({ kind: 'node-host', entry: 'src/shells/node-host/main.ts' });
+    expect(pickStartTarget(root, null)).toEqual({ kind: 'node-host', entry: 'dist/app/node-host.mjs' });
     mkdirSync(path.join(root, 'src/shells/browser-host'), { recursive: true });
     writeFileSync(path.join(root, 'src/shells/browser-host/main.ts'), '');
     const target = pickStartTarget(root, null);
-    expect(target).toEqual({ kind: 'browser-host', entry: 'src/shells/browser-host/main.ts' });
+    expect(target).toEqual({ kind: 'browser-host', entry: 'dist/app/browser-host.mjs' });
     expect(describeTarget(target)).toBe('[start] Electron not installed — starting the browser host');
+  });
+});
+
+const children: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+});
+
+/**
+ * A host stand-in as the launcher starts one (with the IPC channel): it says "listening" once its
+ * SIGTERM handler is in place, which exits with status 7, then runs `body`.
+ */
+function fakeHost(body: string): ChildProcess {
+  const script = `process.on('SIGTERM', () => process.exit(7)); process.send('listening'); ${body}; setInterval(() => {}, 1000);`;
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  children.push(child);
+  return child;
+}
+
+const listening = (child: ChildProcess) =>
+  new Promise<void>((resolve) => child.on('message', (message) => message === 'listening' && resolve()));
+
+/** A stand-in for the launcher's own process signals, so a test can send it a stop. */
+const stopSignals = () => new EventEmitter() as EventEmitter & StopSignals;
+
+describe('the launcher hands the app over', () => {
+  it('ends once the host says it is up, and the host runs on without it', async () => {
+    const signals = stopSignals();
+    const host = fakeHost(`setTimeout(() => process.send(${JSON.stringify(UP_MESSAGE)}), 50)`);
+    expect(await handOver(host, signals)).toBe(0);
+    expect(host.exitCode).toBeNull();
+    expect(host.connected).toBe(false);
+    // Its stops are no longer the launcher's to pass on.
+    expect(signals.listenerCount('SIGTERM') + signals.listenerCount('SIGINT')).toBe(0);
+    host.kill('SIGTERM');
+    const [code] = await once(host, 'exit');
+    expect(code).toBe(7);
+  });
+
+  it('passes on the status of a host that ends before it is up', async () => {
+    const host = fakeHost('process.exit(3)');
+    expect(await handOver(host, stopSignals())).toBe(3);
+  });
+
+  it('passes a SIGTERM sent to it during the start on to the host, and leaves Ctrl+C to the terminal', async () => {
+    const signals = stopSignals();
+    const host = fakeHost('');
+    await listening(host);
+    const ended = handOver(host, signals);
+    // The stand-in has no SIGINT handler: an interrupt passed on would end it by the signal (status 1).
+    signals.emit('SIGINT');
+    signals.emit('SIGTERM');
+    expect(await ended).toBe(7);
   });
 });

@@ -1,16 +1,20 @@
-// `npm start`: the settings steps, then the app. Electron when its binary is installed, else
-// the browser host (a real browser for the windows), else the plain Node host; it says which.
-import { spawn, spawnSync } from 'node:child_process';
+// `npm start`'s launcher, run from its bundle by scripts/start.mjs once the app is built: the
+// settings steps, then the app. Electron when its binary is installed, else the browser host (a
+// real browser for the windows), else the plain Node host; it says which. It does not stay: it
+// ends once the app says it is up (or, for Electron, once it has started), and the app runs on.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { buildIfStale } from './build-stamp.mjs';
+import { UP_MESSAGE } from '../src/shells/launcher-handover.js';
 import { runSettingsSteps, REPO_ROOT } from './settings-steps.js';
 
 export type StartTarget = { kind: 'electron'; binary: string } | { kind: 'browser-host' | 'node-host'; entry: string };
 
-const BROWSER_HOST_ENTRY = 'src/shells/browser-host/main.ts';
-const NODE_HOST_ENTRY = 'src/shells/node-host/main.ts';
+const BROWSER_HOST_SOURCE = 'src/shells/browser-host/main.ts';
+const BROWSER_HOST_ENTRY = 'dist/app/browser-host.mjs';
+const NODE_HOST_ENTRY = 'dist/app/node-host.mjs';
 
 /**
  * The electron package answers its binary's path, but throws when the binary was never
@@ -27,7 +31,7 @@ export function electronBinary(load: (id: string) => unknown = createRequire(imp
 
 export function pickStartTarget(root: string, binary: string | null): StartTarget {
   if (binary) return { kind: 'electron', binary };
-  if (existsSync(path.join(root, BROWSER_HOST_ENTRY))) return { kind: 'browser-host', entry: BROWSER_HOST_ENTRY };
+  if (existsSync(path.join(root, BROWSER_HOST_SOURCE))) return { kind: 'browser-host', entry: BROWSER_HOST_ENTRY };
   return { kind: 'node-host', entry: NODE_HOST_ENTRY };
 }
 
@@ -42,35 +46,76 @@ export function describeTarget(target: StartTarget): string {
   }
 }
 
-async function main(): Promise<void> {
+/** The line the launcher leaves with: the app runs on without it. */
+export function runsOnLine(pid: number): string {
+  return `[start] the app runs on as process ${pid}; SIGTERM to it (kill ${pid}) stops it`;
+}
+
+/** Where the launcher hears of stops: its own process, or a stand-in in tests. */
+export type StopSignals = Pick<NodeJS.Process, 'on' | 'off'>;
+
+/**
+ * Waits for the host's up message, then lets it go: the launcher ends and the host runs on,
+ * answering 0. A host that ends first passes its exit status on. A SIGTERM to the launcher
+ * meanwhile (npm passes its own on) goes on to the host, which stops with its quit steps.
+ */
+export function handOver(child: ChildProcess, signals: StopSignals = process): Promise<number> {
+  return new Promise((resolve) => {
+    const forward = () => child.kill('SIGTERM');
+    // Ctrl+C reaches the host from the terminal itself; the launcher waits to hear how it ended.
+    const ignoreInterrupt = () => {};
+    signals.on('SIGTERM', forward);
+    signals.on('SIGINT', ignoreInterrupt);
+    const done = (status: number) => {
+      signals.off('SIGTERM', forward);
+      signals.off('SIGINT', ignoreInterrupt);
+      resolve(status);
+    };
+    const onExit = (code: number | null, signal: NodeJS.Signals | null) => done(code ?? (signal ? 1 : 0));
+    child.on('message', (message) => {
+      if (message !== UP_MESSAGE) return;
+      child.off('exit', onExit);
+      if (child.connected) child.disconnect();
+      child.unref();
+      done(0);
+    });
+    child.on('exit', onExit);
+  });
+}
+
+export async function main(): Promise<void> {
   const { status } = await runSettingsSteps({ env: process.env, platform: process.platform });
   if (status !== 0) {
     process.exitCode = status;
     return;
   }
+  // Again: a settings step may have changed a source (the build-time base URLs).
+  const built = buildIfStale(REPO_ROOT);
+  if (built !== 0) {
+    process.exitCode = built;
+    return;
+  }
   const target = pickStartTarget(REPO_ROOT, electronBinary());
   console.log(describeTarget(target));
-  let command: string;
-  let args: string[];
   if (target.kind === 'electron') {
-    // Electron loads the built pages and bundles, never the sources.
-    const pagesBuild = path.join(REPO_ROOT, 'scripts', 'build-pages.ts');
-    if (existsSync(pagesBuild)) spawnSync(process.execPath, ['--import', 'tsx', pagesBuild], { cwd: REPO_ROOT, stdio: 'inherit' });
-    const { buildElectron } = await import('./build-electron.js');
-    await buildElectron();
-    command = target.binary;
-    args = [REPO_ROOT];
-  } else {
-    command = process.execPath;
-    args = ['--import', 'tsx', target.entry];
+    // Electron loads the built pages and bundles, never the sources; it runs on by itself.
+    const child = spawn(target.binary, [REPO_ROOT], { cwd: REPO_ROOT, stdio: 'inherit', env: process.env });
+    child.once('spawn', () => {
+      console.log(runsOnLine(child.pid!));
+      child.unref();
+    });
+    child.once('error', (error) => {
+      console.error(`[start] Electron could not start: ${error.message}`);
+      process.exitCode = 1;
+    });
+    return;
   }
-  const child = spawn(command, args, { cwd: REPO_ROOT, stdio: 'inherit', env: process.env });
-  const forward = (signal: NodeJS.Signals) => child.kill(signal);
-  process.once('SIGINT', forward);
-  process.once('SIGTERM', forward);
-  child.on('exit', (code, signal) => {
-    process.exitCode = code ?? (signal ? 1 : 0);
+  const child = spawn(process.execPath, [path.join(REPO_ROOT, target.entry)], {
+    cwd: REPO_ROOT,
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+    env: process.env,
   });
+  const ended = await handOver(child);
+  if (ended === 0 && child.exitCode === null) console.log(runsOnLine(child.pid!));
+  process.exitCode = ended;
 }
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();

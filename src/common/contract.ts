@@ -101,6 +101,8 @@ export const REQUESTS = {
   'text:replace': request(PILL, z.tuple([textSchema, textSchema]), replaceResultSchema),
   'text:take-back': request(PILL, z.tuple([textSchema]), takeBackResultSchema),
   'text:check-paste-permission': request(MAIN, none, z.boolean()),
+  /** Whether this build can reach the AI cleanup at all (it was given the service's key). */
+  'text:cleanup-available': request(MAIN, none, z.boolean()),
 
   // Relays from the pill to the main window; the core keeps nothing
   'relay:live-transcript': request(PILL, z.tuple([liveTranscriptSchema]), nothing),
@@ -129,6 +131,8 @@ export const REQUESTS = {
   'corrections:list': request(MAIN, none, correctionList),
   'corrections:add': request(MAIN, z.tuple([newCorrectionSchema]), correctionList),
   'corrections:delete': request(MAIN, z.tuple([idSchema]), correctionList),
+  /** Undo of a delete: the record as it was (its use count too), back at its place in the list. */
+  'corrections:restore': request(MAIN, z.tuple([correctionSchema, z.number().int().min(0)]), correctionList),
 
   // Shortcut, push-to-talk and onboarding
   'hotkey:register': request(MAIN, z.tuple([shortcut]), z.boolean()),

@@ -176,6 +176,8 @@ export const publicModelSchema = z.object({
   icon: z.string(),
   default: z.boolean(),
   supportsTranslation: z.boolean(),
+  /** Why this build cannot run the model (one line), or null when it can. */
+  unavailable: z.string().nullable(),
 });
 export type PublicModel = z.infer<typeof publicModelSchema>;
 

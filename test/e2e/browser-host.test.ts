@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPages } from '../../scripts/build-pages.js';
+import { buildAppIfStale } from '../../scripts/build.js';
 import { iconPositionFromBounds } from '../../src/core/windows/pill-geometry.js';
 import { startBrowserHost, type BrowserHost } from '../../src/shells/browser-host/host.js';
 import { MemorySecretBox } from '../fakes/memory-secret-box.js';
@@ -245,10 +246,11 @@ function chromiumChildren(pid: number): number[] {
     .map(Number);
 }
 
+/** The built host as `npm start` runs it, but started by hand: no launcher to hand over to. */
 function startHeadless(userDataDir: string) {
   const env: NodeJS.ProcessEnv = { ...process.env, SAYVO_USER_DATA_DIR: userDataDir };
   delete env.DISPLAY;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/shells/browser-host/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['dist/app/browser-host.mjs'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout.setEncoding('utf8');
   child.stdout.on('data', (chunk: string) => (out += chunk));
@@ -262,6 +264,9 @@ function startHeadless(userDataDir: string) {
 }
 
 describe('npm start without Electron', () => {
+  // The bundle and the pages it serves, built as `npm start` builds them when a source changed.
+  beforeAll(() => buildAppIfStale(), 120_000);
+
   it('quits when Chromium goes away under it', async () => {
     const run = startHeadless(tempDir());
     await run.ready;

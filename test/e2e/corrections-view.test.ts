@@ -67,6 +67,21 @@ describe('the list', () => {
     expect((await core.storedCorrections(page)).map((c) => c.id)).toEqual(['c2', 'c3', 'c4', 'c5']);
   });
 
+  it('the toast after a delete offers Undo, which puts the correction back as it was, in its place', async () => {
+    const page = await core.open({ corrections: CORRECTIONS }, 'corrections');
+    const before = await core.storedCorrections(page);
+    await page.getByRole('button', { name: 'Delete metforman' }).click();
+    await expect.poll(() => heardColumn(page)).not.toContain('metforman');
+    // Gone from the store before any Undo: the delete itself stays immediate.
+    expect((await core.storedCorrections(page)).map((c) => c.heard)).not.toContain('metforman');
+    const toast = page.locator('[role="status"] .toast');
+    expect(await toast.locator('span').textContent()).toBe('Deleted “metforman”');
+    await toast.getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => core.storedCorrections(page)).toEqual(before);
+    await expect.poll(() => heardColumn(page)).toContain('metforman');
+    expect(await toast.count()).toBe(0);
+  });
+
   it('with none shows the empty state and the foot note', async () => {
     const page = await core.open({}, 'corrections');
     const empty = page.locator('[data-empty="none"]');

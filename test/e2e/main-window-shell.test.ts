@@ -12,7 +12,7 @@ import {
   pageErrors,
   startAppWindowHarness,
 } from '../support/app-window-page.js';
-import { expectDrawnPagesAccessible } from '../support/axe-check.js';
+import { expectDrawnPagesAccessible, exposedHeadings } from '../support/axe-check.js';
 
 let harness: AppWindowHarness;
 beforeAll(async () => {
@@ -83,14 +83,21 @@ describe('launch and the sign-in gate', () => {
     expect(await page.locator('[data-testid="banner"]').count()).toBe(0);
   });
 
-  it('signing in again after a sign-out with onboarding done only removes the gate', async () => {
+  it('signing in again after a sign-out with onboarding done only removes the gate; the focus follows', async () => {
     const page = await openSignedIn();
+    await page.click('[data-view="history"]');
     await page.locator('.account-trigger').click();
     await page.getByRole('menuitem', { name: 'Log out' }).click();
     await page.waitForSelector('[data-gate="gate"]');
     expect(await page.textContent('.account-name')).toBe('Sign in');
+    // The gate's one action has the focus, and nothing behind the gate is in the accessibility tree.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Sign in via browser');
+    expect(await exposedHeadings(page)).toEqual(['Lets Get You Started']);
     await page.evaluate((auth) => window.fakeCore!.setAuth(auth), SIGNED_IN);
     await expect.poll(() => page.locator('.gate').count()).toBe(0);
+    // Back in the window: the focus is on the view's heading, and the view is reachable again.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('History');
+    expect(await exposedHeadings(page)).toContain('History');
     expect(await page.locator('[data-overlay="onboarding"]').count()).toBe(0);
     expect(await page.locator('[data-testid="banner"]').count()).toBe(0);
   });

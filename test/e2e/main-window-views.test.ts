@@ -173,8 +173,8 @@ describe('history view', () => {
   const shownIds = (page: Page) => page.locator('.entry').evaluateAll((els) => els.map((el) => el.getAttribute('data-entry-id')));
   const pageText = (page: Page) => page.getByTestId('page-text').textContent();
 
-  async function openHistory(seed: FakeCoreSeed = {}): Promise<Page> {
-    const page = await open(seed);
+  async function openHistory(seed: FakeCoreSeed = {}, width?: number): Promise<Page> {
+    const page = await open(seed, width ? { width } : {});
     await page.click('[data-view="history"]');
     await page.waitForSelector('[data-view-section="history"]');
     return page;
@@ -185,8 +185,13 @@ describe('history view', () => {
     expect(await shownIds(page)).toHaveLength(30);
     expect(await pageText(page)).toBe('Page 1 of 3');
     expect(await page.getByRole('button', { name: 'Previous' }).isDisabled()).toBe(true);
+    // Next sits at the foot of the page; the new page opens at its top.
+    const scrollTop = () => page.locator('#content').evaluate((el) => el.scrollTop);
+    await page.getByRole('button', { name: 'Next' }).scrollIntoViewIfNeeded();
+    expect(await scrollTop()).toBeGreaterThan(300);
     await page.getByRole('button', { name: 'Next' }).click();
     expect((await shownIds(page))[0]).toBe('e30');
+    await expect.poll(scrollTop).toBe(0);
     await page.getByRole('button', { name: 'Next' }).click();
     expect(await shownIds(page)).toEqual(['e60']);
     expect(await pageText(page)).toBe('Page 3 of 3');
@@ -260,6 +265,12 @@ describe('history view', () => {
     expect(await row('long').locator('.entry-full').count()).toBe(0);
     await row('raw').getByRole('button', { name: 'Copy' }).click();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('patient is stable');
+    // It says so, in a live region, and the note goes by itself.
+    const toast = page.locator('[role="status"] .toast');
+    await expect.poll(() => toast.textContent()).toBe('Copied to the clipboard');
+    // Its timer starts in an effect, which waits for a frame of the paused clock: a little more than 5 s.
+    await page.clock.runFor(5500);
+    await expect.poll(() => toast.count()).toBe(0);
   });
 
   it('only one entry waits for confirmation, and Cancel keeps it', async () => {
@@ -289,17 +300,38 @@ describe('history view', () => {
     expect(await page.locator('[data-stat="Words This Week"]').textContent()).toBe('900');
   });
 
-  it('groups by day: Today, Yesterday, then day and month without a year', async () => {
-    const page = await openHistory({
-      history: [
-        entry('t', 'today', minutesAgo(10)),
-        entry('y', 'yesterday', new Date('2026-12-29T09:00:00Z')),
-        entry('o', 'older', new Date('2026-12-01T09:00:00Z')),
-        entry('o2', 'a year older', new Date('2025-12-01T09:00:00Z')),
-      ],
+  it('groups by day: Today, Yesterday, day and month, and the year for another year; times stay on one line', async () => {
+    const page = await openHistory(
+      {
+        history: [
+          entry('t', 'today', new Date('2026-12-30T00:49:00Z')),
+          entry('y', 'yesterday', new Date('2026-12-29T09:00:00Z')),
+          entry('o', 'older', new Date('2026-12-01T09:00:00Z')),
+          entry('o2', 'a year older', new Date('2025-12-01T09:00:00Z')),
+        ],
+      },
+      800,
+    );
+    // The same day of last year is its own group, not part of this year's.
+    expect(await page.locator('.day-label').allTextContents()).toEqual(['Today', 'Yesterday', 'December 1', 'December 1, 2025']);
+    expect(await page.locator('.day-group').last().locator('.entry').count()).toBe(1);
+    const time = page.locator('[data-entry-id="t"] .entry-time');
+    expect(await time.textContent()).toBe('12:49 AM');
+    const lines = await time.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size;
     });
-    expect(await page.locator('.day-label').allTextContents()).toEqual(['Today', 'Yesterday', 'December 1']);
-    expect(await page.locator('.day-group').last().locator('.entry').count()).toBe(2);
+    expect(lines).toBe(1);
+  });
+
+  it.each([
+    ['darwin', 'this Mac'],
+    ['win32', 'this PC'],
+    ['linux', 'this computer'],
+  ])('on %s the line names %s', async (platform, words) => {
+    const page = await openHistory({ platform });
+    expect(await page.locator('[data-view-section="history"] .view-line').textContent()).toBe(`Every transcript from ${words}. Stored locally.`);
   });
 });
 

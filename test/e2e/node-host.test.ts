@@ -1,6 +1,6 @@
 // The real app process on the Node host: start, single instance, quit, restart after a crash.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -11,10 +11,10 @@ const tempDir = useTempDir();
 const running: ChildProcess[] = [];
 
 afterEach(() => {
-  // The whole group: `npm start` has a launcher and the app below it, which a killed launcher
-  // cannot take down with it.
+  // The whole group, even once its first process has ended: `npm start` leaves the app running
+  // below it, in the group npm began.
   for (const child of running.splice(0)) {
-    if (child.exitCode !== null || child.pid === undefined) continue;
+    if (child.pid === undefined) continue;
     try {
       process.kill(-child.pid, 'SIGKILL');
     } catch {
@@ -22,6 +22,31 @@ afterEach(() => {
     }
   }
 });
+
+/** A process's state and group from /proc: null once it is gone (an unreaped zombie counts as gone). */
+function processInfo(pid: number): { parent: number; group: number } | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const [state, parent, group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return state === 'Z' ? null : { parent: Number(parent), group: Number(group) };
+  } catch {
+    return null;
+  }
+}
+
+/** Every live process of a process group. */
+function groupMembers(group: number): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .map(Number)
+    .filter((pid) => processInfo(pid)?.group === group);
+}
+
+/** Whether `pid` is `ancestor` or below it. */
+function descendsFrom(pid: number, ancestor: number): boolean {
+  for (let at: number | undefined = pid; at && at > 1; at = processInfo(at)?.parent) if (at === ancestor) return true;
+  return false;
+}
 
 interface AppProcess {
   child: ChildProcess;
@@ -94,12 +119,23 @@ describe('the app on the Node host', () => {
     expect(lines.map((line) => JSON.parse(line).message)).toEqual(['App ready', 'Another launch arrived; showing this instance', 'App stopping']);
   });
 
-  it.each(['SIGTERM', 'SIGINT'] as const)('%s sent to the process `npm start` leaves stops the core', async (signal) => {
+  it.each(['SIGTERM', 'SIGINT'] as const)('`npm start` ends once the app is up, leaving only the app, which %s stops with its quit steps', async (signal) => {
     const dir = tempDir();
-    const app = launchWith(['start', '--silent'], dir, npmCommand());
-    await app.waitFor('App ready');
-    app.child.kill(signal);
-    await app.exited;
+    const start = launchWith(['start', '--silent'], dir, npmCommand());
+    // The app keeps npm's output open, so the launcher's last line may come after npm's end.
+    await expect.poll(start.output, { timeout: 100_000, interval: 50 }).toContain('the app runs on as process');
+    expect(await start.exited).toBe(0);
+    expect(start.output()).toContain('pill and main window are up');
+    const said = /the app runs on as process (\d+); SIGTERM to it \(kill (\d+)\) stops it/.exec(start.output());
+    expect(said?.[1]).toBe(said?.[2]);
+    const app = Number(said![1]);
+    // npm and the launcher are gone: what is left of the group npm began is the app and its Chromium.
+    const members = groupMembers(start.child.pid!);
+    expect(members).toContain(app);
+    expect(members.filter((pid) => !descendsFrom(pid, app))).toEqual([]);
+
+    process.kill(app, signal);
+    await expect.poll(() => processInfo(app), { timeout: 30_000, interval: 50 }).toBeNull();
     // The core itself stopped: it logged its last line and gave up the lock.
     const messages = readFileSync(path.join(dir, 'logs', 'sayvo.log'), 'utf8').trim().split('\n').map((line) => JSON.parse(line).message);
     expect(messages.at(-1)).toBe('App stopping');
@@ -107,8 +143,8 @@ describe('the app on the Node host', () => {
     await next.waitFor('App ready');
     next.child.kill('SIGTERM');
     expect(await next.exited).toBe(0);
-    // Two launches, the first through npm: slow to start on a loaded machine.
-  }, 60_000);
+    // Two launches, the first through npm (which may build the app first): slow on a loaded machine.
+  }, 120_000);
 
   it('an idle connection to the lock does not keep SIGTERM from ending the app', async () => {
     const dir = tempDir();

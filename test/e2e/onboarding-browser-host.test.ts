@@ -41,7 +41,8 @@ describe('onboarding in the browser host on an X display', () => {
     );
     const wav = await makeSpeechWav(suiteDir, 'speech', { text: 'Testing the shortcut, one two three.', seconds: 6, leadSeconds: 0.1 });
     host = await startBrowserHost({
-      env: { ...display.env, SAYVO_MIC_WAV: wav, SONIOX_WS_URL: soniox.url, SONIOX_API_KEY: SONIOX_TEST_KEY },
+      // The clean-up's key lets onboarding offer it; onboarding itself never calls the service.
+      env: { ...display.env, SAYVO_MIC_WAV: wav, SONIOX_WS_URL: soniox.url, SONIOX_API_KEY: SONIOX_TEST_KEY, GROQ_API_KEY: 'onboarding-test-key' },
       secretBox,
       userDataDir,
       pagesDir,

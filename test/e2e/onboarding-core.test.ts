@@ -11,7 +11,7 @@ import { type AppWindowHarness, pageErrors, startAppWindowHarness } from '../sup
 import { liveCaptureTracks, type OnboardingCore, startOnboardingCore } from '../support/onboarding-core.js';
 import { useTempDir } from '../support/temp-dir.js';
 import { makeSpeechWav } from './speech-wav.js';
-import { expectAccessible, expectDrawnPagesAccessible } from '../support/axe-check.js';
+import { expectAccessible, expectDrawnPagesAccessible, exposedHeadings } from '../support/axe-check.js';
 
 const tempDir = useTempDir('sayvo-onboarding-');
 let harness: AppWindowHarness;
@@ -62,6 +62,7 @@ describe('onboarding over the real core', () => {
     expect(await page.locator('.ob-stepper-item').allTextContents()).toEqual(['Welcome', 'Microphone', 'Shortcut', 'Clean-up']);
     expect(await page.locator('[aria-current="step"]').textContent()).toBe('Welcome');
     expect(await page.locator('.frame').getAttribute('inert')).not.toBeNull();
+    expect(await exposedHeadings(page)).not.toContain('Speak naturally.');
     expect(await page.locator('.ob-back').count()).toBe(0);
     // The pill stays hidden until completion.
     expect(core.windows.pill!.calls).not.toContain('showInactive');
@@ -102,6 +103,9 @@ describe('onboarding over the real core', () => {
     expect(await page.getByRole('switch', { name: 'Clean up my transcript' }).getAttribute('aria-checked')).toBe('true');
     await page.getByRole('button', { name: 'Start Dictating' }).click();
     await page.waitForSelector('[data-overlay="onboarding"]', { state: 'detached' });
+    // The frame is back in reach, and the focus is on the home view's heading.
+    expect(await page.locator('.frame').getAttribute('inert')).toBeNull();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Speak naturally.');
     const saved = core.storedConfig();
     expect(saved).toMatchObject({ hasCompletedOnboarding: true, pushToTalkEnabled: true, postProcessingEnabled: true, hotkey: 'CommandOrControl+Alt+R' });
     expect(core.keySource.running).toBe(true);
@@ -241,7 +245,22 @@ describe('onboarding over the real core', () => {
     const device = rows.nth(1);
     const id = await device.getAttribute('data-device');
     expect(id).toBeTruthy();
-    await device.click();
+    // The keyboard alone: the arrows go from row to row (wrapping), Enter chooses.
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-device') ?? null);
+    const count = await rows.count();
+    const last = await rows.nth(count - 1).getAttribute('data-device');
+    await rows.first().focus();
+    await page.keyboard.press('ArrowUp');
+    expect(await focused()).toBe(last);
+    await page.keyboard.press('Home');
+    expect(await focused()).toBe('');
+    await page.keyboard.press('End');
+    expect(await focused()).toBe(last);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe(id);
+    expect(await step(page)).toBe('1');
+    await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
     // The test restarts on the chosen device and the bars come back.
     await expect.poll(async () => Number(await page.getByTestId('ob-bars').getAttribute('data-lit')), { timeout: 8000 }).toBeGreaterThan(0);
@@ -273,6 +292,22 @@ describe('onboarding over the real core', () => {
     expect(await demo.locator('figcaption').textContent()).toBe('Inserted word for word');
     expect(await page.locator('#ob-demo-desc').textContent()).toBe('The raw transcript is inserted exactly as spoken, filler words and all.');
     expect(await page.locator('.ob-switch-help').textContent()).toBe('Inserts exactly what was transcribed, word for word.');
+  });
+
+  it('a build without the clean-up key shows it off and not available, and completes without it', async () => {
+    const core = await startOnboardingCore({ harness, portal, dir: tempDir(), credentials: {} });
+    const page = await core.openPage();
+    await page.waitForSelector('[data-gate="gate"]');
+    await page.getByRole('button', { name: 'Sign in via browser' }).click();
+    await page.getByRole('button', { name: 'Skip Setup' }).click();
+    const cleanup = page.getByRole('switch', { name: 'Clean up my transcript' });
+    await expect.poll(() => cleanup.isDisabled()).toBe(true);
+    expect(await cleanup.getAttribute('aria-checked')).toBe('false');
+    expect(await page.locator('.ob-switch-help').textContent()).toBe('Not available in this build: the key for the clean-up service was not supplied.');
+    expect(await page.getByTestId('ob-demo').locator('figcaption').textContent()).toBe('Inserted word for word');
+    await page.getByRole('button', { name: 'Start Dictating' }).click();
+    await page.waitForSelector('[data-overlay="onboarding"]', { state: 'detached' });
+    expect(core.storedConfig()).toMatchObject({ hasCompletedOnboarding: true, postProcessingEnabled: false });
   });
 
   it('a sign-out during onboarding closes it for the gate; the next sign-in opens it again at step 0', async () => {

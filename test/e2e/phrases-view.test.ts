@@ -155,6 +155,10 @@ describe('the editor', () => {
     expect(await page.locator('.preview-say').textContent()).toBe('You say: your trigger');
     expect(await page.locator('.preview-write').textContent()).toBe('Sayvo writes: …');
     expect(await panel.getByRole('button', { name: 'Delete' }).count()).toBe(0);
+    // At the window's default height the preview is in sight without scrolling the editor.
+    const body = (await panel.locator('.side-editor-body').boundingBox())!;
+    const preview = (await page.getByTestId('preview').boundingBox())!;
+    expect(preview.y + preview.height).toBeLessThanOrEqual(body.y + body.height);
 
     await page.keyboard.type('  my closing ');
     await page.locator('#phrase-body').fill(' ');

@@ -84,6 +84,26 @@ describe('the Privacy tab over the real core', { timeout: HOST_START_TIMEOUT_MS 
     expect(core.pageErrors).toEqual([]);
   });
 
+  it('"Don\'t keep": home shows the last dictation and its counts while the window stays open; nothing is written', async () => {
+    const core = await privacyTab({ config: { keepTranscripts: 'none' } });
+    const { page } = core;
+    await page.click('[data-view="home"]');
+    const text = 'Mrs Okonkwo reports haemoptysis since Tuesday.';
+    await core.app.router.dispatch(core.pill(), 'relay:live-transcript', [text]);
+    await core.app.router.dispatch(core.pill(), 'relay:finalized', []);
+    await core.app.router.dispatch(core.pill(), 'history:save', [text]);
+    await expect.poll(() => page.locator('[data-stat="Words Today"]').textContent()).toBe('6');
+    expect(await page.getByTestId('transcript-text').textContent()).toBe(text);
+    expect(await page.textContent('.history-card-empty')).toBe('No transcripts yet.');
+    expect(existsSync(core.file)).toBe(false);
+    // A window opened afresh has nothing to show but the counts.
+    await page.reload();
+    await page.waitForSelector('[data-view-section="home"]');
+    await expect.poll(() => page.locator('[data-stat="Words Today"]').textContent()).toBe('6');
+    expect(await page.getByTestId('transcript-text').count()).toBe(0);
+    expect(core.pageErrors).toEqual([]);
+  });
+
   it('the switch seals the history file in place and opens it again; no dictated word is readable meanwhile', async () => {
     const core = await privacyTab({ history: [entry('a', 60_000, 'Mrs Okonkwo reports haemoptysis')] });
     const { page } = core;

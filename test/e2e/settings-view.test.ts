@@ -303,6 +303,37 @@ describe('language and models', () => {
   });
 });
 
+describe('what this build cannot run', () => {
+  it('models without their key and the AI clean-up without its key show as not available, with why, and cannot be chosen', async () => {
+    // A build given the Soniox key only.
+    const models = getPublicCatalog({ credential: (name) => (name === 'SONIOX_API_KEY' ? 'key' : '') });
+    const page = await openSettings({ models, cleanupAvailable: false, config: { transcriptionModel: 'standard', postProcessingEnabled: true } });
+    await tab(page, 'models');
+    await page.waitForSelector('.model-card');
+    const unavailable = await page.$$eval('.model-card[aria-disabled="true"]', (cards) =>
+      cards.map((card) => [card.querySelector('.model-label')?.textContent, card.querySelector('.model-unavailable')?.textContent]),
+    );
+    expect(unavailable).toEqual(models.filter((m) => m.id !== 'standard').map((m) => [m.label, 'Not available in this build: the key for this model’s speech service was not supplied.']));
+    expect(unavailable.length).toBeGreaterThan(0);
+    const medical = page.getByRole('radio', { name: /Nova 3 Medical/ });
+    // A click still lands (the card stays focusable, so its reason is read out) but chooses nothing.
+    await medical.click({ force: true });
+    expect(await medical.getAttribute('aria-checked')).toBe('false');
+    expect(await page.getAttribute('[data-model="standard"]', 'aria-checked')).toBe('true');
+
+    await tab(page, 'language');
+    const cleanup = switchIn(page, 'Clean up transcript with AI');
+    await expect.poll(() => cleanup.getAttribute('aria-checked')).toBe('false');
+    await cleanup.click();
+    expect(await cleanup.getAttribute('aria-checked')).toBe('false');
+    expect(await page.textContent('[data-row="Clean up transcript with AI"] .settings-row-help')).toBe(
+      'Not available in this build: the key for the clean-up service was not supplied.',
+    );
+    await expectAccessible(page, 'the language tab without the clean-up');
+    await clean(page);
+  });
+});
+
 describe('privacy, account and about', () => {
   it('"Delete all…" clears the history at once and leaves the word counts alone', async () => {
     const usage = { wordsToday: 12, wordsThisWeek: 345, dictationsThisWeek: 6, resetDate: '2026-12-28' };
@@ -379,8 +410,9 @@ async function startCore(options: { heldElsewhere?: string[] } = {}) {
   const core = await startHostCore({
     portal,
     seed: { signedIn: true, config: { hasCompletedOnboarding: true } },
-    // Chromium's fake capture devices play the speech file.
-    env: { SAYVO_MIC_WAV: speechWav },
+    // Chromium's fake capture devices play the speech file; the Deepgram and clean-up keys (never
+    // used here) make those models and the clean-up selectable.
+    env: { SAYVO_MIC_WAV: speechWav, DEEPGRAM_API_KEY: 'settings-test-key', GROQ_API_KEY: 'settings-test-key' },
     // Headless there is no display for the system's global shortcuts: their port is the fake one.
     keyboard: { shortcuts, accessibility: new FakeAccessibility(), settingsLinks: new FakeSettingsLinks(), keySource: FakeKeySource.rightCtrl() },
   });

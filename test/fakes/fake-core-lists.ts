@@ -63,6 +63,12 @@ export function createListHandlers(
       failIfAsked('corrections:delete');
       return (state.corrections = state.corrections.filter((correction) => correction.id !== id));
     },
+    'corrections:restore': (correction: Correction, index: number) => {
+      failIfAsked('corrections:restore');
+      const next = [...state.corrections];
+      next.splice(Math.min(index, next.length), 0, correction);
+      return (state.corrections = next);
+    },
   };
 
   // A configuration save can fail too (the commands view writes at once).

@@ -23,6 +23,8 @@ export interface FakeSettingsSeed {
   accessibilityTrusted?: boolean;
   version?: string;
   updatesAvailable?: boolean;
+  /** Whether the build was given the AI cleanup's key. */
+  cleanupAvailable?: boolean;
 }
 
 export function createSettingsState(seed: FakeSettingsSeed) {
@@ -38,6 +40,7 @@ export function createSettingsState(seed: FakeSettingsSeed) {
     accessibilityTrusted: seed.accessibilityTrusted ?? true,
     version: seed.version ?? '1.0.10',
     updatesAvailable: seed.updatesAvailable ?? false,
+    cleanupAvailable: seed.cleanupAvailable ?? true,
     /** Requests to switch the OS default input, by name. */
     switched: [] as string[],
   };
@@ -66,6 +69,7 @@ export function settingsHandlers(
   });
   return {
     'models:list': () => s.models,
+    'text:cleanup-available': () => s.cleanupAvailable,
     'hotkey:test': (accelerator: string) => free(accelerator),
     'hotkey:reserved-reason': (accelerator: string) => s.reservedReasons[accelerator] ?? null,
     'hotkey:register': (accelerator: string) => {

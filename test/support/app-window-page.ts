@@ -78,7 +78,9 @@ export async function startAppWindowHarness(options: { browserArgs?: string[] } 
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--no-sandbox', ...(options.browserArgs ?? [])] });
+  // The screenshot scripts draw in real windows on an X display when asked (SAYVO_SHOTS_HEADED=1).
+  const headed = process.env.SAYVO_SHOTS_HEADED === '1' && !!process.env.DISPLAY;
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: !headed, args: ['--no-sandbox', ...(options.browserArgs ?? [])] });
   const contexts: BrowserContext[] = [];
 
   return {

@@ -69,3 +69,16 @@ export async function expectDrawnPagesAccessible(): Promise<void> {
   drawn.clear();
   for (const page of pages) await expectAccessible(page, `the last state of ${page.url()}`);
 }
+
+/** The headings Chromium's accessibility tree offers a screen reader now (what is inert is not in it). */
+export async function exposedHeadings(page: Page): Promise<string[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await session.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+    };
+    return nodes.filter((node) => !node.ignored && node.role?.value === 'heading').map((node) => node.name?.value ?? '');
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}

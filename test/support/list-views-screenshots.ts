@@ -1,6 +1,6 @@
 // Renders the smart phrases, corrections and commands views over the fake core and writes their
-// screenshots in docs/screenshots/: each with data and empty, the phrase editor and the open
-// language menu, at 1000 × 680 and 800 wide (the sidebar's rail).
+// screenshots in docs/screenshots/: each with data and empty, the phrase editor, the Undo after
+// a deleted correction and the open language menu, at 1000 × 680 and 800 wide (the sidebar's rail).
 //   npx tsx test/support/list-views-screenshots.ts
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -74,6 +74,10 @@ try {
     await corrections.getByLabel('Sayvo hears').fill('sats');
     await corrections.getByLabel('Write instead').fill('SpO2');
     await shoot(corrections, `corrections-${suffix}.png`);
+    const undo = await openAt('corrections', seed({ corrections: CORRECTIONS }), width);
+    await undo.getByRole('button', { name: 'Delete metforman' }).click();
+    await undo.locator('.toast').waitFor();
+    await shoot(undo, `corrections-undo-${suffix}.png`);
     await shoot(await openAt('corrections', seed({}), width), `corrections-empty-${suffix}.png`);
 
     const commands = await openAt('commands', seed({ config: { verbalCommandsEnabled: true, commandLanguage: 'en', customVoiceCommands: CUSTOM } }), width);
@@ -81,7 +85,7 @@ try {
     await commands.locator('#content').evaluate((content) => content.scrollTo(0, content.scrollHeight));
     await shoot(commands, `commands-custom-${suffix}.png`);
     await commands.locator('#content').evaluate((content) => content.scrollTo(0, 0));
-    await commands.getByRole('button', { name: 'Command language' }).click();
+    await commands.getByTestId('language-pill').click();
     await shoot(commands, `commands-language-menu-${suffix}.png`);
     await shoot(await openAt('commands', seed({}), width), `commands-empty-${suffix}.png`);
   }

@@ -21,6 +21,7 @@ const HISTORY = [
   entry('h6', 'Follow up in two weeks.', ago(60 * 22)),
   entry('h7', 'Reviewed medication list with the patient; metformin continued at the same dose.', ago(60 * 50)),
   entry('h8', 'Discharge summary sent to the GP practice.', ago(60 * 54)),
+  entry('h9', 'Annual review: stable on current medication.', new Date('2025-12-12T10:05:00Z')),
 ];
 
 const SEED: FakeCoreSeed = {

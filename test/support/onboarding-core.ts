@@ -100,6 +100,8 @@ export interface OnboardingCoreOptions {
   portal: DevPortal;
   dir: string;
   platform?: 'linux' | 'win32' | 'darwin';
+  /** The build's credentials; by default the clean-up's key only (onboarding never calls the service). */
+  credentials?: Record<string, string>;
 }
 
 export type OnboardingCore = Awaited<ReturnType<typeof startOnboardingCore>>;
@@ -113,7 +115,7 @@ export async function startOnboardingCore(options: OnboardingCoreOptions) {
   const accessibility = new FakeAccessibility();
   const app = createApp({
     shell,
-    settings: serviceSettingsFrom({}),
+    settings: serviceSettingsFrom(options.credentials ?? { GROQ_API_KEY: 'onboarding-test-key' }),
     logger: quietLogger().logger,
     windows: { host: windows, screen: fakeScreen() },
     dictation: fakeDictationPorts(systemClock()),

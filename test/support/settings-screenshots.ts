@@ -74,6 +74,20 @@ try {
     await shoot(page, `settings-${tab}.png`);
   }
 
+  // A build given only the Soniox key: the Deepgram models and the AI clean-up say they are not available.
+  const bare = await openSettings(harness, {
+    ...SEED,
+    config: { ...SEED.config, transcriptionModel: 'standard' },
+    models: getPublicCatalog({ credential: (name) => (name === 'SONIOX_API_KEY' ? 'key' : '') }),
+    cleanupAvailable: false,
+  });
+  await bare.click('[data-tab="models"]');
+  await bare.waitForSelector('.model-unavailable');
+  await bare.mouse.move(999, 679);
+  await shoot(bare, 'settings-models-unavailable.png');
+  await bare.click('[data-tab="language"]');
+  await shoot(bare, 'settings-language-unavailable.png');
+
   const mac = await openSettings(harness, {
     ...SEED,
     platform: 'darwin',

@@ -1,10 +1,11 @@
 // Runs against a real Secret Service: a private D-Bus session with gnome-keyring-daemon.
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startKeyringSession, type KeyringSession } from '../../../test/support/keyring-session.js';
 import { useTempDir } from '../../../test/support/temp-dir.js';
+import { HISTORY_FILE_NAME, HistoryStore } from '../stores/history-store.js';
 import { createKeyringSecretBox, KEYRING_SERVICE } from './keyring-secret-box.js';
 
 const tempDir = useTempDir('sayvo-keyring-test-');
@@ -66,6 +67,32 @@ describe('keyring secret box', () => {
     expect(() => other.decrypt(sealed)).toThrow();
     // and one whose keyring holds no key at all says so
     expect(() => createKeyringSecretBox({ account: freshAccount() }).decrypt(sealed)).toThrow(/no encryption key/);
+  });
+
+  it('seals the history at rest: no dictated word on disk, and a reset keyring moves the file aside whole', ({ skip }) => {
+    if (!session) return skip(skipped);
+    const dir = tempDir();
+    const account = freshAccount();
+    const sealing = new HistoryStore({ secretBox: createKeyringSecretBox({ account }) });
+    sealing.init(dir);
+    sealing.add('Mrs Okonkwo: haemoptysis, start Metoprolol');
+    sealing.setSealing(true);
+    sealing.add('Okonkwo review Friday');
+    for (const name of readdirSync(dir)) expect(readFileSync(path.join(dir, name), 'latin1')).not.toMatch(/Okonkwo|Metoprolol/);
+    const sealedBytes = readFileSync(path.join(dir, HISTORY_FILE_NAME));
+
+    const nextRun = new HistoryStore({ secretBox: createKeyringSecretBox({ account }) });
+    nextRun.init(dir);
+    expect(nextRun.getAll().map((e) => e.text)).toEqual(['Okonkwo review Friday', 'Mrs Okonkwo: haemoptysis, start Metoprolol']);
+
+    // The keyring lost its key: another entry, as a reset keyring would hand out.
+    const reset = new HistoryStore({ secretBox: createKeyringSecretBox({ account: freshAccount() }) });
+    reset.init(dir);
+    const told: string[] = [];
+    reset.onSetAside((file) => told.push(`${file.reason} ${file.name}`));
+    expect(reset.getAll()).toEqual([]);
+    expect(told).toEqual(['no-key history.json.unopenable']);
+    expect(readFileSync(path.join(dir, 'history.json.unopenable')).equals(sealedBytes)).toBe(true);
   });
 
   it('reports unavailable, not a fallback store, when no session bus runs', () => {

@@ -29,6 +29,22 @@ describe('correction store', () => {
     expect(store.remove('unknown')).toEqual([list[1]]);
   });
 
+  it('restores a deleted correction at its place with its hits; a taken id gets a new one; a pair added again is not doubled', () => {
+    const { store } = correctionStore();
+    store.add(lisinopril);
+    store.add({ heard: 'jon', fixed: 'John' });
+    store.add({ heard: 'smyth', fixed: 'Smythe' });
+    store.bumpHits(['c2']);
+    const jon = store.bumpHits(['c2'])[1];
+    store.remove('c2');
+    expect(store.restore(jon!, 1).map((c) => [c.id, c.heard, c.hits])).toEqual([['c1', 'lisinoprill', 0], ['c2', 'jon', 2], ['c3', 'smyth', 0]]);
+    // Past the end lands at the end; an id someone else now has is replaced.
+    store.remove('c2');
+    expect(store.restore({ ...jon!, id: 'c3' }, 99).map((c) => [c.id, c.heard])).toEqual([['c1', 'lisinoprill'], ['c3', 'smyth'], ['c4', 'jon']]);
+    expect(store.restore({ ...jon!, id: 'c9' }, 0)).toHaveLength(3);
+    expect(() => store.restore({ ...jon!, heard: '' }, 0)).toThrow(/heard text/);
+  });
+
   it('adds one hit to each named correction, however often it is named', () => {
     const { store } = correctionStore();
     store.add(lisinopril);

@@ -52,6 +52,23 @@ export class CorrectionStore extends CachedRecordListFile<Correction> {
     return next;
   }
 
+  /**
+   * Puts a deleted correction back at `index` (or at the end), with its use count. Its id is
+   * kept unless another entry took it meanwhile; a pair that is in the list again is not doubled.
+   */
+  restore(correction: Correction, index: number): Correction[] {
+    const list = this.getAll();
+    const heard = requireText(correction.heard, 'heard text');
+    const fixed = requireText(correction.fixed, 'replacement');
+    if (list.some((item) => item.heard === heard && item.fixed === fixed)) return list;
+    const id = list.some((item) => item.id === correction.id) ? unusedId(list, this.newId) : correction.id;
+    const hits = Number.isFinite(correction.hits) && correction.hits > 0 ? Math.floor(correction.hits) : 0;
+    const next = [...list];
+    next.splice(Math.min(Math.max(0, index), list.length), 0, { id, heard, fixed, hits });
+    this.write(next);
+    return next;
+  }
+
   remove(id: string): Correction[] {
     const list = this.getAll();
     const next = list.filter((item) => item.id !== id);

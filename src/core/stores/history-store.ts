@@ -95,7 +95,8 @@ export class HistoryStore extends CachedRecordListFile<HistoryEntry> {
     const before = this.sealing;
     this.sealing = on;
     this.form = sealedForm(this.secretBox, on);
-    if (!file || isSealedFile(file) === null || isSealedFile(file) === on) return;
+    const sealedNow = file ? isSealedFile(file) : null;
+    if (!file || sealedNow === null || sealedNow === on) return;
     try {
       // Reading may move an unopenable sealed file aside; then there is nothing left to convert.
       const list = this.getAll();

@@ -128,6 +128,7 @@ export function registerProcessingHandlers(deps: ProcessingDeps): ProcessingServ
     })();
   }
 
+  router.handle('text:cleanup-available', () => deps.settings.credential('GROQ_API_KEY') !== '');
   router.handle('text:cleanup', oneCleanupPerWindow(async (_sender, text) => {
     if (text === '') return { text, corrected: false };
     try {
@@ -187,6 +188,7 @@ export function registerProcessingHandlers(deps: ProcessingDeps): ProcessingServ
   handleInTurn('corrections:list', () => corrections.getAll());
   handleInTurn('corrections:add', (_sender, correction) => corrections.add(correction));
   handleInTurn('corrections:delete', (_sender, id) => corrections.remove(id));
+  handleInTurn('corrections:restore', (_sender, correction, index) => corrections.restore(correction, index));
 
   return {
     resetVoiceCommandListState() {

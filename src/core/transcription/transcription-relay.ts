@@ -154,6 +154,6 @@ export function registerTranscriptionHandlers(deps: TranscriptionRelayDeps): Tra
   deps.router.handle('transcription:connect', (sender) => relay.connect(sender));
   deps.router.handle('transcription:close', () => relay.close());
   deps.router.onMessage('transcription:audio-frame', (_sender, frame) => relay.sendAudio(frame));
-  deps.router.handle('models:list', () => getPublicCatalog());
+  deps.router.handle('models:list', () => getPublicCatalog(deps.providers.settings));
   return relay;
 }

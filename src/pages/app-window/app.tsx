@@ -3,15 +3,15 @@
 // microphone quick-switcher) plug in as slots, each drawn with the same AppWindow.
 import type { ComponentType } from 'preact';
 import { lazy, Suspense } from 'preact/compat';
-import { useEffect } from 'preact/hooks';
-import { EmptyState } from '../ui/kit.js';
+import { useEffect, useRef } from 'preact/hooks';
+import { EmptyState, Toast } from '../ui/kit.js';
 import { HistoryView } from './history.js';
 import { HomeView } from './home.js';
 import { LogsView } from './logs.js';
 import { MicSwitcher } from './settings/mic-switcher.js';
 import { NoticeBanner, SignInGate, Sidebar, TitleBar } from './shell.js';
 import type { AppWindow, ViewKey } from './state.js';
-import { NAV } from './state.js';
+import { NAV, TOAST_MS } from './state.js';
 
 export type SlotComponent = ComponentType<{ app: AppWindow }>;
 
@@ -52,6 +52,23 @@ export function App({ app, slots = {} }: { app: AppWindow; slots?: AppSlots }) {
   const current = app.view.value;
   const Onboarding = slots.onboarding ?? BuiltInOnboarding;
   const covered = app.gate.value !== 'hidden' || app.onboardingOpen.value;
+  // The gate as the gate (not the first paint's plain cover) or onboarding: what a user dealt with.
+  const blocking = app.gate.value === 'gate' || app.onboardingOpen.value;
+  const wasBlocking = useRef(false);
+  useEffect(() => {
+    if (blocking) {
+      wasBlocking.current = true;
+      return;
+    }
+    if (!wasBlocking.current) return;
+    wasBlocking.current = false;
+    // Back from the gate or onboarding, the focus goes to the view's heading, not to the page's start.
+    const heading = document.querySelector<HTMLElement>('#content h1');
+    if (heading) {
+      heading.tabIndex = -1;
+      heading.focus();
+    }
+  }, [blocking]);
 
   useEffect(() => {
     const onFocus = () => app.requestMicRefresh();
@@ -89,6 +106,14 @@ export function App({ app, slots = {} }: { app: AppWindow; slots?: AppSlots }) {
       ) : null}
       <SignInGate app={app} />
       <NoticeBanner app={app} />
+      <Toast
+        message={app.toast.value?.message ?? null}
+        id={app.toast.value?.id}
+        action={app.toast.value?.action}
+        clock={app.clock}
+        durationMs={TOAST_MS}
+        onDone={app.closeToast}
+      />
     </div>
   );
 }

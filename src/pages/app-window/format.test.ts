@@ -58,7 +58,8 @@ describe('dayLabel', () => {
     [new Date(2026, 11, 30, 0, 1), 'Today'],
     [new Date(2026, 11, 29, 23, 59), 'Yesterday'],
     [new Date(2026, 11, 28, 12, 0), 'December 28'],
-    [new Date(2025, 11, 28, 12, 0), 'December 28'],
+    [new Date(2025, 11, 28, 12, 0), 'December 28, 2025'],
+    [new Date(2027, 0, 2, 12, 0), 'January 2, 2027'],
     [new Date(2026, 0, 1, 12, 0), 'January 1'],
   ])('%s is %s', (date, label) => expect(dayLabel(date.toISOString(), now, 'en-US')).toBe(label));
 

@@ -71,7 +71,16 @@ export function dayLabel(timestamp: string, now: number, locale?: string): strin
   if (sameLocalDate(date, today)) return 'Today';
   const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
   if (sameLocalDate(date, yesterday)) return 'Yesterday';
-  return new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'long' }).format(date);
+  // Days of another year carry it, so last December is not read as this one (nor grouped with it).
+  const otherYear = date.getFullYear() !== today.getFullYear();
+  return new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'long', ...(otherYear ? { year: 'numeric' } : {}) }).format(date);
+}
+
+/** How the history's lines name the machine the transcripts are kept on. */
+export function thisComputer(platform: string): string {
+  if (platform === 'darwin') return 'this Mac';
+  if (platform === 'win32') return 'this PC';
+  return 'this computer';
 }
 
 /** "1 Smart Phrase · 3 corrections applied", only the parts that apply. */

@@ -3,7 +3,7 @@
 import type { HistoryEntry } from '../../common/records.js';
 import { Button, EmptyState, IconButton } from '../ui/kit.js';
 import { SearchToggle } from '../ui/search-toggle.js';
-import { dayLabel, entryWordCountLabel, formatClockTime, groupBy, isExpandable, matchesQuery, slicePage, snippetText } from './format.js';
+import { dayLabel, entryWordCountLabel, formatClockTime, groupBy, isExpandable, matchesQuery, slicePage, snippetText, thisComputer } from './format.js';
 import type { AppWindow } from './state.js';
 
 function SearchControl({ app }: { app: AppWindow }) {
@@ -87,6 +87,12 @@ function EntryRow({ app, entry }: { app: AppWindow; entry: HistoryEntry }) {
   );
 }
 
+/** A new page opens at its top, as a new page of a book does, not where the last one was left. */
+function turnPage(app: AppWindow, page: number): void {
+  app.historyPage.value = page;
+  document.getElementById('content')?.scrollTo({ top: 0 });
+}
+
 export function HistoryView({ app }: { app: AppWindow }) {
   const all = app.history.value;
   const query = app.historyQuery.value.toLowerCase();
@@ -101,7 +107,7 @@ export function HistoryView({ app }: { app: AppWindow }) {
       <header class="view-header">
         <div>
           <h1>History</h1>
-          <p class="view-line">Every transcript from this Mac. Stored locally.</p>
+          <p class="view-line">Every transcript from {thisComputer(app.bridge.platform)}. Stored locally.</p>
         </div>
         <div class="view-header-tools">
           <SearchControl app={app} />
@@ -130,7 +136,7 @@ export function HistoryView({ app }: { app: AppWindow }) {
           ))}
           {slice.totalPages > 1 ? (
             <nav class="pagination" aria-label="Pages">
-              <Button size="sm" disabled={slice.page === 0} onClick={() => (app.historyPage.value = Math.max(0, slice.page - 1))}>
+              <Button size="sm" disabled={slice.page === 0} onClick={() => turnPage(app, Math.max(0, slice.page - 1))}>
                 Previous
               </Button>
               <span class="page-text" data-testid="page-text">
@@ -139,7 +145,7 @@ export function HistoryView({ app }: { app: AppWindow }) {
               <Button
                 size="sm"
                 disabled={slice.page >= slice.totalPages - 1}
-                onClick={() => (app.historyPage.value = slice.page + 1)}
+                onClick={() => turnPage(app, slice.page + 1)}
               >
                 Next
               </Button>

@@ -1,7 +1,7 @@
 // The frame around the views: title bar with the platform's window controls and status, the
 // sidebar with navigation, auto-paste and the account widget, the notice banner and the gate.
 import type { ComponentType } from 'preact';
-import { useCallback, useRef } from 'preact/hooks';
+import { useCallback, useEffect, useRef } from 'preact/hooks';
 import { Icon } from '../ui/icons.js';
 import { Menu, Switch } from '../ui/kit.js';
 import type { AppWindow } from './state.js';
@@ -223,6 +223,11 @@ export function NoticeBanner({ app }: { app: AppWindow }) {
 
 export function SignInGate({ app }: { app: AppWindow }) {
   const state = app.gate.value;
+  const signInRef = useRef<HTMLButtonElement>(null);
+  // The one thing to do here: the focus starts on it, wherever it was before the gate came up.
+  useEffect(() => {
+    if (state === 'gate') signInRef.current?.focus();
+  }, [state]);
   if (state === 'hidden') return null;
   // The cover exists in the page's HTML from the first paint; once the page runs it keeps it up
   // until the sign-in state is known.
@@ -244,7 +249,7 @@ export function SignInGate({ app }: { app: AppWindow }) {
           </div>
           <h1 id="gate-heading">Lets Get You Started</h1>
           <p class="gate-line">Speak Naturally. We’ll handle the typing</p>
-          <button type="button" class="btn btn-primary btn-lg gate-signin" onClick={app.startLogin}>
+          <button type="button" ref={signInRef} class="btn btn-primary btn-lg gate-signin" onClick={app.startLogin}>
             Sign in via browser
           </button>
           <p class="gate-note">

@@ -52,6 +52,16 @@ export interface Banner {
   action?: () => void;
 }
 
+/** A short note at the foot of the window that goes by itself; an action (Undo) adds one button. */
+export interface ToastNote {
+  id: number;
+  message: string;
+  action?: { label: string; run: () => void };
+}
+
+/** Long enough to read a line and reach its Undo. */
+export const TOAST_MS = 5000;
+
 export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
@@ -82,6 +92,7 @@ export interface FrameArea {
   /** The tab the settings view opens on. */
   readonly settingsTab: Signal<SettingsTab>;
   readonly banner: ReadonlySignal<Banner | null>;
+  readonly toast: ReadonlySignal<ToastNote | null>;
   readonly maximized: ReadonlySignal<boolean>;
   /** Whether a tray host shows the app's icon; null until the core has said. Without one the window offers Logs and Quit. */
   readonly trayShown: ReadonlySignal<boolean | null>;
@@ -102,6 +113,10 @@ export interface FrameArea {
   /** Replaces any banner shown. */
   showBanner(message: string, tone: BannerTone, action?: () => void): void;
   closeBanner(): void;
+  /** Replaces any toast shown. */
+  showToast(message: string, action?: ToastNote['action']): void;
+  closeToast(): void;
+  /** Copies and says so in a toast. */
   copyText(text: string): Promise<boolean>;
   /** Selects the account tab, opens the settings view and refreshes the profile. */
   openAccountSettings(): Promise<void>;
@@ -129,6 +144,8 @@ export function createAppWindow(deps: AppWindowDeps): AppWindow {
   const view = signal<ViewKey>('home');
   const settingsTab = signal<SettingsTab>('recording');
   const banner = signal<Banner | null>(null);
+  const toast = signal<ToastNote | null>(null);
+  let toastIds = 0;
   const maximized = signal(false);
   const trayShown = signal<boolean | null>(null);
   const started = signal(false);
@@ -143,6 +160,11 @@ export function createAppWindow(deps: AppWindowDeps): AppWindow {
   function showBanner(message: string, tone: BannerTone, action?: () => void): void {
     bannerIds += 1;
     banner.value = action ? { id: bannerIds, message, tone, action } : { id: bannerIds, message, tone };
+  }
+
+  function showToast(message: string, action?: ToastNote['action']): void {
+    toastIds += 1;
+    toast.value = action ? { id: toastIds, message, action } : { id: toastIds, message };
   }
 
   const lists = createListsStore(bridge, requests);
@@ -230,6 +252,7 @@ export function createAppWindow(deps: AppWindowDeps): AppWindow {
     view,
     settingsTab,
     banner,
+    toast,
     maximized,
     trayShown,
     started,
@@ -251,12 +274,16 @@ export function createAppWindow(deps: AppWindowDeps): AppWindow {
     },
     showBanner,
     closeBanner: () => (banner.value = null),
+    showToast,
+    closeToast: () => (toast.value = null),
     async copyText(text) {
       try {
         await deps.clipboard.writeText(text);
+        showToast('Copied to the clipboard');
         return true;
       } catch (error) {
         log('warn', 'main-window', 'Copy to clipboard failed', { error: error instanceof Error ? error.name : typeof error });
+        showToast('Could not copy to the clipboard.');
         return false;
       }
     },

@@ -178,7 +178,7 @@ body { overflow: hidden; user-select: none; }
 .entry + .entry { border-top: 1px solid var(--c-border); }
 .entry-line { display: flex; align-items: center; gap: var(--s-3); min-height: 48px; padding: 0 var(--s-2) 0 var(--s-4); }
 .entry:hover { background: #fafbfe; }
-.entry-time { flex: none; width: 64px; font-size: var(--f-sm); color: var(--c-text-3); font-weight: 600; font-variant-numeric: tabular-nums; }
+.entry-time { flex: none; min-width: 64px; font-size: var(--f-sm); color: var(--c-text-3); font-weight: 600; font-variant-numeric: tabular-nums; white-space: nowrap; }
 .entry-snippet { flex: 1; }
 .entry-words { flex: none; font-size: var(--f-xs); color: var(--c-text-3); font-variant-numeric: tabular-nums; }
 .entry-expand { font-size: var(--f-sm); }

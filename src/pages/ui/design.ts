@@ -93,6 +93,7 @@ button { font: inherit; color: inherit; }
   background: #fff; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.25); transition: transform var(--m-med) var(--m-ease);
 }
 .switch[aria-checked="true"] { background: var(--c-accent); }
+.switch:disabled { opacity: 0.45; cursor: not-allowed; }
 .switch[aria-checked="true"]::after { transform: translateX(16px); }
 
 .menu {
@@ -131,6 +132,12 @@ button { font: inherit; color: inherit; }
   background: var(--c-text); color: #fff; padding: 9px var(--s-4); border-radius: var(--r-pill);
   font-size: var(--f-sm); font-weight: 600; box-shadow: var(--shadow-2); animation: kit-rise var(--m-med) var(--m-ease);
 }
+.toast { display: flex; align-items: center; gap: var(--s-3); }
+.toast-action {
+  background: none; border: none; padding: 2px 4px; margin: -2px -4px -2px 0; border-radius: 4px; cursor: pointer;
+  color: #c7d2fe; font-weight: 700; font-size: inherit; text-decoration: underline;
+}
+.toast-action:focus-visible { outline-color: #c7d2fe; }
 
 .empty-state { display: flex; flex-direction: column; align-items: center; text-align: center; gap: var(--s-2); padding: var(--s-10) var(--s-6); color: var(--c-text-3); }
 .empty-state-icon { width: 44px; height: 44px; border-radius: 50%; display: grid; place-items: center; background: var(--c-surface-2); color: var(--c-text-3); }

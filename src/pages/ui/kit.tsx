@@ -36,13 +36,14 @@ export function IconButton(props: { icon: string; label: string } & ButtonHTMLAt
 }
 
 /** A switch: Space and Enter flip it like a click (a native button gives both). */
-export function Switch(props: { checked: boolean; label: string; onChange: (next: boolean) => void; id?: string }) {
+export function Switch(props: { checked: boolean; label: string; onChange: (next: boolean) => void; id?: string; disabled?: boolean }) {
   return (
     <button
       type="button"
       role="switch"
       id={props.id}
       class="switch"
+      disabled={props.disabled}
       aria-checked={props.checked ? 'true' : 'false'}
       aria-label={props.label}
       onClick={() => props.onChange(!props.checked)}
@@ -244,16 +245,40 @@ export function SideEditor(props: {
 }
 
 /** A short confirmation announced to screen readers; it leaves after `durationMs`. */
-export function Toast(props: { message: string | null; onDone: () => void; clock: TimerClock; durationMs?: number }) {
-  const { message, onDone, clock } = props;
+export function Toast(props: {
+  message: string | null;
+  onDone: () => void;
+  clock: TimerClock;
+  durationMs?: number;
+  /** A new id starts the time again, even for the same words. */
+  id?: number;
+  action?: { label: string; run: () => void };
+}) {
+  const { message, onDone, clock, action } = props;
   useEffect(() => {
     if (message === null) return;
     const handle = clock.setTimeout(onDone, props.durationMs ?? 1800);
     return () => clock.clearTimeout(handle);
-  }, [message]);
+  }, [message, props.id]);
   return (
     <div role="status" aria-live="polite" class="toast-region">
-      {message !== null ? <div class="toast">{message}</div> : null}
+      {message !== null ? (
+        <div class="toast">
+          <span>{message}</span>
+          {action ? (
+            <button
+              type="button"
+              class="toast-action"
+              onClick={() => {
+                action.run();
+                onDone();
+              }}
+            >
+              {action.label}
+            </button>
+          ) : null}
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -6,7 +6,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { chromium } from './playwright.js';
 import type { Log } from '../../core/logging/logger.js';
 import type { Rect } from '../../core/ports/screen.js';
 import type { WindowPage } from './chromium-windows.js';

@@ -3,7 +3,7 @@
 // bridge starts once the core's router is attached and the platform is asked to be ready. A
 // headed Chromium of our own runs as an app (app-windows.ts); a lent or headless one opens each
 // window in a context of its own, since Chromium opens the pages of one context as tabs of one window.
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import type { Router } from '../../core/ipc/router.js';
 import type { Logger } from '../../core/logging/logger.js';
 import type { DesktopShell, PermissionPolicy } from '../../core/ports/desktop-shell.js';
@@ -12,6 +12,7 @@ import { acquireInstanceLock, type InstanceLock } from '../node-host/single-inst
 import { startBridgeServer, type BridgeServer } from './bridge-server.js';
 import { launchAppChromium, type AppChromium } from './app-windows.js';
 import { createChromiumWindowHost, type ChromiumWindowHost, type WindowPage } from './chromium-windows.js';
+import { chromium } from './playwright.js';
 import type { X11Screen, X11Windows } from './x11.js';
 
 /** How long a quit waits for the core's quit listeners (the last log line among them). */

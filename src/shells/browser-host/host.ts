@@ -120,7 +120,7 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
   const env = options.env ?? process.env;
   const headless = options.headless ?? (!env.DISPLAY || env.SAYVO_HEADLESS === '1');
   const pagesDir = options.pagesDir ?? DEFAULT_PAGES_DIR;
-  if (!existsSync(path.join(pagesDir, 'pill', 'index.html'))) throw new Error(`No built pages in ${pagesDir} (run scripts/build-pages.ts)`);
+  if (!existsSync(path.join(pagesDir, 'pill', 'index.html'))) throw new Error(`No built pages in ${pagesDir} (npm run build makes them)`);
   const micArgs = microphoneArgs(env);
 
   const logger = options.logger ?? new Logger();

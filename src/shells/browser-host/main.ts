@@ -1,5 +1,6 @@
-// `npm start` where Electron is not installed: the app in Chromium windows (see host.ts).
-import { buildPages } from '../../../scripts/build-pages.js';
+// `npm start` where Electron is not installed: the app in Chromium windows (see host.ts), run
+// from its bundle (dist/app/browser-host.mjs), whose build also made the pages it serves.
+import { hasLauncher, tellLauncherUp } from '../launcher-handover.js';
 import { startBrowserHost, type BrowserHost } from './host.js';
 
 // Signals are ours from the first moment: one that arrives while the host starts stops it as
@@ -14,7 +15,6 @@ const stop = () => {
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
-await buildPages();
 host = await startBrowserHost();
 if (!host.started) {
   console.log('Sayvo Voxtly is already running; brought it forward.');
@@ -25,4 +25,9 @@ if (stopRequested) {
   process.exit(0);
 }
 await host.windowsUp();
-if (!stopRequested) console.log(`Sayvo Voxtly is running in Chromium (${host.headless ? 'headless' : 'headed'}): pill and main window are up; Ctrl+C stops it.`);
+if (!stopRequested) {
+  // Started by the launcher, this process runs on after it ends, out of Ctrl+C's reach.
+  const howToStop = hasLauncher() ? `SIGTERM (kill ${process.pid}) stops it` : 'Ctrl+C stops it';
+  console.log(`Sayvo Voxtly is running in Chromium (${host.headless ? 'headless' : 'headed'}): pill and main window are up; ${howToStop}.`);
+  tellLauncherUp();
+}

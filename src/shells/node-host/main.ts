@@ -1,5 +1,6 @@
 // Starts the core in a plain Node process (see node-shell.ts).
 import { createApp } from '../../core/app.js';
+import { tellLauncherUp } from '../launcher-handover.js';
 import { createKeyringSecretBox } from '../../core/os/keyring-secret-box.js';
 import { loadServiceSettings } from '../../core/settings/service-settings.js';
 import { createNodeShell } from './node-shell.js';
@@ -11,6 +12,7 @@ const app = createApp({ shell, settings: loadServiceSettings({ env: process.env,
 try {
   const outcome = await app.start();
   if (outcome === 'second-instance') console.log('Sayvo Voxtly is already running; brought it forward.');
+  else tellLauncherUp();
 } catch (error) {
   // A lock the user must fix by hand (a folder in its place) is said plainly, without a stack.
   if (!(error instanceof InstanceLockError)) throw error;

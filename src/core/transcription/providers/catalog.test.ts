@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { publicModelSchema } from '../../../common/records.js';
 import { systemClock } from '../../ports/clock.js';
 import { serviceSettingsFrom } from '../../settings/service-settings.js';
-import { MODELS, getProvider, getPublicCatalog, resolveModel } from './catalog.js';
+import { MODELS, UNAVAILABLE_MODEL_NOTE, getProvider, getPublicCatalog, resolveModel } from './catalog.js';
 
 describe('resolveModel', () => {
   it.each([
@@ -67,12 +67,24 @@ describe('getPublicCatalog', () => {
     const catalog = getPublicCatalog();
     expect(catalog.map((entry) => entry.id)).toEqual(['standard', 'enhanced', 'medical', 'fast']);
     for (const entry of catalog) {
-      expect(Object.keys(entry).sort()).toEqual(['badge', 'default', 'description', 'icon', 'id', 'label', 'supportsTranslation']);
+      expect(Object.keys(entry).sort()).toEqual(['badge', 'default', 'description', 'icon', 'id', 'label', 'supportsTranslation', 'unavailable']);
       expect(publicModelSchema.parse(entry)).toEqual(entry);
       expect(JSON.stringify(entry)).not.toMatch(/soniox|deepgram|stt-rt|nova-\d/i);
     }
     expect(catalog.filter((entry) => entry.default).map((entry) => entry.id)).toEqual(['standard']);
     expect(catalog.filter((entry) => entry.supportsTranslation).map((entry) => entry.id)).toEqual(['standard']);
+  });
+
+  it('marks the models whose provider this build has no key for, without naming the provider', () => {
+    const onlySoniox = getPublicCatalog({ credential: (name) => (name === 'SONIOX_API_KEY' ? 'key' : '') });
+    expect(onlySoniox.map((entry) => [entry.id, entry.unavailable])).toEqual([
+      ['standard', null],
+      ['enhanced', UNAVAILABLE_MODEL_NOTE],
+      ['medical', UNAVAILABLE_MODEL_NOTE],
+      ['fast', UNAVAILABLE_MODEL_NOTE],
+    ]);
+    expect(JSON.stringify(onlySoniox)).not.toMatch(/soniox|deepgram/i);
+    expect(getPublicCatalog({ credential: () => 'key' }).every((entry) => entry.unavailable === null)).toBe(true);
   });
 
   it('shows the default badge exactly', () => {

@@ -11,7 +11,7 @@
 //   DEEPGRAM_MEDICAL_MODEL   "medical"   (default nova-3-medical)
 //   DEEPGRAM_FAST_MODEL      "fast"      (default nova-2)
 import type { PublicModel } from '../../../common/records.js';
-import type { ServiceSettings } from '../../settings/service-settings.js';
+import type { CredentialName, ServiceSettings } from '../../settings/service-settings.js';
 import { createDeepgramClient } from './deepgram.js';
 import type { ProviderClient, ProviderEnvironment, ProviderFactory, ProviderId } from './provider.js';
 import { createSonioxClient } from './soniox.js';
@@ -111,7 +111,17 @@ export function getProvider(id: unknown, env: ProviderEnvironment): ResolvedProv
   return { model, provider: PROVIDERS[model.provider](env) };
 }
 
-export function getPublicCatalog(): PublicModel[] {
+/** The credential each provider's client needs. */
+const PROVIDER_CREDENTIALS: Record<ProviderId, CredentialName> = {
+  soniox: 'SONIOX_API_KEY',
+  deepgram: 'DEEPGRAM_API_KEY',
+};
+
+/** The one line shown on a model this build was given no key for; it names no provider. */
+export const UNAVAILABLE_MODEL_NOTE = 'Not available in this build: the key for this model’s speech service was not supplied.';
+
+/** The public view; with `settings`, a model whose provider has no credential says so. */
+export function getPublicCatalog(settings?: Pick<ServiceSettings, 'credential'>): PublicModel[] {
   return MODELS.map((model) => ({
     id: model.id,
     label: model.label,
@@ -120,5 +130,6 @@ export function getPublicCatalog(): PublicModel[] {
     icon: model.icon,
     default: model.default === true,
     supportsTranslation: model.supportsTranslation === true,
+    unavailable: settings && settings.credential(PROVIDER_CREDENTIALS[model.provider]) === '' ? UNAVAILABLE_MODEL_NOTE : null,
   }));
 }

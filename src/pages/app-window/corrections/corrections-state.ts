@@ -7,6 +7,7 @@ import { submittedCorrection } from './correction-rules.js';
 
 export const CORRECTION_ADD_FAILED = 'Sayvo could not save this correction. Nothing was changed; please try again.';
 export const CORRECTION_DELETE_FAILED = 'Sayvo could not delete this correction. Please try again.';
+export const CORRECTION_RESTORE_FAILED = 'Sayvo could not put this correction back. Please add it again.';
 
 function create(app: AppWindow) {
   const addOpen = signal(false);
@@ -45,8 +46,15 @@ function create(app: AppWindow) {
     }
   }
 
+  /** Deletes at once; the toast that says so offers an Undo that puts it back as it was. */
   async function remove(id: string): Promise<void> {
-    await change(() => app.bridge.request('corrections:delete', id), CORRECTION_DELETE_FAILED);
+    const index = app.corrections.value.findIndex((correction) => correction.id === id);
+    const removed = app.corrections.value[index];
+    if (!(await change(() => app.bridge.request('corrections:delete', id), CORRECTION_DELETE_FAILED)) || !removed) return;
+    app.showToast(`Deleted “${removed.heard}”`, {
+      label: 'Undo',
+      run: () => void change(() => app.bridge.request('corrections:restore', removed, index), CORRECTION_RESTORE_FAILED),
+    });
   }
 
   return { addOpen, heard, fixed, query, searchOpen, adding, submit, remove };

@@ -7,6 +7,7 @@ import { checkAvailability } from '../settings/hotkey-picker.js';
 import { micFor } from '../settings/mic-controller.js';
 import { settingsFor } from '../settings/settings-state.js';
 import type { AppWindow } from '../state.js';
+import { cleanupAvailability } from '../stores/cleanup-availability.js';
 import { getHotkeyPresets } from '../settings/hotkey-presets.js';
 import { clampStep, OB_LAST_STEP, OB_MIC_STEP, OB_SHORTCUT_STEP, smoothLevel } from './onboarding-rules.js';
 
@@ -168,7 +169,8 @@ export function createOnboardingState(app: AppWindow) {
     const working = app.config.value;
     try {
       const saved = await bridge.request('config:save', {
-        postProcessingEnabled: working.postProcessingEnabled === true,
+        // A build without the cleanup's key does not store a promise it cannot keep.
+        postProcessingEnabled: working.postProcessingEnabled === true && cleanupAvailability(app).value,
         micDeviceId: working.micDeviceId || '',
       });
       app.config.value = saved;

@@ -16,6 +16,7 @@ import { PermissionPill } from '../settings/mic-settings.js';
 import { settingsFor } from '../settings/settings-state.js';
 import { WindowControls } from '../shell.js';
 import type { AppWindow } from '../state.js';
+import { CLEANUP_UNAVAILABLE_NOTE, cleanupAvailability } from '../stores/cleanup-availability.js';
 import { LIST_MENU_CSS } from '../../ui/list-menu.js';
 import { SETTINGS_CSS } from '../settings/styles.js';
 import { ONBOARDING_CSS } from './onboarding-css.js';
@@ -170,6 +171,28 @@ function LevelSegments({ smoothed }: { smoothed: number }) {
   );
 }
 
+const RADIO_STEPS: Record<string, number> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 };
+
+/**
+ * Arrows move the focus from row to row (wrapping), Home and End to the first and last; the
+ * Tab key reaches the group once, at its chosen row. A choice still takes Enter, Space or a click,
+ * since choosing closes the dialog.
+ */
+function moveAmongRadios(event: KeyboardEvent): void {
+  const group = event.currentTarget as HTMLElement;
+  const radios = Array.from(group.querySelectorAll<HTMLElement>('[role="radio"]'));
+  const at = radios.indexOf(document.activeElement as HTMLElement);
+  let next: number;
+  if (event.key === 'Home') next = 0;
+  else if (event.key === 'End') next = radios.length - 1;
+  else if (RADIO_STEPS[event.key] !== undefined) next = (at + RADIO_STEPS[event.key]! + radios.length) % radios.length;
+  else return;
+  // The step's own arrows (next and previous step) stay out of it.
+  event.preventDefault();
+  event.stopPropagation();
+  radios[next]?.focus();
+}
+
 function MicChooser({ app, ob }: StepProps) {
   const mic = micFor(app);
   const current = app.config.value.micDeviceId;
@@ -186,7 +209,7 @@ function MicChooser({ app, ob }: StepProps) {
     <Dialog open={ob.micChooserOpen.value} title="Microphone" onClose={() => (ob.micChooserOpen.value = false)}>
       <DialogClose onClose={() => (ob.micChooserOpen.value = false)} />
       <p class="ob-dialog-sub">Choose the microphone Sayvo should use for dictation.</p>
-      <div class="ob-device-list" role="radiogroup" aria-label="Microphones">
+      <div class="ob-device-list" role="radiogroup" aria-label="Microphones" onKeyDown={moveAmongRadios}>
         {rows.map((row) => {
           const chosen = row.id === current || (!known && row.id === '');
           return (
@@ -195,6 +218,7 @@ function MicChooser({ app, ob }: StepProps) {
               key={row.id || 'auto'}
               role="radio"
               aria-checked={chosen ? 'true' : 'false'}
+              tabIndex={chosen ? 0 : -1}
               class={`ob-device ${chosen ? 'selected' : ''}`}
               data-device={row.id}
               onClick={() => void ob.chooseMic(row.id)}
@@ -419,7 +443,9 @@ function ShortcutChooser({ app, ob }: StepProps) {
 }
 
 function CleanupStep({ app, ob }: StepProps) {
-  const on = app.config.value.postProcessingEnabled === true;
+  const available = cleanupAvailability(app).value;
+  // Without the service's key the demonstration shows what will happen: the raw text, as spoken.
+  const on = available && app.config.value.postProcessingEnabled === true;
   const description = on
     ? 'Animated demo: the raw transcript loses its filler words and gains punctuation, becoming “So the patient has a fever.”'
     : 'The raw transcript is inserted exactly as spoken, filler words and all.';
@@ -454,10 +480,14 @@ function CleanupStep({ app, ob }: StepProps) {
             Clean up my transcript
           </span>
           <span class="ob-switch-help">
-            {on ? 'Removes “um”, “uh” and repeated words, then adds punctuation and capitals.' : 'Inserts exactly what was transcribed, word for word.'}
+            {!available
+              ? CLEANUP_UNAVAILABLE_NOTE
+              : on
+                ? 'Removes “um”, “uh” and repeated words, then adds punctuation and capitals.'
+                : 'Inserts exactly what was transcribed, word for word.'}
           </span>
         </div>
-        <Switch checked={on} label="Clean up my transcript" onChange={ob.setPostProcessing} />
+        <Switch checked={on} label="Clean up my transcript" disabled={!available} onChange={ob.setPostProcessing} />
       </div>
       <p class="ob-fine">Uses a third-party API — if it fails or times out, the original transcript is left as-is.</p>
       <Button variant="primary" size="lg" class="ob-finish" disabled={ob.finishing.value} onClick={() => void ob.finishOnboarding()}>

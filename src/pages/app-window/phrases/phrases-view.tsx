@@ -151,6 +151,18 @@ function PhraseEditor({ state }: { state: PhrasesState }) {
           {bodyHint(draft.body)}
         </div>
       </div>
+      {/* Right under what it shows, so it is on screen at the window's first height. */}
+      <div class="field">
+        <div class="field-label">Preview</div>
+        <div class="preview" data-testid="preview">
+          <div class="preview-say">
+            You say: <strong>{trigger === '' ? 'your trigger' : trigger}</strong>
+          </div>
+          <div class="preview-write">
+            Sayvo writes: <span class="preview-body">{body === '' ? '…' : body}</span>
+          </div>
+        </div>
+      </div>
       <div class="field">
         <div class="field-label" id="phrase-options">
           Options
@@ -173,17 +185,6 @@ function PhraseEditor({ state }: { state: PhrasesState }) {
               ]}
               onChange={(matchConfidence) => state.edit({ matchConfidence })}
             />
-          </div>
-        </div>
-      </div>
-      <div class="field">
-        <div class="field-label">Preview</div>
-        <div class="preview" data-testid="preview">
-          <div class="preview-say">
-            You say: <strong>{trigger === '' ? 'your trigger' : trigger}</strong>
-          </div>
-          <div class="preview-write">
-            Sayvo writes: <span class="preview-body">{body === '' ? '…' : body}</span>
           </div>
         </div>
       </div>

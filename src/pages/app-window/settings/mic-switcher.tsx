@@ -2,11 +2,13 @@
 // and a menu that writes the choice at once. It also owns the window's refresh schedule: the
 // list refills on every refresh request (start, timed, focus) and on a system device change.
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { installStyles } from '../../ui/design.js';
 import { Icon } from '../../ui/icons.js';
-import { ListMenu } from '../../ui/list-menu.js';
+import { LIST_MENU_CSS, ListMenu } from '../../ui/list-menu.js';
 import type { AppWindow } from '../state.js';
 import { micFor } from './mic-controller.js';
 import { selectedLabel } from './mic-devices.js';
+import { SETTINGS_CSS } from './styles.js';
 import { asyncHandler } from '../../ui/async-handler.js';
 
 export function permissionTone(status: string | null): 'ok' | 'bad' | 'unknown' {
@@ -16,6 +18,8 @@ export function permissionTone(status: string | null): 'ok' | 'bad' | 'unknown' 
 }
 
 export function MicSwitcher({ app }: { app: AppWindow }) {
+  // The title bar shows from the start: its look cannot wait for the settings view to load it.
+  installStyles(document, 'sayvo-settings', SETTINGS_CSS + LIST_MENU_CSS);
   const mic = micFor(app);
   const [open, setOpen] = useState(false);
   const containerRef = useRef<HTMLDivElement>(null);

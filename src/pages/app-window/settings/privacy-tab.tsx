@@ -13,6 +13,7 @@ import {
 } from '../../../common/transcript-retention.js';
 import { Button, Dialog, Switch } from '../../ui/kit.js';
 import { SegmentedChoice } from '../../ui/segmented-choice.js';
+import { thisComputer } from '../format.js';
 import type { AppWindow } from '../state.js';
 import { settingsFor } from './settings-state.js';
 import { Group, Row } from './settings-rows.js';
@@ -142,7 +143,7 @@ export function PrivacyTab({ app }: { app: AppWindow }) {
         <Row
           label="Delete all history"
           help={
-            'Removes every transcript from this Mac. Cannot be undone. Your weekly word usage and dictation count are tracked separately and are not affected.' +
+            `Removes every transcript from ${thisComputer(app.bridge.platform)}. Cannot be undone. Your weekly word usage and dictation count are tracked separately and are not affected.` +
             (copies > 0 ? ` ${plural(copies, 'earlier history file was', 'earlier history files were')} set aside and will be removed too.` : '')
           }
         >

@@ -1,6 +1,6 @@
 // The settings view: seven tabs over the window's working copy of the configuration, a footer
-// with the status line and Save. Most controls only edit the working copy; deleting the history,
-// signing in or out, checking for updates and asking for a permission act at once.
+// with the status line and Save. Most controls only edit the working copy; the Privacy tab
+// (privacy-tab.tsx), signing in or out, checking for updates and asking for a permission act at once.
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { AuthState } from '../../../common/records.js';
@@ -9,6 +9,7 @@ import { GlyphIcon } from '../../ui/extra-icons.js';
 import { asyncHandler } from '../../ui/async-handler.js';
 import { Button, Switch } from '../../ui/kit.js';
 import { LIST_MENU_CSS } from '../../ui/list-menu.js';
+import { CLEANUP_UNAVAILABLE_NOTE, cleanupAvailability } from '../stores/cleanup-availability.js';
 import type { AppWindow, SettingsTab } from '../state.js';
 import { HotkeyPicker } from './hotkey-picker.js';
 import { activeHotkeyLabel } from './hotkey-presets.js';
@@ -158,6 +159,7 @@ function LanguageTab({ app }: { app: AppWindow }) {
   const selectedId = config.transcriptionModel || settings.defaultModel()?.id;
   const model = models.find((entry) => entry.id === selectedId);
   const canTranslate = !model || model.supportsTranslation;
+  const cleanupAvailable = cleanupAvailability(app).value;
   return (
     <>
       <Group title="Language">
@@ -186,12 +188,18 @@ function LanguageTab({ app }: { app: AppWindow }) {
       <Group title="Cleanup">
         <Row
           label="Clean up transcript with AI"
-          help="Fixes grammar and removes filler words after each recording, then quietly replaces the text already pasted. Uses a third-party API — if it fails or times out, the original transcript is left as-is. The as-spoken transcript is always kept as its own History row too."
+          help={
+            cleanupAvailable
+              ? 'Fixes grammar and removes filler words after each recording, then quietly replaces the text already pasted. Uses a third-party API — if it fails or times out, the original transcript is left as-is. The as-spoken transcript is always kept as its own History row too.'
+              : CLEANUP_UNAVAILABLE_NOTE
+          }
         >
+          {/* Without the service's key it could only fail: shown off, and it cannot be turned on. */}
           <ConfigSwitch
             app={app}
             label="Clean up transcript with AI"
-            checked={config.postProcessingEnabled}
+            checked={cleanupAvailable && config.postProcessingEnabled}
+            disabled={!cleanupAvailable}
             onFlip={() => settings.edit('postProcessingEnabled', !config.postProcessingEnabled)}
           />
         </Row>
@@ -221,16 +229,20 @@ function ModelsTab({ app }: { app: AppWindow }) {
         <div class="model-grid" role="radiogroup" aria-label="Transcription model">
           {models.map((model) => {
             const selected = model.id === config.transcriptionModel;
+            // A model this build has no key for stays in the list, with why, but cannot be chosen.
+            const unavailable = model.unavailable;
             return (
               <button
                 type="button"
                 role="radio"
                 key={model.id}
                 aria-checked={selected ? 'true' : 'false'}
-                class={`card model-card ${selected ? 'selected' : ''}`}
+                aria-disabled={unavailable ? 'true' : undefined}
+                aria-describedby={unavailable ? `model-unavailable-${model.id}` : undefined}
+                class={`card model-card ${selected ? 'selected' : ''} ${unavailable ? 'unavailable' : ''}`}
                 data-model={model.id}
                 onClick={() => {
-                  if (!selected) settings.edit('transcriptionModel', model.id);
+                  if (!selected && !unavailable) settings.edit('transcriptionModel', model.id);
                 }}
               >
                 <span class="model-card-top">
@@ -246,6 +258,11 @@ function ModelsTab({ app }: { app: AppWindow }) {
                 <span class="model-label">{model.label}</span>
                 {model.badge ? <span class="model-badge">{model.badge}</span> : null}
                 <span class="model-description">{model.description}</span>
+                {unavailable ? (
+                  <span class="model-unavailable" id={`model-unavailable-${model.id}`}>
+                    {unavailable}
+                  </span>
+                ) : null}
               </button>
             );
           })}

@@ -144,6 +144,9 @@ export const SETTINGS_CSS = `
 .model-card.selected { border-color: var(--c-accent); box-shadow: 0 0 0 3px var(--c-accent-soft); }
 .model-card-top { display: flex; width: 100%; justify-content: space-between; align-items: center; margin-bottom: var(--s-2); }
 .model-icon { width: 36px; height: 36px; border-radius: var(--r-md); display: grid; place-items: center; background: var(--c-accent-soft); color: var(--c-accent); }
+.model-card.unavailable { cursor: not-allowed; background: var(--c-surface-2); box-shadow: none; }
+.model-card.unavailable .model-label, .model-card.unavailable .model-description { color: var(--c-text-2); }
+.model-unavailable { display: block; margin-top: var(--s-2); font-size: var(--f-sm); font-weight: 600; color: var(--c-warn); }
 .model-check { width: 22px; height: 22px; border-radius: 50%; display: grid; place-items: center; background: var(--c-accent); color: #fff; }
 .model-check .icon { width: 14px; height: 14px; stroke-width: 2.6; }
 .model-label { font-weight: 700; font-size: var(--f-lg); }

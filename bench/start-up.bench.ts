@@ -1,0 +1,151 @@
+// `npm start` as a user runs it, headless: the time from the command to the host's ready line
+// ("pill and main window are up"), warm (nothing changed since the last build, so the built app
+// runs as it is) and cold (a source changed, so `npm start` bundles the app first). Beside them,
+// the same machine launching Chromium with two blank pages through playwright-core: the floor a
+// start in Chromium windows cannot go below. Each start gets a fresh user-data folder; samples
+// alternate, so a change in the machine's load falls on all three alike. And what stays of
+// `npm start` once it has ended: the processes of its group that are not the app or its Chromium.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, bench, describe } from 'vitest';
+import { buildAppIfStale } from '../scripts/build.js';
+import { percentile } from './percentile-reporter.js';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const WARM_SAMPLES = 15;
+const COLD_SAMPLES = 5;
+/** A source whose modification time a cold sample moves forward: its content stays. */
+const TOUCHED_SOURCE = path.join(ROOT, 'src/shells/browser-host/main.ts');
+const READY_LINE = 'pill and main window are up';
+const RUNS_ON = /the app runs on as process (\d+)/;
+
+const loadAverage = () => os.loadavg().map((value) => value.toFixed(2)).join(' / ');
+const figure = (label: string, values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  console.log(`${label}: median ${percentile(sorted, 0.5).toFixed(0)} ms, p95 ${percentile(sorted, 0.95).toFixed(0)} ms (${values.length} starts; load average ${loadAverage()})`);
+};
+
+const dir = mkdtempSync(path.join(os.tmpdir(), 'sayvo-bench-start-'));
+
+/** The npm that runs this bench (npm_execpath), as a node script, or the one on the PATH. */
+function npmCommand(): string[] {
+  const npmCli = process.env.npm_execpath;
+  return npmCli && npmCli.endsWith('.js') ? [process.execPath, npmCli] : ['npm'];
+}
+
+function processState(pid: number): { parent: number; group: number } | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const [state, parent, group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return state === 'Z' ? null : { parent: Number(parent), group: Number(group) };
+  } catch {
+    return null;
+  }
+}
+
+function descendsFrom(pid: number, ancestor: number): boolean {
+  for (let at: number | undefined = pid; at && at > 1; at = processState(at)?.parent) if (at === ancestor) return true;
+  return false;
+}
+
+async function gone(pid: number): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (processState(pid)) {
+    if (Date.now() > deadline) throw new Error(`process ${pid} did not end`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+interface Start {
+  readyMs: number;
+  /** Processes of npm's group still there once npm ended, other than the app and what it started. */
+  leftOver: number;
+}
+
+/** One `npm start` in its own process group: the time to the ready line, then the app is stopped. */
+async function npmStart(): Promise<Start> {
+  const env: NodeJS.ProcessEnv = { ...process.env, SAYVO_USER_DATA_DIR: mkdtempSync(path.join(dir, 'user-data-')), SONIOX_API_KEY: '0'.repeat(64) };
+  delete env.DISPLAY;
+  const [command, ...args] = npmCommand();
+  const began = performance.now();
+  const child = spawn(command!, [...args, 'start', '--silent'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  let out = '';
+  let readyMs = Number.NaN;
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  await new Promise<void>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      if (Number.isNaN(readyMs) && out.includes(READY_LINE)) readyMs = performance.now() - began;
+      if (RUNS_ON.test(out)) resolve();
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    void exited.then(() => setTimeout(() => (RUNS_ON.test(out) ? resolve() : reject(new Error(`npm start ended without the app:\n${out}`))), 1000));
+  });
+  const status = await exited;
+  if (status !== 0) throw new Error(`npm start ended with ${status}:\n${out}`);
+  const app = Number(RUNS_ON.exec(out)![1]);
+  const leftOver = readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .map(Number)
+    .filter((pid) => processState(pid)?.group === child.pid && !descendsFrom(pid, app)).length;
+  process.kill(app, 'SIGTERM');
+  await gone(app);
+  child.stdout!.destroy();
+  child.stderr!.destroy();
+  return { readyMs, leftOver };
+}
+
+/** Chromium with two blank pages, one context each as the host opens its windows, from a fresh Node process. */
+async function blankChromium(): Promise<number> {
+  const script = `
+    const { chromium } = require('playwright-core');
+    (async () => {
+      const browser = await chromium.launch({ executablePath: ${JSON.stringify(process.env.SAYVO_CHROMIUM ?? '/usr/bin/chromium')}, headless: true,
+        args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
+      await Promise.all([0, 1].map(async () => (await (await browser.newContext()).newPage()).goto('about:blank')));
+      console.log('up');
+      await browser.close();
+    })();`;
+  const began = performance.now();
+  const child = spawn(process.execPath, ['-e', script], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  let upMs = Number.NaN;
+  child.stdout.on('data', (chunk: Buffer) => {
+    if (Number.isNaN(upMs) && chunk.toString().includes('up')) upMs = performance.now() - began;
+  });
+  await new Promise((resolve) => child.once('exit', resolve));
+  if (Number.isNaN(upMs)) throw new Error('Chromium with two blank pages did not come up');
+  return upMs;
+}
+
+await buildAppIfStale();
+// One start of each to warm what a user's second start has warm (the disk cache, Chromium's files).
+await npmStart();
+await blankChromium();
+const warm: Start[] = [];
+const blank: number[] = [];
+const cold: Start[] = [];
+for (let i = 0; i < WARM_SAMPLES; i++) {
+  warm.push(await npmStart());
+  blank.push(await blankChromium());
+  if (i < COLD_SAMPLES) {
+    const now = new Date();
+    utimesSync(TOUCHED_SOURCE, now, now);
+    cold.push(await npmStart());
+  }
+}
+console.log('');
+figure('npm start to the ready line, warm (built app as it is, headless)', warm.map((s) => s.readyMs));
+figure('npm start to the ready line, cold (a source changed: bundles first, headless)', cold.map((s) => s.readyMs));
+figure('Chromium with two blank pages through playwright-core (the floor)', blank);
+console.log(`Processes of npm start left beside the app once it ended: ${Math.max(...[...warm, ...cold].map((s) => s.leftOver))} (the most in any start)`);
+
+describe('start-up', () => {
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  bench('a warm npm start, up and stopped again', async () => {
+    await npmStart();
+  }, { iterations: 3, time: 0, warmupIterations: 0, warmupTime: 0 });
+});
