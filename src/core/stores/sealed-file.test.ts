@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecretBox } from '../../../test/fakes/memory-secret-box.js';
-import { isSealedEnvelope, openSealed, sealText, type SealedEnvelope } from './sealed-file.js';
+import { envelopeIn, isSealedEnvelope, openSealed, sealedFileChunks, sealText, type SealedEnvelope } from './sealed-file.js';
 
 const transcript = JSON.stringify([{ id: '1-a', text: 'Patient reports chest pain since Tuesday — BP 140/90.', timestamp: '2026-12-30T09:00:00.000Z' }], null, 2);
 
@@ -18,6 +18,17 @@ describe('sealed file envelope', () => {
     const onDisk = JSON.stringify(envelope);
     for (const word of ['Patient', 'chest', 'Tuesday', '140']) expect(onDisk).not.toContain(word);
     expect(openSealed(JSON.parse(onDisk) as SealedEnvelope, box)).toBe(transcript);
+  });
+
+  it('writes the file as the two-space JSON of its envelope, recognised with or without a byte-order mark', () => {
+    const box = new MemorySecretBox();
+    const half = Math.floor(transcript.length / 2);
+    const bytes = Buffer.concat(sealedFileChunks([Buffer.from(transcript.slice(0, half)), Buffer.from(transcript.slice(half))], box));
+    const envelope = JSON.parse(bytes.toString('utf8')) as SealedEnvelope;
+    expect(bytes.toString('utf8')).toBe(JSON.stringify(envelope, null, 2));
+    expect(openSealed(envelope, box)).toBe(transcript);
+    expect(envelopeIn(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('\n'), bytes]))).toEqual(envelope);
+    expect(envelopeIn(Buffer.from(transcript))).toBeNull();
   });
 
   it('seals each write under a fresh data key and nonce', () => {

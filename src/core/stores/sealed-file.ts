@@ -56,25 +56,38 @@ export function sealText(plain: string, box: SecretBox): SealedEnvelope {
 
 /** Seals bytes that come in pieces (a long list is never joined into one clear string). */
 export function sealChunks(chunks: readonly Uint8Array[], box: SecretBox): SealedEnvelope {
+  const { envelope, ciphertext } = sealed(chunks, box);
+  return { ...envelope, data: ciphertext.toString('base64') };
+}
+
+function sealed(chunks: readonly Uint8Array[], box: SecretBox): { envelope: SealedEnvelope; ciphertext: Buffer } {
   const dataKey = randomBytes(KEY_BYTES);
   const iv = randomBytes(IV_BYTES);
   // The data key is sealed first: without a keyring nothing is encrypted in vain.
   const key = box.encrypt(dataKey.toString('base64'));
   const cipher = createCipheriv('aes-256-gcm', dataKey, iv).setAAD(AAD);
-  const data = Buffer.concat([...chunks.map((chunk) => cipher.update(chunk)), cipher.final()]);
-  return {
+  const ciphertext = Buffer.concat([...chunks.map((chunk) => cipher.update(chunk)), cipher.final()]);
+  const envelope: SealedEnvelope = {
     format: SEALED_FORMAT,
     version: SEALED_VERSION,
     key,
     iv: iv.toString('base64'),
     tag: cipher.getAuthTag().toString('base64'),
-    data: data.toString('base64'),
+    data: '',
   };
+  return { envelope, ciphertext };
 }
 
-/** The envelope as the file holds it: two-space indented JSON. */
-export function envelopeBytes(envelope: SealedEnvelope): Buffer {
-  return Buffer.from(JSON.stringify(envelope, null, 2), 'utf8');
+/**
+ * Seals `chunks` straight into the file's bytes (the envelope as two-space indented JSON), without
+ * passing megabytes of Base64 through JSON: Base64 needs no escaping, so the text around it is
+ * made from the small fields alone.
+ */
+export function sealedFileChunks(chunks: readonly Uint8Array[], box: SecretBox): Buffer[] {
+  const { envelope, ciphertext } = sealed(chunks, box);
+  const text = JSON.stringify(envelope, null, 2);
+  const at = text.lastIndexOf('"data": ""') + '"data": "'.length;
+  return [Buffer.from(text.slice(0, at), 'utf8'), Buffer.from(ciphertext.toString('base64'), 'latin1'), Buffer.from(text.slice(at), 'utf8')];
 }
 
 /**

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import type { SecretBox } from '../ports/secret-box.js';
 import type { FileForm } from './json-file.js';
-import { envelopeBytes, envelopeIn, openSealedBytes, sealChunks } from './sealed-file.js';
+import { envelopeIn, openSealedBytes, sealedFileChunks } from './sealed-file.js';
 
 /**
  * `box` opens and seals the data keys; null where the system has no OS-backed encryption, so a
@@ -22,7 +22,7 @@ export function sealedForm(box: SecretBox | null, sealing: boolean): FileForm {
     encode(chunks) {
       if (!sealing) return chunks;
       if (!box) throw new Error('No OS-backed encryption to seal the file with');
-      return [envelopeBytes(sealChunks(chunks, box))];
+      return sealedFileChunks(chunks, box);
     },
   };
 }
