@@ -68,8 +68,8 @@ describe('launch and the sign-in gate', () => {
     expect(await topmostAt(page, 500, 340)).toBe('view');
     expect(await page.locator('[data-overlay="onboarding"]').count()).toBe(0);
     expect(await page.textContent('[data-testid="status-pill"]')).toBe('Ready');
-    // The start-up requests, in their order (beside them: the maximize state, the push-to-talk status, the microphones).
-    const side = ['main-window:is-maximized', 'push-to-talk:get-status'];
+    // The start-up requests, in their order (beside them: the maximize state, the tray, the push-to-talk status, the microphones).
+    const side = ['main-window:is-maximized', 'tray:is-shown', 'push-to-talk:get-status'];
     const order = await page.evaluate((aside) => window.fakeCore!.calls.map((c) => c.channel).filter((c) => !aside.includes(c) && !c.startsWith('mic:')), side);
     expect(order).toEqual(['auth:get-state', 'config:get', 'phrases:list', 'corrections:list', 'history:get', 'usage:get', 'log:recent-lines', 'privacy:get-state']);
     expect(pageErrors.get(page)).toEqual([]);
