@@ -185,6 +185,8 @@ export const REQUESTS = {
   // Application
   'app:get-version': request(MAIN, none, z.string()),
   'app:check-for-updates': request(MAIN, none, z.boolean()),
+  'app:quit': request(MAIN, none, nothing),
+  'tray:is-shown': request(MAIN, none, z.boolean()),
 } as const satisfies Record<string, RequestDefinition>;
 
 export type RequestChannel = keyof typeof REQUESTS;
@@ -246,6 +248,7 @@ export const EVENTS = {
   'main-window:maximize-state': event('main', z.boolean()),
   'main-window:show-view': event('main', z.enum(VIEW_NAMES)),
   'log:entry': event('main', logEntrySchema),
+  'tray:shown': event('main', z.boolean()),
 } as const satisfies Record<string, EventDefinition>;
 
 export type EventName = keyof typeof EVENTS;

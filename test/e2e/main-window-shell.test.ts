@@ -69,7 +69,7 @@ describe('launch and the sign-in gate', () => {
     expect(await page.locator('[data-overlay="onboarding"]').count()).toBe(0);
     expect(await page.textContent('[data-testid="status-pill"]')).toBe('Ready');
     // The start-up requests, in their order.
-    const order = await page.evaluate(() => window.fakeCore!.calls.map((c) => c.channel).filter((c) => c !== 'main-window:is-maximized' && !c.startsWith('mic:')));
+    const order = await page.evaluate(() => window.fakeCore!.calls.map((c) => c.channel).filter((c) => c !== 'main-window:is-maximized' && c !== 'tray:is-shown' && !c.startsWith('mic:')));
     expect(order).toEqual(['auth:get-state', 'config:get', 'phrases:list', 'corrections:list', 'history:get', 'usage:get', 'log:recent-lines', 'privacy:get-state']);
     expect(pageErrors.get(page)).toEqual([]);
   });

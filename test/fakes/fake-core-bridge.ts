@@ -19,6 +19,8 @@ export interface FakeCoreSeed extends FakeSettingsSeed {
   corrections?: Correction[];
   logLines?: string[];
   maximized?: boolean;
+  /** Whether a tray host shows the icon (true by default, as on macOS and Windows). */
+  trayShown?: boolean;
   isStorePackage?: boolean;
   /** Requests that wait until the test releases them (to look at the page in between). */
   hold?: RequestChannel[];
@@ -41,6 +43,8 @@ export function createFakeCore(seed: FakeCoreSeed = {}) {
     corrections: [...(seed.corrections ?? [])],
     logLines: [...(seed.logLines ?? [])],
     maximized: seed.maximized ?? false,
+    trayShown: seed.trayShown ?? true,
+    quits: 0,
     recording: false,
     settings: createSettingsState(seed),
   };
@@ -83,6 +87,8 @@ export function createFakeCore(seed: FakeCoreSeed = {}) {
       state.maximized = !state.maximized;
       emit('main-window:maximize-state', state.maximized);
     },
+    'tray:is-shown': () => state.trayShown,
+    'app:quit': () => void state.quits++,
     // As the core: a start while signed out is refused and nothing is announced.
     'recording:toggle': () => {
       if (!state.recording && !state.auth.loggedIn) return;

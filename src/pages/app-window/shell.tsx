@@ -127,6 +127,31 @@ function AccountWidget({ app }: { app: AppWindow }) {
   );
 }
 
+/** Where no tray host shows the icon, the tray menu's way to the logs and out of the app. */
+export function TrayFallback({ app }: { app: AppWindow }) {
+  if (app.trayShown.value !== false) return null;
+  const onLogs = app.view.value === 'logs';
+  return (
+    <div class="tray-fallback" role="group" aria-label="App" data-testid="tray-fallback">
+      <button
+        type="button"
+        class={`nav-row ${onLogs ? 'active' : ''}`}
+        aria-current={onLogs ? 'page' : undefined}
+        title="Logs"
+        data-view="logs"
+        onClick={() => app.setView('logs')}
+      >
+        <Icon name="list" />
+        <span class="nav-label">Logs</span>
+      </button>
+      <button type="button" class="nav-row" title="Quit" onClick={app.quitApp}>
+        <Icon name="power" />
+        <span class="nav-label">Quit</span>
+      </button>
+    </div>
+  );
+}
+
 export function Sidebar({ app }: { app: AppWindow }) {
   const current = app.view.value;
   return (
@@ -158,6 +183,7 @@ export function Sidebar({ app }: { app: AppWindow }) {
         ))}
       </ul>
       <div class="sidebar-foot">
+        <TrayFallback app={app} />
         <div class="autopaste">
           <label class="autopaste-text" for="autopaste-switch">
             <span class="autopaste-title">Auto-paste</span>
@@ -234,6 +260,12 @@ export function SignInGate({ app }: { app: AppWindow }) {
           <button type="button" class="link-btn gate-signup" onClick={app.openSignup}>
             No account yet? Create account
           </button>
+          {/* Without a tray the gate is the only screen there is: it keeps the way out. */}
+          {app.trayShown.value === false ? (
+            <button type="button" class="link-btn muted gate-quit" onClick={app.quitApp}>
+              Quit
+            </button>
+          ) : null}
         </section>
         <div class="gate-picture" aria-hidden="true">
           <div class="gate-picture-card">

@@ -56,6 +56,7 @@ body { overflow: hidden; user-select: none; }
 .nav-row:hover { background: var(--c-surface-2); color: var(--c-text); }
 .nav-row.active { background: var(--c-accent-soft); color: var(--c-accent-text); font-weight: 650; }
 .nav-row.active .icon { color: var(--c-accent); }
+.tray-fallback { display: flex; flex-direction: column; gap: 2px; padding-top: var(--s-2); border-top: 1px solid var(--c-border); }
 .sidebar-foot { margin-top: auto; display: flex; flex-direction: column; gap: var(--s-3); }
 .autopaste {
   display: flex; align-items: center; justify-content: space-between; gap: var(--s-2);
@@ -229,6 +230,7 @@ body { overflow: hidden; user-select: none; }
 .gate-note { margin: var(--s-5) 0 var(--s-3); color: var(--c-text-3); font-size: var(--f-sm); line-height: 1.6; }
 .gate-note strong { color: var(--c-text-2); }
 .gate-signup { align-self: flex-start; font-size: var(--f-sm); }
+.gate-quit { align-self: flex-start; font-size: var(--f-sm); margin-top: var(--s-2); }
 .gate-picture {
   flex: 1; margin: 0 var(--s-4) var(--s-4) 0; border-radius: 22px; position: relative; overflow: hidden;
   display: flex; flex-direction: column; align-items: center; justify-content: center; gap: var(--s-4);
