@@ -13,6 +13,7 @@ import { startBrowserHost, type BrowserHost } from '../../src/shells/browser-hos
 import { MemorySecretBox } from '../fakes/memory-secret-box.js';
 import { quietLogger } from '../support/core-kit.js';
 import { useTempDir } from '../support/temp-dir.js';
+import { grabScreen, pixelAt } from '../support/x-screenshot.js';
 import { movePointer, startTestDisplay, type TestDisplay } from './browser-host-display.js';
 
 const tempDir = useTempDir('sayvo-browser-host-');
@@ -210,6 +211,63 @@ describe('the browser host on an X display', () => {
     expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
     expect(page.url()).toBe(url);
     expect(listed()).toHaveLength(2);
+  });
+
+  it('the pill is on screen alone, cut to what it draws, and neither showing nor hovering it takes the focus', async () => {
+    // The application the user types in.
+    const target = spawn('xmessage', ['-geometry', '300x100+40+40', 'the application typed in'], { env: display.env, stdio: 'ignore' });
+    try {
+      let targetId = '';
+      await expect
+        .poll(() => (targetId = execFileSync('xdotool', ['search', '--class', 'xmessage'], { env: display.env, encoding: 'utf8' }).trim().split('\n')[0] ?? ''), { timeout: 10_000 })
+        .not.toBe('');
+      execFileSync('xdotool', ['windowactivate', '--sync', targetId], { env: display.env });
+      const active = () => execFileSync('xdotool', ['getactivewindow'], { env: display.env, encoding: 'utf8' }).trim();
+      expect(active()).toBe(targetId);
+      host.windows.minimizeMainWindow();
+
+      // A new pill window, as after every recording: created, shown, hovered.
+      const old = pageOf('pill');
+      await host.app.router.dispatch({ role: 'pill', windowId: old.window.windowId }, 'pill:rebuild', []);
+      await host.windowsUp();
+      const pill = pageOf('pill');
+      await pill.window.settled();
+      await until(() => pill.window.isVisible());
+      await pill.window.settled();
+      expect(active()).toBe(targetId);
+      const bounds = pill.window.getBounds();
+      expect([bounds.width, bounds.height]).toEqual([40, 40]);
+      await movePointer(display.env, bounds.x + 20, bounds.y + 20);
+      await pill.page.waitForSelector('.pill-popup', { timeout: 5000 });
+      await until(() => pill.window.getBounds().width === 300);
+      await pill.window.settled();
+      expect(active()).toBe(targetId);
+      await movePointer(display.env, 5, 5);
+      await until(() => pill.window.getBounds().width === 40);
+      await pill.window.settled();
+      expect(active()).toBe(targetId);
+
+      // Around the collapsed pill: its idle colour inside the circle, the screen below everywhere else.
+      const margin = 12;
+      const shot = grabScreen(display.display, { x: bounds.x - margin, y: bounds.y - margin, width: 40 + 2 * margin, height: 40 + 2 * margin });
+      const below = pixelAt(grabScreen(display.display, { x: 1270, y: 1010, width: 1, height: 1 }), 0, 0);
+      const centre = { x: margin + 20, y: margin + 20 };
+      const foreign: string[] = [];
+      for (let y = 0; y < shot.height; y++) {
+        for (let x = 0; x < shot.width; x++) {
+          const distance = Math.hypot(x + 0.5 - centre.x, y + 0.5 - centre.y);
+          // The circle's own edge is left out (antialiasing); a pixel clearly outside must be the screen below.
+          if (distance > 21.5 && pixelAt(shot, x, y) !== below) foreign.push(`${x},${y} ${pixelAt(shot, x, y)}`);
+        }
+      }
+      expect(foreign).toEqual([]);
+      // Inside the circle, away from the mark in its middle: the configured idle colour.
+      expect(pixelAt(shot, centre.x - 14, centre.y)).toBe('#123456');
+      expect(pixelAt(shot, centre.x, centre.y + 14)).toBe('#123456');
+    } finally {
+      target.kill();
+      host.windows.restoreAndFocusMainWindow();
+    }
   });
 
   it('the pill hears the pointer over it, and after a rebuild the new page hears the next hover', async () => {

@@ -1,8 +1,16 @@
 // Hints on other clients' top-level windows (Chromium's, for the browser host), written over our
 // X connection as the window manager expects them: the Motif decoration hint with its own type
-// (a window manager ignores one typed otherwise) and the input hint that keeps a window from ever
-// taking the keyboard focus.
-import { PropMode, writeLong, type X11Connection } from './x11-connection.js';
+// (a window manager ignores one typed otherwise), the input hint that keeps a window from ever
+// taking the keyboard focus, the window's shape (the SHAPE extension, so only what the page draws
+// is on screen), and the active window, to be given back when Chromium takes it.
+import type { Rect } from '../ports/screen.js';
+import { CURRENT_TIME, EventMask, EventType, longs, NONE, PropMode, writeLong, type X11Connection } from './x11-connection.js';
+
+/** Tells the window manager the request comes from a pager, which it honours without focus-stealing rules. */
+const SOURCE_PAGER = 2;
+const SHAPE_BOUNDING = 0;
+const SHAPE_SET = 0;
+const UNSORTED = 0;
 
 const MWM_HINTS_DECORATIONS = 1 << 1;
 /** WM_HINTS flags: the input field is set. */
@@ -13,6 +21,12 @@ export interface X11WindowHints {
   undecorate(window: number): boolean;
   /** The window manager never gives this window the keyboard focus, not even on a click. */
   refuseFocus(window: number): boolean;
+  /** The window the window manager reports active, or null. */
+  activeWindow(): number | null;
+  /** Asks the window manager to make a window the active one again. */
+  activate(window: number): void;
+  /** Cuts the window to these rectangles (its own coordinates): the rest shows what lies below. */
+  shape(window: number, rects: readonly Rect[]): boolean;
 }
 
 function cardinals(values: number[]): Buffer {
@@ -32,9 +46,78 @@ export function x11WindowHints(x: X11Connection): X11WindowHints {
     x.drain();
     return x.takeErrors().length === 0;
   };
+  let shapeCombine: ((...args: unknown[]) => unknown) | null | undefined;
+  const shapeFunction = () => {
+    if (shapeCombine === undefined) {
+      try {
+        shapeCombine = x.koffi
+          .load('libXext.so.6')
+          .func('int XShapeCombineRectangles(void *display, unsigned long window, int kind, int x, int y, uint8_t *rects, int count, int op, int ordering)');
+      } catch {
+        shapeCombine = null; // no SHAPE here: the window stays rectangular
+      }
+    }
+    return shapeCombine;
+  };
   return {
+    activeWindow() {
+      if (x.closed) return null;
+      const value = x.readProperty(x.root, x.atom('_NET_ACTIVE_WINDOW'), { maxBytes: 64 });
+      x.drain();
+      const first = value && value.format === 32 ? longs(value)[0] : undefined;
+      return first ? first : null;
+    },
+    activate(window) {
+      if (x.closed) return;
+      const message = Buffer.alloc(192);
+      message.writeInt32LE(EventType.ClientMessage, 0);
+      message.writeInt32LE(1, 16);
+      writeLong(message, 32, window);
+      writeLong(message, 40, x.atom('_NET_ACTIVE_WINDOW'));
+      message.writeInt32LE(32, 48);
+      writeLong(message, 56, SOURCE_PAGER);
+      writeLong(message, 64, CURRENT_TIME);
+      writeLong(message, 72, NONE);
+      lib.XSendEvent(display, x.root, 0, EventMask.SubstructureRedirect | EventMask.SubstructureNotify, message);
+      lib.XFlush(display);
+      x.drain();
+    },
+    shape(window, rects) {
+      const combine = shapeFunction();
+      if (!combine || x.closed || rects.length === 0) return false;
+      // XRectangle: short x, short y, unsigned short width, unsigned short height
+      const items = Buffer.alloc(rects.length * 8);
+      rects.forEach((rect, i) => {
+        items.writeInt16LE(rect.x, i * 8);
+        items.writeInt16LE(rect.y, i * 8 + 2);
+        items.writeUInt16LE(rect.width, i * 8 + 4);
+        items.writeUInt16LE(rect.height, i * 8 + 6);
+      });
+      x.takeErrors();
+      combine(display, window, SHAPE_BOUNDING, 0, 0, items, rects.length, SHAPE_SET, UNSORTED);
+      lib.XSync(display, 0);
+      x.drain();
+      return x.takeErrors().length === 0;
+    },
     undecorate: (window) => write(window, '_MOTIF_WM_HINTS', '_MOTIF_WM_HINTS', [MWM_HINTS_DECORATIONS, 0, 0, 0, 0]),
     // flags, input = false; the rest of the structure (state, icons, group) left unset
     refuseFocus: (window) => write(window, 'WM_HINTS', 'WM_HINTS', [INPUT_HINT, 0, 0, 0, 0, 0, 0, 0, 0]),
   };
+}
+
+/** A box with rounded corners, as whole-pixel rows (merged where they match): what a shape is cut to. */
+export function roundedRectRows(box: Rect, radius: number): Rect[] {
+  const r = Math.max(0, Math.min(radius, box.width / 2, box.height / 2));
+  const rows: { x: number; y: number; width: number; height: number }[] = [];
+  for (let row = 0; row < box.height; row++) {
+    // distance of the row's middle from the nearer corner circle's centre line
+    const fromEdge = Math.min(row + 0.5, box.height - row - 0.5);
+    const dy = r - fromEdge;
+    const inset = dy > 0 ? Math.round(r - Math.sqrt(r * r - dy * dy)) : 0;
+    const next = { x: box.x + inset, y: box.y + row, width: Math.max(0, box.width - 2 * inset), height: 1 };
+    const last = rows.at(-1);
+    if (last && last.x === next.x && last.width === next.width && last.y + last.height === next.y) last.height += 1;
+    else if (next.width > 0) rows.push(next);
+  }
+  return rows;
 }

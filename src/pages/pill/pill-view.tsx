@@ -43,12 +43,12 @@ export function PillView({ model }: { model: PillModel }) {
       {/* For screen readers, which otherwise find a window without a name. */}
       <h1 class="pill-heading">Sayvo pill</h1>
       {model.notice.value !== '' && (
-        <div class="pill-popup pill-notice" role="status">
+        <div class="pill-popup pill-notice" role="status" data-window-shape>
           {model.notice.value}
         </div>
       )}
       {model.popupOpen.value && model.notice.value === '' && (
-        <div class="pill-popup">
+        <div class="pill-popup" data-window-shape>
           <div class="pill-state">{recording ? 'Recording' : 'Idle'}</div>
           <div class="pill-row">
             <span class="pill-prefix">{rows.prefix}</span>
@@ -64,6 +64,8 @@ export function PillView({ model }: { model: PillModel }) {
       )}
       <div
         class={recording ? 'pill-icon recording' : 'pill-icon idle'}
+        // what the window is cut to where it cannot be transparent (X11 without a compositor)
+        data-window-shape
         // background-color only: a configured value can set a colour and nothing else.
         style={!recording && customIdle ? { backgroundColor: idleColor, backgroundImage: 'none' } : undefined}
         onPointerDown={onPointerDown}

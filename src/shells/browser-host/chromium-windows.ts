@@ -78,6 +78,8 @@ export class ChromiumWindow implements HostedWindow {
   }
 
   private async open(): Promise<void> {
+    // A new Chromium window takes the focus; a window that must never have it gives it back.
+    const activeBefore = this.options.focusable ? null : (this.deps.x11?.activeWindow() ?? null);
     this.windowPage = await this.deps.newWindowPage(this.bounds);
     if (this.destroyed) return void (await this.windowPage.close());
     const page = this.windowPage.page;
@@ -100,8 +102,11 @@ export class ChromiumWindow implements HostedWindow {
       for (const id of this.x11Ids) {
         const pid = await this.deps.x11.windowPid(id);
         if (pid !== null) this.onPid(pid);
+        if (!this.options.focusable) this.deps.x11.refuseFocus(id);
       }
+      if (!this.options.focusable) this.deps.x11.giveBackFocus(activeBefore, this.x11Ids);
       await page.evaluate((title) => (document.title = title), this.options.title);
+      await this.applyShape();
     }
   }
 
@@ -123,6 +128,33 @@ export class ChromiumWindow implements HostedWindow {
       windowId: this.cdpWindowId,
       bounds: { left: x, top: y, width, height, windowState: 'normal' },
     });
+  }
+
+  /**
+   * A transparent window's page draws only part of it; where the page marks what it draws
+   * (data-window-shape), the window is cut to those boxes so nothing else of it is on screen.
+   */
+  private async applyShape(): Promise<void> {
+    const x11 = this.deps.x11;
+    if (!x11 || !this.page || this.options.background !== 'transparent' || this.x11Ids.length === 0) return;
+    const boxes = await this.page.evaluate(
+      () =>
+        new Promise<{ box: { x: number; y: number; width: number; height: number }; radius: number }[]>((resolve) => {
+          // after the page has drawn the new size
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const found = Array.from(document.querySelectorAll<HTMLElement>('[data-window-shape]')).map((element) => {
+                const r = element.getBoundingClientRect();
+                const radius = parseFloat(getComputedStyle(element).borderTopLeftRadius) || 0;
+                return { box: { x: Math.round(r.left), y: Math.round(r.top), width: Math.round(r.width), height: Math.round(r.height) }, radius: Math.min(radius, r.width / 2, r.height / 2) };
+              });
+              resolve(found.filter((entry) => entry.box.width > 0 && entry.box.height > 0));
+            }),
+          );
+        }),
+    );
+    if (boxes.length === 0) return;
+    for (const id of this.x11Ids) x11.shape(id, boxes);
   }
 
   private async applyState(state: WindowState): Promise<void> {
@@ -162,7 +194,10 @@ export class ChromiumWindow implements HostedWindow {
 
   setBounds(bounds: Rect): void {
     this.bounds = { ...bounds };
-    this.run('set-bounds', () => this.applyBounds());
+    this.run('set-bounds', async () => {
+      await this.applyBounds();
+      await this.applyShape();
+    });
     this.events.moved?.();
   }
 
@@ -183,8 +218,10 @@ export class ChromiumWindow implements HostedWindow {
     if (this.state === 'minimized') this.state = 'normal';
     const state = this.state;
     this.run('show', async () => {
+      const activeBefore = activate ? null : (this.deps.x11?.activeWindow() ?? null);
       await this.applyState(state);
       if (activate) await this.page?.bringToFront();
+      else this.deps.x11?.giveBackFocus(activeBefore, this.x11Ids);
     });
   }
 

@@ -11,7 +11,7 @@ import type { WindowOptions } from '../../core/ports/window-host.js';
 import type { Page } from 'playwright-core';
 import { WM_CLASS } from './app-windows.js';
 import type { X11Connection } from '../../core/os/x11-connection.js';
-import { x11WindowHints } from '../../core/os/x11-window-hints.js';
+import { roundedRectRows, x11WindowHints } from '../../core/os/x11-window-hints.js';
 
 const run = promisify(execFile);
 const TIME_LIMIT_MS = 5000;
@@ -124,6 +124,14 @@ export interface X11Windows {
   withdrawLauncher(page: Page): Promise<void>;
   /** The process behind an X window (its _NET_WM_PID), or null when it has none. */
   windowPid(id: string): Promise<number | null>;
+  /** The active window's id, or null (none, or no X connection of ours). */
+  activeWindow(): string | null;
+  /** Never gives the window the keyboard focus (input hint off). */
+  refuseFocus(id: string): void;
+  /** When one of `ours` took the focus from `previous`, gives it back. */
+  giveBackFocus(previous: string | null, ours: readonly string[]): void;
+  /** Cuts the window to the union of these boxes with rounded corners; false where it cannot. */
+  shape(id: string, boxes: readonly { box: Rect; radius: number }[]): boolean;
   /** Closes the X connection the hints are written over. */
   close(): void;
 }
@@ -180,6 +188,21 @@ export function x11Windows(env: Env, connection: X11Connection | null = null): X
     },
     close() {
       connection?.close();
+    },
+    activeWindow() {
+      const active = hints?.activeWindow() ?? null;
+      return active === null ? null : String(active);
+    },
+    refuseFocus(id) {
+      hints?.refuseFocus(Number(id));
+    },
+    giveBackFocus(previous, ours) {
+      if (!hints || previous === null || ours.includes(previous)) return;
+      const active = hints.activeWindow();
+      if (active !== null && ours.includes(String(active))) hints.activate(Number(previous));
+    },
+    shape(id, boxes) {
+      return hints?.shape(Number(id), boxes.flatMap(({ box, radius }) => roundedRectRows(box, radius))) ?? false;
     },
     async windowPid(id) {
       const pid = Number((await tool(env, 'xdotool', ['getwindowpid', id]).catch(() => '')).trim());
