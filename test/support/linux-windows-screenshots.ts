@@ -42,9 +42,10 @@ try {
   const signedIn = await host(path.join(dir, 'signed-in'), { hasCompletedOnboarding: true, authToken: box.encrypt('token'), authUserId: 'u1', authUserName: 'Dr. Jane Smith' }, box);
   await wait(1500);
   // The main window with the window manager's frame (openbox draws about 20 px of title bar above it).
-  const main = signedIn.windows.mainWindow()!.getBounds();
+  const windowOf = (started: BrowserHost, role: 'pill' | 'main') => started.windowHost.openWindows().find((w) => w.role === role && !w.isDestroyed())!;
+  const main = windowOf(signedIn, 'main').getBounds();
   shoot('linux-main-window.png', { x: main.x - 4, y: Math.max(0, main.y - 24), width: main.width + 8, height: main.height + 28 });
-  const pill = signedIn.windows.pillWindow()!;
+  const pill = windowOf(signedIn, 'pill');
   signedIn.windows.minimizeMainWindow();
   await wait(800);
   const icon = pill.getBounds();
@@ -63,7 +64,7 @@ try {
   await page.getByRole('button', { name: 'Sign in via browser' }).click();
   await page.getByRole('alert').waitFor();
   await wait(300);
-  const gate = signedOut.windows.mainWindow()!.getBounds();
+  const gate = windowOf(signedOut, 'main').getBounds();
   shoot('linux-sign-in-no-browser.png', { x: gate.x - 4, y: Math.max(0, gate.y - 24), width: gate.width + 8, height: gate.height + 28 });
   await signedOut.stop();
 } finally {
