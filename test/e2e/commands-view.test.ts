@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pageErrors } from '../support/app-window-page.js';
 import { type ListsCore, openListsCore } from '../support/lists-core.js';
-import { expectDrawnPagesAccessible } from '../support/axe-check.js';
+import { expectAccessible, expectDrawnPagesAccessible } from '../support/axe-check.js';
 
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 150_000 });
 
@@ -111,6 +111,7 @@ describe('the command language', () => {
     const list = menu(page);
     expect(await list.evaluate((el) => el.matches(':popover-open'))).toBe(true);
     await list.evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
+    await expectAccessible(page, 'the open language menu');
     const [pillBox, menuBox] = [await pill(page).boundingBox(), await list.boundingBox()];
     expect(Math.round(menuBox!.y - (pillBox!.y + pillBox!.height))).toBe(6);
     expect(Math.round(menuBox!.x)).toBe(Math.round(pillBox!.x));

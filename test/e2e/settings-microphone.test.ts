@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeCoreSeed } from '../fakes/fake-core-bridge.js';
 import { type AppWindowHarness, callsTo, coreErrors, pageErrors, startAppWindowHarness } from '../support/app-window-page.js';
 import { makeSpeechWav } from './speech-wav.js';
-import { expectDrawnPagesAccessible } from '../support/axe-check.js';
+import { expectAccessible, expectDrawnPagesAccessible } from '../support/axe-check.js';
 
 const SIGNED_IN = { loggedIn: true, name: 'Ada Lovelace', email: 'ada@example.org' };
 const T0 = new Date('2026-12-30T10:00:00Z');
@@ -111,6 +111,7 @@ describe('the device list', () => {
     });
     await page.click('[data-testid="mic-switcher"]');
     await page.waitForSelector('[role="menu"][aria-label="Microphone"]');
+    await expectAccessible(page, "the title bar's microphone menu");
     expect(await menuOptions(page)).toEqual([
       'System default',
       'Fake Audio Input 1',
@@ -219,7 +220,9 @@ describe('the settings picker', () => {
     const menu = page.locator('[role="menu"][aria-label="Microphone"]');
     await pill.click();
     await menu.waitFor();
-    expect(await menu.evaluate((el) => el.parentElement === document.body)).toBe(true);
+    await expectAccessible(page, "the settings microphone picker's menu");
+    // Lifted to the body, in a region of its own so landmark navigation still finds it.
+    expect(await menu.evaluate((el) => el.parentElement?.getAttribute('role') === 'region' && el.parentElement.parentElement === document.body)).toBe(true);
     const placed = await page.evaluate(() => {
       const anchor = document.querySelector('[data-testid="mic-picker"]')!.getBoundingClientRect();
       const style = getComputedStyle(document.querySelector('[role="menu"][aria-label="Microphone"]')!);

@@ -25,7 +25,7 @@ export function ListMenu(props: {
   triggerRef: RefObject<HTMLElement | null>;
   /** Clicks inside it do not count as outside (for a menu in place: the whole switcher). */
   containerRef: RefObject<HTMLElement | null>;
-  /** Lifted: rendered into the document body, under `triggerRef`, right-aligned. */
+  /** Lifted: rendered into the document body (in a region of its own), under `triggerRef`, right-aligned. */
   lifted?: boolean;
   class?: string;
 }) {
@@ -101,7 +101,16 @@ export function ListMenu(props: {
       })}
     </ul>
   );
-  return lifted ? createPortal(menu, document.body) : menu;
+  // Out of its card the menu would sit outside every landmark, where a screen reader's landmark
+  // keys never reach it: it goes in a region of its own, named as the menu is.
+  return lifted
+    ? createPortal(
+        <div role="region" aria-label={props.label} class="list-menu-layer">
+          {menu}
+        </div>,
+        document.body,
+      )
+    : menu;
 }
 
 export const LIST_MENU_CSS = `
