@@ -18,6 +18,7 @@ import {
   historyMetaSchema,
   idSchema,
   logEntrySchema,
+  loginStartSchema,
   MAX_TEXT_CHARS,
   nativeInputDeviceSchema,
   newCorrectionSchema,
@@ -165,8 +166,8 @@ export const REQUESTS = {
   'pill:rebuild': request(PILL, none, nothing),
 
   // Account
-  'auth:start-login': request(MAIN, none, nothing),
-  'auth:open-signup': request(MAIN, none, nothing),
+  'auth:start-login': request(MAIN, none, loginStartSchema),
+  'auth:open-signup': request(MAIN, none, loginStartSchema),
   'auth:get-state': request(MAIN, none, authStateSchema),
   'auth:refresh-profile': request(MAIN, none, authStateSchema),
   'auth:logout': request(MAIN, none, nothing),
@@ -185,6 +186,8 @@ export const REQUESTS = {
   // Application
   'app:get-version': request(MAIN, none, z.string()),
   'app:check-for-updates': request(MAIN, none, z.boolean()),
+  'app:quit': request(MAIN, none, nothing),
+  'tray:is-shown': request(MAIN, none, z.boolean()),
 } as const satisfies Record<string, RequestDefinition>;
 
 export type RequestChannel = keyof typeof REQUESTS;
@@ -246,6 +249,7 @@ export const EVENTS = {
   'main-window:maximize-state': event('main', z.boolean()),
   'main-window:show-view': event('main', z.enum(VIEW_NAMES)),
   'log:entry': event('main', logEntrySchema),
+  'tray:shown': event('main', z.boolean()),
 } as const satisfies Record<string, EventDefinition>;
 
 export type EventName = keyof typeof EVENTS;

@@ -32,7 +32,7 @@ import { registerProcessingHandlers, type ProcessingService } from './text/proce
 import { checkTranscriptionKey, registerTranscriptionHandlers } from './transcription/transcription-relay.js';
 import { createPermissionPolicy } from './windows/permission-policy.js';
 import { createTranscriptPrivacy, type TranscriptPrivacy } from './privacy/transcript-privacy.js';
-import { createTrayController, type TrayController } from './tray/tray.js';
+import { createTrayController, registerTrayHandlers, type TrayController } from './tray/tray.js';
 import { createAutoUpdater, registerUpdaterHandlers, type AutoUpdater } from './updater/auto-updater.js';
 import type { Images } from './ports/images.js';
 import type { MessageBoxes, Notifications, Tray } from './ports/tray.js';
@@ -234,6 +234,7 @@ export function createApp(deps: AppDeps): App {
     ? createAutoUpdater({ ...deps.updater, os: shell.os, isPackaged: shell.isPackaged, isStorePackage: shell.isStorePackage, log: logger, clock })
     : null;
   registerUpdaterHandlers(router, { checkForUpdates: () => updates?.checkForUpdates() ?? false });
+  registerTrayHandlers({ router, events, tray, log: logger, quit: () => shell.quit() });
 
   // --- Shortcut side: the accelerator or push-to-talk, driving recording control ----------------
   const keyboard = deps.keyboard;
@@ -266,6 +267,9 @@ export function createApp(deps: AppDeps): App {
       keyboardSettingsLink: keyboardSettingsLinkFor(shell.os),
     });
     registerShortcutHandlers(router, shortcuts);
+  } else {
+    // No keyboard here (headless): the main window still asks which triggers to offer.
+    router.handle('push-to-talk:get-status', () => ({ enabled: false, active: false, keyLabel: null, permission: 'not-applicable' }));
   }
 
   // Windows: the pill's expand and rebuild requests and the main window's chrome.

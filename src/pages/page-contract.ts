@@ -73,6 +73,8 @@ export const REQUEST_CHANNELS: ReadonlySet<string> = new Set<RequestChannel>([
   "log:reveal",
   "app:get-version",
   "app:check-for-updates",
+  "app:quit",
+  "tray:is-shown",
 ]);
 
 export const MESSAGE_CHANNELS: ReadonlySet<string> = new Set<MessageChannel>([
@@ -99,6 +101,7 @@ export const EVENT_NAMES: ReadonlySet<string> = new Set<EventName>([
   "main-window:maximize-state",
   "main-window:show-view",
   "log:entry",
+  "tray:shown",
 ]);
 
 /** The configuration's defaults, in the order config.json holds them. */

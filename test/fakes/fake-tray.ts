@@ -9,6 +9,8 @@ export class FakeTrayIcon implements TrayIcon {
   toolTip = '';
   balloons: { title: string; body: string }[] = [];
   destroyed = false;
+  shown = true;
+  private shownListeners = new Set<(shown: boolean) => void>();
 
   constructor(
     readonly image: Bitmap,
@@ -24,7 +26,18 @@ export class FakeTrayIcon implements TrayIcon {
     this.balloons.push({ title, body });
     return true;
   };
+  isShown = (): boolean => this.shown;
+  onShownChange = (listener: (shown: boolean) => void): (() => void) => {
+    this.shownListeners.add(listener);
+    return () => this.shownListeners.delete(listener);
+  };
   destroy = (): void => void (this.destroyed = true);
+
+  /** A tray host comes or goes. */
+  setShown(shown: boolean): void {
+    this.shown = shown;
+    for (const listener of this.shownListeners) listener(shown);
+  }
 
   labels(): string[] {
     return this.menu.map((item) => (item.kind === 'separator' ? '---' : item.label));

@@ -65,6 +65,8 @@ export async function prepareHosts(env: NodeJS.ProcessEnv = {}): Promise<void> {
 function hostEnv(extra: NodeJS.ProcessEnv | undefined): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, ...extra, SAYVO_HEADLESS: '1' };
   delete env.DISPLAY;
+  // A suite's host joins only the session bus it names: never the developer's own desktop tray.
+  if (!extra?.DBUS_SESSION_BUS_ADDRESS) delete env.DBUS_SESSION_BUS_ADDRESS;
   return env;
 }
 

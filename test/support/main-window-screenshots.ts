@@ -1,5 +1,6 @@
 // Renders the main window over the fake core and writes the screenshots in docs/screenshots/:
-// home idle and recording, the sign-in gate and the history view, at 1000 × 680 and 800 wide.
+// home idle and recording, the sign-in gate, the history view and the home view of a Linux desktop
+// without a tray, at 1000 × 680 and 800 wide.
 //   npx tsx test/support/main-window-screenshots.ts
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -64,6 +65,14 @@ try {
     const gate = await harness.open({ platform: 'win32' }, { width, height: 680 });
     await gate.waitForSelector('[data-gate="gate"]');
     await shoot(gate, `gate-${suffix}.png`);
+
+    // A Linux desktop with no tray host: the sidebar offers the tray's Logs and Quit.
+    const noTray = await harness.open({ ...SEED, platform: 'linux', trayShown: false }, { width, height: 680, clock: NOW });
+    await noTray.waitForSelector('[data-testid="tray-fallback"]');
+    await shoot(noTray, `home-no-tray-linux-${suffix}.png`);
+    const noTrayGate = await harness.open({ platform: 'linux', trayShown: false }, { width, height: 680 });
+    await noTrayGate.waitForSelector('[data-gate="gate"] .gate-quit');
+    await shoot(noTrayGate, `gate-no-tray-linux-${suffix}.png`);
   }
 } finally {
   await harness.close();

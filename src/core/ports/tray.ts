@@ -11,6 +11,10 @@ export interface TrayIcon {
   setToolTip(text: string): void;
   /** Windows only: a balloon on the icon; false where the tray has none. */
   displayBalloon(title: string, body: string): boolean;
+  /** Whether a tray host shows the icon now; false where none runs (a Linux desktop without one). */
+  isShown(): boolean;
+  /** Hears every change of `isShown`; returns the unsubscribe. */
+  onShownChange(listener: (shown: boolean) => void): () => void;
   destroy(): void;
 }
 

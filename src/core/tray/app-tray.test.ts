@@ -85,6 +85,30 @@ describe('the tray and updater in the app', () => {
     expect(clock.pendingOrigins()).toEqual([]);
   });
 
+  it('tell the main window whether a tray host shows the icon, as hosts come and go; its Quit quits', async () => {
+    const { app, tray, windows, shell } = build('linux');
+    const main = () => ({ role: 'main' as const, windowId: windows.main!.sender.windowId });
+    await app.start();
+    app.windows!.openMainWindow();
+    windows.main!.load();
+    expect(await app.router.dispatch(main(), 'tray:is-shown', [])).toBe(true);
+    tray.icon.setShown(false);
+    tray.icon.setShown(true);
+    expect(windows.main!.eventsNamed('tray:shown')).toEqual([false, true]);
+    // Taking the icon down leaves no tray: the window hears it.
+    app.tray!.destroy();
+    expect(windows.main!.eventsNamed('tray:shown')).toEqual([false, true, false]);
+    expect(await app.router.dispatch(main(), 'tray:is-shown', [])).toBe(false);
+    await app.router.dispatch(main(), 'app:quit', []);
+    expect(shell.quitCalls).toBe(1);
+  });
+
+  it('an app with no tray says none shows, and the pill may not ask to quit', async () => {
+    const { app } = kit.app();
+    expect(await app.router.dispatch({ role: 'main', windowId: 1 }, 'tray:is-shown', [])).toBe(false);
+    await expect(app.router.dispatch({ role: 'pill', windowId: 2 }, 'app:quit', [])).rejects.toThrow();
+  });
+
   it('without an updater the check request still answers false', async () => {
     const { app } = kit.app();
     expect(await app.router.dispatch({ role: 'main', windowId: 1 }, 'app:check-for-updates', [])).toBe(false);

@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { ViewName } from '../../common/records.js';
 import { errorMessage } from '../../common/values.js';
 import { savedShortcut, type ShortcutConfig } from '../keyboard/saved-shortcut.js';
+import type { EventRouter } from '../ipc/event-delivery.js';
+import type { Router } from '../ipc/router.js';
 import type { Log } from '../logging/logger.js';
 import type { OsName } from '../ports/desktop-shell.js';
 import type { Bitmap, Images } from '../ports/images.js';
@@ -49,6 +51,10 @@ export interface TrayController {
   /** Rebuilds the menu and tooltip from the current state; nothing before the tray exists. */
   updateTrayMenu(): void;
   maybeShowTrayOnboarding(): void;
+  /** Whether a tray host shows the icon; false before it exists and where no host runs. */
+  isShown(): boolean;
+  /** Hears every change of `isShown`; returns the unsubscribe. */
+  onShownChange(listener: (shown: boolean) => void): () => void;
   destroy(): void;
 }
 
@@ -73,7 +79,8 @@ export interface TrayMenuActions {
 
 export function createTrayController(deps: TrayDeps): TrayController {
   let icon: TrayIcon | null = null;
-  let unsubscribe: (() => void) | null = null;
+  let unsubscribers: (() => void)[] = [];
+  const shownListeners = new Set<(shown: boolean) => void>();
   const actions: TrayMenuActions = {
     toggleRecording: () => void deps.recording.toggleRecording(),
     openMainWindow: (view) => deps.openMainWindow(view),
@@ -130,17 +137,42 @@ export function createTrayController(deps: TrayDeps): TrayController {
       if (icon) return;
       const { image, double } = buildImages();
       icon = deps.tray.create(image, () => deps.openMainWindow(), double);
-      unsubscribe = deps.recording.onStateChange(updateTrayMenu);
+      unsubscribers = [
+        deps.recording.onStateChange(updateTrayMenu),
+        icon.onShownChange((shown) => {
+          for (const listener of [...shownListeners]) listener(shown);
+        }),
+      ];
       updateTrayMenu();
       maybeShowTrayOnboarding();
     },
     updateTrayMenu,
     maybeShowTrayOnboarding,
+    isShown: () => icon?.isShown() ?? false,
+    onShownChange(listener) {
+      shownListeners.add(listener);
+      return () => void shownListeners.delete(listener);
+    },
     destroy() {
-      unsubscribe?.();
-      unsubscribe = null;
+      for (const unsubscribe of unsubscribers.splice(0)) unsubscribe();
+      const wasShown = icon?.isShown() ?? false;
       icon?.destroy();
       icon = null;
+      if (wasShown) for (const listener of [...shownListeners]) listener(false);
     },
   };
+}
+
+/**
+ * The main window's side of the tray: whether a tray host shows the icon (where none does, the
+ * window offers the tray's Logs and Quit itself), and the quit it then asks for.
+ */
+export function registerTrayHandlers(deps: { router: Pick<Router, 'handle'>; events: Pick<EventRouter, 'emit'>; tray: TrayController | null; log: Log; quit(): void }): void {
+  const { router, events, tray } = deps;
+  router.handle('tray:is-shown', () => tray?.isShown() ?? false);
+  router.handle('app:quit', () => {
+    deps.log.log('info', 'app', 'Quit chosen in the main window');
+    deps.quit();
+  });
+  tray?.onShownChange((shown) => events.emit('tray:shown', shown));
 }

@@ -94,6 +94,8 @@ export interface FrameArea {
   readonly banner: ReadonlySignal<Banner | null>;
   readonly toast: ReadonlySignal<ToastNote | null>;
   readonly maximized: ReadonlySignal<boolean>;
+  /** Whether a tray host shows the app's icon; null until the core has said. Without one the window offers Logs and Quit. */
+  readonly trayShown: ReadonlySignal<boolean | null>;
   /** True once the start-up sequence has run. */
   readonly started: ReadonlySignal<boolean>;
   /** Counts the requests to fill the microphone quick-switcher again. */
@@ -123,6 +125,8 @@ export interface FrameArea {
   closeWindow(): void;
   minimizeWindow(): void;
   toggleMaximize(): void;
+  /** Quits the app: the tray menu's Quit, for a desktop without a tray. */
+  quitApp(): void;
 }
 
 /** Everything the views and the other parts of the window use. */
@@ -143,6 +147,7 @@ export function createAppWindow(deps: AppWindowDeps): AppWindow {
   const toast = signal<ToastNote | null>(null);
   let toastIds = 0;
   const maximized = signal(false);
+  const trayShown = signal<boolean | null>(null);
   const started = signal(false);
   const micRefreshCount = signal(0);
   let bannerIds = 0;
@@ -204,6 +209,7 @@ export function createAppWindow(deps: AppWindowDeps): AppWindow {
       ...lists.listen(),
       ...logs.listen(),
       bridge.on('main-window:maximize-state', (isMax) => (maximized.value = isMax)),
+      bridge.on('tray:shown', (shown) => (trayShown.value = shown)),
       bridge.on('privacy:notice', (text) => showBanner(text, 'error')),
     );
   }
@@ -212,6 +218,11 @@ export function createAppWindow(deps: AppWindowDeps): AppWindow {
     registerEvents();
     void ask('main-window:is-maximized', () => bridge.request('main-window:is-maximized')).then((isMax) => {
       if (typeof isMax === 'boolean') maximized.value = isMax;
+    });
+    void lists.loadPushToTalkStatus();
+    void ask('tray:is-shown', () => bridge.request('tray:is-shown')).then((shown) => {
+      // An event that arrived meanwhile is newer than this answer.
+      if (typeof shown === 'boolean' && trayShown.value === null) trayShown.value = shown;
     });
     await auth.loadState();
     await lists.loadConfig();
@@ -244,6 +255,7 @@ export function createAppWindow(deps: AppWindowDeps): AppWindow {
     banner,
     toast,
     maximized,
+    trayShown,
     started,
     micRefreshCount,
     start,
@@ -287,6 +299,7 @@ export function createAppWindow(deps: AppWindowDeps): AppWindow {
     closeWindow: () => void ask('main-window:close', () => bridge.request('main-window:close')),
     minimizeWindow: () => void ask('main-window:minimize', () => bridge.request('main-window:minimize')),
     toggleMaximize: () => void ask('main-window:toggle-maximize', () => bridge.request('main-window:toggle-maximize')),
+    quitApp: () => void ask('app:quit', () => bridge.request('app:quit')),
   };
 
   // One flat object: the views reach every area by the same names.

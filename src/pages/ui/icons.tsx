@@ -56,6 +56,7 @@ const PATHS: Record<string, JSX.Element> = {
     </>
   ),
   logout: <path d="M9 21H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2h4M16 17l5-5-5-5M21 12H9" />,
+  power: <path d="M12 3v8M6.3 6.3a8 8 0 1 0 11.4 0" />,
   calendar: (
     <>
       <rect x="3" y="4" width="18" height="18" rx="2" />

@@ -22,6 +22,7 @@ import type { BridgeServer } from './bridge-server.js';
 import { createBrowserShell } from './browser-shell.js';
 import { ownProcessCheck } from './own-processes.js';
 import type { ChromiumWindowHost } from './chromium-windows.js';
+import { connectLinuxDesktop, type LinuxDesktop } from './linux-desktop.js';
 import { unavailablePorts, type UnavailablePorts } from './unavailable-ports.js';
 import { pngImages } from '../../core/tray/png-images.js';
 import { createX11Screen, headlessScreen, x11Windows, type X11Screen } from './x11.js';
@@ -70,8 +71,10 @@ export interface BrowserHost {
   readonly windows: WindowManager;
   readonly windowHost: ChromiumWindowHost;
   readonly headless: boolean;
-  /** Tray, notifications, message boxes and updater: present, each logging once that it is not available. */
+  /** Message boxes and updater (and the tray and notifications without a session bus): present, each logging once that it is not available. */
   readonly unavailable: UnavailablePorts;
+  /** The tray icon and notifications over the session D-Bus; null where there is no session bus. */
+  readonly desktop: LinuxDesktop | null;
   bridge(): BridgeServer;
   /** Whether this launch took over (false: another instance was running and was told). */
   readonly started: boolean;
@@ -140,13 +143,16 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
 
   // Ports with no Linux form here: present, so the core runs unchanged, each saying once it is not available.
   const unavailable = unavailablePorts(logger);
+  // The tray and notifications need the session bus; without one the main window offers Logs and Quit.
+  const desktop = base.os === 'linux' ? await connectLinuxDesktop({ env, log: logger, appDir: APP_DIR }) : null;
+  if (desktop) shell.onWillQuit(() => desktop.close());
   const app: App = createApp({
     shell,
     settings: loadServiceSettings({ env, resourcesDir: shell.resourcesDir }),
     logger,
     clock,
     windows: { host: shell.windowHost, screen },
-    tray: { tray: unavailable.tray, images: pngImages(), notifications: unavailable.notifications },
+    tray: { tray: desktop?.tray ?? unavailable.tray, images: pngImages(), notifications: desktop?.notifications ?? unavailable.notifications },
     updater: { updater: unavailable.updater, messageBoxes: unavailable.messageBoxes },
     secretBox: options.secretBox !== undefined ? options.secretBox : base.os === 'linux' ? createKeyringSecretBox() : null,
     ...(options.accountEndpoints ? { accountEndpoints: options.accountEndpoints } : {}),
@@ -189,6 +195,7 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
     windowHost: shell.windowHost,
     headless,
     unavailable,
+    desktop,
     started,
     isOwnProcess,
     bridge: () => shell.bridge(),

@@ -19,7 +19,14 @@ export function unavailablePorts(logger: Log): UnavailablePorts {
     told.add(what);
     logger.log('info', 'app', 'Not available in the browser host', { what });
   };
-  const icon: TrayIcon = { setMenu: () => {}, setToolTip: () => {}, displayBalloon: () => false, destroy: () => {} };
+  const icon: TrayIcon = {
+    setMenu: () => {},
+    setToolTip: () => {},
+    displayBalloon: () => false,
+    isShown: () => false,
+    onShownChange: () => () => {},
+    destroy: () => {},
+  };
   return {
     tray: {
       create() {

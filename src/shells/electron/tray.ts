@@ -40,6 +40,9 @@ export function electronTray(platform: NodeJS.Platform = process.platform): Tray
           tray.displayBalloon({ title, content: body });
           return true;
         },
+        // The notification area and the menu bar are always there on the systems this shell ships for.
+        isShown: () => true,
+        onShownChange: () => () => {},
         destroy: () => tray.destroy(),
       };
     },
