@@ -141,12 +141,13 @@ const SEQUENCES: Array<[name: string, options: WorldOptions, steps: Step[]]> = [
     ],
   ],
   [
-    'push-to-talk chosen on Linux',
+    // Without a key to hold the accelerator stays: there is always a trigger that works.
+    'push-to-talk chosen where there is no key source (Linux without X11)',
     { platform: 'linux' },
     [
       ['start-up', startup(), acc(DEFAULT)],
-      ['turn push-to-talk on', ask('push-to-talk:set-enabled', true), NONE],
-      ['complete with push-to-talk', complete({ hotkey: DEFAULT, pushToTalkEnabled: true }), NONE],
+      ['turn push-to-talk on', ask('push-to-talk:set-enabled', true), acc(DEFAULT)],
+      ['complete with push-to-talk', complete({ hotkey: DEFAULT, pushToTalkEnabled: true }), acc(DEFAULT)],
       ['save an accelerator', settingsSave({ hotkey: 'Control+Alt+Space', pushToTalkEnabled: false }), acc('Control+Alt+Space')],
     ],
   ],

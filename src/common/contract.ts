@@ -18,6 +18,7 @@ import {
   historyMetaSchema,
   idSchema,
   logEntrySchema,
+  loginStartSchema,
   MAX_TEXT_CHARS,
   nativeInputDeviceSchema,
   newCorrectionSchema,
@@ -165,8 +166,8 @@ export const REQUESTS = {
   'pill:rebuild': request(PILL, none, nothing),
 
   // Account
-  'auth:start-login': request(MAIN, none, nothing),
-  'auth:open-signup': request(MAIN, none, nothing),
+  'auth:start-login': request(MAIN, none, loginStartSchema),
+  'auth:open-signup': request(MAIN, none, loginStartSchema),
   'auth:get-state': request(MAIN, none, authStateSchema),
   'auth:refresh-profile': request(MAIN, none, authStateSchema),
   'auth:logout': request(MAIN, none, nothing),

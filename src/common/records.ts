@@ -211,6 +211,13 @@ export const authStateSchema = z.object({
 });
 export type AuthState = z.infer<typeof authStateSchema>;
 
+/**
+ * How a browser sign-in began: the portal page opened, or not; then, when the page could be made,
+ * its address for the user to open by hand (it carries the attempt's state: shown, never logged).
+ */
+export const loginStartSchema = z.object({ opened: z.boolean(), address: z.string().optional() });
+export type LoginStart = z.infer<typeof loginStartSchema>;
+
 export const logEntrySchema = z.object({
   timestamp: z.string(),
   level: z.string(),

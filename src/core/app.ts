@@ -267,6 +267,9 @@ export function createApp(deps: AppDeps): App {
       keyboardSettingsLink: keyboardSettingsLinkFor(shell.os),
     });
     registerShortcutHandlers(router, shortcuts);
+  } else {
+    // No keyboard here (headless): the main window still asks which triggers to offer.
+    router.handle('push-to-talk:get-status', () => ({ enabled: false, active: false, keyLabel: null, permission: 'not-applicable' }));
   }
 
   // Windows: the pill's expand and rebuild requests and the main window's chrome.

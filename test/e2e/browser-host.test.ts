@@ -117,6 +117,8 @@ describe('the browser host on an X display', () => {
   });
 
   it('the pill floats above others on every desktop without a taskbar entry or frame; the main window stacks and lists like any other', async () => {
+    // The X windows are found once each window has finished opening.
+    for (const role of ['pill', 'main'] as const) await pageOf(role).window.settled();
     const state = (role: 'pill' | 'main') => {
       const { window } = pageOf(role);
       expect(window.x11Ids.length).toBeGreaterThan(0);
@@ -138,6 +140,7 @@ describe('the browser host on an X display', () => {
   it('knows the processes behind its own windows, so neither window can become the paste target', async () => {
     for (const role of ['pill', 'main'] as const) {
       const { window } = pageOf(role);
+      await window.settled();
       const pids = window.x11Ids.map((id) => Number(execFileSync('xdotool', ['getwindowpid', id], { env: display.env, encoding: 'utf8' }).trim()));
       expect(pids.length).toBeGreaterThan(0);
       for (const pid of pids) {

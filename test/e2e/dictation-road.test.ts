@@ -3,6 +3,7 @@
 // Soniox (or Deepgram) stand-in answers the audio it receives, each chunk lands in a textarea of
 // another application as its endpoint arrives, the stop pastes the rest, the history is saved,
 // and Groq's cleaned text replaces the pasted text unless the user has typed since.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -191,6 +192,33 @@ describe.skipIf(!hasXTools)('a whole dictation in the browser host under X11', (
     await stopAndSettle(mark);
     const history = await road.history();
     expect(history.find((e) => !e.cleaned)?.text).toBe('One. Two thr four Five.');
+  }, CASE_MS);
+
+  it('holding Right Ctrl dictates: XTest presses it, the hold records and pastes, the release stops', async () => {
+    const xtest = (action: 'keydown' | 'keyup') => execFileSync('xdotool', [action, 'Control_R'], { env: { ...process.env, DISPLAY: road.display } });
+    const mark = road.entries.length;
+    const status = (await road.host.app.router.dispatch(road.mainSender(), 'push-to-talk:set-enabled', [true])) as { active: boolean; keyLabel: string };
+    expect(status).toMatchObject({ active: true, keyLabel: 'Right Ctrl' });
+    try {
+      await road.resetField('');
+      const soniox = road.soniox!;
+      const before = soniox.connections.length;
+      soniox.behaviour.onEndOfAudio = (c) => c.finish([finalToken(' Right Ctrl released.')]);
+      road.groq.reply({ kind: 'success', content: 'Held to talk. Right Ctrl released.' });
+      xtest('keydown');
+      const remote: FakeSonioxConnection = await road.connection(soniox, before);
+      await road.audio(remote, 8000);
+      remote.sendTokens([finalToken('Held to talk.'), endToken()]);
+      await road.fieldHolds('Held to talk.');
+      const pill = road.host.windows.pillWindow()!.windowId;
+      xtest('keyup');
+      await road.logged('Recording finalized', { from: mark });
+      await road.pillRebuilt(pill);
+      await road.fieldHolds('Held to talk. Right Ctrl released.');
+      expect(remote.audioEnded).toBe(true);
+    } finally {
+      await road.host.app.router.dispatch(road.mainSender(), 'push-to-talk:set-enabled', [false]);
+    }
   }, CASE_MS);
 });
 

@@ -12,7 +12,7 @@ import {
   pageErrors,
   startAppWindowHarness,
 } from '../support/app-window-page.js';
-import { expectDrawnPagesAccessible, exposedHeadings } from '../support/axe-check.js';
+import { expectAccessible, expectDrawnPagesAccessible, exposedHeadings } from '../support/axe-check.js';
 
 let harness: AppWindowHarness;
 beforeAll(async () => {
@@ -68,8 +68,9 @@ describe('launch and the sign-in gate', () => {
     expect(await topmostAt(page, 500, 340)).toBe('view');
     expect(await page.locator('[data-overlay="onboarding"]').count()).toBe(0);
     expect(await page.textContent('[data-testid="status-pill"]')).toBe('Ready');
-    // The start-up requests, in their order.
-    const order = await page.evaluate(() => window.fakeCore!.calls.map((c) => c.channel).filter((c) => c !== 'main-window:is-maximized' && c !== 'tray:is-shown' && !c.startsWith('mic:')));
+    // The start-up requests, in their order (beside them: the maximize state, the tray, the push-to-talk status, the microphones).
+    const side = ['main-window:is-maximized', 'tray:is-shown', 'push-to-talk:get-status'];
+    const order = await page.evaluate((aside) => window.fakeCore!.calls.map((c) => c.channel).filter((c) => !aside.includes(c) && !c.startsWith('mic:')), side);
     expect(order).toEqual(['auth:get-state', 'config:get', 'phrases:list', 'corrections:list', 'history:get', 'usage:get', 'log:recent-lines', 'privacy:get-state']);
     expect(pageErrors.get(page)).toEqual([]);
   });
@@ -227,6 +228,21 @@ describe('title bar', () => {
     const gate = await harness.open({ platform: 'linux' });
     await gate.waitForSelector('[data-gate="gate"]');
     expect(await gate.locator('.light, .caption-btn').count()).toBe(0);
+  });
+
+  it('signing in waits for the browser; when none opens it says so and offers the address to copy', async () => {
+    const address = 'http://127.0.0.1:9/?desktop=1&desktop_callback=http%3A%2F%2F127.0.0.1%3A9%2Fauth-callback%3Fstate%3Dabc';
+    const page = await harness.open({ hold: ['auth:start-login'], loginStart: { opened: false, address } });
+    await page.waitForSelector('[data-gate="gate"]');
+    await page.getByRole('button', { name: 'Sign in via browser' }).click();
+    await expect.poll(() => page.getByTestId('gate-progress').textContent()).toBe('Waiting for you to sign in in your browser…');
+    await page.evaluate(() => window.fakeCore!.release('auth:start-login'));
+    await expect.poll(() => page.getByRole('alert').textContent()).toContain('Your browser could not be opened. Open this address in a browser to sign in:');
+    expect(await page.getByRole('textbox', { name: 'Sign-in address' }).inputValue()).toBe(address);
+    await page.getByRole('button', { name: 'Copy address' }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+    await page.getByRole('button', { name: 'Copied' }).waitFor();
+    await expectAccessible(page, 'gate with the sign-in address');
   });
 
   it('the gate draws the same controls and they reach the core', async () => {

@@ -146,6 +146,22 @@ describe('the app on the Node host', () => {
     // Two launches, the first through npm (which may build the app first): slow on a loaded machine.
   }, 120_000);
 
+  it('runs on and stops cleanly once the terminal it printed to is gone', async () => {
+    const dir = tempDir();
+    const logged = () => readFileSync(path.join(dir, 'logs', 'sayvo.log'), 'utf8').trim().split('\n').map((line) => JSON.parse(line).message);
+    const app = launch(dir);
+    await app.waitFor('App ready');
+    // What `npm start` leaves behind outlives the terminal: its output now leads nowhere.
+    app.child.stdout!.destroy();
+    app.child.stderr!.destroy();
+    // A second launch makes the first write a line to that output.
+    expect(await launch(dir).exited).toBe(0);
+    await expect.poll(logged, { timeout: 20_000 }).toContain('Another launch arrived; showing this instance');
+    app.child.kill('SIGTERM');
+    expect(await app.exited).toBe(0);
+    expect(logged()).toEqual(['App ready', 'Another launch arrived; showing this instance', 'App stopping']);
+  });
+
   it('an idle connection to the lock does not keep SIGTERM from ending the app', async () => {
     const dir = tempDir();
     const app = launch(dir);

@@ -123,6 +123,15 @@ describe('tabs and the footer', () => {
 });
 
 describe('Save', () => {
+  it('a system without a push-to-talk key offers only the accelerators, and a saved push-to-talk shows the accelerator in force', async () => {
+    const page = await openSettings({ noPushToTalkKey: true, config: { pushToTalkEnabled: true } });
+    await expect.poll(() => capture(page)).toBe('Ctrl+Alt+R');
+    await page.click('[data-testid="hotkey-capture"]');
+    await page.waitForSelector('[data-testid="hotkey-picker"]');
+    expect(await page.locator('[data-preset="push-to-talk"]').count()).toBe(0);
+    expect(await selectedPresets(page)).toEqual(['CommandOrControl+Alt+R']);
+  });
+
   it('an accelerator chosen in the picker is kept across tabs and registered at Save, in order', async () => {
     const page = await openSettings({ config: { pushToTalkEnabled: true, micDeviceId: '', pillIdleColor: '' } });
     expect(await capture(page)).toBe('Right Ctrl');

@@ -4,7 +4,7 @@
 // browser and installed as `window.sayvoBridge` before the page's script runs.
 import { defaultConfig, type ConfigRecord } from '../../src/common/config-record.js';
 import { EVENTS, REQUESTS, type EventName, type EventPayload, type RequestChannel } from '../../src/common/contract.js';
-import type { AuthState, Correction, HistoryEntry, SmartPhrase, UsageStats } from '../../src/common/records.js';
+import type { AuthState, Correction, HistoryEntry, LoginStart, SmartPhrase, UsageStats } from '../../src/common/records.js';
 import type { BridgeTransport } from '../../src/pages/bridge.js';
 import { createListHandlers } from './fake-core-lists.js';
 import { createSettingsState, type FakeSettingsSeed, settingsHandlers } from './fake-core-settings.js';
@@ -24,6 +24,8 @@ export interface FakeCoreSeed extends FakeSettingsSeed {
   isStorePackage?: boolean;
   /** Requests that wait until the test releases them (to look at the page in between). */
   hold?: RequestChannel[];
+  /** How a browser sign-in begins; the browser opens by default. */
+  loginStart?: LoginStart;
 }
 
 export interface FakeCoreCall {
@@ -81,6 +83,8 @@ export function createFakeCore(seed: FakeCoreSeed = {}) {
       return state.auth;
     },
     'auth:logout': () => setAuth({ loggedIn: false }),
+    'auth:start-login': () => seed.loginStart ?? { opened: true },
+    'auth:open-signup': () => seed.loginStart ?? { opened: true },
     'log:recent-lines': () => state.logLines,
     'main-window:is-maximized': () => state.maximized,
     'main-window:toggle-maximize': () => {

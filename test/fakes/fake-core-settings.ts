@@ -6,6 +6,8 @@ import type { ConfigRecord } from '../../src/common/config-record.js';
 import type { PublicModel, PushToTalkStatus } from '../../src/common/records.js';
 
 export interface FakeSettingsSeed {
+  /** A system without a push-to-talk key (Linux without X11's key state): the status names no key. */
+  noPushToTalkKey?: boolean;
   /** The public catalog as the core sends it (tests pass the real one). */
   models?: PublicModel[];
   /** Accelerators another application holds. */
@@ -40,6 +42,7 @@ export function createSettingsState(seed: FakeSettingsSeed) {
     accessibilityTrusted: seed.accessibilityTrusted ?? true,
     version: seed.version ?? '1.0.10',
     updatesAvailable: seed.updatesAvailable ?? false,
+    noPushToTalkKey: seed.noPushToTalkKey ?? false,
     cleanupAvailable: seed.cleanupAvailable ?? true,
     /** Requests to switch the OS default input, by name. */
     switched: [] as string[],
@@ -57,7 +60,7 @@ export function settingsHandlers(
   const status = (): PushToTalkStatus => ({
     enabled: state.config.pushToTalkEnabled,
     active: state.config.pushToTalkEnabled && (platform !== 'darwin' || s.pushToTalkPermission === 'granted'),
-    keyLabel: platform === 'darwin' ? 'Fn' : platform === 'win32' ? 'Right Ctrl' : null,
+    keyLabel: s.noPushToTalkKey ? null : platform === 'darwin' ? 'Fn' : 'Right Ctrl',
     permission: s.pushToTalkPermission,
   });
   const privacyState = () => ({

@@ -289,6 +289,29 @@ describe('login attempt', () => {
     expect(opened).toEqual([`${portal.webBaseUrl}/signup?desktop=1&desktop_callback=${encodeURIComponent(callback)}`]);
   });
 
+  it('answers whether the browser opened; when it did not, the address to open by hand, and the log keeps the state out', async () => {
+    const { account, logged } = await setup();
+    expect(await account.openDesktopAuthFlow('/')).toEqual({ opened: true });
+    const failing = await setup({
+      deps: {
+        // An opener that names the address in its error, as some do.
+        openExternal: async (url) => {
+          throw new Error(`xdg-open: no method available for opening '${url}'`);
+        },
+      },
+    });
+    const started = await failing.account.openDesktopAuthFlow('/');
+    const state = new URL(failing.account.pendingCallbackUrl()!).searchParams.get('state')!;
+    expect(started.opened).toBe(false);
+    expect(started.address).toContain(encodeURIComponent(`state=${state}`));
+    // The attempt stays open: the address still signs in once opened by hand.
+    expect(failing.account.pendingCallbackUrl()).not.toBeNull();
+    const [line] = failing.logged('Could not open the login page');
+    expect(line).toMatchObject({ level: 'error', scope: 'auth', data: { path: '/' } });
+    expect(JSON.stringify(failing.entries)).not.toContain(state);
+    expect(logged('Could not open the login page')).toEqual([]);
+  });
+
   it('the portal hand-back links the account and brings the main window up', async () => {
     const { account, opened, portal, windows, statusEvents, entries } = await setup();
     windows.main = null;

@@ -1,7 +1,7 @@
 // The account link: the sign-in through the web portal and its loopback hand-back, the token kept
 // sealed by the OS in config.json, the profile from the account API, and the auth state the
 // windows ask for. `isAuthenticated` gates recording, the pill and the main window's sign-in gate.
-import type { AuthState } from '../../common/records.js';
+import type { AuthState, LoginStart } from '../../common/records.js';
 import type { ConfigRecord } from '../../common/config-record.js';
 import type { EventRouter } from '../ipc/event-delivery.js';
 import type { Router } from '../ipc/router.js';
@@ -49,7 +49,8 @@ export interface Account {
   hidePillForLoggedOut(): void;
   /** Starts a new login attempt's server (ending any pending one) and yields its port. */
   startAuthCallbackServer(): Promise<number>;
-  openDesktopAuthFlow(path: PortalPath): Promise<void>;
+  /** Opens the portal page in the browser; when it cannot, answers the address to open by hand. */
+  openDesktopAuthFlow(path: PortalPath): Promise<LoginStart>;
   completeDesktopLogin(token: string, userId: string, name: string | null): Promise<void>;
   refreshAuthProfile(): Promise<AuthState>;
   logout(): void;
@@ -182,20 +183,25 @@ export function createAccount(deps: AccountDeps): Account {
     });
   }
 
-  async function openDesktopAuthFlow(path: PortalPath): Promise<void> {
+  async function openDesktopAuthFlow(path: PortalPath): Promise<LoginStart> {
     let server: CallbackServer | null;
     try {
       server = await openCallbackServer();
     } catch (error) {
       logger.log('error', SCOPE, 'Could not start login', { error: errorText(error), path });
-      return;
+      return { opened: false };
     }
-    if (!server) return;
+    if (!server) return { opened: false };
     const url = `${endpoints.webBaseUrl.replace(/\/+$/, '')}${path}?desktop=1&desktop_callback=${encodeURIComponent(server.callbackUrl)}`;
     try {
       await deps.openExternal(url);
+      return { opened: true };
     } catch (error) {
-      logger.log('error', SCOPE, 'Could not open the login page', { error: errorText(error), path });
+      // The address holds the attempt's state: the opener's words are scrubbed of it.
+      const state = new URL(server.callbackUrl).searchParams.get('state') ?? '';
+      const { scrub } = secretScrub(state ? [state] : []);
+      logger.log('error', SCOPE, 'Could not open the login page', { error: scrub(errorText(error)), path });
+      return { opened: false, address: url };
     }
   }
 

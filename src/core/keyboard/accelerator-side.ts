@@ -17,6 +17,8 @@ export interface AcceleratorSideDeps {
   events: Pick<EventRouter, 'emit'>;
   shortcuts: GlobalShortcuts;
   recording: Pick<RecordingTrigger, 'toggleRecording'>;
+  /** Whether this system has a push-to-talk key source at all; without one the accelerator always stays. */
+  hasPushToTalkKey?: boolean;
 }
 
 export interface AcceleratorSide {
@@ -67,8 +69,10 @@ export function createAcceleratorSide(deps: AcceleratorSideDeps): AcceleratorSid
     if (closed) return false;
     // Start-up passes the file's value as it is; a hand-edited non-string is no accelerator.
     const accelerator = typeof given === 'string' ? given : '';
+    // Push-to-talk chosen where there is no key to hold would leave the user without a trigger.
     const usePushToTalk =
-      typeof pushToTalkEnabled === 'boolean' ? pushToTalkEnabled : savedShortcut(deps.config).pushToTalkEnabled;
+      deps.hasPushToTalkKey !== false &&
+      (typeof pushToTalkEnabled === 'boolean' ? pushToTalkEnabled : savedShortcut(deps.config).pushToTalkEnabled);
     // Only an accelerator that is about to be registered is refused: with push-to-talk chosen
     // nothing is registered, and refusing would leave the previous accelerator live beside it.
     if (!usePushToTalk) {

@@ -6,7 +6,7 @@ import { createPushToTalkKeySource, keyboardSettingsLinkFor, MAC_KEYBOARD_SETTIN
 import { QUIET_CONSOLE } from '../../../test/support/core-kit.js';
 
 
-function build(os: string, isPackaged: boolean, resourcesDir: string | null) {
+function build(os: string, isPackaged: boolean, resourcesDir: string | null, keyState: { isRightControlDown(): boolean } | null = null) {
   const logger = new Logger({ console: QUIET_CONSOLE });
   const entries: LogEntry[] = [];
   logger.onNewEntry((e) => entries.push(e));
@@ -17,6 +17,7 @@ function build(os: string, isPackaged: boolean, resourcesDir: string | null) {
     isPackaged,
     resourcesDir,
     appDir: '/nowhere/app',
+    keyState,
   });
   return { source, entries };
 }
@@ -26,8 +27,10 @@ describe('the push-to-talk key source of each platform', () => {
     { os: 'win32', key: { keyLabel: 'Right Ctrl', needsAccessibility: false }, link: null },
     { os: 'darwin', key: { keyLabel: 'Fn', needsAccessibility: true }, link: MAC_KEYBOARD_SETTINGS_LINK },
     { os: 'linux', key: null, link: null },
-  ])('$os', ({ os, key, link }) => {
-    const { source } = build(os, false, null);
+    // X11's live key state is what makes Right Ctrl safe to hold on Linux.
+    { os: 'linux', keyState: true, key: { keyLabel: 'Right Ctrl', needsAccessibility: false }, link: null },
+  ])('$os, live key state: $keyState', ({ os, key, link, keyState }) => {
+    const { source } = build(os, false, null, keyState ? { isRightControlDown: () => false } : null);
     expect(source && { keyLabel: source.keyLabel, needsAccessibility: source.needsAccessibility }).toEqual(key);
     expect(source?.isKeyHeld() ?? false).toBe(false);
     expect(keyboardSettingsLinkFor(os)).toBe(link);

@@ -11,7 +11,7 @@ import { nodeChildProcesses } from '../os/node-child-processes.js';
 import { createUiohookKeyHook } from '../os/uiohook-key-hook.js';
 import type { Clock } from '../ports/clock.js';
 import type { PushToTalkKeySource } from '../ports/push-to-talk-key-source.js';
-import { createWindowsPushToTalk } from './windows-push-to-talk.js';
+import { createWindowsPushToTalk, RELEASE_WATCH_MS } from './windows-push-to-talk.js';
 
 export const MAC_KEYBOARD_SETTINGS_LINK = 'x-apple.systempreferences:com.apple.preference.keyboard';
 
@@ -24,16 +24,28 @@ export interface KeySourceDeps {
   resourcesDir: string | null;
   /** The folder holding the core's own files (development runs keep helpers in native/bin there). */
   appDir: string;
-  /** Windows: Right Ctrl's live state, which replaces the hook's own tracked Ctrl flag. */
+  /** Right Ctrl's live state (Windows, X11), which replaces the hook's own tracked Ctrl flag. */
   keyState?: KeyState | null;
 }
 
-/** Right Ctrl over the keyboard hook on Windows, Fn through the helper on macOS, none elsewhere. */
+/**
+ * Right Ctrl over the keyboard hook on Windows, and on Linux where X11's live key state can be read
+ * (without it a lost key-up could hold a recording open); Fn through the helper on macOS; none elsewhere.
+ */
 export function createPushToTalkKeySource(deps: KeySourceDeps): PushToTalkKeySource | null {
   const { os, clock, log } = deps;
   if (os === 'win32') {
     const hook = createUiohookKeyHook();
     return createWindowsPushToTalk({ hook: deps.keyState ? withLiveCtrlState(hook, deps.keyState) : hook, clock, log });
+  }
+  if (os === 'linux' && deps.keyState) {
+    const keyState = deps.keyState;
+    return createWindowsPushToTalk({
+      hook: withLiveCtrlState(createUiohookKeyHook(), keyState),
+      clock,
+      log,
+      releaseWatch: { isRightControlDown: () => keyState.isRightControlDown(), intervalMs: RELEASE_WATCH_MS },
+    });
   }
   if (os === 'darwin') {
     const helperPath = fnKeyHelperPath({

@@ -180,7 +180,6 @@ describe('starting and stopping the key source', () => {
     ['macOS without Accessibility', { platform: 'darwin', trusted: false }, () => {}],
     ['macOS with the helper missing', { platform: 'darwin' }, (w) => void (w.key().failToStart = true)],
     ['Windows with a hook that fails', { platform: 'win32' }, (w) => void (w.key().failToStart = true)],
-    ['Linux', { platform: 'linux' }, () => {}],
   ] as Array<[string, WorldOptions, (w: ShortcutWorld) => void]>)('%s leaves push-to-talk inactive', async (_name, options, setup) => {
     const w = world(options);
     setup(w);
@@ -377,6 +376,17 @@ describe('settings requests', () => {
       expect.objectContaining({ level: 'info', scope: 'push-to-talk', data: { enabled: true, platform: 'win32' } }),
     ]);
     expect(w.counters.trayRebuilds).toBe(1);
+  });
+
+  it('where there is no push-to-talk key, push-to-talk chosen anyway keeps the accelerator live, so a trigger always works', async () => {
+    const w = world({ platform: 'linux', config: { pushToTalkEnabled: true } });
+    await w.registration.start();
+    expect(w.liveMechanism()).toEqual({ accelerator: DEFAULT });
+    expect((await w.ask('push-to-talk:set-enabled', true)) as object).toMatchObject({ enabled: false, keyLabel: null });
+    expect(await w.ask('onboarding:complete', { hotkey: DEFAULT, pushToTalkEnabled: true })).toBe(true);
+    expect(w.liveMechanism()).toEqual({ accelerator: DEFAULT });
+    expect(w.shortcuts.press(DEFAULT)).toBe(true);
+    expect(w.recording.toggles).toEqual([{ fromPushToTalk: false }]);
   });
 
   it('a failed save fails the request but still leaves one mechanism live', async () => {

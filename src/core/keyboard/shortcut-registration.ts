@@ -67,7 +67,7 @@ export interface ShortcutRegistration {
 }
 
 export function createShortcutRegistration(deps: ShortcutRegistrationDeps): ShortcutRegistration {
-  const accelerators = createAcceleratorSide(deps);
+  const accelerators = createAcceleratorSide({ ...deps, hasPushToTalkKey: deps.keySource !== null });
   const pushToTalk = createPushToTalkRunner({ ...deps, accelerators });
   const requests = createShortcutRequests({ ...deps, accelerators, pushToTalk });
 

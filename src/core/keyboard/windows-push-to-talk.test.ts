@@ -331,3 +331,44 @@ describe('stopping the hook', () => {
     expect(s.pulses).toHaveLength(2);
   });
 });
+
+describe('the live key state watch (X11)', () => {
+  function watched() {
+    const clock = new FakeClock();
+    const hook = new FakeKeyHook(clock);
+    let down = false;
+    const ptt = createWindowsPushToTalk({ hook, clock, log: new Logger({ console: quiet }), releaseWatch: { isRightControlDown: () => down, intervalMs: 100 } });
+    const { machine, pulses } = recordingMachine(clock, clock.now());
+    return { clock, hook, ptt, machine, pulses, setDown: (value: boolean) => (down = value) };
+  }
+
+  it('a key-up the hook never reports still ends the hold once the key is seen up, and only once', async () => {
+    const s = watched();
+    expect(await s.ptt.start(s.machine)).toBe(true);
+    s.setDown(true);
+    s.hook.press(RCTRL);
+    s.clock.advance(1000); // held: every reading says down
+    expect(s.pulses).toEqual([['down', 0]]);
+    s.setDown(false);
+    s.hook.release(RCTRL, { dropped: true }); // let go, and the hook loses the key-up
+    s.clock.advance(150);
+    expect(s.pulses).toEqual([['down', 0], ['up', 1100]]);
+    expect(s.ptt.isKeyHeld()).toBe(false);
+    // A late key-up, should it come after all, is no second release.
+    s.hook.release(RCTRL);
+    s.clock.advance(500);
+    expect(s.pulses).toHaveLength(2);
+  });
+
+  it('a key-up the hook reports stops the watch: no reading after it', async () => {
+    const s = watched();
+    await s.ptt.start(s.machine);
+    s.setDown(true);
+    s.hook.press(RCTRL);
+    s.clock.advance(50);
+    s.hook.release(RCTRL);
+    // Right Ctrl pressed again but the live state not read again by a stale watch: one hold, one release.
+    s.clock.advance(500);
+    expect(s.pulses).toEqual([['down', 0], ['up', 50]]);
+  });
+});

@@ -1,5 +1,7 @@
-// Windows push-to-talk: Right Ctrl watched through a low-level keyboard hook (the global shortcut
-// facility reports presses only, never releases) and reduced to the gesture machine's pulses.
+// Right Ctrl push-to-talk (Windows, and X11 on Linux): the key watched through a low-level keyboard
+// hook (the global shortcut facility reports presses only, never releases) and reduced to the
+// gesture machine's pulses. Where the system's live key state is read (X11), a held key is also
+// checked against it while held, so a lost key-up cannot keep a recording going.
 import type { Clock, TimerHandle } from '../ports/clock.js';
 import { KEY_CODES, type KeyHook, type KeyHookEvent } from '../ports/key-hook.js';
 import type { Log } from '../logging/logger.js';
@@ -9,7 +11,12 @@ export interface WindowsPushToTalkDeps {
   hook: KeyHook;
   clock: Clock;
   log: Log;
+  /** While the key is held, how often its live state is read; a key found up counts as released. */
+  releaseWatch?: { isRightControlDown(): boolean; intervalMs: number };
 }
+
+/** How often X11's live key state is read while Right Ctrl is held. */
+export const RELEASE_WATCH_MS = 100;
 
 const SCOPE = 'push-to-talk';
 const RIGHT_CTRL = KEY_CODES.rightCtrl;
@@ -26,6 +33,26 @@ export function createWindowsPushToTalk(deps: WindowsPushToTalkDeps): PushToTalk
   let machine: PushToTalkPulses | null = null;
   let rightCtrlDown = false;
   const pendingPulses = new Set<TimerHandle>();
+  let watchTimer: TimerHandle | null = null;
+
+  function stopWatch(): void {
+    if (watchTimer !== null) clock.clearTimeout(watchTimer);
+    watchTimer = null;
+  }
+
+  function watchRelease(): void {
+    const watch = deps.releaseWatch;
+    if (!watch) return;
+    stopWatch();
+    watchTimer = clock.setTimeout(() => {
+      watchTimer = null;
+      if (!rightCtrlDown) return;
+      if (watch.isRightControlDown()) return watchRelease();
+      rightCtrlDown = false;
+      log.log('info', SCOPE, 'Right Ctrl keyup', { seenBy: 'live-state' });
+      if (machine) deliver('up');
+    }, watch.intervalMs);
+  }
 
   // The machine's handlers move window focus; doing that inside the hook's own call disturbs
   // the hook's delivery of the next events, so every pulse runs on a later turn.
@@ -43,6 +70,7 @@ export function createWindowsPushToTalk(deps: WindowsPushToTalkDeps): PushToTalk
     rightCtrlDown = true;
     log.log('info', SCOPE, 'Right Ctrl keydown');
     if (machine) deliver('down');
+    watchRelease();
   }
 
   function onKeyUp(event: KeyHookEvent): void {
@@ -53,6 +81,7 @@ export function createWindowsPushToTalk(deps: WindowsPushToTalkDeps): PushToTalk
     const ctrlReleased = !event.ctrlKey;
     if (!matchesKey && !ctrlReleased) return;
     rightCtrlDown = false;
+    stopWatch();
     log.log('info', SCOPE, 'Right Ctrl keyup', { keycode: event.keycode, matchesKey, ctrlReleased });
     if (machine) deliver('up');
   }
@@ -65,6 +94,7 @@ export function createWindowsPushToTalk(deps: WindowsPushToTalkDeps): PushToTalk
   function forgetGesture(): void {
     machine = null;
     rightCtrlDown = false;
+    stopWatch();
     // A pulse still waiting for its turn belongs to the gesture being dropped; delivered to a
     // machine bound by a later start it could begin a hold whose release nobody would see.
     for (const handle of pendingPulses) clock.clearTimeout(handle);

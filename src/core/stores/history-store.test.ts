@@ -356,6 +356,18 @@ describe('history store', () => {
       expect(store.setAsideCopies()).toEqual(['history.json.corrupt']);
     });
 
+    it('damaged copies kept in the clear before sealing are sealed with the history, and opened back byte for byte', () => {
+      const dir = tempDir();
+      const { store, file } = sealedStoreIn(dir);
+      const damaged = Buffer.concat([Buffer.from('[{"id": "1", "text": "Okonkwo, half a list'), Buffer.from([0xff, 0xfe])]);
+      writeFileSync(`${file}.corrupt`, damaged);
+      store.add('Okonkwo seen');
+      store.setSealing(true);
+      for (const name of readdirSync(dir)) expect(fileText(path.join(dir, name))).not.toContain('Okonkwo');
+      store.setSealing(false);
+      expect(readFileSync(`${file}.corrupt`).equals(damaged)).toBe(true);
+    });
+
     it('reads a sealed file whatever the setting, and turning sealing off writes the plain list', () => {
       const dir = tempDir();
       const { store, box, file } = sealedStoreIn(dir);

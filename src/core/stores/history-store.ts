@@ -2,15 +2,15 @@
 // is kept in memory while the file stays the same (cached-list-file), so a save neither reads the
 // file again nor makes the text of the entries it did not change; the file is still rewritten
 // whole, in the same format. Each change is announced as what changed, not as the list.
-import { existsSync, linkSync, readdirSync, renameSync, rmSync, unlinkSync } from 'node:fs';
+import { existsSync, linkSync, readdirSync, readFileSync, renameSync, rmSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import type { HistoryChange, HistoryEntry, HistoryMeta } from '../../common/records.js';
 import type { SecretBox } from '../ports/secret-box.js';
 import { CachedRecordListFile } from './cached-list-file.js';
-import { DAMAGED_SUFFIX, type FileForm } from './json-file.js';
+import { DAMAGED_SUFFIX, writeChunksAtomic, type FileForm } from './json-file.js';
 import { isListWithTextFields, unusedId, type ListContent } from './record-list-file.js';
 import { isSealedFile, sealedForm } from './sealed-form.js';
-import { SealedFileError, type SealedOpenFailure } from './sealed-file.js';
+import { envelopeIn, openSealedBytes, SealedFileError, sealedFileChunks, type SealedOpenFailure } from './sealed-file.js';
 
 export const HISTORY_FILE_NAME = 'history.json';
 export const MAX_ENTRIES = 200;
@@ -95,8 +95,17 @@ export class HistoryStore extends CachedRecordListFile<HistoryEntry> {
     const before = this.sealing;
     this.sealing = on;
     this.form = sealedForm(this.secretBox, on);
-    const sealedNow = file ? isSealedFile(file) : null;
-    if (!file || sealedNow === null || sealedNow === on) return;
+    if (!file) return;
+    try {
+      // Damaged copies kept aside may hold transcripts too: they follow the history's form.
+      this.convertDamagedCopies(file, on);
+    } catch (error) {
+      this.sealing = before;
+      this.form = sealedForm(this.secretBox, before);
+      throw error;
+    }
+    const sealedNow = isSealedFile(file);
+    if (sealedNow === null || sealedNow === on) return;
     try {
       // Reading may move an unopenable sealed file aside; then there is nothing left to convert.
       const list = this.getAll();
@@ -106,6 +115,32 @@ export class HistoryStore extends CachedRecordListFile<HistoryEntry> {
       this.form = sealedForm(this.secretBox, before);
       throw error;
     }
+  }
+
+  /** Seals (or opens) each "history.json.corrupt" copy in place; one that will not open stays as it is. */
+  private convertDamagedCopies(file: string, on: boolean): void {
+    const dir = path.dirname(file);
+    for (const name of this.setAsideCopies()) {
+      if (!name.startsWith(path.basename(file) + DAMAGED_SUFFIX)) continue;
+      const copy = path.join(dir, name);
+      const bytes = readFileSync(copy);
+      const envelope = envelopeIn(bytes);
+      if (on && !envelope) writeChunksAtomic(copy, sealedFileChunks([bytes], this.requireBox()));
+      if (!on && envelope) {
+        let plain: Buffer;
+        try {
+          plain = openSealedBytes(envelope, this.secretBox);
+        } catch {
+          continue;
+        }
+        writeChunksAtomic(copy, [plain]);
+      }
+    }
+  }
+
+  private requireBox(): SecretBox {
+    if (!this.secretBox) throw new Error('No OS-backed encryption to seal the file with');
+    return this.secretBox;
   }
 
   /** Hears of a sealed file that could not be opened, once it has been moved aside. */

@@ -1,7 +1,7 @@
 // The frame around the views: title bar with the platform's window controls and status, the
 // sidebar with navigation, auto-paste and the account widget, the notice banner and the gate.
 import type { ComponentType } from 'preact';
-import { useCallback, useEffect, useRef } from 'preact/hooks';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { Icon } from '../ui/icons.js';
 import { Menu, Switch } from '../ui/kit.js';
 import type { AppWindow } from './state.js';
@@ -252,6 +252,7 @@ export function SignInGate({ app }: { app: AppWindow }) {
           <button type="button" ref={signInRef} class="btn btn-primary btn-lg gate-signin" onClick={app.startLogin}>
             Sign in via browser
           </button>
+          <SignInProgress app={app} />
           <p class="gate-note">
             By signing up ,you agree to our
             <br />
@@ -283,6 +284,37 @@ export function SignInGate({ app }: { app: AppWindow }) {
           </div>
         </div>
       </div>
+    </div>
+  );
+}
+
+/** Under the sign-in button: waiting for the browser, or why it did not open and the address to open by hand. */
+function SignInProgress({ app }: { app: AppWindow }) {
+  const state = app.signIn.value;
+  const [copied, setCopied] = useState(false);
+  if (state.phase === 'idle') return null;
+  if (state.phase === 'waiting') {
+    return (
+      <p class="gate-progress" role="status" data-testid="gate-progress">
+        Waiting for you to sign in in your browser…
+      </p>
+    );
+  }
+  const address = state.address;
+  return (
+    <div class="gate-progress gate-progress-error" role="alert" data-testid="gate-progress">
+      <p>
+        Your browser could not be opened.
+        {address ? ' Open this address in a browser to sign in:' : ' Please try again.'}
+      </p>
+      {address ? (
+        <div class="gate-address">
+          <input type="text" readOnly value={address} aria-label="Sign-in address" onFocus={(event) => event.currentTarget.select()} />
+          <button type="button" class="btn btn-secondary" onClick={() => void app.copyText(address).then(setCopied)}>
+            {copied ? 'Copied' : 'Copy address'}
+          </button>
+        </div>
+      ) : null}
     </div>
   );
 }

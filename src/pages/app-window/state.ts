@@ -219,6 +219,7 @@ export function createAppWindow(deps: AppWindowDeps): AppWindow {
     void ask('main-window:is-maximized', () => bridge.request('main-window:is-maximized')).then((isMax) => {
       if (typeof isMax === 'boolean') maximized.value = isMax;
     });
+    void lists.loadPushToTalkStatus();
     void ask('tray:is-shown', () => bridge.request('tray:is-shown')).then((shown) => {
       // An event that arrived meanwhile is newer than this answer.
       if (typeof shown === 'boolean' && trayShown.value === null) trayShown.value = shown;

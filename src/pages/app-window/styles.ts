@@ -227,6 +227,11 @@ body { overflow: hidden; user-select: none; }
 .gate h1 { margin: 0; font-size: 34px; letter-spacing: -0.03em; line-height: 1.15; }
 .gate-line { margin: var(--s-2) 0 var(--s-8); color: var(--c-text-2); font-size: var(--f-lg); }
 .gate-signin { align-self: flex-start; min-width: 240px; }
+.gate-progress { margin: var(--s-3) 0 0; color: var(--c-text-2); font-size: var(--f-sm); max-width: 420px; }
+.gate-progress p { margin: 0; }
+.gate-progress-error { color: var(--c-danger); }
+.gate-address { display: flex; gap: var(--s-2); margin-top: var(--s-2); }
+.gate-address input { flex: 1; min-width: 0; font: inherit; padding: 0 var(--s-2); border: 1px solid var(--c-border-strong); border-radius: var(--r-sm); color: var(--c-text); }
 .gate-note { margin: var(--s-5) 0 var(--s-3); color: var(--c-text-3); font-size: var(--f-sm); line-height: 1.6; }
 .gate-note strong { color: var(--c-text-2); }
 .gate-signup { align-self: flex-start; font-size: var(--f-sm); }

@@ -1,7 +1,10 @@
 // `npm start` where Electron is not installed: the app in Chromium windows (see host.ts), run
 // from its bundle (dist/app/browser-host.mjs), whose build also made the pages it serves.
 import { hasLauncher, tellLauncherUp } from '../launcher-handover.js';
+import { letLostOutputGo } from '../lost-output.js';
 import { startBrowserHost, type BrowserHost } from './host.js';
+
+letLostOutputGo();
 
 // Signals are ours from the first moment: one that arrives while the host starts stops it as
 // soon as it is up, with the core's quit steps, rather than killing it half-way.

@@ -36,6 +36,33 @@ function launchDetached(command: string, args: string[]): void {
   child.unref();
 }
 
+/** How long the opener may run before it counts as having opened the address (some wait for the browser). */
+export const OPENER_LIMIT_MS = 5000;
+
+/**
+ * Runs the system's opener and fails when it cannot start or ends with an error (xdg-open does
+ * when no browser is set up). One still running at the limit has opened the address. The error
+ * names the opener and its code, never the address.
+ */
+export function openWithOpener(command: string, url: string, limitMs = OPENER_LIMIT_MS): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, [url], { stdio: 'ignore', detached: true });
+    const timer = setTimeout(() => {
+      child.unref();
+      resolve();
+    }, limitMs);
+    child.once('error', (error: NodeJS.ErrnoException) => {
+      clearTimeout(timer);
+      reject(new Error(`${command} could not start (${error.code ?? 'error'})`));
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else reject(new Error(`${command} ended with ${code === null ? `signal ${signal}` : `code ${code}`}`));
+    });
+  });
+}
+
 export interface NodeShell extends DesktopShell {
   /** The policy the core installed (the Node host has no pages to apply it to). */
   permissionPolicy(): PermissionPolicy | null;
@@ -108,7 +135,9 @@ export function createNodeShell(options: { userDataDir?: string; resourcesDir?: 
     async openExternal(url) {
       // Only web addresses: the system opener would also run a local file or another scheme's handler.
       if (!/^https?:\/\//i.test(url)) throw new Error('Only http and https addresses are opened');
-      launchDetached(systemOpener(), [url]);
+      // Windows' explorer answers 1 even when it opened the address: only the others are waited for.
+      if (process.platform === 'win32') launchDetached(systemOpener(), [url]);
+      else await openWithOpener(systemOpener(), url);
     },
   };
 }

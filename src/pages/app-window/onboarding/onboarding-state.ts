@@ -34,8 +34,12 @@ export function createOnboardingState(app: AppWindow) {
     app.config.value = { ...app.config.value, ...patch };
   }
 
+  /** Push-to-talk counts as chosen only where the system has its key: elsewhere the accelerator is the trigger. */
   function choice(): ShortcutChoice {
-    return { hotkey: onboardingSelected.value ?? app.config.value.hotkey, pushToTalkEnabled: app.config.value.pushToTalkEnabled === true };
+    return {
+      hotkey: onboardingSelected.value ?? app.config.value.hotkey,
+      pushToTalkEnabled: app.config.value.pushToTalkEnabled === true && app.pushToTalkAvailable.value,
+    };
   }
 
   /** Onboarding's defaults, whatever the saved configuration says. */
@@ -127,13 +131,13 @@ export function createOnboardingState(app: AppWindow) {
   }
 
   async function choosePushToTalk(): Promise<void> {
-    if (app.config.value.pushToTalkEnabled) return;
+    if (choice().pushToTalkEnabled || !app.pushToTalkAvailable.value) return;
     edit({ pushToTalkEnabled: true });
     await applyShortcutLive();
   }
 
   async function chooseHandsFree(): Promise<void> {
-    if (!app.config.value.pushToTalkEnabled) return;
+    if (!choice().pushToTalkEnabled) return;
     await selectOnboardingHotkey(choice().hotkey);
   }
 

@@ -353,14 +353,16 @@ function ShortcutChooser({ app, ob }: StepProps) {
       <DialogClose onClose={close} />
       <p class="ob-dialog-sub">Choose your preferred shortcuts for using Sayvo.</p>
       <div class="ob-choices" role="radiogroup" aria-label="Shortcut mode">
-        <ChoiceCard active={pushToTalkEnabled} label="Push to talk" testId="ob-card-ptt" onActivate={() => void ob.choosePushToTalk()}>
-          <div class="ob-choice-head">
-            <span class="ob-choice-title">Push to talk</span>
-            <span class="preset-badge">Recommended</span>
-            <kbd class="keycap ob-choice-keys">{pushToTalkKeyLabel(platform)}</kbd>
-          </div>
-          <p class="ob-choice-text">Hold to record, release to stop.</p>
-        </ChoiceCard>
+        {app.pushToTalkAvailable.value ? (
+          <ChoiceCard active={pushToTalkEnabled} label="Push to talk" testId="ob-card-ptt" onActivate={() => void ob.choosePushToTalk()}>
+            <div class="ob-choice-head">
+              <span class="ob-choice-title">Push to talk</span>
+              <span class="preset-badge">Recommended</span>
+              <kbd class="keycap ob-choice-keys">{pushToTalkKeyLabel(platform)}</kbd>
+            </div>
+            <p class="ob-choice-text">Hold to record, release to stop.</p>
+          </ChoiceCard>
+        ) : null}
         {app.isMac && pushToTalkEnabled ? (
           <div class="ob-choice-extra">
             <PushToTalkPermissionLine app={app} />

@@ -134,6 +134,7 @@ export function HotkeyPicker(props: {
   return (
     <div class="hotkey-picker" data-testid="hotkey-picker">
       <div class="preset-list" role="radiogroup" aria-label="Available hotkeys">
+        {app.pushToTalkAvailable.value ? (
         <div class={`preset-block ${pushToTalk ? 'selected' : ''}`}>
           <button
             type="button"
@@ -165,6 +166,7 @@ export function HotkeyPicker(props: {
             </div>
           ) : null}
         </div>
+        ) : null}
         {getHotkeyPresets(platform).map((preset) => {
           const selected = !pushToTalk && preset.accelerator === remembered;
           return (

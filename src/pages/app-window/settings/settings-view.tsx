@@ -45,7 +45,9 @@ function RecordingTab({ app }: { app: AppWindow }) {
   const [panelOpen, setPanelOpen] = useState(false);
   settings.seedPendingAccel();
   const pending = settings.pendingAccel.value ?? config.hotkey;
-  const label = activeHotkeyLabel(pending, config.pushToTalkEnabled, app.bridge.platform);
+  // Push-to-talk saved on a system without its key does not show as the trigger.
+  const pushToTalk = config.pushToTalkEnabled === true && app.pushToTalkAvailable.value;
+  const label = activeHotkeyLabel(pending, pushToTalk, app.bridge.platform);
   const color = config.pillIdleColor || '';
   const pickerValue = color || PILL_DEFAULT_IDLE_COLOR;
   return (
@@ -60,7 +62,7 @@ function RecordingTab({ app }: { app: AppWindow }) {
                 <HotkeyPicker
                   app={app}
                   remembered={pending}
-                  pushToTalk={config.pushToTalkEnabled}
+                  pushToTalk={pushToTalk}
                   onChange={(choice) => {
                     settings.pendingAccel.value = choice.accelerator;
                     settings.edit('pushToTalkEnabled', choice.pushToTalk);

@@ -9,11 +9,15 @@ import type { WindowRequests } from './requests.js';
 
 export type GateState = 'cover' | 'gate' | 'hidden';
 
+/** The browser sign-in as the gate tells it: not begun, waiting for the browser, or the browser did not open. */
+export type SignInState = { phase: 'idle' } | { phase: 'waiting' } | { phase: 'failed'; address: string | null };
+
 export interface AuthArea {
   readonly auth: Signal<AuthState>;
   readonly gate: ReadonlySignal<GateState>;
   readonly onboardingOpen: Signal<boolean>;
   readonly accountMenuOpen: Signal<boolean>;
+  readonly signIn: ReadonlySignal<SignInState>;
   startLogin(): void;
   openSignup(): void;
   /** Signs out and redraws the widget once the core has answered. */
@@ -48,6 +52,7 @@ export function createAuthStore({ bridge, requests, onboardingDone, showBanner, 
   const gate = signal<GateState>('cover');
   const onboardingOpen = signal(false);
   const accountMenuOpen = signal(false);
+  const signIn = signal<SignInState>({ phase: 'idle' });
   let loaded: AuthState | undefined;
 
   function onAuthStatus(next: AuthState): void {
@@ -56,6 +61,7 @@ export function createAuthStore({ bridge, requests, onboardingDone, showBanner, 
     batch(() => {
       auth.value = next;
       accountMenuOpen.value = false;
+      if (next.loggedIn) signIn.value = { phase: 'idle' };
       if (next.loggedIn) {
         if (gateShown) {
           gate.value = 'hidden';
@@ -72,14 +78,22 @@ export function createAuthStore({ bridge, requests, onboardingDone, showBanner, 
     onStatusApplied();
   }
 
+  async function begin(channel: 'auth:start-login' | 'auth:open-signup'): Promise<void> {
+    signIn.value = { phase: 'waiting' };
+    const started = await ask(channel, () => bridge.request(channel));
+    if (started?.opened) return;
+    signIn.value = { phase: 'failed', address: started?.address ?? null };
+  }
+
   return {
     auth,
     gate,
     onboardingOpen,
     accountMenuOpen,
     onAuthStatus,
-    startLogin: () => void ask('auth:start-login', () => bridge.request('auth:start-login')),
-    openSignup: () => void ask('auth:open-signup', () => bridge.request('auth:open-signup')),
+    signIn,
+    startLogin: () => void begin('auth:start-login'),
+    openSignup: () => void begin('auth:open-signup'),
     async logOut() {
       accountMenuOpen.value = false;
       await ask('auth:logout', () => bridge.request('auth:logout'));

@@ -3,7 +3,7 @@
 // own state. Lists are replaced by the core's answers and events; the history takes each change
 // the core announces.
 import type { ReadonlySignal, Signal } from '@preact/signals';
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import type { ConfigRecord } from '../../../common/config-record.js';
 import { applyHistoryChange } from '../../../common/history-change.js';
 import type { Correction, HistoryEntry, PushToTalkStatus, SmartPhrase, UsageStats } from '../../../common/records.js';
@@ -19,6 +19,13 @@ export interface ListsArea {
   /** Null until the core first answers. */
   readonly usage: ReadonlySignal<UsageStats | null>;
   readonly pushToTalk: Signal<PushToTalkStatus | null>;
+  /**
+   * Whether this system has a push-to-talk key the core can watch (a status without a key label
+   * says it has none); true until the core has said. Only triggers that work are offered.
+   */
+  readonly pushToTalkAvailable: ReadonlySignal<boolean>;
+  /** Asks the core for the push-to-talk status once; events keep it current after. */
+  loadPushToTalkStatus(): Promise<void>;
   // The history view
   readonly confirmDeleteAll: Signal<boolean>;
   readonly historyPage: Signal<number>;
@@ -52,6 +59,7 @@ export function createListsStore(bridge: Bridge, { ask }: WindowRequests): Lists
   const history = signal<HistoryEntry[]>([]);
   const usage = signal<UsageStats | null>(null);
   const pushToTalk = signal<PushToTalkStatus | null>(null);
+  const pushToTalkAvailable = computed(() => pushToTalk.value === null || pushToTalk.value.keyLabel !== null);
   const confirmDeleteAll = signal(false);
   const historyPage = signal(0);
   const historyQuery = signal('');
@@ -69,6 +77,12 @@ export function createListsStore(bridge: Bridge, { ask }: WindowRequests): Lists
     if (saved) config.value = saved;
   }
 
+  async function loadPushToTalkStatus(): Promise<void> {
+    const status = await ask('push-to-talk:get-status', () => bridge.request('push-to-talk:get-status'));
+    // An event that came meanwhile is newer.
+    if (status && pushToTalk.value === null) pushToTalk.value = status;
+  }
+
   return {
     config,
     phrases,
@@ -76,6 +90,8 @@ export function createListsStore(bridge: Bridge, { ask }: WindowRequests): Lists
     history,
     usage,
     pushToTalk,
+    pushToTalkAvailable,
+    loadPushToTalkStatus,
     confirmDeleteAll,
     historyPage,
     historyQuery,
