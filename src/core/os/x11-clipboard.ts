@@ -20,7 +20,7 @@ export const PASSWORD_MANAGER_HINT = 'x-kde-passwordManagerHint';
  * How long the clipboard stays as it is after a client fetched our text: Chromium drops a paste
  * whose clipboard changed between its fetch and its insertion. A write sooner than that waits.
  */
-export const FETCH_SETTLE_MS = 100;
+export const FETCH_SETTLE_MS = 50;
 const TEXT_TARGETS = ['UTF8_STRING', 'text/plain;charset=utf-8', 'STRING', 'TEXT', 'text/plain'] as const;
 /** Targets that describe a selection rather than hold its content. */
 const META_TARGETS = new Set(['TARGETS', 'MULTIPLE', 'TIMESTAMP', 'SAVE_TARGETS', 'DELETE', 'INSERT_SELECTION', 'INSERT_PROPERTY', PASSWORD_MANAGER_HINT]);
