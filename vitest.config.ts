@@ -9,6 +9,7 @@ export default defineConfig({
       includeSamples: true,
       reporters: ['default', './bench/percentile-reporter.ts'],
     },
+    setupFiles: ['./test/support/leak-check.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: 'forks',

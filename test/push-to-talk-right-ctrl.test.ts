@@ -116,6 +116,8 @@ describe('Right Ctrl push-to-talk', () => {
     expect(s.shortcuts.live()).toEqual(['Control+Alt+Space']);
     s.hook.press(RIGHT_CTRL);
     s.clock.advance(400);
+    s.hook.release(RIGHT_CTRL);
+    s.clock.advance(400);
     expect(s.recording.toggles).toBe(0);
   });
 

@@ -10,13 +10,13 @@ import { FakeSettingsLinks } from '../../test/fakes/fake-settings-links.js';
 import { FakeShell, RecordingConsole } from '../../test/fakes/fake-shell.js';
 import { fakeScreen, FakeWindowHost } from '../../test/fakes/fake-windows.js';
 import { MemorySecretBox } from '../../test/fakes/memory-secret-box.js';
-import { signedInAccount } from '../../test/support/core-kit.js';
-import { useTempDir } from '../../test/support/temp-dir.js';
+import { signedInAccount, useCoreKit } from '../../test/support/core-kit.js';
 import { createApp, type AppDeps, type KeyboardPorts } from './app.js';
 import { Logger } from './logging/logger.js';
 import { serviceSettingsFrom } from './settings/service-settings.js';
 
-const tempDir = useTempDir();
+const kit = useCoreKit();
+const tempDir = kit.tempDir;
 
 function keyboardPorts(shortcuts: FakeGlobalShortcuts, hook: FakeKeySource): KeyboardPorts {
   return { shortcuts, accessibility: new FakeAccessibility(), settingsLinks: new FakeSettingsLinks(), keySource: hook };
@@ -42,13 +42,15 @@ describe('the shortcut side of the app', () => {
     const dir = tempDir();
     const { deps } = recordingPorts(dir, { hotkey: 42 });
     const shortcuts = new FakeGlobalShortcuts();
+    const shell = new FakeShell(dir, 'win32');
     const core = createApp({
       ...deps,
-      shell: new FakeShell(dir, 'win32'),
+      shell,
       settings: serviceSettingsFrom({}),
       logger: new Logger({ console: new RecordingConsole() }),
       keyboard: keyboardPorts(shortcuts, FakeKeySource.rightCtrl()),
     });
+    kit.quitAfterTest(shell, core);
     await expect(core.start()).resolves.toBe('running');
     expect(shortcuts.live()).toEqual([]);
   });
@@ -58,13 +60,15 @@ describe('the shortcut side of the app', () => {
     const { deps } = recordingPorts(dir, { pushToTalkEnabled: 'yes' });
     const shortcuts = new FakeGlobalShortcuts();
     const hook = FakeKeySource.rightCtrl();
+    const shell = new FakeShell(dir, 'win32');
     const core = createApp({
       ...deps,
-      shell: new FakeShell(dir, 'win32'),
+      shell,
       settings: serviceSettingsFrom({}),
       logger: new Logger({ console: new RecordingConsole() }),
       keyboard: keyboardPorts(shortcuts, hook),
     });
+    kit.quitAfterTest(shell, core);
     await core.start();
     expect(shortcuts.live().length + (hook.running ? 1 : 0)).toBe(1);
   });
@@ -94,7 +98,7 @@ describe('the shortcut side of the app', () => {
 
     await core.router.dispatch(main, 'push-to-talk:set-enabled', [true]);
     expect(hook.running).toBe(true);
-    shell.fireWillQuit();
+    void shell.fireWillQuit();
     expect(shortcuts.live()).toEqual([]);
     expect(hook.running).toBe(false);
   });

@@ -306,7 +306,10 @@ export function createApp(deps: AppDeps): App {
     step('auth-callback-server', () => account.closeCallbackServer()),
     ...(shortcuts ? [step('shortcuts', () => shortcuts.shutdown())] : []),
     step('dictation-ports', () => deps.dictation?.close?.()),
+    ...(recording ? [step('recording', () => recording.stop())] : []),
     step('transcript-privacy', () => transcriptPrivacy.stop()),
+    ...(windows ? [step('pill-hover-poll', () => windows.stopTimers())] : []),
+    ...(updates ? [step('updater', () => updates.stop())] : []),
   ];
 
   return {

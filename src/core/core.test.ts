@@ -40,14 +40,14 @@ describe('the spine', () => {
     shell.becomeReady();
     await expect(started).resolves.toBe('running');
     expect(journal).toEqual(['first', 'second', 'third']);
-    shell.fireWillQuit();
+    void shell.fireWillQuit();
     expect(journal.slice(3)).toEqual(['quit-a', 'quit-b']);
   });
 
   it.each(['second', 'quit-a'])('a step that throws (%s) is logged and the later steps still run', async (failing) => {
     const { shell, journal, entries, deps } = spine({ failing });
     await startSpine(deps);
-    shell.fireWillQuit();
+    void shell.fireWillQuit();
     expect(journal).toEqual(['first', 'second', 'third', 'quit-a', 'quit-b']);
     expect(entries.filter((e) => e.message === 'Uncaught exception in main process')).toEqual([
       expect.objectContaining({ level: 'error', scope: 'main', data: { error: expect.stringContaining(`${failing} broke`) } }),
@@ -85,7 +85,7 @@ describe('the spine', () => {
     const { shell, entries, deps } = spine();
     await startSpine(deps);
     shell.fireSecondInstance();
-    shell.fireWillQuit();
+    void shell.fireWillQuit();
     expect(entries.map((e) => e.message)).toEqual([SECOND_LAUNCH_MESSAGE, STOP_MESSAGE]);
     expect(entries[1]).toMatchObject({ level: 'info', scope: 'app' });
   });

@@ -141,7 +141,7 @@ describe('account sign-in end to end', () => {
     expect(shell.pages[0]).toMatchObject({ status: 200, body: expect.stringContaining('Continue as') });
     const callback = app.account.pendingCallbackUrl()!;
     expect((await fetch(`${callback.replace(/state=.*/, 'state=0')}`)).status).toBe(404);
-    shell.fireWillQuit();
+    void shell.fireWillQuit();
     await expect(fetch(`${callback}&token=t&userId=u`)).rejects.toMatchObject({ cause: { code: 'ECONNREFUSED' } });
     expect(app.account.isAuthenticated()).toBe(false);
   });

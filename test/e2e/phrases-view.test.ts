@@ -12,6 +12,8 @@ let core: ListsCore;
 beforeAll(async () => {
   core = await openListsCore();
 });
+// Registered first so it runs last: the window's host stops once its pages were checked.
+afterEach(() => core.endCase());
 // Every page a test drew, as it stands at the end of the test.
 afterEach(expectDrawnPagesAccessible);
 afterAll(async () => {

@@ -6,6 +6,25 @@ interface Timer {
   due: number;
   every: number | null;
   callback: () => void;
+  /** Where the timer was set, for the leak check's message. */
+  origin: string;
+}
+
+/** Every clock made since the last `takeFakeClocks`: the suites' leak check reads them after each test. */
+const made = new Set<FakeClock>();
+
+/** The clocks made since the last call, and forgets them. */
+export function takeFakeClocks(): FakeClock[] {
+  const clocks = [...made];
+  made.clear();
+  return clocks;
+}
+
+/** The first caller outside this file, as "file:line". */
+function callerOrigin(): string {
+  const lines = (new Error().stack ?? '').split('\n').slice(1);
+  const outside = lines.find((line) => !line.includes('fake-clock.ts') && line.includes('/'));
+  return outside?.trim().replace(/^at\s+/, '') ?? 'unknown';
 }
 
 export class FakeClock implements Clock {
@@ -15,6 +34,7 @@ export class FakeClock implements Clock {
 
   constructor(start = 1_700_000_000_000) {
     this.current = start;
+    made.add(this);
   }
 
   now(): number {
@@ -42,6 +62,11 @@ export class FakeClock implements Clock {
     return this.timers.size;
   }
 
+  /** Where each waiting timer was set. */
+  pendingOrigins(): string[] {
+    return [...this.timers.values()].map((timer) => timer.origin);
+  }
+
   /** Moves time forward, running every timer that falls due, in order. */
   advance(ms: number): void {
     const end = this.current + ms;
@@ -67,7 +92,7 @@ export class FakeClock implements Clock {
 
   private add(callback: () => void, ms: number, every: number | null): TimerHandle {
     const id = this.nextId++;
-    this.timers.set(id, { id, due: this.current + Math.max(0, ms), every, callback });
+    this.timers.set(id, { id, due: this.current + Math.max(0, ms), every, callback, origin: callerOrigin() });
     return { id };
   }
 }

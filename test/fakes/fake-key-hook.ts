@@ -99,6 +99,11 @@ export class FakeKeyHook implements KeyHook {
     if (!options.dropped) this.emit('keyup', options.reportedAs ?? keycode, this.ctrlHeld());
   }
 
+  /** The user lets go of every key still down (a test's end). */
+  releaseAll(): void {
+    for (const keycode of [...this.held]) this.release(keycode);
+  }
+
   /** Presses and releases a key at once. */
   tap(keycode: number): void {
     this.press(keycode);

@@ -17,7 +17,7 @@ export class FakeShell implements DesktopShell {
   dockIcons: string[] = [];
   policy: PermissionPolicy | null = null;
   lastResortHandler: ((error: unknown) => void) | null = null;
-  private readonly listeners = { secondInstance: [] as (() => void)[], activate: [] as (() => void)[], allClosed: [] as (() => void)[], willQuit: [] as (() => void)[] };
+  private readonly listeners = { secondInstance: [] as (() => void)[], activate: [] as (() => void)[], allClosed: [] as (() => void)[], willQuit: [] as (() => unknown)[] };
   private markReady!: () => void;
   private readonly ready = new Promise<void>((resolve) => (this.markReady = resolve));
 
@@ -39,7 +39,7 @@ export class FakeShell implements DesktopShell {
   whenReady = (): Promise<void> => this.ready;
   onActivate = (listener: () => void): void => void this.listeners.activate.push(listener);
   onWindowAllClosed = (listener: () => void): void => void this.listeners.allClosed.push(listener);
-  onWillQuit = (listener: () => void): void => void this.listeners.willQuit.push(listener);
+  onWillQuit = (listener: () => unknown): void => void this.listeners.willQuit.push(listener);
   quit = (): void => {
     this.quitCalls++;
   };
@@ -62,8 +62,13 @@ export class FakeShell implements DesktopShell {
   fireAllWindowsClosed(): void {
     this.listeners.allClosed.forEach((listener) => listener());
   }
-  fireWillQuit(): void {
-    this.listeners.willQuit.forEach((listener) => listener());
+  /** Fires will-quit; resolves once what the listeners returned (the last log line) has settled. */
+  fireWillQuit(): Promise<unknown> {
+    return Promise.allSettled(this.listeners.willQuit.map((listener) => listener()));
+  }
+  /** Whether anything listens for will-quit (the app was started). */
+  get listensForQuit(): boolean {
+    return this.listeners.willQuit.length > 0;
   }
 }
 

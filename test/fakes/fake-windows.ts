@@ -52,6 +52,7 @@ export class FakeWindowManagement implements WindowManager {
     this.pill = new FakePageWindow('pill');
   };
   startPillHoverPolling = (): void => void this.calls.push('startPillHoverPolling');
+  stopTimers = (): void => void this.calls.push('stopTimers');
   openMainWindow = (view?: ViewName): void => {
     this.calls.push(view ? `openMainWindow:${view}` : 'openMainWindow');
     if (!this.main || this.main.destroyed) this.main = new FakePageWindow('main');

@@ -2,6 +2,7 @@
 // entries, a router, events over fake windows, the configuration in a temporary user-data
 // folder, and a fake clock. `startTestApp` builds the whole app over the same pieces.
 import { writeFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeEach } from 'vitest';
 import path from 'node:path';
 import type { LogEntry } from '../../src/common/records.js';
 import { createApp, type App, type AppDeps } from '../../src/core/app.js';
@@ -41,9 +42,39 @@ export function signedInAccount(box: MemorySecretBox): object {
   return { authToken: box.encrypt('test-session-token'), authUserId: 'user-test', authUserName: 'Dr Test', authUserEmail: 'test@example.com' };
 }
 
-/** Registers the temporary-folder cleanup; call once at the top of a test file. */
+interface Built {
+  shell: FakeShell;
+  app: App;
+}
+
+/** Quits each app as a user's quit does; one never started still stops what its steps own. */
+async function quitAll(built: Built[]): Promise<void> {
+  for (const { shell, app } of built.splice(0)) {
+    if (shell.listensForQuit) await shell.fireWillQuit();
+    else for (const step of app.quitSteps) await step.run();
+  }
+}
+
+/**
+ * Registers the temporary-folder cleanup and quits every app built: after its test, or after the
+ * suite for one built in a beforeAll; call once at the top of a test file.
+ */
 export function useCoreKit() {
   const tempDir = useTempDir('sayvo-core-');
+  // Apps built by a test quit after it; apps built in a beforeAll serve the whole suite and quit after it.
+  const builtInTest: Built[] = [];
+  const builtForSuite: Built[] = [];
+  let inTest = false;
+  beforeEach(() => {
+    inTest = true;
+  });
+  // Registered after the folder cleanup, so it runs before it: the last log line still has its folder.
+  afterEach(async () => {
+    inTest = false;
+    await quitAll(builtInTest);
+  });
+  afterAll(() => quitAll(builtForSuite));
+  const keep = (entry: Built) => (inTest ? builtInTest : builtForSuite).push(entry);
 
   function base(options: KitOptions = {}) {
     const dir = tempDir();
@@ -74,7 +105,7 @@ export function useCoreKit() {
     const { windows: _unused, events: _own, ...parts } = base(options);
     const shell = new FakeShell(parts.dir, options.os ?? 'linux', options.autoReady ?? true);
     const windows = new FakeWindowHost();
-    const built: App = createApp({
+    const created: App = createApp({
       shell,
       settings: serviceSettingsFrom({}),
       logger: parts.logger,
@@ -83,8 +114,14 @@ export function useCoreKit() {
       secretBox: parts.secretBox,
       ...options.deps,
     });
-    return { ...parts, shell, windows, app: built };
+    keep({ shell, app: created });
+    return { ...parts, shell, windows, app: created };
   }
 
-  return { tempDir, base, app };
+  /** Quits an app the test built itself, after the test, as the kit's own apps are. */
+  function quitAfterTest(shell: FakeShell, app: App): void {
+    keep({ shell, app });
+  }
+
+  return { tempDir, base, app, quitAfterTest };
 }

@@ -1,8 +1,8 @@
 // The core the phrases, corrections and commands suites talk to, behind one small interface:
 // open the main window with given lists and settings, run a dictated chunk as the pill would,
 // and read what the core has stored. `fakeListsCore` answers from the fake core over the page's
-// bridge; `hostListsCore` is the real core in the browser host, one host per window (the previous
-// one stops when the next opens), its stores seeded as files, signed in as the development
+// bridge; `hostListsCore` is the real core in the browser host, one host per window (stopped at the
+// test's end by `endCase`), its stores seeded as files, signed in as the development
 // portal's user, and a failed write a user-data folder that refuses writes.
 import type { Page } from 'playwright-core';
 import type { EventName } from '../../src/common/contract.js';
@@ -36,6 +36,8 @@ export interface ListsCore {
   failNext(page: Page, channel: string): Promise<void>;
   /** Every request the window sent on `channel`, with its arguments. */
   requests(page: Page, channel: string): Promise<unknown[][]>;
+  /** A test's end: what runs for its window stops (the host, and the handlers it put on the process). */
+  endCase(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -67,6 +69,8 @@ export async function fakeListsCore(): Promise<ListsCore> {
     emit: (page, event, payload) => page.evaluate(([name, value]) => window.fakeCore!.emit(name as never, value as never), [event, payload] as const),
     failNext: (page, channel) => page.evaluate((name) => window.fakeCore!.lists.failNext(name as never), channel),
     requests: (page, channel) => page.evaluate((name) => window.fakeCore!.callsTo(name), channel),
+    // The fake core lives in the page and the harness serves the whole file: nothing runs outside it.
+    endCase: async () => {},
     close: () => harness.close(),
   };
 }
@@ -75,6 +79,12 @@ export async function hostListsCore(): Promise<ListsCore> {
   const portal = await DevPortal.start({ auto: true });
   await prepareHosts();
   const cores = new Map<Page, HostCore>();
+  const stopAll = async () => {
+    for (const [page, core] of cores) {
+      cores.delete(page);
+      await core.stop();
+    }
+  };
   const coreOf = (page: Page) => {
     const core = cores.get(page);
     if (!core) throw new Error('no core for this page');
@@ -82,11 +92,8 @@ export async function hostListsCore(): Promise<ListsCore> {
   };
   return {
     async open(seed, view, options = {}) {
-      // One window at a time: the host of the previous case goes before the next starts.
-      for (const [page, earlier] of cores) {
-        cores.delete(page);
-        await earlier.stop();
-      }
+      // One window at a time: a host still running goes before the next starts.
+      await stopAll();
       const core = await startHostCore({
         portal,
         seed: { signedIn: true, config: { hasCompletedOnboarding: true, ...seed.config }, ...(seed.phrases ? { phrases: seed.phrases } : {}), ...(seed.corrections ? { corrections: seed.corrections } : {}) },
@@ -122,8 +129,9 @@ export async function hostListsCore(): Promise<ListsCore> {
       void core.nextAnswered(channel).then(() => core.allowWrites());
     },
     requests: async (page, channel) => coreOf(page).requests(channel),
+    endCase: stopAll,
     async close() {
-      for (const core of cores.values()) await core.stop();
+      await stopAll();
       await portal.close();
       await releaseHostParts();
     },

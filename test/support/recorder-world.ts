@@ -5,7 +5,7 @@ import { fakeCaptureDeps } from '../fakes/fake-audio-capture.js';
 import { FakePillCore } from '../fakes/fake-pill-core.js';
 import { createBridge } from '../../src/pages/bridge.js';
 import { AudioCapture, captureBridgeFrom } from '../../src/pages/pill/audio-capture.js';
-import { Recorder } from '../../src/pages/pill/recorder.js';
+import { DRAIN_WAIT_MS, Recorder } from '../../src/pages/pill/recorder.js';
 
 /** Lets every answer already due reach the recorder. */
 export async function settle(): Promise<void> {
@@ -67,6 +67,11 @@ export function recorderWorld(script: Parameters<typeof fakeCaptureDeps>[0] = []
       await settle();
     },
     tracks: () => capture.media.streams.flatMap((stream) => stream.tracks),
+    /** A test's end: a recording still running is stopped and given its drain time, as a user's stop is. */
+    async finish(): Promise<void> {
+      await w.stop();
+      await w.advance(DRAIN_WAIT_MS);
+    },
   };
   return w;
 }

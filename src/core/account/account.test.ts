@@ -327,7 +327,7 @@ describe('login attempt', () => {
   });
 
   it('a second attempt closes the first: its address refuses, and only the second state is accepted', async () => {
-    const { account } = await setup({ auto: false });
+    const { account, statusEvents } = await setup({ auto: false });
     await account.openDesktopAuthFlow('/');
     const first = new URL(account.pendingCallbackUrl()!);
     await account.openDesktopAuthFlow('/');
@@ -337,6 +337,9 @@ describe('login attempt', () => {
     expect(firstStateOnSecond.status).toBe(404);
     expect(account.isAuthenticated()).toBe(false);
     expect((await fetch(`${second.href}&token=t&userId=u`)).status).toBe(200);
+    // The portal knows no token "t": the profile check that follows the hand-back ends the sign-in.
+    await waitFor(() => statusEvents().length > 0);
+    expect(statusEvents()).toEqual([{ loggedIn: false, expired: true }]);
   });
 
   it.each([

@@ -70,6 +70,8 @@ describe('Router', () => {
     // A new interval: the next refusal shows at once again.
     router.deliver(main, 'transcription:audio-frame', new Uint8Array(4));
     expect(entries).toHaveLength(5);
+    clock.advance(THROTTLE_INTERVAL_MS);
+    expect(entries).toHaveLength(5);
   });
 
   it('a refusal never runs the handler', async () => {

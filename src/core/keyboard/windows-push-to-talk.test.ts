@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/fakes/fake-clock.js';
 import { FakeKeyHook } from '../../../test/fakes/fake-key-hook.js';
 import { Logger } from '../logging/logger.js';
@@ -22,6 +22,15 @@ function recordingMachine(clock: FakeClock, start: number) {
   return { machine, pulses };
 }
 
+// A test may end with a key still down and its pulse waiting: the user lets go, the hook stops.
+const built: { hook: FakeKeyHook; ptt: { stop(): void } }[] = [];
+afterEach(() => {
+  for (const { hook, ptt } of built.splice(0)) {
+    hook.releaseAll();
+    ptt.stop();
+  }
+});
+
 function setup() {
   const clock = new FakeClock();
   const hook = new FakeKeyHook(clock);
@@ -29,6 +38,7 @@ function setup() {
   const entries: LogEntry[] = [];
   logger.onNewEntry((entry) => entries.push(entry));
   const ptt = createWindowsPushToTalk({ hook, clock, log: logger });
+  built.push({ hook, ptt });
   const t0 = clock.now();
   const first = recordingMachine(clock, t0);
   const messages = () => entries.map((e) => e.message);

@@ -23,6 +23,9 @@ describe('a throttled line', () => {
     expect(lines).toHaveLength(2);
     log.log('warn', 'bridge', 'Refused', { reason: 'again' }, 'one');
     expect(lines[2]!.data).toEqual({ reason: 'again', count: 1 });
+    // A lone case closes its interval without a second line.
+    clock.advance(THROTTLE_INTERVAL_MS);
+    expect(lines).toHaveLength(3);
   });
 
   it('keeps kinds apart, and flush writes what is still counted', () => {

@@ -51,14 +51,16 @@ function filesHolding(dir: string, words: readonly string[]): string[] {
 async function appOn(dir: string, secretBox: MemorySecretBox | null, clock = new FakeClock(START)) {
   const { logger, entries } = quietLogger();
   const windows = new FakeWindowHost();
+  const shell = new FakeShell(dir, 'linux');
   const app = createApp({
-    shell: new FakeShell(dir, 'linux'),
+    shell,
     settings: serviceSettingsFrom({}),
     logger,
     clock,
     windows: { host: windows, screen: fakeScreen() },
     secretBox,
   });
+  kit.quitAfterTest(shell, app);
   await app.start();
   app.windows!.openMainWindow();
   const pill = () => windows.pill!.sender;

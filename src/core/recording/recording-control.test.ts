@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createPushToTalk, HOLD_THRESHOLD_MS } from '../../common/push-to-talk.js';
 import { FakeClock } from '../../../test/fakes/fake-clock.js';
 import { FakeWindowManagement } from '../../../test/fakes/fake-windows.js';
@@ -25,6 +25,12 @@ class ScriptedFocus implements AppFocus {
   }
 }
 
+// A test may end with a transition still waiting for the recorder's report: stop what it built.
+const built: { stop(): void }[] = [];
+afterEach(() => {
+  for (const control of built.splice(0)) control.stop();
+});
+
 function setup(options: { signedIn?: boolean; onboarding?: boolean } = {}) {
   const { logger, entries } = quietLogger();
   const clock = new FakeClock();
@@ -45,6 +51,7 @@ function setup(options: { signedIn?: boolean; onboarding?: boolean } = {}) {
     isOwnProcess: (pid) => pid === OWN_PID,
     inputWatch: { ownGesture: () => void state.ownGestures++ },
   });
+  built.push(control);
   control.onGestureReset(() => void state.gestureResets++);
   let changes = 0;
   control.onStateChange(() => void changes++);

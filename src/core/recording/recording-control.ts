@@ -54,6 +54,8 @@ export interface RecordingControl {
   /** Brings the target application forward before a paste; never fails. */
   restoreTargetAppFocus(): Promise<void>;
   targetPid(): number | null;
+  /** At quit: the lock's safety timer and a pending re-sample of the target stop. */
+  stop(): void;
 }
 
 export function createRecordingControl(deps: RecordingControlDeps): RecordingControl {
@@ -65,6 +67,9 @@ export function createRecordingControl(deps: RecordingControlDeps): RecordingCon
   let safetyTimer: TimerHandle | null = null;
   let pendingPushToTalkStop = false;
   let target: number | null = null;
+  /** Re-samples waiting for their delay; two quick recordings may each have one. */
+  const resamples = new Map<TimerHandle, () => void>();
+  let stopped = false;
   const stateListeners = new Set<() => void>();
   const resetListeners = new Set<() => void>();
 
@@ -93,7 +98,15 @@ export function createRecordingControl(deps: RecordingControlDeps): RecordingCon
       target = first;
       return;
     }
-    await new Promise<void>((resolve) => clock.setTimeout(resolve, TARGET_RESAMPLE_DELAY_MS));
+    if (stopped) return;
+    const waited = await new Promise<boolean>((resolve) => {
+      const timer = clock.setTimeout(() => {
+        resamples.delete(timer);
+        resolve(true);
+      }, TARGET_RESAMPLE_DELAY_MS);
+      resamples.set(timer, () => resolve(false));
+    });
+    if (!waited) return;
     const second = await appFocus.frontmostPid().catch(() => null);
     if (isOtherApp(second)) target = second;
   }
@@ -156,6 +169,15 @@ export function createRecordingControl(deps: RecordingControlDeps): RecordingCon
 
   return {
     toggleRecording,
+    stop() {
+      stopped = true;
+      clearLock();
+      for (const [timer, cancel] of resamples) {
+        clock.clearTimeout(timer);
+        cancel();
+      }
+      resamples.clear();
+    },
     isRecording: () => recording,
     isTransitioning: () => locked,
     reportState,

@@ -16,8 +16,8 @@ import { pngImages } from './png-images.js';
 const kit = useCoreKit();
 const repoRoot = path.resolve(import.meta.dirname, '../../..');
 
-function build(os: string, isPackaged = false) {
-  const parts = kit.base({ os });
+function build(os: string, isPackaged = false, signedIn = false) {
+  const parts = kit.base({ os, signedIn, config: signedIn ? { hasCompletedOnboarding: true } : undefined });
   const shell = new FakeShell(parts.dir, os);
   // The app folder is this checkout, so the real tray assets are loaded.
   shell.appDir = repoRoot;
@@ -31,6 +31,7 @@ function build(os: string, isPackaged = false) {
     settings: serviceSettingsFrom({}),
     logger: parts.logger,
     clock: parts.clock,
+    secretBox: parts.secretBox,
     windows: { host: windows, screen: fakeScreen() },
     dictation: fakeDictationPorts(parts.clock),
     tray: { tray, images: pngImages(), notifications: new FakeNotifications() },
@@ -42,7 +43,8 @@ function build(os: string, isPackaged = false) {
       keySource: FakeKeySource.rightCtrl(),
     },
   });
-  return { ...parts, app, tray, updater, windows, shell };
+  kit.quitAfterTest(shell, app);
+  return { ...parts, app, shell, tray, updater, windows };
 }
 
 describe('the tray and updater in the app', () => {
@@ -72,6 +74,15 @@ describe('the tray and updater in the app', () => {
     app.windows!.openMainWindow();
     await expect(app.router.dispatch(windows.main!.sender, 'hotkey:register', ['CommandOrControl+Shift+D'])).resolves.toBe(true);
     expect(tray.icon.labels()[1]).toBe('Hotkey: CommandOrControl+Shift+D');
+  });
+
+  it('quit leaves nothing waiting on the clock: hover poll, sweep, periodic check and a recording lock all stop', async () => {
+    const { app, clock, shell } = build('win32', true, true);
+    await app.start();
+    expect(app.dictation!.recording!.toggleRecording()).toBe(true);
+    expect(clock.pendingTimers()).toBeGreaterThanOrEqual(4);
+    await shell.fireWillQuit();
+    expect(clock.pendingOrigins()).toEqual([]);
   });
 
   it('tell the main window whether a tray host shows the icon, as hosts come and go; its Quit quits', async () => {

@@ -1,9 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/fakes/fake-clock.js';
 import { FakeMessageBoxes, FakeUpdater } from '../../../test/fakes/fake-tray.js';
 import { quietLogger } from '../../../test/support/core-kit.js';
 import { Router } from '../ipc/router.js';
 import { createAutoUpdater, registerUpdaterHandlers, UPDATE_CHECK_INTERVAL_MS } from './auto-updater.js';
+
+// The periodic check runs until the app quits; each test's updater is stopped as quit stops it.
+const built: { stop(): void }[] = [];
+afterEach(() => {
+  for (const auto of built.splice(0)) auto.stop();
+});
 
 function world(options: { os?: string; isPackaged?: boolean; isStorePackage?: boolean } = {}) {
   const updater = new FakeUpdater();
@@ -19,6 +25,7 @@ function world(options: { os?: string; isPackaged?: boolean; isStorePackage?: bo
     log: logger,
     clock,
   });
+  built.push(auto);
   const router = new Router(logger);
   registerUpdaterHandlers(router, auto);
   const check = () => router.dispatch({ role: 'main', windowId: 1 }, 'app:check-for-updates', []);

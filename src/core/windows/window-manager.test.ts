@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/fakes/fake-clock.js';
 import { quietLogger } from '../../../test/support/core-kit.js';
 import type { Point, Rect, Screen } from '../ports/screen.js';
@@ -27,6 +27,12 @@ function nearest(point: Point): Rect {
   return distance(SECOND) < distance(PRIMARY) ? SECOND : PRIMARY;
 }
 
+// The hover poll and the drag timers run until the app quits; each test's manager stops them as quit does.
+const built: { stopTimers(): void }[] = [];
+afterEach(() => {
+  for (const windows of built.splice(0)) windows.stopTimers();
+});
+
 function world(options: { onboarded?: boolean; signedIn?: boolean } = {}) {
   const clock = new FakeClock();
   const host = new FakeWindowHost();
@@ -43,6 +49,7 @@ function world(options: { onboarded?: boolean; signedIn?: boolean } = {}) {
     config: { loadConfig: () => ({ hasCompletedOnboarding: state.onboarded }) },
     isSignedIn: () => state.signedIn,
   });
+  built.push(windows);
   const pill = () => windows.pillWindow() as FakeHostedWindow;
   const main = () => windows.mainWindow() as FakeHostedWindow;
   const moveCursor = (point: Point) => (cursor = point);

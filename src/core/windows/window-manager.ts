@@ -33,6 +33,8 @@ export interface WindowManager extends WindowLookup {
   createPillWindow(): void;
   /** Starts the pill's hover poll, once, for the life of the process. */
   startPillHoverPolling(): void;
+  /** At quit: the hover poll and the drag timers stop. */
+  stopTimers(): void;
   /** Shows the pill without activating it, and makes it take mouse input again. */
   showPill(): void;
   /** Hides the pill when it exists (logout, expiry, a trigger while signed out). */
@@ -254,6 +256,13 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
     startPillHoverPolling() {
       if (hoverPoll) return;
       hoverPoll = clock.setInterval(pollHover, PILL_HOVER_POLL_MS);
+    },
+    stopTimers() {
+      clock.clearInterval(hoverPoll);
+      clock.clearTimeout(dragEndTimer);
+      clock.clearTimeout(settleTimer);
+      hoverPoll = dragEndTimer = settleTimer = null;
+      dragging = false;
     },
     showPill,
     hidePill() {

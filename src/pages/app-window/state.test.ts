@@ -1,10 +1,16 @@
 // The window state over a scripted bridge and a manual clock: what the page asks for and logs
 // when the core fails it, and the order of log lines read from the file and heard live.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { BridgeTransport } from '../bridge.js';
 import { createBridge } from '../bridge.js';
 import { FakeClock } from '../../../test/fakes/fake-clock.js';
 import { createAppWindow, FINISHING_TIMEOUT_MS, MIC_REFRESH_DELAYS_MS } from './state.js';
+
+// The window's microphone refreshes wait on the clock until the page goes away: each test's window goes away after it.
+const built: { dispose(): void }[] = [];
+afterEach(() => {
+  for (const app of built.splice(0)) app.dispose();
+});
 
 function world(answers: Record<string, (...args: unknown[]) => unknown> = {}) {
   const listeners = new Map<string, (payload: unknown) => void>();
@@ -35,6 +41,7 @@ function world(answers: Record<string, (...args: unknown[]) => unknown> = {}) {
       },
     },
   });
+  built.push(app);
   const emit = (event: string, payload?: unknown) => listeners.get(event)!(payload);
   return { app, calls, clock, emit, copied, listeners };
 }

@@ -1,10 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FakeStream, mediaError } from '../../../test/fakes/fake-audio-capture.js';
-import { frameNumber, recorderWorld as world, settle } from '../../../test/support/recorder-world.js';
+import { frameNumber, recorderWorld, settle } from '../../../test/support/recorder-world.js';
 import { LIVE_UPDATE_INTERVAL_MS, MAX_LIVE_TEXT_CHARS, applyLiveTranscriptUpdate, type LiveTranscriptUpdate } from '../../common/live-transcript.js';
 import { MAX_BUFFERED_FRAMES, TAKE_BACK_NOTICES } from './recorder.js';
 
-type RecorderWorld = ReturnType<typeof world>;
+type RecorderWorld = ReturnType<typeof recorderWorld>;
+// A test may end while its recording still runs: each is stopped afterwards, as the user would.
+const worlds: RecorderWorld[] = [];
+afterEach(async () => {
+  for (const w of worlds.splice(0)) await w.finish();
+});
+function world(...args: Parameters<typeof recorderWorld>): RecorderWorld {
+  const w = recorderWorld(...args);
+  worlds.push(w);
+  return w;
+}
 const liveUpdates = (w: RecorderWorld) => w.core.argsOf('relay:live-transcript').map(([update]) => update as LiveTranscriptUpdate);
 /** The main window's live text after each update, as it applies them. */
 function liveStates(w: RecorderWorld): string[] {

@@ -109,6 +109,7 @@ describe('the Right Ctrl hook check', () => {
     const { hook, check } = setUp();
     hook.startError = new Error('The specified module could not be found.');
     expect(await check.run()).toMatchObject({ status: 'fail', detail: 'the hook did not start: The specified module could not be found.' });
+    expect(hook.listenerCount('keydown')).toBe(0);
   });
 
   it('without anyone at the keyboard it is skipped, and no hook is started', async () => {

@@ -1,7 +1,7 @@
 // The two push-to-talk keys: the macOS Fn helper's first line, and the Windows Right Ctrl hook
 // seeing a press of the key.
 import type { ChildProcesses, LineChild } from '../../core/ports/child-processes.js';
-import type { Clock } from '../../core/ports/clock.js';
+import type { Clock, TimerHandle } from '../../core/ports/clock.js';
 import { KEY_CODES, type KeyHook, type KeyHookListener } from '../../core/ports/key-hook.js';
 import { fail, pass, shownCommand, skip, type Check, type CheckResult } from './check-result.js';
 
@@ -68,8 +68,9 @@ export function rightCtrlHookCheck(deps: KeyPressDeps): Check {
       if (!deps.interactive) return skip('no one at the keyboard to press Right Ctrl', 'run npm run selfcheck in a terminal window and press Right Ctrl when asked');
       const hook = deps.hook();
       let listener: KeyHookListener | null = null;
+      let timer: TimerHandle | null = null;
       const seen = new Promise<'seen' | 'timeout'>((resolve) => {
-        const timer = deps.clock.setTimeout(() => resolve('timeout'), KEY_PRESS_LIMIT_MS);
+        timer = deps.clock.setTimeout(() => resolve('timeout'), KEY_PRESS_LIMIT_MS);
         listener = (event) => {
           if (event.keycode !== KEY_CODES.rightCtrl) return;
           deps.clock.clearTimeout(timer);
@@ -80,6 +81,9 @@ export function rightCtrlHookCheck(deps: KeyPressDeps): Check {
       try {
         await hook.start();
       } catch (error) {
+        // Nothing will be pressed: the time limit and the listener go with the failed start.
+        deps.clock.clearTimeout(timer);
+        if (listener) hook.off('keydown', listener);
         return fail(`the hook did not start: ${(error as Error).message}`, 'reinstall: the keyboard hook module did not load');
       }
       deps.prompt(`Press Right Ctrl now (within ${KEY_PRESS_LIMIT_MS / 1000} s)…`);

@@ -78,6 +78,11 @@ export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
         clock.clearTimeout(keepAliveTimer);
         keepAliveTimer = null;
       };
+      // An ended connection keeps no timer: what the throttle still counts is written now.
+      const stopTimers = (): void => {
+        stopKeepAlive();
+        unreadable.flush();
+      };
 
       const handleMessage = (text: string): void => {
         const message = readJsonMessage(text, unreadable, DEEPGRAM_SCOPE);
@@ -139,7 +144,7 @@ export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
           socket.emit({ type: 'open' });
         },
         onMessage: handleMessage,
-        onEnded: stopKeepAlive,
+        onEnded: stopTimers,
       });
       if (!socket.closed) armKeepAlive();
 
@@ -155,7 +160,7 @@ export function createDeepgramClient(env: ProviderEnvironment): ProviderClient {
           socket.send(frame);
         },
         close() {
-          stopKeepAlive();
+          stopTimers();
           socket.close();
         },
       };

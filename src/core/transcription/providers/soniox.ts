@@ -104,6 +104,8 @@ export function createSonioxClient(env: ProviderEnvironment): ProviderClient {
           socket.emit({ type: 'open' });
         },
         onMessage: handleMessage,
+        // An ended connection keeps no timer: what the throttle still counts is written now.
+        onEnded: () => unreadable.flush(),
       });
 
       return {
@@ -112,7 +114,10 @@ export function createSonioxClient(env: ProviderEnvironment): ProviderClient {
           // An empty frame goes out as an empty binary message: the end-of-audio signal.
           socket.send(frame ?? EMPTY_FRAME);
         },
-        close: () => socket.close(),
+        close() {
+          unreadable.flush();
+          socket.close();
+        },
       };
     },
   };
