@@ -5,7 +5,7 @@ import { statSync } from 'node:fs';
 import type { DictationPorts } from '../recording/dictation.js';
 import type { Log } from '../logging/logger.js';
 import { announcingKeySender, createHookInputWatch } from '../insertion/hook-input-watch.js';
-import { keySenderKeystrokes, sleep, type Keystrokes } from '../insertion/keystrokes.js';
+import { keySenderKeystrokes, type Keystrokes } from '../insertion/keystrokes.js';
 import type { AccessibilityTrust } from '../ports/accessibility-trust.js';
 import { NO_APP_FOCUS, type AppFocus, type KeyState } from '../ports/app-focus.js';
 import type { Clipboard } from '../ports/clipboard.js';
@@ -15,7 +15,7 @@ import type { KeySender } from '../ports/key-sender.js';
 import type { MediaAccess } from '../ports/media-access.js';
 import type { ProcessRunner } from '../ports/process-runner.js';
 import type { SettingsLinkOpener } from '../ports/settings-links.js';
-import { linuxX11Dictation, PASTE_TAKE_LIMIT_MS, PASTE_USE_GRACE_MS } from './linux-x11.js';
+import { linuxX11Dictation, PASTE_TAKE_LIMIT_MS } from './linux-x11.js';
 import { macAppFocus, macKeystrokes, MAC_COMMAND_TIMEOUT_MS } from './macos.js';
 import { commandFailure, nodeProcessRunner } from './node-process-runner.js';
 import { RIGHT_CONTROL_KEYSYM } from './x11-desktop.js';
@@ -158,8 +158,7 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
           paste: async () => {
             await steps.paste();
             const fetched = await pasteTaken(PASTE_TAKE_LIMIT_MS);
-            if (fetched) await sleep(clock, PASTE_USE_GRACE_MS);
-            else options.logger?.log('warn', 'paste', X11_MESSAGES.notFetched, { waitedMs: PASTE_TAKE_LIMIT_MS });
+            if (!fetched) options.logger?.log('warn', 'paste', X11_MESSAGES.notFetched, { waitedMs: PASTE_TAKE_LIMIT_MS });
           },
         };
       }

@@ -141,11 +141,6 @@ export function xdotoolKeySender(options: X11Options): KeySender {
  * A busy machine can hold a browser's answer to the keystroke past a second.
  */
 export const PASTE_TAKE_LIMIT_MS = 3000;
-/**
- * How long the clipboard stays as it is after the target fetched the text: Chromium drops a
- * paste whose clipboard changed between its fetch and its insertion.
- */
-export const PASTE_USE_GRACE_MS = 100;
 
 /** What dictation uses on X11, from one path: in-process or the command-line tools. */
 export interface LinuxX11Dictation {

@@ -16,6 +16,11 @@ export const CLIPBOARD_SAVE_MAX_BYTES = 64 * 1024 * 1024;
 export const INCR_STALL_LIMIT_MS = 10_000;
 
 export const PASSWORD_MANAGER_HINT = 'x-kde-passwordManagerHint';
+/**
+ * How long the clipboard stays as it is after a client fetched our text: Chromium drops a paste
+ * whose clipboard changed between its fetch and its insertion. A write sooner than that waits.
+ */
+export const FETCH_SETTLE_MS = 50;
 const TEXT_TARGETS = ['UTF8_STRING', 'text/plain;charset=utf-8', 'STRING', 'TEXT', 'text/plain'] as const;
 /** Targets that describe a selection rather than hold its content. */
 const META_TARGETS = new Set(['TARGETS', 'MULTIPLE', 'TIMESTAMP', 'SAVE_TARGETS', 'DELETE', 'INSERT_SELECTION', 'INSERT_PROPERTY', PASSWORD_MANAGER_HINT]);
@@ -151,7 +156,16 @@ export function x11Clipboard(x: X11Connection, options: X11ClipboardOptions = {}
     notify(request, property);
   }
 
+  /** When a client last fetched the text we serve. */
+  let lastFetchAt = -Infinity;
+  /** Waits until a fetch just made has had its time to be used (see FETCH_SETTLE_MS). */
+  async function afterFetchSettled(): Promise<void> {
+    const wait = lastFetchAt + FETCH_SETTLE_MS - now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  }
+
   function countFetch(requestor: number): void {
+    lastFetchAt = now();
     const count = (fetches.get(requestor) ?? 0) + 1;
     fetches.set(requestor, count);
     if (!keystrokeSent || count > 1) prefetchers.add(requestor);
@@ -379,6 +393,7 @@ export function x11Clipboard(x: X11Connection, options: X11ClipboardOptions = {}
 
   async function restore(saved: SavedClipboard): Promise<void> {
     if (x.closed) throw new Error('the X connection closed');
+    await afterFetchSettled();
     const known = saved as SavedX11Clipboard;
     switch (known.kind) {
       case 'text':
@@ -408,6 +423,7 @@ export function x11Clipboard(x: X11Connection, options: X11ClipboardOptions = {}
   return {
     readText: () => serialisedRead(readText),
     async writeText(text) {
+      await afterFetchSettled();
       own(textForms(text, true), { text, secret: true });
     },
     save: () => serialisedRead(save),
