@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FakeSonioxServer, SONIOX_TEST_KEY } from '../test/fakes/fake-soniox-server.js';
 import { hasXTools } from '../test/support/x-display.js';
-import { ROAD_STEPS, noTextReason } from './demo.js';
+import { DICTATION_STEPS, noTextReason } from './demo.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const dir = mkdtempSync(path.join(os.tmpdir(), 'sayvo-demo-test-'));
@@ -30,8 +30,8 @@ function runDemo(args: string[], extraEnv: Record<string, string> = {}): Promise
 }
 
 describe('the reason an empty run gives', () => {
-  it('names the first step of the road that was not logged', () => {
-    const all = ROAD_STEPS.map(({ message }) => message);
+  it('names the first step of the dictation that was not logged', () => {
+    const all = DICTATION_STEPS.map(({ message }) => message);
     expect(noTextReason(new Set())).toBe('no text reached the notes window: the speech service connection did not open');
     expect(noTextReason(new Set([all[0]!, all[1]!, all[3]!]))).toBe('no text reached the notes window: no chunk was sent to be pasted');
     expect(noTextReason(new Set(all))).toMatch(/every step was logged, yet the pasted text did not reach the notes window$/);

@@ -17,7 +17,7 @@ import { pathToFileURL } from 'node:url';
 import type { LogEntry } from '../src/common/records.js';
 import { makeSpeechWav } from '../test/e2e/speech-wav.js';
 import { endToken, finalToken, type FakeSonioxConnection } from '../test/fakes/fake-soniox-server.js';
-import { startRoad, type Road } from '../test/support/dictation-road.js';
+import { startDictationHarness, type DictationHarness } from '../test/support/dictation-harness.js';
 
 const SPOKEN = 'Good morning. The patient reports mild headaches. Follow up next week.';
 /** What the stand-in hears, one utterance per second of audio, and what it sends at the end. */
@@ -39,10 +39,10 @@ const NARRATED: Record<string, string> = {
 };
 
 /**
- * The road's steps in order, each as the log line that shows it happened. A demo that ends with
+ * A dictation's steps in order, each as the log line that shows it happened. A demo that ends with
  * no text names the first of these that did not happen.
  */
-export const ROAD_STEPS: readonly { message: string; step: string }[] = [
+export const DICTATION_STEPS: readonly { message: string; step: string }[] = [
   { message: 'Transcription connection open', step: 'the speech service connection did not open' },
   { message: 'Endpoint detected, flushing transcript to cursor', step: 'the speech service sent no finished utterance' },
   { message: 'Flushed transcript chunk to cursor', step: 'no chunk was sent to be pasted' },
@@ -52,7 +52,7 @@ export const ROAD_STEPS: readonly { message: string; step: string }[] = [
 
 /** Why the demo failed when the notes window ended empty: the first step that did not happen. */
 export function noTextReason(seen: ReadonlySet<string>): string {
-  const missing = ROAD_STEPS.find(({ message }) => !seen.has(message));
+  const missing = DICTATION_STEPS.find(({ message }) => !seen.has(message));
   const why = missing ? missing.step : 'every step was logged, yet the pasted text did not reach the notes window';
   return `no text reached the notes window: ${why}`;
 }
@@ -66,9 +66,9 @@ export function parseDemoArgs(argv: string[]): { out: string | null } {
 }
 
 /** Plays the scripted transcript on each connection as its audio arrives. */
-async function script(road: Road, remote: FakeSonioxConnection): Promise<void> {
+async function script(harness: DictationHarness, remote: FakeSonioxConnection): Promise<void> {
   for (const [index, text] of UTTERANCES.entries()) {
-    await road.audio(remote, (index + 1) * BYTES_PER_SECOND);
+    await harness.audio(remote, (index + 1) * BYTES_PER_SECOND);
     remote.sendTokens([finalToken(text), endToken()]);
   }
 }
@@ -97,44 +97,44 @@ async function main(): Promise<void> {
     const said = NARRATED[entry.message];
     if (said) step(said);
   };
-  const road = await startRoad({ userDataDir: path.join(work, 'data'), micWav, display, sonioxUrl, config: { verbalCommandsEnabled: true }, step, onEntry: narrate });
+  const harness = await startDictationHarness({ userDataDir: path.join(work, 'data'), micWav, display, sonioxUrl, config: { verbalCommandsEnabled: true }, step, onEntry: narrate });
   let code = 0;
   try {
-    if (road.soniox) {
-      road.soniox.behaviour.onEndOfAudio = (c) => c.finish([finalToken(TRAILING)]);
-      road.groq.reply({ kind: 'success', content: CLEANED });
-      step(`speech: the local stand-in with a scripted transcript (${road.soniox.url})`);
+    if (harness.soniox) {
+      harness.soniox.behaviour.onEndOfAudio = (c) => c.finish([finalToken(TRAILING)]);
+      harness.groq.reply({ kind: 'success', content: CLEANED });
+      step(`speech: the local stand-in with a scripted transcript (${harness.soniox.url})`);
     } else {
-      road.groq.reply({ kind: 'success' });
+      harness.groq.reply({ kind: 'success' });
       step(`speech: ${sonioxUrl}`);
     }
 
-    await road.resetField('');
-    const pill = road.host.windows.pillWindow()!.windowId;
+    await harness.resetField('');
+    const pill = harness.host.windows.pillWindow()!.windowId;
     step('pressing the shortcut (Ctrl+Alt+R) to start');
-    const before = road.soniox?.connections.length ?? 0;
-    await road.pressShortcut();
-    if (road.soniox) {
-      await script(road, await road.connection(road.soniox, before));
-      await road.logged('Flushed transcript chunk to cursor', { count: UTTERANCES.length, timeoutMs: 30_000 });
+    const before = harness.soniox?.connections.length ?? 0;
+    await harness.pressShortcut();
+    if (harness.soniox) {
+      await script(harness, await harness.connection(harness.soniox, before));
+      await harness.logged('Flushed transcript chunk to cursor', { count: UTTERANCES.length, timeoutMs: 30_000 });
     } else {
       // A real service answers when it hears the speech: give it the recording's length.
-      await road.logged('Transcription connection open', { timeoutMs: 30_000 });
+      await harness.logged('Transcription connection open', { timeoutMs: 30_000 });
       await new Promise((resolve) => setTimeout(resolve, 8000));
     }
     step('pressing the shortcut again to stop');
-    await road.pressShortcut();
+    await harness.pressShortcut();
     // Either ending will do here; an empty field is judged below.
     await Promise.any([
-      road.logged('Recording finalized', { timeoutMs: 30_000 }),
-      road.logged('Recording finished with no speech detected', { timeoutMs: 30_000 }),
+      harness.logged('Recording finalized', { timeoutMs: 30_000 }),
+      harness.logged('Recording finished with no speech detected', { timeoutMs: 30_000 }),
     ]).catch(() => {
       throw new Error('the recording did not end within 30 s of the stop');
     });
-    await road.pillRebuilt(pill);
+    await harness.pillRebuilt(pill);
     step('the pill is rebuilt and ready for the next dictation');
 
-    const text = await road.field();
+    const text = await harness.field();
     if (out) {
       writeFileSync(out, text);
       step(`the notes window's text is written to ${out}`);
@@ -145,7 +145,7 @@ async function main(): Promise<void> {
     console.error(`demo failed: ${error instanceof Error ? error.message : String(error)}`);
     code = 1;
   } finally {
-    await road.stop();
+    await harness.stop();
     rmSync(work, { recursive: true, force: true });
   }
   process.exit(code);

@@ -3,7 +3,7 @@
 //   common      - pure TypeScript: imports nothing of ours outside common, no node:*
 //   core        - may import common and core, never shells or pages
 //   core/ports  - the interfaces the shells implement: imports only common and other ports
-//   core/core.ts (the spine) - imported only by the composition root, core/app.ts
+//   core/lifecycle.ts (the lifecycle) - imported only by the composition root, core/app.ts
 //   pages       - may import common and pages only, no node:*; no zod, and only types from the
 //                 common modules built on it (their names and defaults reach the pages through
 //                 the generated pages/page-contract.ts), so no page bundle carries a validator
@@ -56,8 +56,8 @@ export default {
     const from = layerOf(place);
     const inPorts = place[0] === 'core' && place[1] === 'ports';
     const inOsAdapters = place[0] === 'core' && place[1] === 'os';
-    // Its own tests reach the spine directly.
-    const isCompositionRoot = place.join('/') === 'core/app.ts' || place.join('/') === 'core/core.test.ts';
+    // Its own tests reach the lifecycle directly.
+    const isCompositionRoot = place.join('/') === 'core/app.ts' || place.join('/') === 'core/lifecycle.test.ts';
     // Tests run in Node, not in a page bundle.
     const isPageBundle = from === 'pages' && !/\.test\.tsx?$/.test(context.filename);
 
@@ -99,7 +99,7 @@ export default {
         report(`pages take only types from ${targetPath}, whose values are schemas; names and defaults come from pages/page-contract.js`);
         return;
       }
-      if (targetPath === 'core/core.ts' && from === 'core' && !isCompositionRoot) report(`only core/app.ts builds on the spine (${specifier})`);
+      if (targetPath === 'core/lifecycle.ts' && from === 'core' && !isCompositionRoot) report(`only core/app.ts builds on the lifecycle (${specifier})`);
     }
     return {
       ImportDeclaration: (node) => check(node, node.source.value),

@@ -1,10 +1,10 @@
 // The composition root: the only place the app is put together. It builds each subsystem in
 // dependency order (the window manager, the push-to-talk key source and the one config store
 // among them), hands each its collaborators directly, and lists the named start-up and quit
-// steps that core.ts runs. Shells call it with their ports; tests call it with fakes of them.
+// steps that lifecycle.ts runs. Shells call it with their ports; tests call it with fakes of them.
 import { writeFileSync } from 'node:fs';
 import { createAccount, type Account } from './account/account.js';
-import { startSpine, type NamedStep, type StartOptions, type StartOutcome } from './core.js';
+import { runLifecycle, type NamedStep, type StartOptions, type StartOutcome } from './lifecycle.js';
 import { registerAppHandlers } from './ipc/app-handlers.js';
 import { EventRouter, type WindowLookup } from './ipc/event-delivery.js';
 import { Router } from './ipc/router.js';
@@ -119,7 +119,7 @@ export interface App {
   readonly account: Account;
   /** Recording control, insertion and audio devices, when the shell supplied their ports. */
   readonly dictation: Dictation | null;
-  /** What core.ts runs, in order (named, so the order can be read and tested). */
+  /** What lifecycle.ts runs, in order (named, so the order can be read and tested). */
   readonly startupSteps: readonly NamedStep[];
   readonly quitSteps: readonly NamedStep[];
   /** Takes the lock and, once the platform is ready, runs the start-up steps. */
@@ -331,7 +331,7 @@ export function createApp(deps: AppDeps): App {
     startupSteps,
     quitSteps,
     start: (options) =>
-      startSpine({ shell, logger, startup: startupSteps, quit: quitSteps, bringForward: () => windows?.openMainWindow() }, options),
+      runLifecycle({ shell, logger, startup: startupSteps, quit: quitSteps, bringForward: () => windows?.openMainWindow() }, options),
   };
 }
 

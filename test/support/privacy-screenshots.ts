@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { makeSpeechWav } from '../e2e/speech-wav.js';
-import { startRoad } from './dictation-road.js';
+import { startDictationHarness } from './dictation-harness.js';
 
 const OUT = path.resolve(import.meta.dirname, '../../docs/screenshots');
 const WORDS = ['Okonkwo', 'haemoptysis', 'Metoprolol'];
@@ -39,21 +39,21 @@ mkdirSync(OUT, { recursive: true });
 const work = mkdtempSync(path.join(tmpdir(), 'sayvo-privacy-shots-'));
 const dataDir = path.join(work, 'data');
 const micWav = await makeSpeechWav(work, 'speech', { text: 'Nothing to say.', seconds: 2 });
-const road = await startRoad({ userDataDir: dataDir, micWav, step: (text) => console.log(`· ${text}`) });
+const harness = await startDictationHarness({ userDataDir: dataDir, micWav, step: (text) => console.log(`· ${text}`) });
 try {
-  const main = road.host.windowHost.openWindows().find((w) => w.role === 'main' && !w.isDestroyed());
+  const main = harness.host.windowHost.openWindows().find((w) => w.role === 'main' && !w.isDestroyed());
   const page = main?.currentPage();
   if (!page) throw new Error('no main window');
   await page.setViewportSize({ width: 1000, height: 680 }).catch(() => undefined);
   await page.waitForSelector('[data-view-section="home"]');
-  const pill = () => ({ role: 'pill' as const, windowId: road.host.windows.pillWindow()!.windowId });
-  await road.host.app.router.dispatch(pill(), 'history:save', ['Mrs Okonkwo reports haemoptysis; start Metoprolol 25 mg twice daily.']);
+  const pill = () => ({ role: 'pill' as const, windowId: harness.host.windows.pillWindow()!.windowId });
+  await harness.host.app.router.dispatch(pill(), 'history:save', ['Mrs Okonkwo reports haemoptysis; start Metoprolol 25 mg twice daily.']);
   await page.click('[data-view="settings"]');
   await page.click('[data-tab="privacy"]');
   await page.getByRole('switch', { name: 'Encrypt transcripts on this device' }).click();
   await page.waitForSelector('[data-testid="settings-status"]:text("Transcripts encrypted ✓")');
-  await road.host.app.router.dispatch(pill(), 'history:save', ['Okonkwo review on Friday']);
-  await road.host.app.logger.flush();
+  await harness.host.app.router.dispatch(pill(), 'history:save', ['Okonkwo review on Friday']);
+  await harness.host.app.logger.flush();
 
   const holding: string[] = [];
   for (const name of readdirSync(dataDir, { recursive: true }) as string[]) {
@@ -67,11 +67,11 @@ try {
   await page.waitForTimeout(300);
   await page.screenshot({ path: path.join(OUT, 'settings-privacy.png'), animations: 'disabled' });
   const xwd = path.join(work, 'screen.xwd');
-  execFileSync('xwd', ['-root', '-silent', '-out', xwd], { env: { ...process.env, DISPLAY: road.display } });
+  execFileSync('xwd', ['-root', '-silent', '-out', xwd], { env: { ...process.env, DISPLAY: harness.display } });
   const screen = path.join(work, 'screen-privacy.png');
   writeFileSync(screen, xwdToPng(readFileSync(xwd)));
   console.log(`wrote docs/screenshots/settings-privacy.png and the X screen as ${screen}`);
 } finally {
-  await road.stop();
+  await harness.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -23,7 +23,7 @@ import { resetField as resetTextarea } from './textarea-field.js';
 export const SHORTCUT_KEYS = 'ctrl+alt+r';
 const TARGET_TITLE = 'notes';
 
-export interface RoadOptions {
+export interface DictationHarnessOptions {
   userDataDir: string;
   /** The microphone's WAV file. */
   micWav: string;
@@ -42,7 +42,7 @@ export interface RoadOptions {
   onEntry?: (entry: LogEntry) => void;
 }
 
-export interface Road {
+export interface DictationHarness {
   readonly host: BrowserHost;
   readonly display: string;
   /** The local stand-ins; `soniox` is null when an outside service was named. */
@@ -107,7 +107,7 @@ async function until<T>(what: string, check: () => T | null | undefined | false 
   }
 }
 
-export async function startRoad(options: RoadOptions): Promise<Road> {
+export async function startDictationHarness(options: DictationHarnessOptions): Promise<DictationHarness> {
   const step = options.step ?? (() => {});
   const cleanups: (() => Promise<void> | void)[] = [];
   const stop = async () => {
@@ -210,7 +210,7 @@ export async function startRoad(options: RoadOptions): Promise<Road> {
     await until('the pill', () => host.windowHost.openWindows().some((w) => w.role === 'pill' && w.bridgeWindow.isConnected()));
 
     const field = () => target.$eval('#field', (el) => (el as HTMLTextAreaElement).value);
-    const road: Road = {
+    const harness: DictationHarness = {
       host,
       display,
       soniox,
@@ -260,7 +260,7 @@ export async function startRoad(options: RoadOptions): Promise<Road> {
       mainSender,
       stop,
     };
-    return road;
+    return harness;
   } catch (error) {
     await stop();
     throw error;

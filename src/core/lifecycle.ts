@@ -1,7 +1,7 @@
-// The spine of the core: one long-lived process per user. It takes the single-instance lock,
+// The core's lifecycle: one long-lived process per user. It takes the single-instance lock,
 // installs the last-resort error policy, wires the lifecycle events and, once the platform is
 // ready, runs the start-up steps in their order; at quit it runs the quit steps. What the steps
-// are is the composition root's business (app.ts): the spine knows no subsystem.
+// are is the composition root's business (app.ts): the lifecycle knows no subsystem.
 import type { Logger } from './logging/logger.js';
 import type { DesktopShell } from './ports/desktop-shell.js';
 
@@ -21,7 +21,7 @@ export interface StartOptions {
   afterLock?: () => void;
 }
 
-export interface SpineDeps {
+export interface LifecycleDeps {
   shell: DesktopShell;
   logger: Logger;
   /** Run in order once the platform is ready. */
@@ -32,7 +32,7 @@ export interface SpineDeps {
   bringForward(): void;
 }
 
-export async function startSpine(deps: SpineDeps, options: StartOptions = {}): Promise<StartOutcome> {
+export async function runLifecycle(deps: LifecycleDeps, options: StartOptions = {}): Promise<StartOutcome> {
   const { shell, logger } = deps;
   if (!(await shell.requestSingleInstanceLock())) {
     shell.quit();

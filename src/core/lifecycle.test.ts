@@ -3,12 +3,12 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FakeShell } from '../../test/fakes/fake-shell.js';
 import { quietLogger, useCoreKit } from '../../test/support/core-kit.js';
-import { SECOND_LAUNCH_MESSAGE, STOP_MESSAGE, startSpine, type NamedStep } from './core.js';
+import { SECOND_LAUNCH_MESSAGE, STOP_MESSAGE, runLifecycle, type NamedStep } from './lifecycle.js';
 
 const kit = useCoreKit();
 
-/** The spine over steps that write into one journal. */
-function spine(options: { lock?: boolean; autoReady?: boolean; failing?: string } = {}) {
+/** The lifecycle over steps that write into one journal. */
+function lifecycle(options: { lock?: boolean; autoReady?: boolean; failing?: string } = {}) {
   const dir = kit.tempDir();
   const shell = new FakeShell(dir, 'linux', options.autoReady ?? true);
   shell.lockAvailable = options.lock ?? true;
@@ -31,10 +31,10 @@ function spine(options: { lock?: boolean; autoReady?: boolean; failing?: string 
   return { shell, logger, entries, journal, deps };
 }
 
-describe('the spine', () => {
+describe('the lifecycle', () => {
   it('runs the start-up steps in order once the platform is ready, and the quit steps at quit', async () => {
-    const { shell, journal, deps } = spine({ autoReady: false });
-    const started = startSpine(deps);
+    const { shell, journal, deps } = lifecycle({ autoReady: false });
+    const started = runLifecycle(deps);
     await new Promise((resolve) => setImmediate(resolve));
     expect(journal).toEqual([]);
     shell.becomeReady();
@@ -45,8 +45,8 @@ describe('the spine', () => {
   });
 
   it.each(['second', 'quit-a'])('a step that throws (%s) is logged and the later steps still run', async (failing) => {
-    const { shell, journal, entries, deps } = spine({ failing });
-    await startSpine(deps);
+    const { shell, journal, entries, deps } = lifecycle({ failing });
+    await runLifecycle(deps);
     void shell.fireWillQuit();
     expect(journal).toEqual(['first', 'second', 'third', 'quit-a', 'quit-b']);
     expect(entries.filter((e) => e.message === 'Uncaught exception in main process')).toEqual([
@@ -55,9 +55,9 @@ describe('the spine', () => {
   });
 
   it('with the lock held elsewhere, quits at once, runs nothing and installs no handler', async () => {
-    const { shell, journal, deps } = spine({ lock: false });
+    const { shell, journal, deps } = lifecycle({ lock: false });
     let connected = 0;
-    await expect(startSpine(deps, { afterLock: () => connected++ })).resolves.toBe('second-instance');
+    await expect(runLifecycle(deps, { afterLock: () => connected++ })).resolves.toBe('second-instance');
     expect(shell.quitCalls).toBe(1);
     expect(journal).toEqual([]);
     expect(connected).toBe(0);
@@ -65,15 +65,15 @@ describe('the spine', () => {
   });
 
   it('runs the after-lock hook once the lock is ours', async () => {
-    const { deps } = spine();
+    const { deps } = lifecycle();
     let connected = 0;
-    await startSpine(deps, { afterLock: () => connected++ });
+    await runLifecycle(deps, { afterLock: () => connected++ });
     expect(connected).toBe(1);
   });
 
   it('a second launch and an activation bring the main window forward; closing every window quits nothing', async () => {
-    const { shell, journal, deps } = spine();
-    await startSpine(deps);
+    const { shell, journal, deps } = lifecycle();
+    await runLifecycle(deps);
     shell.fireSecondInstance();
     shell.fireActivate();
     shell.fireAllWindowsClosed();
@@ -82,8 +82,8 @@ describe('the spine', () => {
   });
 
   it('logs that a second launch arrived, and one line after the quit steps', async () => {
-    const { shell, entries, deps } = spine();
-    await startSpine(deps);
+    const { shell, entries, deps } = lifecycle();
+    await runLifecycle(deps);
     shell.fireSecondInstance();
     void shell.fireWillQuit();
     expect(entries.map((e) => e.message)).toEqual([SECOND_LAUNCH_MESSAGE, STOP_MESSAGE]);
@@ -91,7 +91,7 @@ describe('the spine', () => {
   });
 });
 
-describe('the app on the spine', () => {
+describe('the app on the lifecycle', () => {
   it.each([
     ['linux', []],
     ['darwin', ['dock-icon']],

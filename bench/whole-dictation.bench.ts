@@ -1,4 +1,4 @@
-// The whole road in the browser host under Xvfb, with real keystrokes (test/support/dictation-road.ts):
+// A whole dictation in the browser host under Xvfb, with real keystrokes (test/support/dictation-harness.ts):
 //   endpoint -> field   the speech service sends an utterance with its endpoint; timed until the
 //                       notes textarea's input event reaches us (one recording, many utterances)
 //   stop -> field       a real press of the shortcut stops the recording (timed from the moment the
@@ -19,14 +19,14 @@ import { systemClock } from '../src/core/ports/clock.js';
 import { makeSpeechWav } from '../test/e2e/speech-wav.js';
 import { FakeSettingsLinks } from '../test/fakes/fake-settings-links.js';
 import { endToken, finalToken, type FakeSonioxConnection } from '../test/fakes/fake-soniox-server.js';
-import { startRoad, type Road } from '../test/support/dictation-road.js';
+import { startDictationHarness, type DictationHarness } from '../test/support/dictation-harness.js';
 import { hasXTools } from '../test/support/x-display.js';
 
 const samples: Record<string, number[]> = {};
 const record = (name: string, ms: number) => void (samples[name] ??= []).push(ms);
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
 
-let road: Road | null = null;
+let harness: DictationHarness | null = null;
 let landed: ((at: number) => void) | null = null;
 /** When the router saw each request of interest arrive and finish, latest first. */
 const marks = new Map<string, { arrived: number; done: number }>();
@@ -42,19 +42,19 @@ async function landing(): Promise<number> {
 }
 
 async function startRecording(): Promise<FakeSonioxConnection> {
-  const soniox = road!.soniox!;
+  const soniox = harness!.soniox!;
   const before = soniox.connections.length;
-  await road!.pressShortcut();
-  const connection = await road!.connection(soniox, before);
-  await road!.audio(connection, 2560);
+  await harness!.pressShortcut();
+  const connection = await harness!.connection(soniox, before);
+  await harness!.audio(connection, 2560);
   return connection;
 }
 
 if (hasXTools) {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'sayvo-road-bench-'));
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'sayvo-harness-bench-'));
   const micWav = await makeSpeechWav(dir, 'speech', { text: 'One two three four five six seven eight nine ten.', seconds: 6 });
-  road = await startRoad({ userDataDir: path.join(dir, 'data'), micWav, config: { postProcessingEnabled: false } });
-  const router = road.host.app.router;
+  harness = await startDictationHarness({ userDataDir: path.join(dir, 'data'), micWav, config: { postProcessingEnabled: false } });
+  const router = harness.host.app.router;
   const dispatch = router.dispatch.bind(router);
   router.dispatch = ((sender, channel, args) => {
     if (channel !== 'text:process-chunk' && channel !== 'text:paste') return dispatch(sender, channel, args);
@@ -62,16 +62,16 @@ if (hasXTools) {
     marks.set(channel, mark);
     return Promise.resolve(dispatch(sender, channel, args)).finally(() => (mark.done = performance.now()));
   }) as typeof router.dispatch;
-  await road.target.exposeFunction('sayvoLanded', () => landed?.(performance.now()));
-  await road.target.evaluate(() => document.getElementById('field')!.addEventListener('input', () => (window as unknown as { sayvoLanded(): void }).sayvoLanded()));
+  await harness.target.exposeFunction('sayvoLanded', () => landed?.(performance.now()));
+  await harness.target.evaluate(() => document.getElementById('field')!.addEventListener('input', () => (window as unknown as { sayvoLanded(): void }).sayvoLanded()));
   loadUiohookSync<{ on(type: 'keydown', listener: (event: { keycode: number }) => void): void }>().on('keydown', (event) => {
     if (event.keycode === 19) shortcutSeenAt = performance.now();
   });
-  const system = systemDictationPorts({ os: 'linux', clock: systemClock(), display: road.display, settingsLinks: new FakeSettingsLinks() });
+  const system = systemDictationPorts({ os: 'linux', clock: systemClock(), display: harness.display, settingsLinks: new FakeSettingsLinks() });
   ports = system.ports;
   kinds = system.kinds;
   closePorts = system.close;
-  await road.resetField('');
+  await harness.resetField('');
   targetPid = await ports.appFocus.frontmostPid();
 }
 
@@ -85,7 +85,7 @@ afterAll(async () => {
     console.log(`${name}: n=${sorted.length} median=${quantile(sorted, 0.5).toFixed(1)} ms p95=${quantile(sorted, 0.95).toFixed(1)} ms`);
   }
   closePorts();
-  await road?.stop();
+  await harness?.stop();
 });
 
 let utterance = 0;
@@ -96,11 +96,11 @@ describe.skipIf(!hasXTools)('one dictation in the browser host under X11', () =>
     async () => {
       if (utterance % 40 === 0) {
         if (remote) {
-          const pill = road!.host.windows.pillWindow()!.windowId;
-          await road!.pressShortcut();
-          await road!.pillRebuilt(pill);
+          const pill = harness!.host.windows.pillWindow()!.windowId;
+          await harness!.pressShortcut();
+          await harness!.pillRebuilt(pill);
         }
-        await road!.resetField('');
+        await harness!.resetField('');
         remote = await startRecording();
       }
       const text = ` word ${++utterance}`;
@@ -122,21 +122,21 @@ describe.skipIf(!hasXTools)('one dictation in the browser host under X11', () =>
   bench(
     'stop -> rest of the text in the notes field',
     async () => {
-      const pill = road!.host.windows.pillWindow()?.windowId ?? -1;
+      const pill = harness!.host.windows.pillWindow()?.windowId ?? -1;
       if (remote) {
-        await road!.pressShortcut();
-        await road!.pillRebuilt(pill);
+        await harness!.pressShortcut();
+        await harness!.pillRebuilt(pill);
         remote = null;
       }
-      await road!.resetField('');
+      await harness!.resetField('');
       await startRecording();
-      road!.soniox!.behaviour.onEndOfAudio = (c) => c.finish([finalToken(' the end')]);
+      harness!.soniox!.behaviour.onEndOfAudio = (c) => c.finish([finalToken(' the end')]);
       const arrived = landing();
-      const current = road!.host.windows.pillWindow()!.windowId;
-      await road!.pressShortcut();
+      const current = harness!.host.windows.pillWindow()!.windowId;
+      await harness!.pressShortcut();
       const at = await arrived;
       record('stop -> field', at - shortcutSeenAt);
-      await road!.pillRebuilt(current);
+      await harness!.pillRebuilt(current);
     },
     { iterations: 10, time: 0, warmupIterations: 1 },
   );

@@ -16,7 +16,7 @@ const pill = { role: 'pill' as const, windowId: 1 };
 const chunk = 'the patient reports mild chest pain radiating to the left arm since this morning '.repeat(4).slice(0, 300);
 const preceding = 'Follow-up visit. '.repeat(40);
 
-describe('core spine', () => {
+describe('core lifecycle', () => {
   bench('router: check and dispatch a 300-character chunk request', async () => {
     await router.dispatch(pill, 'text:process-chunk', [chunk, preceding]);
   });
