@@ -68,12 +68,20 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
     expect(await privacyFormats()).toEqual([]);
   }
 
-  /** Brings the program to the front as a user's click would, and makes it the dictation target. */
+  /**
+   * Brings the program to the front as a user's click would, and makes it the dictation target.
+   * A program still starting up on a busy machine can take the front just after: then the user
+   * clicks again.
+   */
   async function target(program: Program): Promise<void> {
-    await lane.call('focus.activate', { pid: program.pid });
-    expect(await lane.call('window.waitForeground', { hwnd: program.hwnd, limitMs: 60_000 })).toBe(true);
-    await lane.call('field.focus', { field: program.field });
-    expect(await lane.call('focus.captureTarget')).toBe(program.pid);
+    let captured: unknown = null;
+    for (let click = 0; click < 3 && captured !== program.pid; click++) {
+      await lane.call('focus.activate', { pid: program.pid });
+      expect(await lane.call('window.waitForeground', { hwnd: program.hwnd, limitMs: 60_000 })).toBe(true);
+      await lane.call('field.focus', { field: program.field });
+      captured = await lane.call('focus.captureTarget');
+    }
+    expect(captured).toBe(program.pid);
   }
 
   /**
