@@ -8,7 +8,7 @@ import { LIST_MENU_CSS, ListMenu } from '../../ui/list-menu.js';
 import type { AppWindow } from '../state.js';
 import { micFor } from './mic-controller.js';
 import { selectedLabel } from './mic-devices.js';
-import { SETTINGS_CSS } from './styles.js';
+import { MIC_SWITCHER_CSS } from './mic-switcher-styles.js';
 import { asyncHandler } from '../../ui/async-handler.js';
 
 export function permissionTone(status: string | null): 'ok' | 'bad' | 'unknown' {
@@ -18,8 +18,7 @@ export function permissionTone(status: string | null): 'ok' | 'bad' | 'unknown' 
 }
 
 export function MicSwitcher({ app }: { app: AppWindow }) {
-  // The title bar shows from the start: its look cannot wait for the settings view to load it.
-  installStyles(document, 'sayvo-settings', SETTINGS_CSS + LIST_MENU_CSS);
+  installStyles(document, 'sayvo-mic-switcher', MIC_SWITCHER_CSS + LIST_MENU_CSS);
   const mic = micFor(app);
   const [open, setOpen] = useState(false);
   const containerRef = useRef<HTMLDivElement>(null);

@@ -153,22 +153,6 @@ export const SETTINGS_CSS = `
 .model-badge { font-size: var(--f-xs); font-weight: 700; padding: 1px 8px; border-radius: var(--r-pill); background: var(--c-surface-2); color: var(--c-text-2); border: 1px solid var(--c-border); }
 .model-description { font-size: var(--f-sm); color: var(--c-text-3); margin-top: var(--s-1); }
 
-/* Title-bar quick-switcher */
-.mic-switcher { position: relative; }
-.mic-switcher-trigger {
-  display: inline-flex; align-items: center; gap: 7px; height: 26px; max-width: 220px; padding: 0 8px 0 10px;
-  border-radius: var(--r-pill); border: 1px solid var(--c-border); background: var(--c-surface); cursor: pointer;
-  font-size: var(--f-sm); font-weight: 600; color: var(--c-text-2);
-}
-.mic-switcher-trigger:hover { background: var(--c-surface-2); color: var(--c-text); }
-.mic-switcher-label { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-.mic-switcher-chevron { width: 14px; height: 14px; }
-.mic-dot { width: 8px; height: 8px; border-radius: 50%; flex: none; }
-.mic-dot-ok { background: var(--c-ok); }
-.mic-dot-bad { background: var(--c-danger); }
-.mic-dot-unknown { background: #c26a05; }
-.mic-switcher-menu { left: auto; right: 0; }
-
 @media (max-width: 720px) {
   .settings-row-main { flex-direction: column; align-items: flex-start; gap: var(--s-3); }
   .pill-preview { display: none; }
