@@ -35,7 +35,7 @@ export async function buildPages(options: { outDir?: string; minify?: boolean } 
 }
 
 /** Puts `staging` in the place of `outDir`; when another build got there first, theirs stays (same sources). */
-function swapIn(staging: string, outDir: string): void {
+export function swapIn(staging: string, outDir: string): void {
   const previous = `${outDir}.previous-${process.pid}-${randomBytes(4).toString('hex')}`;
   try {
     renameSync(outDir, previous);

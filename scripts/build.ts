@@ -3,13 +3,13 @@
 // esbuild, the Electron bundles beside them; the stamp then records the sources they came from,
 // so a start with nothing changed runs them as they are.
 import { randomBytes } from 'node:crypto';
-import { readFileSync, renameSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin } from 'esbuild';
 import { isBuildFresh, readInputs, writeStamp } from './build-stamp.mjs';
 import { buildElectron } from './build-electron.js';
-import { buildPages } from './build-pages.js';
+import { buildPages, swapIn } from './build-pages.js';
 import { writeBuildSettings } from './generate-build-settings.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -90,23 +90,6 @@ export async function buildApp(env: NodeJS.ProcessEnv = process.env): Promise<vo
 /** What `npm start` does before it runs the app, for a test or bench that runs the built app too. */
 export async function buildAppIfStale(): Promise<void> {
   if (!isBuildFresh(ROOT)) await buildApp();
-}
-
-function swapIn(staging: string, outDir: string): void {
-  const previous = `${outDir}.previous-${process.pid}-${randomBytes(4).toString('hex')}`;
-  try {
-    renameSync(outDir, previous);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  try {
-    renameSync(staging, outDir);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code !== 'ENOTEMPTY' && code !== 'EEXIST') throw error;
-  } finally {
-    rmSync(previous, { recursive: true, force: true });
-  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
