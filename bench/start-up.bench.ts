@@ -6,11 +6,12 @@
 // alternate, so a change in the machine's load falls on all three alike. And what stays of
 // `npm start` once it has ended: the processes of its group that are not the app or its Chromium.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync } from 'node:fs';
+import { mkdtempSync, rmSync, utimesSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { buildAppIfStale } from '../scripts/build.js';
+import { descendsFrom, groupMembers, processInfo } from '../test/support/process-table.js';
 import { percentile } from './percentile-reporter.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -35,24 +36,9 @@ function npmCommand(): string[] {
   return npmCli && npmCli.endsWith('.js') ? [process.execPath, npmCli] : ['npm'];
 }
 
-function processState(pid: number): { parent: number; group: number } | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const [state, parent, group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return state === 'Z' ? null : { parent: Number(parent), group: Number(group) };
-  } catch {
-    return null;
-  }
-}
-
-function descendsFrom(pid: number, ancestor: number): boolean {
-  for (let at: number | undefined = pid; at && at > 1; at = processState(at)?.parent) if (at === ancestor) return true;
-  return false;
-}
-
 async function gone(pid: number): Promise<void> {
   const deadline = Date.now() + 30_000;
-  while (processState(pid)) {
+  while (processInfo(pid)) {
     if (Date.now() > deadline) throw new Error(`process ${pid} did not end`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -87,10 +73,7 @@ async function npmStart(): Promise<Start> {
   const status = await exited;
   if (status !== 0) throw new Error(`npm start ended with ${status}:\n${out}`);
   const app = Number(RUNS_ON.exec(out)![1]);
-  const leftOver = readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .map(Number)
-    .filter((pid) => processState(pid)?.group === child.pid && !descendsFrom(pid, app)).length;
+  const leftOver = groupMembers(child.pid!).filter((pid) => !descendsFrom(pid, app)).length;
   process.kill(app, 'SIGTERM');
   await gone(app);
   child.stdout!.destroy();

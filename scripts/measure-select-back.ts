@@ -11,6 +11,7 @@ import { keySenderKeystrokes } from '../src/core/insertion/keystrokes.js';
 import { linuxX11Dictation } from '../src/core/os/linux-x11.js';
 import { nodeProcessRunner } from '../src/core/os/node-process-runner.js';
 import { systemClock } from '../src/core/ports/clock.js';
+import { resetField } from '../test/support/textarea-field.js';
 import { startXDisplay } from '../test/support/x-display.js';
 
 const [runs = 20, chars = 4000] = process.argv.slice(2, 4).map(Number);
@@ -66,16 +67,7 @@ async function main() {
     name: 'Chromium textarea',
     async reset() {
       await page.bringToFront();
-      await page.$eval(
-        '#field',
-        (el, value) => {
-          const area = el as HTMLTextAreaElement;
-          area.value = value;
-          area.focus();
-          area.setSelectionRange(value.length, value.length);
-        },
-        text,
-      );
+      await resetField(page, text);
     },
     selectedLength: () => settled(() => page.$eval('#field', (el) => (el as HTMLTextAreaElement).selectionEnd - (el as HTMLTextAreaElement).selectionStart)),
     close: () => browser.close(),

@@ -1,9 +1,10 @@
 // The real app process on the Node host: start, single instance, quit, restart after a crash.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { descendsFrom, groupMembers, processInfo } from '../support/process-table.js';
 import { useTempDir } from '../support/temp-dir.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -22,31 +23,6 @@ afterEach(() => {
     }
   }
 });
-
-/** A process's state and group from /proc: null once it is gone (an unreaped zombie counts as gone). */
-function processInfo(pid: number): { parent: number; group: number } | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const [state, parent, group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return state === 'Z' ? null : { parent: Number(parent), group: Number(group) };
-  } catch {
-    return null;
-  }
-}
-
-/** Every live process of a process group. */
-function groupMembers(group: number): number[] {
-  return readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .map(Number)
-    .filter((pid) => processInfo(pid)?.group === group);
-}
-
-/** Whether `pid` is `ancestor` or below it. */
-function descendsFrom(pid: number, ancestor: number): boolean {
-  for (let at: number | undefined = pid; at && at > 1; at = processInfo(at)?.parent) if (at === ancestor) return true;
-  return false;
-}
 
 interface AppProcess {
   child: ChildProcess;

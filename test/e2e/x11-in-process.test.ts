@@ -7,7 +7,6 @@
 import { spawn } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PasteResult, ReplaceResult, TakeBackResult } from '../../src/common/records.js';
 import type { LogEntry } from '../../src/common/records.js';
 import { systemDictationPorts, X11_MESSAGES, type SystemDictation } from '../../src/core/os/dictation-adapters.js';
 import { nodeProcessRunner } from '../../src/core/os/node-process-runner.js';
@@ -17,6 +16,7 @@ import { systemClock } from '../../src/core/ports/clock.js';
 import { FakeSettingsLinks } from '../fakes/fake-settings-links.js';
 import { quietLogger, useCoreKit } from '../support/core-kit.js';
 import { hasXTools, startXDisplay, type XDisplay } from '../support/x-display.js';
+import { startRecordingIntoFocusedWindow, type PillInsertion } from '../support/pill-insertion.js';
 import { readField, resetField as resetTextarea } from '../support/textarea-field.js';
 
 const kit = useCoreKit();
@@ -74,11 +74,7 @@ describe.skipIf(!hasXTools).each(PATHS)('insertion under X11 through the $path p
   let system: SystemDictation;
   let entries: LogEntry[];
   let targetPid: number | null = null;
-  let insertion: {
-    pasteText(text: string): Promise<PasteResult>;
-    replacePastedText(pasted: string, cleaned: string): Promise<ReplaceResult>;
-    takeBackPastedText(pasted: string): Promise<TakeBackResult>;
-  };
+  let insertion: PillInsertion;
 
   const field = () => readField(page);
 
@@ -132,19 +128,8 @@ describe.skipIf(!hasXTools).each(PATHS)('insertion under X11 through the $path p
     entries = quiet.entries;
     system = systemDictationPorts({ os: 'linux', clock, display: x.display, settingsLinks: new FakeSettingsLinks(), logger: quiet.logger, x11InProcess: inProcess });
     const { app, windows } = kit.app({ signedIn: true, deps: { clock, dictation: system.ports, logger: quiet.logger } });
-    app.windows!.createPillWindow();
-    const recording = app.dictation!.recording!;
     // the recording starts while the browser window has the focus: it becomes the target
-    if (!recording.toggleRecording()) throw new Error('the recording did not start');
-    for (let i = 0; i < 100 && recording.targetPid() === null; i++) await new Promise((resolve) => setTimeout(resolve, 50));
-    targetPid = recording.targetPid();
-    recording.reportState(true);
-    const pill = windows.pill!.sender;
-    insertion = {
-      pasteText: (text) => app.router.dispatch(pill, 'text:paste', [text]) as Promise<PasteResult>,
-      replacePastedText: (pasted, cleaned) => app.router.dispatch(pill, 'text:replace', [pasted, cleaned]) as Promise<ReplaceResult>,
-      takeBackPastedText: (pasted) => app.router.dispatch(pill, 'text:take-back', [pasted]) as Promise<TakeBackResult>,
-    };
+    ({ targetPid, insertion } = await startRecordingIntoFocusedWindow(app, windows));
   }, 60_000);
 
   afterAll(async () => {

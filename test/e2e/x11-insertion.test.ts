@@ -4,7 +4,6 @@
 // the whole app's router, as the pill sends them.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PasteResult, ReplaceResult, TakeBackResult } from '../../src/common/records.js';
 import { systemDictationPorts } from '../../src/core/os/dictation-adapters.js';
 import { nodeProcessRunner } from '../../src/core/os/node-process-runner.js';
 import type { Clipboard } from '../../src/core/ports/clipboard.js';
@@ -13,6 +12,7 @@ import { FakeSettingsLinks } from '../fakes/fake-settings-links.js';
 import { useCoreKit } from '../support/core-kit.js';
 import { hasXTools } from '../support/x-display.js';
 import { startDisplayForProcess } from './browser-host-display.js';
+import { startRecordingIntoFocusedWindow, type PillInsertion } from '../support/pill-insertion.js';
 import { readField, resetField as resetTextarea } from '../support/textarea-field.js';
 
 const kit = useCoreKit();
@@ -25,11 +25,7 @@ let clipboard: Clipboard;
 let keyKind: string;
 let targetPid: number | null = null;
 let savedDisplay: string | undefined;
-let insertion: {
-  pasteText(text: string): Promise<PasteResult>;
-  replacePastedText(pasted: string, cleaned: string): Promise<ReplaceResult>;
-  takeBackPastedText(pasted: string): Promise<TakeBackResult>;
-};
+let insertion: PillInsertion;
 
 const field = () => readField(page);
 
@@ -71,19 +67,8 @@ describe.skipIf(!hasXTools)('insertion under X11 (Xvfb, Chromium textarea)', () 
     clipboard = system.ports.clipboard;
     keyKind = system.kinds.keys;
     const { app, windows } = kit.app({ signedIn: true, deps: { clock, dictation: system.ports } });
-    app.windows!.createPillWindow();
-    const recording = app.dictation!.recording!;
     // the recording starts while the browser window has the focus: it becomes the target
-    if (!recording.toggleRecording()) throw new Error('the recording did not start');
-    for (let i = 0; i < 100 && recording.targetPid() === null; i++) await new Promise((resolve) => setTimeout(resolve, 50));
-    targetPid = recording.targetPid();
-    recording.reportState(true);
-    const pill = windows.pill!.sender;
-    insertion = {
-      pasteText: (text) => app.router.dispatch(pill, 'text:paste', [text]) as Promise<PasteResult>,
-      replacePastedText: (pasted, cleaned) => app.router.dispatch(pill, 'text:replace', [pasted, cleaned]) as Promise<ReplaceResult>,
-      takeBackPastedText: (pasted) => app.router.dispatch(pill, 'text:take-back', [pasted]) as Promise<TakeBackResult>,
-    };
+    ({ targetPid, insertion } = await startRecordingIntoFocusedWindow(app, windows));
   }, 120_000);
 
   afterAll(async () => {

@@ -66,8 +66,8 @@ async function cached(dir: string, make: (temp: string) => Promise<void>): Promi
 }
 
 /** Fetches a package tarball from the npm registry and unpacks it into `into`. */
-async function unpackPackage(spec: string, into: string, work: string): Promise<void> {
-  const { stdout } = await run('npm', ['pack', spec, '--silent', '--pack-destination', work], { cwd: work, timeout: 300_000, maxBuffer: 1 << 20 });
+async function unpackPackage(packageName: string, into: string, work: string): Promise<void> {
+  const { stdout } = await run('npm', ['pack', packageName, '--silent', '--pack-destination', work], { cwd: work, timeout: 300_000, maxBuffer: 1 << 20 });
   const tarball = path.join(work, stdout.trim().split('\n').pop()!);
   mkdirSync(into, { recursive: true });
   await run('tar', ['-xzf', tarball, '-C', into, '--strip-components=1'], { timeout: 120_000 });
