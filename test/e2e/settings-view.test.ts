@@ -358,6 +358,18 @@ describe('privacy, account and about', () => {
     expect(await page.evaluate(() => window.fakeCore!.state.usage)).toEqual(usage);
   });
 
+  it('"Delete all…" that the core could not carry out says so, never "History deleted ✓", and the history stays', async () => {
+    const history = [{ id: 'a', text: 'one', timestamp: T0.toISOString() }];
+    const page = await openSettings({ history });
+    await tab(page, 'privacy');
+    await page.evaluate(() => window.fakeCore!.lists.failNext('history:clear'));
+    await page.getByRole('button', { name: 'Delete all…' }).click();
+    await expect.poll(() => status(page)).toBe('The history could not be deleted; nothing was removed.');
+    expect(await page.evaluate(() => window.fakeCore!.state.history)).toEqual(history);
+    await page.click('[data-view="history"]');
+    await expect.poll(() => page.locator('.entry-snippet').allTextContents()).toEqual(['one']);
+  });
+
   it.each([
     [true, 'Granted'],
     [false, 'Not granted'],
