@@ -11,6 +11,8 @@ import { systemDictationPorts } from '../../core/os/dictation-adapters.js';
 import { createKeyringSecretBox } from '../../core/os/keyring-secret-box.js';
 import { openX11Connection, type X11Connection } from '../../core/os/x11-connection.js';
 import { createUiohookGlobalShortcuts } from '../../core/os/uiohook-global-shortcuts.js';
+import { createUiohookKeyHook } from '../../core/os/uiohook-key-hook.js';
+import { nodeChildProcesses } from '../../core/os/node-child-processes.js';
 import { Logger } from '../../core/logging/logger.js';
 import { systemClock } from '../../core/ports/clock.js';
 import type { Screen } from '../../core/ports/screen.js';
@@ -151,6 +153,9 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
         // Linux has no Accessibility grant to ask for.
         accessibility: { isTrusted: () => false, requestTrust: () => false },
         settingsLinks,
+        // Right Ctrl, read with X11's live key state (the dictation ports' KeyState).
+        keyHook: createUiohookKeyHook(),
+        helperProcesses: nodeChildProcesses(),
       },
     };
   }
