@@ -109,20 +109,22 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
     for (let attempt = 1; ; attempt++) {
       const result = await lane.call<ReplaceResult>('insertion.replace', { pasted, cleaned });
       if (result.replaced) return;
-      const seen = {
-        attempt,
-        result,
-        foreground: await lane.call('window.foreground'),
-        expectedWindow: program.hwnd,
-        field: JSON.stringify(await fieldText(program)),
-        selection: await lane.call('field.selection', { field: program.field }),
-        log: await lane.call('log.take'),
-      };
-      if (result.reason !== 'copy-failed' || attempt === 3) expect.fail(`the replace failed: ${JSON.stringify(seen, null, 1)}`);
+      if (result.reason !== 'copy-failed' || attempt === 3) {
+        const seen = {
+          attempt,
+          result,
+          foreground: await lane.call('window.foreground'),
+          expectedWindow: program.hwnd,
+          field: JSON.stringify(await fieldText(program)),
+          selection: await lane.call('field.selection', { field: program.field }),
+          log: await lane.call('log.take'),
+        };
+        expect.fail(`the replace failed: ${JSON.stringify(seen, null, 1)}`);
+      }
       // the late keys still arrive: once they are through, nothing is selected or overwritten
       expect(await lane.call('field.waitIdle', { field: program.field, quietMs: 1500, limitMs: 90_000 })).toBe(true);
       expect(await fieldText(program)).toBe(before);
-      await fresh(program, before);
+      await fresh(program, before, 'keep');
     }
   }
 
@@ -131,11 +133,13 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
     for (let attempt = 1; ; attempt++) {
       const result = await lane.call<TakeBackResult>('insertion.takeBack', { pasted });
       if (result.takenBack) return;
-      const seen = { attempt, result, field: JSON.stringify(await fieldText(program)), log: await lane.call('log.take') };
-      if (result.reason !== 'copy-failed' || attempt === 3) expect.fail(`the take-back failed: ${JSON.stringify(seen, null, 1)}`);
+      if (result.reason !== 'copy-failed' || attempt === 3) {
+        const seen = { attempt, result, field: JSON.stringify(await fieldText(program)), log: await lane.call('log.take') };
+        expect.fail(`the take-back failed: ${JSON.stringify(seen, null, 1)}`);
+      }
       expect(await lane.call('field.waitIdle', { field: program.field, quietMs: 1500, limitMs: 90_000 })).toBe(true);
       expect(await fieldText(program)).toBe(before);
-      await fresh(program, before);
+      await fresh(program, before, 'keep');
     }
   }
 
@@ -152,7 +156,7 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
       expect(await lane.call('field.waitIdle', { field: program.field, quietMs: 1000, limitMs: 90_000 })).toBe(true);
       expect(await fieldText(program)).toBe(before);
       if (!slowCopy) return;
-      await fresh(program, before);
+      await fresh(program, before, 'keep');
     }
   }
 
@@ -168,11 +172,12 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
     return shown;
   }
 
-  async function fresh(program: Program, text = ''): Promise<void> {
+  /** The field holds `text` with the caret at its end, and is the target; the log starts empty unless kept. */
+  async function fresh(program: Program, text = '', log: 'clear' | 'keep' = 'clear'): Promise<void> {
     await lane.call('field.setText', { field: program.field, text });
     await lane.call('field.select', { field: program.field, start: text.length, end: text.length });
     await target(program);
-    await lane.call('log.take');
+    if (log === 'clear') await lane.call('log.take');
   }
 
   it('loads user32 for focus, SendInput for keys and user32 for the clipboard', () => {
