@@ -166,6 +166,13 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
       { ...PILL_PROPERTIES, bounds: collapsedPillBounds(currentIconPosition()) },
       {
         moved: () => onPillMoved(window),
+        dragHandle: (action) => {
+          if (window !== live(pill)) return;
+          // The pointer is on the icon, as the next poll would find; the page closes its popup for
+          // the press itself and would take a hover reported now for a new one, opening it mid-drag.
+          if (action === 'press') hovered = true;
+          safeSend(logger, window, 'pill:icon-pointer', action);
+        },
         loaded: () => {
           if (pill === window) pillLoaded = true;
         },
@@ -279,7 +286,12 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
       const window = live(pill);
       if (!window) return;
       const icon = currentIconPosition();
-      window.setBounds(expanded ? expandedPillBounds(icon) : collapsedPillBounds(icon));
+      const wanted = expanded ? expandedPillBounds(icon) : collapsedPillBounds(icon);
+      const now = window.getBounds();
+      // Already that size: the icon is where the window is (a drag may be carrying it right now,
+      // ahead of the last move reported), so setting the bounds again could only pull it back.
+      if (now.width === wanted.width && now.height === wanted.height) return;
+      window.setBounds(wanted);
     },
 
     openMainWindow,
