@@ -15,6 +15,7 @@ import type { ChromiumWindow } from '../../src/shells/browser-host/chromium-wind
 import { startBrowserHost, type BrowserHost } from '../../src/shells/browser-host/host.js';
 import { MemorySecretBox } from '../fakes/memory-secret-box.js';
 import { quietLogger } from '../support/core-kit.js';
+import { grabScreen, pixelAt } from '../support/x-screenshot.js';
 import { startTestDisplay, type TestDisplay } from './browser-host-display.js';
 
 const run = promisify(execFile);
@@ -135,18 +136,23 @@ describe('dragging the pill on X11', () => {
       await popupOf(pill).waitFor({ state: 'detached', timeout: 10_000 });
       popupSince = await watchPopup(pill);
     });
+    // The pointer goes at once, so nothing but the drag changes the window.
+    await xdotool('mousemove', '5', '5');
     const wanted = { x: start.x + shift.x, y: start.y + shift.y };
     // Carried by the window manager: the spot pressed stays under the pointer.
     await expect.poll(() => iconOnServer(pill), { timeout: 10_000 }).toEqual(wanted);
+    expect((await serverBounds(pill)).width).toBe(40);
     // The core follows the real place.
     await expect.poll(() => iconPositionFromBounds(pill.getBounds()), { timeout: 10_000 }).toEqual(wanted);
-    // With the pointer resting on it after the drag, hover works again: the popup opens, around the new spot.
-    await popupOf(pill).waitFor({ timeout: 10_000 });
-    expect(await popupSince()).toBeGreaterThanOrEqual(lastMoved);
-    await expect.poll(() => serverBounds(pill), { timeout: 10_000 }).toEqual({ ...expandedPillBounds(wanted) });
-    // Nothing keeps it open: once the pointer leaves, it closes.
-    await leave(pill);
-    expect(await iconOnServer(pill)).toEqual(wanted);
+    // No hover while dragging (the pointer was on the pill all along) and no pinning click at the release.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(await popupSince()).toBeNull();
+    // Still cut to the circle at its new spot: the square's corners show the screen below.
+    await pill.settled();
+    const below = pixelAt(grabScreen(display.display, { x: 1270, y: 1010, width: 1, height: 1 }), 0, 0);
+    const shot = grabScreen(display.display, { x: wanted.x, y: wanted.y, width: 40, height: 40 });
+    expect([pixelAt(shot, 1, 1), pixelAt(shot, 38, 1), pixelAt(shot, 1, 38), pixelAt(shot, 38, 38)]).toEqual([below, below, below, below]);
+    expect(pixelAt(shot, 6, 20)).not.toBe(below);
 
     await host.app.router.dispatch({ role: 'pill', windowId: pill.windowId }, 'pill:rebuild', []);
     await host.windowsUp();
@@ -155,11 +161,12 @@ describe('dragging the pill on X11', () => {
     expect(await iconOnServer(rebuilt)).toEqual(wanted);
   });
 
-  it('dragged half off the screen, it snaps back inside the work area once it settles', async () => {
+  it('dragged half off the screen, it snaps back inside the work area once it settles; the pointer resting on it then opens the popup', async () => {
     const pill = await shownPill();
     const start = await iconOnServer(pill);
     // Held near the icon's left edge, so the pointer (kept on the screen) can take it past the right edge.
     const grip = { x: start.x + 6, y: start.y + 20 };
+    const popupSince = await watchPopup(pill);
     const places: number[] = [];
     let watching = true;
     const watcher = (async () => {
@@ -170,8 +177,6 @@ describe('dragging the pill on X11', () => {
     })();
     try {
       await drag(grip, { x: SCREEN.width - 1, y: grip.y }, undefined, 10);
-      // away at once: the pointer left on the icon would open the popup
-      await xdotool('mousemove', '5', '5');
       await expect.poll(() => iconOnServer(pill), { timeout: 10_000 + PILL_SETTLE_MS }).toEqual({ x: SCREEN.width - 40, y: start.y });
     } finally {
       watching = false;
@@ -179,6 +184,10 @@ describe('dragging the pill on X11', () => {
     }
     // It was out past the edge (more than half of it) before it came back.
     expect(Math.max(...places)).toBeGreaterThan(SCREEN.width - 20);
+    // The pointer rests on it after the drag: hover works again, the popup opening around the icon where it settled.
+    await popupOf(pill).waitFor({ timeout: 10_000 });
+    expect(await popupSince()).toBeGreaterThanOrEqual(lastMoved);
+    await expect.poll(() => serverBounds(pill), { timeout: 10_000 }).toEqual(expandedPillBounds({ x: SCREEN.width - 40, y: start.y }));
     await leave(pill);
     expect(pill.getBounds()).toEqual({ x: SCREEN.width - 40, y: start.y, width: 40, height: 40 });
   });

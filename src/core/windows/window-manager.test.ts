@@ -186,6 +186,16 @@ describe('the pill window', () => {
     expect(w.pill().getBounds()).toEqual({ x: 0, y: 1000, width: 40, height: 40 });
   });
 
+  it('a popup opened after the drag, before the settle, stays open around the icon where it settles', () => {
+    const w = world();
+    w.createPill();
+    w.pill().dragTo(-20, 1020);
+    w.clock.advance(250);
+    w.windows.setPillExpanded(true);
+    w.clock.advance(150);
+    expect(w.pill().getBounds()).toEqual(expandedPillBounds({ x: 0, y: 1000 }));
+  });
+
   it('a drag of the expanded window moves the icon by its bottom centre and settles the collapsed icon there', () => {
     const w = world();
     w.createPill();

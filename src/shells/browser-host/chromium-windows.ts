@@ -62,6 +62,8 @@ export class ChromiumWindow implements HostedWindow {
   /** Operations asked for and not yet carried out. */
   private pending = 0;
   private dragHandle: X11DragHandle | null = null;
+  private reshapeQueued = false;
+  private lastShape: { box: Rect; radius: number }[] | null = null;
   /** The size the X server last reported for the window (with a drag handle only). */
   private reportedSize: { width: number; height: number } | null = null;
 
@@ -140,6 +142,15 @@ export class ChromiumWindow implements HostedWindow {
     if (reported.x === this.bounds.x && reported.y === this.bounds.y) return;
     this.bounds = { ...this.bounds, x: reported.x, y: reported.y };
     this.events.moved?.();
+    // Chromium drops the window's shape when it hears of the move: cut it again at once, and once
+    // more after the page has drawn (per burst of moves), should Chromium have heard of it after us
+    if (this.lastShape) for (const id of this.x11Ids) this.deps.x11?.shape(id, this.lastShape);
+    if (this.reshapeQueued) return;
+    this.reshapeQueued = true;
+    this.run('shape', async () => {
+      this.reshapeQueued = false;
+      await this.applyShape();
+    });
   }
 
   /** A drag waits until the window has the size last asked for: the press on the pill collapses it first. */
@@ -186,7 +197,10 @@ export class ChromiumWindow implements HostedWindow {
           );
         }),
     );
-    if (layout.shape.length > 0) for (const id of this.x11Ids) x11.shape(id, layout.shape);
+    if (layout.shape.length > 0) {
+      this.lastShape = layout.shape;
+      for (const id of this.x11Ids) x11.shape(id, layout.shape);
+    }
     if (layout.drag) this.placeDragHandle(x11, layout.drag);
   }
 
@@ -269,6 +283,8 @@ export class ChromiumWindow implements HostedWindow {
       await this.applyState(state);
       if (activate) await this.page?.bringToFront();
       else this.deps.x11?.giveBackFocus(activeBefore, this.x11Ids);
+      // Chromium drops a window's shape when it maps it again
+      await this.applyShape();
     });
   }
 
