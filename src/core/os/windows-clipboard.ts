@@ -138,6 +138,7 @@ export function user32Clipboard(api: Win32ClipboardApi, clock: Clock, options: U
     },
     save,
     restore,
+    sequence: () => api.sequence(),
   };
 }
 
