@@ -20,6 +20,8 @@ const COLD_SAMPLES = 5;
 /** A source whose modification time a cold sample moves forward: its content stays. */
 const TOUCHED_SOURCE = path.join(ROOT, 'src/shells/browser-host/main.ts');
 const READY_LINE = 'pill and main window are up';
+/** The launcher's last line before it starts the host: what npm and the launcher take. */
+const HOST_STARTING_LINE = 'starting the browser host';
 const RUNS_ON = /the app runs on as process (\d+)/;
 
 const loadAverage = () => os.loadavg().map((value) => value.toFixed(2)).join(' / ');
@@ -46,6 +48,8 @@ async function gone(pid: number): Promise<void> {
 
 interface Start {
   readyMs: number;
+  /** To the launcher's line that it starts the host. */
+  hostStartingMs: number;
   /** Processes of npm's group still there once npm ended, other than the app and what it started. */
   leftOver: number;
 }
@@ -59,10 +63,12 @@ async function npmStart(): Promise<Start> {
   const child = spawn(command!, [...args, 'start', '--silent'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let out = '';
   let readyMs = Number.NaN;
+  let hostStartingMs = Number.NaN;
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   await new Promise<void>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
+      if (Number.isNaN(hostStartingMs) && out.includes(HOST_STARTING_LINE)) hostStartingMs = performance.now() - began;
       if (Number.isNaN(readyMs) && out.includes(READY_LINE)) readyMs = performance.now() - began;
       if (RUNS_ON.test(out)) resolve();
     };
@@ -78,7 +84,7 @@ async function npmStart(): Promise<Start> {
   await gone(app);
   child.stdout!.destroy();
   child.stderr!.destroy();
-  return { readyMs, leftOver };
+  return { readyMs, hostStartingMs, leftOver };
 }
 
 /** Chromium with two blank pages, one context each as the host opens its windows, from a fresh Node process. */
@@ -121,6 +127,8 @@ for (let i = 0; i < WARM_SAMPLES; i++) {
 }
 console.log('');
 figure('npm start to the ready line, warm (built app as it is, headless)', warm.map((s) => s.readyMs));
+figure('  of which npm and the launcher, to the start of the host', warm.map((s) => s.hostStartingMs));
+figure('  of which the host, to its ready line', warm.map((s) => s.readyMs - s.hostStartingMs));
 figure('npm start to the ready line, cold (a source changed: bundles first, headless)', cold.map((s) => s.readyMs));
 figure('Chromium with two blank pages through playwright-core (the floor)', blank);
 console.log(`Processes of npm start left beside the app once it ended: ${Math.max(...[...warm, ...cold].map((s) => s.leftOver))} (the most in any start)`);

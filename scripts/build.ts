@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build, type Plugin } from 'esbuild';
+import { build, type BuildOptions, type Plugin } from 'esbuild';
 import { isBuildFresh, readInputs, writeStamp } from './build-stamp.mjs';
 import { buildElectron } from './build-electron.js';
 import { buildPages, swapIn } from './build-pages.js';
@@ -55,8 +55,7 @@ const SOURCE_PLACES_BANNER = [
 ].join('\n');
 
 async function bundleNodeEntries(outDir: string): Promise<void> {
-  await build({
-    entryPoints: Object.entries(APP_ENTRIES).map(([out, entry]) => ({ in: path.join(ROOT, entry), out })),
+  const common: BuildOptions = {
     outdir: outDir,
     outExtension: { '.js': '.mjs' },
     bundle: true,
@@ -68,7 +67,15 @@ async function bundleNodeEntries(outDir: string): Promise<void> {
     banner: { js: SOURCE_PLACES_BANNER },
     plugins: [sourcePlaces(outDir)],
     logLevel: 'warning',
-  });
+  };
+  const { 'browser-host': browserHost, ...others } = APP_ENTRIES;
+  await Promise.all([
+    build({ ...common, entryPoints: Object.entries(others).map(([out, entry]) => ({ in: path.join(ROOT, entry), out })) }),
+    // Split where the browser host imports its core: the packages the core needs load only
+    // then, while Chromium, launched first, boots. Chunks sit beside the entry, so the source
+    // places work out the same from every file.
+    build({ ...common, entryPoints: [{ in: path.join(ROOT, browserHost), out: 'browser-host' }], splitting: true, chunkNames: 'browser-host-[name]-[hash]' }),
+  ]);
 }
 
 /** Builds everything `npm start` runs, and the stamp of the sources it came from. */

@@ -5,7 +5,8 @@ import { FakeAccessibility } from '../../test/fakes/fake-accessibility.js';
 import { FakeClock } from '../../test/fakes/fake-clock.js';
 import { fakeDictationPorts } from '../../test/fakes/fake-dictation-ports.js';
 import { FakeGlobalShortcuts } from '../../test/fakes/fake-global-shortcuts.js';
-import { FakeKeySource } from '../../test/fakes/fake-key-sources.js';
+import { FakeFnKeyHelper } from '../../test/fakes/fake-fn-key-helper.js';
+import { FakeKeyHook } from '../../test/fakes/fake-key-hook.js';
 import { FakeSettingsLinks } from '../../test/fakes/fake-settings-links.js';
 import { FakeShell, RecordingConsole } from '../../test/fakes/fake-shell.js';
 import { fakeScreen, FakeWindowHost } from '../../test/fakes/fake-windows.js';
@@ -13,13 +14,14 @@ import { MemorySecretBox } from '../../test/fakes/memory-secret-box.js';
 import { signedInAccount, useCoreKit } from '../../test/support/core-kit.js';
 import { createApp, type AppDeps, type KeyboardPorts } from './app.js';
 import { Logger } from './logging/logger.js';
+import { KEY_CODES } from './ports/key-hook.js';
 import { serviceSettingsFrom } from './settings/service-settings.js';
 
 const kit = useCoreKit();
 const tempDir = kit.tempDir;
 
-function keyboardPorts(shortcuts: FakeGlobalShortcuts, hook: FakeKeySource): KeyboardPorts {
-  return { shortcuts, accessibility: new FakeAccessibility(), settingsLinks: new FakeSettingsLinks(), keySource: hook };
+function keyboardPorts(shortcuts: FakeGlobalShortcuts, hook: FakeKeyHook, helper = new FakeFnKeyHelper()): KeyboardPorts {
+  return { shortcuts, accessibility: new FakeAccessibility(), settingsLinks: new FakeSettingsLinks(), keyHook: hook, helperProcesses: helper };
 }
 
 /** The ports recording control is built over: windows, dictation adapters, a sealed sign-in. */
@@ -48,7 +50,7 @@ describe('the shortcut side of the app', () => {
       shell,
       settings: serviceSettingsFrom({}),
       logger: new Logger({ console: new RecordingConsole() }),
-      keyboard: keyboardPorts(shortcuts, FakeKeySource.rightCtrl()),
+      keyboard: keyboardPorts(shortcuts, new FakeKeyHook(deps.clock!)),
     });
     kit.quitAfterTest(shell, core);
     await expect(core.start()).resolves.toBe('running');
@@ -59,7 +61,7 @@ describe('the shortcut side of the app', () => {
     const dir = tempDir();
     const { deps } = recordingPorts(dir, { pushToTalkEnabled: 'yes' });
     const shortcuts = new FakeGlobalShortcuts();
-    const hook = FakeKeySource.rightCtrl();
+    const hook = new FakeKeyHook(deps.clock!);
     const shell = new FakeShell(dir, 'win32');
     const core = createApp({
       ...deps,
@@ -78,7 +80,7 @@ describe('the shortcut side of the app', () => {
     const { deps, windows } = recordingPorts(dir);
     const shell = new FakeShell(dir, 'win32');
     const shortcuts = new FakeGlobalShortcuts();
-    const hook = FakeKeySource.rightCtrl();
+    const hook = new FakeKeyHook(deps.clock!);
     const core = createApp({
       ...deps,
       shell,
@@ -102,4 +104,47 @@ describe('the shortcut side of the app', () => {
     expect(shortcuts.live()).toEqual([]);
     expect(hook.running).toBe(false);
   });
+
+  // The key source is the core's own, built over the shell's key ports: holding the key reaches
+  // the real recording control, and letting go (or losing the key's source) ends the recording.
+  it.each([
+    { os: 'win32' as const, hold: (k: Keys) => k.hook.press(KEY_CODES.rightCtrl), letGo: (k: Keys) => k.hook.release(KEY_CODES.rightCtrl), running: (k: Keys) => k.hook.running },
+    { os: 'darwin' as const, hold: (k: Keys) => k.helper.press(), letGo: (k: Keys) => k.helper.release(), running: (k: Keys) => k.helper.running },
+    { os: 'darwin' as const, hold: (k: Keys) => k.helper.press(), letGo: (k: Keys) => k.helper.crash(), running: (k: Keys) => k.helper.running },
+  ])('$os: holding the push-to-talk key records until it is let go', async ({ os, hold, letGo, running }) => {
+    const dir = tempDir();
+    const { deps, windows } = recordingPorts(dir, { pushToTalkEnabled: true });
+    const clock = deps.clock as FakeClock;
+    const keys: Keys = { hook: new FakeKeyHook(clock), helper: new FakeFnKeyHelper() };
+    const shell = new FakeShell(dir, os);
+    const core = createApp({
+      ...deps,
+      shell,
+      settings: serviceSettingsFrom({}),
+      logger: new Logger({ console: new RecordingConsole() }),
+      keyboard: keyboardPorts(new FakeGlobalShortcuts(), keys.hook, keys.helper),
+    });
+    kit.quitAfterTest(shell, core);
+    await core.start();
+    await expect.poll(() => running(keys)).toBe(true);
+    const commands = () => windows.pill!.eventsNamed('recording:command');
+    hold(keys);
+    await expect.poll(() => {
+      clock.advance(50);
+      return commands();
+    }).toEqual([true]);
+    // The pill's recorder reports that it records.
+    await core.router.dispatch(windows.pill!.sender, 'recording:state', [true]);
+    letGo(keys);
+    await expect.poll(() => {
+      clock.advance(10);
+      return commands();
+    }).toEqual([true, false]);
+    keys.hook.releaseAll();
+  });
 });
+
+interface Keys {
+  hook: FakeKeyHook;
+  helper: FakeFnKeyHelper;
+}

@@ -37,7 +37,8 @@ import { createAutoUpdater, registerUpdaterHandlers, type AutoUpdater } from './
 import type { Images } from './ports/images.js';
 import type { MessageBoxes, Notifications, Tray } from './ports/tray.js';
 import type { Updater } from './ports/updater.js';
-import type { PushToTalkKeySource } from './ports/push-to-talk-key-source.js';
+import type { ChildProcesses } from './ports/child-processes.js';
+import type { KeyHook } from './ports/key-hook.js';
 import type { Screen } from './ports/screen.js';
 import type { WindowHost } from './ports/window-host.js';
 import { createWindowManager, registerWindowHandlers, type WindowManager } from './windows/window-manager.js';
@@ -87,14 +88,16 @@ export interface UpdaterPorts {
 
 /**
  * What the shell supplies to the shortcut side: the system's shortcut facility, the Accessibility
- * query and settings links. The core supplies the recording it drives, the tray rebuild and the pill.
+ * query, settings links and the key inputs push-to-talk's key source is built over. The core
+ * builds this platform's key source itself (Right Ctrl over the hook on Windows and on X11 with
+ * its live key state, Fn through the helper on macOS, none elsewhere) and supplies the recording
+ * it drives, the tray rebuild and the pill.
  */
 export type KeyboardPorts = Pick<ShortcutRegistrationDeps, 'shortcuts' | 'accessibility' | 'settingsLinks'> & {
-  /**
-   * The held key of push-to-talk. Left out, the core picks this platform's own (Right Ctrl over
-   * the keyboard hook on Windows, Fn through the helper on macOS, none elsewhere).
-   */
-  keySource?: PushToTalkKeySource | null;
+  /** The system-wide keyboard hook (Right Ctrl). */
+  keyHook: KeyHook;
+  /** Where the macOS Fn key helper runs, its output read line by line. */
+  helperProcesses: ChildProcesses;
 };
 
 export interface App {
@@ -239,18 +242,17 @@ export function createApp(deps: AppDeps): App {
   // --- Shortcut side: the accelerator or push-to-talk, driving recording control ----------------
   const keyboard = deps.keyboard;
   if (keyboard && recording) {
-    const keySource =
-      keyboard.keySource !== undefined
-        ? keyboard.keySource
-        : createPushToTalkKeySource({
-            os: shell.os,
-            clock,
-            log: logger,
-            isPackaged: shell.isPackaged,
-            resourcesDir: shell.resourcesDir,
-            appDir: shell.appDir,
-            keyState: deps.dictation?.keyState ?? null,
-          });
+    const keySource = createPushToTalkKeySource({
+      os: shell.os,
+      clock,
+      log: logger,
+      isPackaged: shell.isPackaged,
+      resourcesDir: shell.resourcesDir,
+      appDir: shell.appDir,
+      keyState: deps.dictation?.keyState ?? null,
+      hook: keyboard.keyHook,
+      processes: keyboard.helperProcesses,
+    });
     shortcuts = createShortcutRegistration({
       shortcuts: keyboard.shortcuts,
       accessibility: keyboard.accessibility,

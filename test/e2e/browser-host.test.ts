@@ -307,9 +307,23 @@ function chromiumChildren(pid: number): number[] {
     .map(Number);
 }
 
+/** The processes (any parent) whose environment holds `marker`: what a start left behind. */
+function processesMarked(marker: string): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        return readFileSync(`/proc/${entry}/environ`, 'latin1').split('\0').includes(`SAYVO_TEST_MARK=${marker}`);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
 /** The built host as `npm start` runs it, but started by hand: no launcher to hand over to. */
-function startHeadless(userDataDir: string) {
-  const env: NodeJS.ProcessEnv = { ...process.env, SAYVO_USER_DATA_DIR: userDataDir };
+function startHeadless(userDataDir: string, extraEnv: NodeJS.ProcessEnv = {}) {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...extraEnv, SAYVO_USER_DATA_DIR: userDataDir };
   delete env.DISPLAY;
   const child = spawn(process.execPath, ['dist/app/browser-host.mjs'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
@@ -348,6 +362,21 @@ describe('npm start without Electron', () => {
     const log = readFileSync(path.join(userDataDir, 'logs', 'sayvo.log'), 'utf8');
     expect(log).toContain('App ready');
     expect(log).not.toContain('Refused a window request');
+  }, 60_000);
+
+  it('a second start brings the first forward and leaves no Chromium of its own behind', async () => {
+    const userDataDir = tempDir();
+    const first = startHeadless(userDataDir);
+    await first.ready;
+    const marker = `second-${process.pid}-${Date.now()}`;
+    const second = startHeadless(userDataDir, { SAYVO_TEST_MARK: marker });
+    void second.ready.catch(() => {}); // it never comes up
+    // Its Chromium was launching before it knew another instance runs.
+    expect(await second.exit.catch(() => null)).toBe(0);
+    expect(second.output()).toContain('already running');
+    await expect.poll(() => processesMarked(marker), { timeout: 15_000 }).toEqual([]);
+    first.child.kill('SIGTERM');
+    expect(await first.exit).toBe(0);
   }, 60_000);
 
   it('prints one line once both windows are up and stops cleanly on SIGTERM', async () => {

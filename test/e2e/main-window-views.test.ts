@@ -300,6 +300,16 @@ describe('history view', () => {
     expect(await page.locator('[data-stat="Words This Week"]').textContent()).toBe('900');
   });
 
+  it('Delete all that the core could not carry out says so and keeps every entry', async () => {
+    const page = await openHistory({ history: sixtyOne().slice(0, 3) });
+    await page.evaluate(() => window.fakeCore!.lists.failNext('history:clear'));
+    await page.getByRole('button', { name: 'Delete all' }).click();
+    await page.locator('.confirm-inline').getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => page.locator('[role="status"] .toast').textContent()).toBe('The history could not be deleted; nothing was removed.');
+    expect(await shownIds(page)).toEqual(['e0', 'e1', 'e2']);
+    expect(await page.evaluate(() => window.fakeCore!.state.history.length)).toBe(3);
+  });
+
   it('groups by day: Today, Yesterday, day and month, and the year for another year; times stay on one line', async () => {
     const page = await openHistory(
       {

@@ -108,7 +108,7 @@ describe('onboarding over the real core', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Speak naturally.');
     const saved = core.storedConfig();
     expect(saved).toMatchObject({ hasCompletedOnboarding: true, pushToTalkEnabled: true, postProcessingEnabled: true, hotkey: 'CommandOrControl+Alt+R' });
-    expect(core.keySource.running).toBe(true);
+    expect(core.pushToTalkRunning()).toBe(true);
     expect(core.shortcuts.live()).toEqual([]);
     expect(core.windows.pill!.visible).toBe(true);
     // The home hint follows the saved choice.
@@ -128,7 +128,7 @@ describe('onboarding over the real core', () => {
     await page.waitForSelector('[data-ob-step="2"]');
     expect(await page.getByTestId('ob-shortcut-subtitle').innerText()).toMatch(/^Hold Right\s*Ctrl\s*key on your keyboard while you speak$/);
     // Push-to-talk is onboarding's default, registered as soon as the step shows.
-    await expect.poll(() => core.keySource.running).toBe(true);
+    await expect.poll(() => core.pushToTalkRunning()).toBe(true);
     expect(await page.locator('.ob-keyboard').count()).toBe(0);
 
     await page.getByRole('button', { name: 'Edit Shortcuts' }).click();
@@ -140,7 +140,7 @@ describe('onboarding over the real core', () => {
     await expectAccessible(page, 'the shortcut presets');
     await page.locator('[data-preset="F9"]').click();
     await expect.poll(() => core.shortcuts.live()).toEqual(['F9']);
-    expect(core.keySource.running).toBe(false);
+    expect(core.pushToTalkRunning()).toBe(false);
     expect(await page.getByTestId('ob-card-handsfree').getAttribute('aria-checked')).toBe('true');
     expect(await page.getByTestId('ob-card-ptt').getAttribute('aria-checked')).toBe('false');
     await page.keyboard.press('Escape');
@@ -178,7 +178,7 @@ describe('onboarding over the real core', () => {
     await page.locator('[data-preset="Control+Alt+Space"]').click();
     await expect.poll(() => page.getByTestId('ob-chooser-error').textContent()).toBe('Ctrl+Alt+Space is already in use — pick another.');
     expect(await page.getByTestId('ob-card-ptt').getAttribute('aria-checked')).toBe('true');
-    expect(core.keySource.running).toBe(true);
+    expect(core.pushToTalkRunning()).toBe(true);
 
     // Keyboard: Space on the hands-free card chooses the remembered accelerator.
     await page.getByTestId('ob-card-handsfree').focus();
@@ -189,7 +189,7 @@ describe('onboarding over the real core', () => {
     await expect.poll(() => core.shortcuts.live()).toEqual(['CommandOrControl+Shift+Space']);
 
     await page.getByRole('button', { name: 'Reset' }).click();
-    await expect.poll(() => core.keySource.running).toBe(true);
+    await expect.poll(() => core.pushToTalkRunning()).toBe(true);
     expect(core.shortcuts.live()).toEqual([]);
     expect(await page.locator('.ob-presets').count()).toBe(0);
     await page.getByTestId('ob-card-handsfree').focus();

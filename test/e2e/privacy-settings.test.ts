@@ -104,6 +104,25 @@ describe('the Privacy tab over the real core', { timeout: HOST_START_TIMEOUT_MS 
     expect(core.pageErrors).toEqual([]);
   });
 
+  it('Delete all whose write fails says so and keeps the file and the view; the next one deletes', async () => {
+    const core = await privacyTab({ history: [entry('a', 60_000, 'Seen today in clinic')] });
+    const { page } = core;
+    const before = readFileSync(core.file, 'utf8');
+    core.refuseWrites();
+    await page.getByRole('button', { name: 'Delete all…' }).click();
+    await expect.poll(() => status(page)).toBe('The history could not be deleted; nothing was removed.');
+    core.allowWrites();
+    expect(readFileSync(core.file, 'utf8')).toBe(before);
+    await page.click('[data-view="history"]');
+    await expect.poll(() => page.locator('.entry-snippet').allTextContents()).toEqual(['Seen today in clinic']);
+
+    await page.click('[data-view="settings"]');
+    await page.getByRole('button', { name: 'Delete all…' }).click();
+    await expect.poll(() => status(page)).toBe('History deleted ✓');
+    expect(storedTexts(core.file)).toEqual([]);
+    expect(core.pageErrors).toEqual([]);
+  });
+
   it('the switch seals the history file in place and opens it again; no dictated word is readable meanwhile', async () => {
     const core = await privacyTab({ history: [entry('a', 60_000, 'Mrs Okonkwo reports haemoptysis')] });
     const { page } = core;

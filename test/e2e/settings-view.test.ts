@@ -13,7 +13,10 @@ import { DevPortal } from '../fakes/dev-portal.js';
 import { FakeAccessibility } from '../fakes/fake-accessibility.js';
 import type { FakeCoreSeed } from '../fakes/fake-core-bridge.js';
 import { FakeGlobalShortcuts } from '../fakes/fake-global-shortcuts.js';
-import { FakeKeySource } from '../fakes/fake-key-sources.js';
+import { FakeFnKeyHelper } from '../fakes/fake-fn-key-helper.js';
+import { FakeKeyHook } from '../fakes/fake-key-hook.js';
+import { systemClock } from '../../src/core/ports/clock.js';
+import { KEY_CODES } from '../../src/core/ports/key-hook.js';
 import { FakeSettingsLinks } from '../fakes/fake-settings-links.js';
 import { type AppWindowHarness, callsTo, coreErrors, emit, pageErrors, startAppWindowHarness } from '../support/app-window-page.js';
 import { HOST_START_TIMEOUT_MS, prepareHosts, releaseHostParts, startHostCore, type HostCore } from '../support/browser-host-core.js';
@@ -358,6 +361,18 @@ describe('privacy, account and about', () => {
     expect(await page.evaluate(() => window.fakeCore!.state.usage)).toEqual(usage);
   });
 
+  it('"Delete all…" that the core could not carry out says so, never "History deleted ✓", and the history stays', async () => {
+    const history = [{ id: 'a', text: 'one', timestamp: T0.toISOString() }];
+    const page = await openSettings({ history });
+    await tab(page, 'privacy');
+    await page.evaluate(() => window.fakeCore!.lists.failNext('history:clear'));
+    await page.getByRole('button', { name: 'Delete all…' }).click();
+    await expect.poll(() => status(page)).toBe('The history could not be deleted; nothing was removed.');
+    expect(await page.evaluate(() => window.fakeCore!.state.history)).toEqual(history);
+    await page.click('[data-view="history"]');
+    await expect.poll(() => page.locator('.entry-snippet').allTextContents()).toEqual(['one']);
+  });
+
   it.each([
     [true, 'Granted'],
     [false, 'Not granted'],
@@ -415,6 +430,8 @@ describe('privacy, account and about', () => {
 
 async function startCore(options: { heldElsewhere?: string[] } = {}) {
   const shortcuts = new FakeGlobalShortcuts();
+  // Right Ctrl through the keyboard hook, read with X11's live key state.
+  const keyHook = new FakeKeyHook(systemClock());
   for (const accelerator of options.heldElsewhere ?? []) shortcuts.heldElsewhere.add(accelerator);
   const core = await startHostCore({
     portal,
@@ -423,7 +440,8 @@ async function startCore(options: { heldElsewhere?: string[] } = {}) {
     // used here) make those models and the clean-up selectable.
     env: { SAYVO_MIC_WAV: speechWav, DEEPGRAM_API_KEY: 'settings-test-key', GROQ_API_KEY: 'settings-test-key' },
     // Headless there is no display for the system's global shortcuts: their port is the fake one.
-    keyboard: { shortcuts, accessibility: new FakeAccessibility(), settingsLinks: new FakeSettingsLinks(), keySource: FakeKeySource.rightCtrl() },
+    keyboard: { shortcuts, accessibility: new FakeAccessibility(), settingsLinks: new FakeSettingsLinks(), keyHook, helperProcesses: new FakeFnKeyHelper() },
+    keyState: { isRightControlDown: () => keyHook.isHeld(KEY_CODES.rightCtrl) },
   });
   running.push(core);
   const configFile = path.join(core.userDataDir, 'config.json');

@@ -71,11 +71,17 @@ export function createListHandlers(
     },
   };
 
-  // A configuration save can fail too (the commands view writes at once).
+  // A configuration save can fail too (the commands view writes at once), and so can clearing
+  // the history; neither changes anything then.
   const saveConfig = existing['config:save'] as ((patch: Partial<ConfigRecord>) => unknown) | undefined;
   handlers['config:save'] = (patch: Partial<ConfigRecord>) => {
     failIfAsked('config:save');
     return saveConfig?.(patch);
+  };
+  const clearHistory = existing['history:clear'] as (() => unknown) | undefined;
+  handlers['history:clear'] = () => {
+    failIfAsked('history:clear');
+    return clearHistory?.();
   };
   Object.assign(existing, handlers);
 

@@ -13,13 +13,15 @@ import { buildPages } from '../../scripts/build-pages.js';
 import type { ConfigRecord } from '../../src/common/config-record.js';
 import type { Correction, HistoryEntry, SmartPhrase } from '../../src/common/records.js';
 import type { AppDeps } from '../../src/core/app.js';
+import type { KeyState } from '../../src/core/ports/app-focus.js';
 import type { Sender } from '../../src/core/ipc/router.js';
 import { CORRECTIONS_FILE_NAME } from '../../src/core/stores/correction-store.js';
 import { HISTORY_FILE_NAME } from '../../src/core/stores/history-store.js';
 import { SMART_PHRASES_FILE_NAME } from '../../src/core/stores/smart-phrase-store.js';
 import { systemClock } from '../../src/core/ports/clock.js';
 import { systemDictationPorts } from '../../src/core/os/dictation-adapters.js';
-import { CHROMIUM_ARGS, chromiumPath, microphoneArgs, startBrowserHost, type BrowserHost } from '../../src/shells/browser-host/host.js';
+import { CHROMIUM_ARGS, chromiumPath, microphoneArgs } from '../../src/shells/browser-host/chromium-launch.js';
+import { startBrowserHost, type BrowserHost } from '../../src/shells/browser-host/host.js';
 import type { DevPortal } from '../fakes/dev-portal.js';
 import { MemorySecretBox } from '../fakes/memory-secret-box.js';
 import { pageErrors as pageErrorsOf } from './app-window-page.js';
@@ -97,6 +99,8 @@ export interface HostCoreOptions {
   env?: NodeJS.ProcessEnv;
   /** The shortcut ports: a headless host has no display for the system's global shortcuts. */
   keyboard?: AppDeps['keyboard'];
+  /** Right Ctrl's live state, as X11 would read it: with it, Linux has a push-to-talk key. */
+  keyState?: KeyState;
 }
 
 export interface HostCore {
@@ -169,7 +173,10 @@ export async function startHostCore(options: HostCoreOptions): Promise<HostCore>
       core: {
         accountEndpoints: { webBaseUrl: portal.webBaseUrl, apiBaseUrl: portal.apiBaseUrl },
         // This system's own adapters: the microphone requests answer as they do on Linux.
-        dictation: systemDictationPorts({ os: process.platform, clock: systemClock(), settingsLinks: { openSettingsLink: async () => {} } }).ports,
+        dictation: {
+          ...systemDictationPorts({ os: process.platform, clock: systemClock(), settingsLinks: { openSettingsLink: async () => {} } }).ports,
+          ...(options.keyState ? { keyState: options.keyState } : {}),
+        },
         ...(options.keyboard ? { keyboard: options.keyboard } : {}),
       },
     });

@@ -14,7 +14,9 @@ import { serviceSettingsFrom } from '../../src/core/settings/service-settings.js
 import type { DevPortal } from '../fakes/dev-portal.js';
 import { FakeAccessibility } from '../fakes/fake-accessibility.js';
 import { FakeGlobalShortcuts } from '../fakes/fake-global-shortcuts.js';
-import { FakeKeySource } from '../fakes/fake-key-sources.js';
+import { FakeFnKeyHelper } from '../fakes/fake-fn-key-helper.js';
+import { FakeKeyHook } from '../fakes/fake-key-hook.js';
+import { KEY_CODES } from '../../src/core/ports/key-hook.js';
 import { FakeSettingsLinks } from '../fakes/fake-settings-links.js';
 import { FakeShell } from '../fakes/fake-shell.js';
 import type { Router } from '../../src/core/ipc/router.js';
@@ -111,21 +113,26 @@ export async function startOnboardingCore(options: OnboardingCoreOptions) {
   const shell = new BrowsingShell(options.dir, platform, true);
   const windows = new FakeWindowHost((o: WindowOptions, e: WindowEvents) => (o.role === 'main' ? new PageWindow(o, e) : new StandInPill(o, e)));
   const shortcuts = new FakeGlobalShortcuts();
-  const keySource = platform === 'darwin' ? FakeKeySource.fn() : FakeKeySource.rightCtrl();
+  // The key inputs push-to-talk is built over: Right Ctrl through the hook (with X11's live key
+  // state on Linux), Fn through its helper on macOS.
+  const keyHook = new FakeKeyHook(systemClock());
+  const fnHelper = new FakeFnKeyHelper();
+  const keyState = { isRightControlDown: () => keyHook.isHeld(KEY_CODES.rightCtrl) };
   const accessibility = new FakeAccessibility();
   const app = createApp({
     shell,
     settings: serviceSettingsFrom(options.credentials ?? { GROQ_API_KEY: 'onboarding-test-key' }),
     logger: quietLogger().logger,
     windows: { host: windows, screen: fakeScreen() },
-    dictation: fakeDictationPorts(systemClock()),
+    dictation: { ...fakeDictationPorts(systemClock()), keyState: platform === 'linux' ? keyState : null },
     secretBox: new MemorySecretBox(),
     accountEndpoints: { webBaseUrl: options.portal.webBaseUrl, apiBaseUrl: options.portal.apiBaseUrl },
     keyboard: {
       shortcuts,
       accessibility,
       settingsLinks: new FakeSettingsLinks(),
-      keySource,
+      keyHook,
+      helperProcesses: fnHelper,
     },
   });
   await app.start();
@@ -162,7 +169,8 @@ export async function startOnboardingCore(options: OnboardingCoreOptions) {
     windows,
     main,
     shortcuts,
-    keySource,
+    /** Whether push-to-talk's key is watched now (the hook runs, or the Fn helper). */
+    pushToTalkRunning: () => (platform === 'darwin' ? fnHelper.running : keyHook.running),
     accessibility,
     toggles,
     openPage,

@@ -61,6 +61,21 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
   const privacyFormats = async () => (await formats()).filter((f) => f.name !== null && PRIVACY.includes(f.name));
   const fieldText = (program: Program) => lane.call<string>('field.text', { field: program.field });
 
+  /** Waits for the field to hold `text`; if it never does, fails naming what the field and the desktop showed. */
+  async function expectShows(program: Program, text: string): Promise<void> {
+    if (await lane.call('field.waitText', { field: program.field, text, limitMs: 60_000 })) return;
+    const seen = {
+      expected: JSON.stringify(text),
+      field: JSON.stringify(await fieldText(program)),
+      selection: await lane.call('field.selection', { field: program.field }),
+      foreground: await lane.call('window.foreground'),
+      expectedWindow: program.hwnd,
+      clipboard: JSON.stringify(await lane.call('clipboard.read')),
+      log: await lane.call('log.take'),
+    };
+    expect.fail(`the field did not show the text: ${JSON.stringify(seen, null, 1)}`);
+  }
+
   /** The user's own copy is on the clipboard as they made it, without our privacy formats. */
   async function expectUsersCopy(): Promise<void> {
     for (const { format, hex } of USERS_COPY) expect(await lane.call('clipboard.data', { format })).toBe(hex);
@@ -94,20 +109,22 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
     for (let attempt = 1; ; attempt++) {
       const result = await lane.call<ReplaceResult>('insertion.replace', { pasted, cleaned });
       if (result.replaced) return;
-      const seen = {
-        attempt,
-        result,
-        foreground: await lane.call('window.foreground'),
-        expectedWindow: program.hwnd,
-        field: JSON.stringify(await fieldText(program)),
-        selection: await lane.call('field.selection', { field: program.field }),
-        log: await lane.call('log.take'),
-      };
-      if (result.reason !== 'copy-failed' || attempt === 3) expect.fail(`the replace failed: ${JSON.stringify(seen, null, 1)}`);
+      if (result.reason !== 'copy-failed' || attempt === 3) {
+        const seen = {
+          attempt,
+          result,
+          foreground: await lane.call('window.foreground'),
+          expectedWindow: program.hwnd,
+          field: JSON.stringify(await fieldText(program)),
+          selection: await lane.call('field.selection', { field: program.field }),
+          log: await lane.call('log.take'),
+        };
+        expect.fail(`the replace failed: ${JSON.stringify(seen, null, 1)}`);
+      }
       // the late keys still arrive: once they are through, nothing is selected or overwritten
       expect(await lane.call('field.waitIdle', { field: program.field, quietMs: 1500, limitMs: 90_000 })).toBe(true);
       expect(await fieldText(program)).toBe(before);
-      await fresh(program, before);
+      await fresh(program, before, 'keep');
     }
   }
 
@@ -116,11 +133,13 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
     for (let attempt = 1; ; attempt++) {
       const result = await lane.call<TakeBackResult>('insertion.takeBack', { pasted });
       if (result.takenBack) return;
-      const seen = { attempt, result, field: JSON.stringify(await fieldText(program)), log: await lane.call('log.take') };
-      if (result.reason !== 'copy-failed' || attempt === 3) expect.fail(`the take-back failed: ${JSON.stringify(seen, null, 1)}`);
+      if (result.reason !== 'copy-failed' || attempt === 3) {
+        const seen = { attempt, result, field: JSON.stringify(await fieldText(program)), log: await lane.call('log.take') };
+        expect.fail(`the take-back failed: ${JSON.stringify(seen, null, 1)}`);
+      }
       expect(await lane.call('field.waitIdle', { field: program.field, quietMs: 1500, limitMs: 90_000 })).toBe(true);
       expect(await fieldText(program)).toBe(before);
-      await fresh(program, before);
+      await fresh(program, before, 'keep');
     }
   }
 
@@ -137,7 +156,7 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
       expect(await lane.call('field.waitIdle', { field: program.field, quietMs: 1000, limitMs: 90_000 })).toBe(true);
       expect(await fieldText(program)).toBe(before);
       if (!slowCopy) return;
-      await fresh(program, before);
+      await fresh(program, before, 'keep');
     }
   }
 
@@ -148,16 +167,17 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
     for (const chunk of chunks) {
       expect(await lane.call<PasteResult>('insertion.paste', { text: chunk })).toEqual({ pasted: true });
       shown += chunk;
-      expect(await lane.call('field.waitText', { field: program.field, text: shown, limitMs: 60_000 })).toBe(true);
+      await expectShows(program, shown);
     }
     return shown;
   }
 
-  async function fresh(program: Program, text = ''): Promise<void> {
+  /** The field holds `text` with the caret at its end, and is the target; the log starts empty unless kept. */
+  async function fresh(program: Program, text = '', log: 'clear' | 'keep' = 'clear'): Promise<void> {
     await lane.call('field.setText', { field: program.field, text });
     await lane.call('field.select', { field: program.field, start: text.length, end: text.length });
     await target(program);
-    await lane.call('log.take');
+    if (log === 'clear') await lane.call('log.take');
   }
 
   it('loads user32 for focus, SendInput for keys and user32 for the clipboard', () => {
@@ -196,7 +216,7 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
       await fresh(program, 'Before: ');
       const text = 'Blutdruck 120/80 – Patientin „stabil“ ü\r\nZweite Zeile';
       expect(await lane.call<PasteResult>('insertion.paste', { text })).toEqual({ pasted: true });
-      expect(await lane.call('field.waitText', { field: program.field, text: `Before: ${text}`, limitMs: 60_000 })).toBe(true);
+      await expectShows(program, `Before: ${text}`);
       // the dictated text stays on the clipboard, exactly, with the formats that keep it out of history
       expect(await lane.call('clipboard.read')).toBe(text);
       expect((await privacyFormats()).map((f) => [f.name, f.dword])).toEqual(PRIVACY.map((n) => [n, 0]));
@@ -252,10 +272,10 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
       await fresh(program, 'Dear colleague,\r\n');
       const pasted = 'the patient was seen today\r\nand is doing well';
       expect(await lane.call<PasteResult>('insertion.paste', { text: pasted })).toEqual({ pasted: true });
-      expect(await lane.call('field.waitText', { field: program.field, text: `Dear colleague,\r\n${pasted}`, limitMs: 60_000 })).toBe(true);
+      await expectShows(program, `Dear colleague,\r\n${pasted}`);
       const cleaned = 'The patient was seen today and is doing well.';
       await replaced(program, `Dear colleague,\r\n${pasted}`, pasted, cleaned);
-      expect(await lane.call('field.waitText', { field: program.field, text: `Dear colleague,\r\n${cleaned}`, limitMs: 60_000 })).toBe(true);
+      await expectShows(program, `Dear colleague,\r\n${cleaned}`);
       expect(await lane.call('clipboard.read')).toBe(cleaned);
       expect(await privacyFormats()).toHaveLength(3);
     }, LIMIT);
@@ -265,10 +285,10 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
       await fresh(program);
       const pasted = 'alpha beta gamma';
       await lane.call('insertion.paste', { text: pasted });
-      expect(await lane.call('field.waitText', { field: program.field, text: pasted, limitMs: 60_000 })).toBe(true);
+      await expectShows(program, pasted);
       // the user types two letters: the hook sees keys the app did not send
       await lane.call('keys.send', { events: [...tap(VK.X), ...tap(VK.Y)] });
-      expect(await lane.call('field.waitText', { field: program.field, text: `${pasted}xy`, limitMs: 60_000 })).toBe(true);
+      await expectShows(program, `${pasted}xy`);
       await lane.call('clipboard.putFormats', { items: USERS_COPY });
       await lane.call('log.take');
 
@@ -286,7 +306,7 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
       await fresh(program);
       const pasted = 'alpha beta gamma';
       await lane.call('insertion.paste', { text: pasted });
-      expect(await lane.call('field.waitText', { field: program.field, text: pasted, limitMs: 60_000 })).toBe(true);
+      await expectShows(program, pasted);
       // no key reaches the hook: the text proof alone finds the change
       await lane.call('field.setText', { field: program.field, text: 'alpha beta gammaxy' });
       await lane.call('field.select', { field: program.field, start: 18, end: 18 });
@@ -313,7 +333,7 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
       for (const chunk of [chunks[2]!, chunks[1]!]) {
         await takenBack(program, shown, chunk);
         shown = shown.slice(0, shown.length - chunk.length);
-        expect(await lane.call('field.waitText', { field: program.field, text: shown, limitMs: 60_000 })).toBe(true);
+        await expectShows(program, shown);
       }
       expect(await fieldText(program)).toBe('Plan: rest and fluids');
       const selection = await lane.call<{ start: number; end: number }>('field.selection', { field: program.field });
@@ -328,7 +348,7 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
       const program = programs[name];
       const shown = await pastedChunks(program, 'Note: ', ['alpha', ' beta gamma']);
       await lane.call('keys.send', { events: [...tap(VK.X), ...tap(VK.Y)] });
-      expect(await lane.call('field.waitText', { field: program.field, text: `${shown}xy`, limitMs: 60_000 })).toBe(true);
+      await expectShows(program, `${shown}xy`);
       await lane.call('clipboard.write', { text: 'kept' });
       // the hook saw keys the app did not send
       expect(await lane.call<TakeBackResult>('insertion.takeBack', { pasted: ' beta gamma' })).toEqual({ takenBack: false, reason: 'user-activity' });
@@ -344,10 +364,10 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
       await fresh(program, 'Findings:');
       const pasted = ' lungs clear\r\nheart normal';
       await lane.call('insertion.paste', { text: pasted });
-      expect(await lane.call('field.waitText', { field: program.field, text: `Findings:${pasted}`, limitMs: 60_000 })).toBe(true);
+      await expectShows(program, `Findings:${pasted}`);
       const cleaned = ' Lungs clear, heart normal.';
       await replaced(program, `Findings:${pasted}`, pasted, cleaned);
-      expect(await lane.call('field.waitText', { field: program.field, text: `Findings:${cleaned}`, limitMs: 60_000 })).toBe(true);
+      await expectShows(program, `Findings:${cleaned}`);
       const log = await lane.call<{ message: string; data?: Record<string, unknown> }[]>('log.take');
       expect(log.find((e) => e.message === 'Adjusting selection before replace')?.data).toEqual({ attempt: 1, missing: -1 });
     }, LIMIT);
@@ -375,12 +395,12 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
     const pasted = words.repeat(Math.ceil(1000 / words.length)).slice(0, 1000);
     await fresh(program, 'Anamnese: ');
     await lane.call('insertion.paste', { text: pasted });
-    expect(await lane.call('field.waitText', { field: program.field, text: `Anamnese: ${pasted}`, limitMs: 60_000 })).toBe(true);
+    await expectShows(program, `Anamnese: ${pasted}`);
     const cleaned = `${pasted.trim()} (geprüft)`;
     const started = Date.now();
     await replaced(program, `Anamnese: ${pasted}`, pasted, cleaned);
     // 125 bursts of eight presses, each followed by at least 15 ms
     expect(Date.now() - started).toBeGreaterThanOrEqual(125 * 15);
-    expect(await lane.call('field.waitText', { field: program.field, text: `Anamnese: ${cleaned}`, limitMs: 60_000 })).toBe(true);
+    await expectShows(program, `Anamnese: ${cleaned}`);
   }, LIMIT);
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/fakes/fake-clock.js';
+import { FakeFnKeyHelper } from '../../../test/fakes/fake-fn-key-helper.js';
+import { FakeKeyHook } from '../../../test/fakes/fake-key-hook.js';
 import type { LogEntry } from '../../common/records.js';
 import { Logger } from '../logging/logger.js';
 import { createPushToTalkKeySource, keyboardSettingsLinkFor, MAC_KEYBOARD_SETTINGS_LINK } from './push-to-talk-key-sources.js';
@@ -10,9 +12,14 @@ function build(os: string, isPackaged: boolean, resourcesDir: string | null, key
   const logger = new Logger({ console: QUIET_CONSOLE });
   const entries: LogEntry[] = [];
   logger.onNewEntry((e) => entries.push(e));
+  const clock = new FakeClock();
+  // The helper is not installed: a start only looks for it.
+  const processes = Object.assign(new FakeFnKeyHelper(), { installed: false });
   const source = createPushToTalkKeySource({
     os,
-    clock: new FakeClock(),
+    clock,
+    hook: new FakeKeyHook(clock),
+    processes,
     log: logger,
     isPackaged,
     resourcesDir,

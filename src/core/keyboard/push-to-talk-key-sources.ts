@@ -1,14 +1,14 @@
-// The push-to-talk key source of this platform, built over the real adapters, and the other
-// piece of the keyboard side that differs by platform: the keyboard settings link. Building a
-// source loads nothing native: the Windows hook loads uiohook-napi at its first start, and the
-// macOS listener only looks for its helper when started.
+// The push-to-talk key source of this platform, built over the shell's key ports (the keyboard
+// hook, the child processes the Fn helper runs as), and the other piece of the keyboard side
+// that differs by platform: the keyboard settings link. Building a source starts nothing: the
+// hook starts with push-to-talk, and the macOS listener looks for its helper only then.
 import type { KeyState } from '../ports/app-focus.js';
+import type { ChildProcesses } from '../ports/child-processes.js';
 import { withLiveCtrlState } from '../os/live-ctrl-key-hook.js';
 import type { OsName } from '../ports/desktop-shell.js';
+import type { KeyHook } from '../ports/key-hook.js';
 import type { Log } from '../logging/logger.js';
 import { createMacFnKeyListener, fnKeyHelperPath } from './mac-fn-key-listener.js';
-import { nodeChildProcesses } from '../os/node-child-processes.js';
-import { createUiohookKeyHook } from '../os/uiohook-key-hook.js';
 import type { Clock } from '../ports/clock.js';
 import type { PushToTalkKeySource } from '../ports/push-to-talk-key-source.js';
 import { createWindowsPushToTalk, RELEASE_WATCH_MS } from './windows-push-to-talk.js';
@@ -26,6 +26,10 @@ export interface KeySourceDeps {
   appDir: string;
   /** Right Ctrl's live state (Windows, X11), which replaces the hook's own tracked Ctrl flag. */
   keyState?: KeyState | null;
+  /** The system-wide keyboard hook Right Ctrl is read from. */
+  hook: KeyHook;
+  /** Where the Fn helper runs. */
+  processes: ChildProcesses;
 }
 
 /**
@@ -35,13 +39,13 @@ export interface KeySourceDeps {
 export function createPushToTalkKeySource(deps: KeySourceDeps): PushToTalkKeySource | null {
   const { os, clock, log } = deps;
   if (os === 'win32') {
-    const hook = createUiohookKeyHook();
+    const { hook } = deps;
     return createWindowsPushToTalk({ hook: deps.keyState ? withLiveCtrlState(hook, deps.keyState) : hook, clock, log });
   }
   if (os === 'linux' && deps.keyState) {
     const keyState = deps.keyState;
     return createWindowsPushToTalk({
-      hook: withLiveCtrlState(createUiohookKeyHook(), keyState),
+      hook: withLiveCtrlState(deps.hook, keyState),
       clock,
       log,
       releaseWatch: { isRightControlDown: () => keyState.isRightControlDown(), intervalMs: RELEASE_WATCH_MS },
@@ -53,7 +57,7 @@ export function createPushToTalkKeySource(deps: KeySourceDeps): PushToTalkKeySou
       resourcesDir: deps.resourcesDir ?? deps.appDir,
       appDir: deps.appDir,
     });
-    return createMacFnKeyListener({ processes: nodeChildProcesses(), log, helperPath });
+    return createMacFnKeyListener({ processes: deps.processes, log, helperPath });
   }
   return null;
 }

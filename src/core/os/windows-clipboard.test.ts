@@ -92,11 +92,34 @@ describe('the Windows clipboard through user32', () => {
     api.busy = 3;
     await clipboard.writeText('after a moment');
     expect(await clipboard.readText()).toBe('after a moment');
+    api.copiedElsewhere([{ format: CF_UNICODETEXT, text: 'theirs' }]);
     api.busy = Number.POSITIVE_INFINITY;
     const started = Date.now();
     await expect(clipboard.readText()).rejects.toThrow('clipboard read: another program holds the clipboard open');
     await expect(clipboard.writeText('x')).rejects.toThrow('clipboard write: another program holds the clipboard open');
     expect(Date.now() - started).toBeGreaterThanOrEqual(2 * OPEN_LIMIT_MS);
+  });
+
+  it('reading back our own write does not open the clipboard, so a target copying meanwhile is not kept out', async () => {
+    const api = new FakeClipboardApi();
+    let opens = 0;
+    const read = api.readUnicodeText.bind(api);
+    api.readUnicodeText = () => (opens++, read());
+    const clipboard = user32Clipboard(api, systemClock());
+    await clipboard.writeText('marker-1\0tail', { sensitive: true });
+    api.busy = Number.POSITIVE_INFINITY;
+    expect([await clipboard.readText(), await clipboard.readText()]).toEqual(['marker-1', 'marker-1']);
+    expect(opens).toBe(0);
+    // the target's copy changes the sequence: that text is read from the clipboard
+    api.busy = 0;
+    api.copiedElsewhere([{ format: CF_UNICODETEXT, text: 'the selection' }]);
+    expect(await clipboard.readText()).toBe('the selection');
+    // after a restore the content is the user's formats again, read from the clipboard
+    const saved = await clipboard.save!();
+    await clipboard.writeText('dictated', { sensitive: true });
+    await clipboard.restore!(saved);
+    expect(await clipboard.readText()).toBe('the selection');
+    expect(opens).toBe(2);
   });
 
   it('dictated text is never put up without its privacy formats', async () => {

@@ -98,7 +98,10 @@ export function user32Clipboard(api: Win32ClipboardApi, clock: Clock, options: U
 
   /** The clipboard's sequence number right after our last write; another program's copy changes it. */
   let ownWrite: number | null = null;
+  /** The text of our last write, while it is known (a restore puts back formats, not a text). */
+  let ownText: string | null = null;
   async function put(what: string, items: readonly ClipboardItem[]): Promise<void> {
+    ownText = null;
     await retried(what, () => api.replaceContent(items));
     ownWrite = api.sequence();
   }
@@ -132,9 +135,17 @@ export function user32Clipboard(api: Win32ClipboardApi, clock: Clock, options: U
   }
 
   return {
-    readText: () => retried('read', () => api.readUnicodeText()),
+    async readText() {
+      // Unchanged since our own write: its text, without opening the clipboard. The copy marker is
+      // polled while the target copies, and a target that finds the clipboard held open by a poll
+      // copies nothing at all.
+      if (ownText !== null && ownWrite !== null && api.sequence() === ownWrite) return ownText;
+      return retried('read', () => api.readUnicodeText());
+    },
     async writeText(text, writeOptions) {
       await put('write', [{ format: CF_UNICODETEXT, text }, ...(writeOptions?.sensitive ? privacyItems() : [])]);
+      // what a read gives back: the text up to a NUL, as the clipboard holds it
+      ownText = text.split('\0', 1)[0]!;
     },
     save,
     restore,

@@ -4,7 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAccessibility } from '../../../test/fakes/fake-accessibility.js';
 import { FakeGlobalShortcuts } from '../../../test/fakes/fake-global-shortcuts.js';
-import { FakeKeySource } from '../../../test/fakes/fake-key-sources.js';
+import { FakeFnKeyHelper } from '../../../test/fakes/fake-fn-key-helper.js';
+import { FakeKeyHook } from '../../../test/fakes/fake-key-hook.js';
 import { FakeSettingsLinks } from '../../../test/fakes/fake-settings-links.js';
 import { useCoreKit } from '../../../test/support/core-kit.js';
 import { SimulatedTextField } from '../../../test/support/simulated-text-field.js';
@@ -27,7 +28,8 @@ function build(options: { signedIn?: boolean; config?: object } = {}) {
         shortcuts,
         accessibility: new FakeAccessibility(),
         settingsLinks: new FakeSettingsLinks(),
-        keySource: FakeKeySource.rightCtrl(),
+        keyHook: new FakeKeyHook(clock),
+        helperProcesses: new FakeFnKeyHelper(),
       },
     },
   });

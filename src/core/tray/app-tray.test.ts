@@ -2,7 +2,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FakeAccessibility } from '../../../test/fakes/fake-accessibility.js';
 import { FakeGlobalShortcuts } from '../../../test/fakes/fake-global-shortcuts.js';
-import { FakeKeySource } from '../../../test/fakes/fake-key-sources.js';
+import { FakeFnKeyHelper } from '../../../test/fakes/fake-fn-key-helper.js';
+import { FakeKeyHook } from '../../../test/fakes/fake-key-hook.js';
 import { FakeSettingsLinks } from '../../../test/fakes/fake-settings-links.js';
 import { FakeShell } from '../../../test/fakes/fake-shell.js';
 import { fakeDictationPorts } from '../../../test/fakes/fake-dictation-ports.js';
@@ -40,7 +41,8 @@ function build(os: string, isPackaged = false, signedIn = false) {
       shortcuts,
       accessibility: new FakeAccessibility(),
       settingsLinks: new FakeSettingsLinks(),
-      keySource: FakeKeySource.rightCtrl(),
+      keyHook: new FakeKeyHook(parts.clock),
+      helperProcesses: new FakeFnKeyHelper(),
     },
   });
   kit.quitAfterTest(shell, app);

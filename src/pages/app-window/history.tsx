@@ -5,6 +5,7 @@ import { Button, EmptyState, IconButton } from '../ui/kit.js';
 import { SearchToggle } from '../ui/search-toggle.js';
 import { dayLabel, entryWordCountLabel, formatClockTime, groupBy, isExpandable, matchesQuery, slicePage, snippetText, thisComputer } from './format.js';
 import type { AppWindow } from './state.js';
+import { CLEAR_HISTORY_FAILED } from './stores/lists-store.js';
 
 function SearchControl({ app }: { app: AppWindow }) {
   return (
@@ -21,6 +22,10 @@ function SearchControl({ app }: { app: AppWindow }) {
   );
 }
 
+async function clearAll(app: AppWindow): Promise<void> {
+  if (!(await app.clearHistory())) app.showToast(CLEAR_HISTORY_FAILED);
+}
+
 function DeleteAll({ app }: { app: AppWindow }) {
   if (!app.confirmDeleteAll.value) {
     return (
@@ -32,7 +37,7 @@ function DeleteAll({ app }: { app: AppWindow }) {
   return (
     <div class="confirm-inline" role="group" aria-label="Delete all history?">
       <span>Delete all history?</span>
-      <button type="button" class="link-btn danger" onClick={() => void app.clearHistory()}>
+      <button type="button" class="link-btn danger" onClick={() => void clearAll(app)}>
         Confirm
       </button>
       <button type="button" class="link-btn muted" onClick={() => (app.confirmDeleteAll.value = false)}>

@@ -1,6 +1,7 @@
 // The browser host's desktop shell: the Node shell's identity and files, plus what the host owns
 // itself: the single-instance lock, the loopback bridge, Chromium and its page windows. The
-// bridge starts once the core's router is attached and the platform is asked to be ready. A
+// bridge starts once the core's router is attached and the platform is asked to be ready; our own
+// Chromium may have been launching since before the core was loaded (chromium-launch.ts). A
 // headed Chromium of our own runs as an app (app-windows.ts); a lent or headless one opens each
 // window in a context of its own, since Chromium opens the pages of one context as tabs of one window.
 import type { Browser, BrowserContext } from 'playwright-core';
@@ -10,9 +11,9 @@ import type { DesktopShell, PermissionPolicy } from '../../core/ports/desktop-sh
 import type { NodeShell } from '../node-host/node-shell.js';
 import { acquireInstanceLock, type InstanceLock } from '../node-host/single-instance-lock.js';
 import { startBridgeServer, type BridgeServer } from './bridge-server.js';
-import { launchAppChromium, type AppChromium } from './app-windows.js';
+import type { AppChromium } from './app-windows.js';
+import { closeOwnChromium, launchOwnChromium, type ChromiumLaunch, type OwnChromium } from './chromium-launch.js';
 import { createChromiumWindowHost, type ChromiumWindowHost, type WindowPage } from './chromium-windows.js';
-import { chromium } from './playwright.js';
 import type { X11Screen, X11Windows } from './x11.js';
 
 /** How long a quit waits for the core's quit listeners (the last log line among them). */
@@ -36,14 +37,9 @@ export interface BrowserShellOptions {
   pagesDir: string;
   logger: Logger;
   /** How Chromium is launched when no running one is given. */
-  launch: {
-    executablePath: string;
-    headless: boolean;
-    env: NodeJS.ProcessEnv;
-    args: string[];
-    /** Headed: each page in an app window of its own, without browser furniture. */
-    appWindows?: boolean;
-  };
+  launch: ChromiumLaunch;
+  /** Our own Chromium, already being launched with `launch`: this shell ends it as if it had launched it. */
+  launching?: Promise<OwnChromium> | undefined;
   /** A Chromium already running, which this shell opens its windows in but neither launches nor ends. */
   browser?: Browser | undefined;
   openExternal?: ((url: string) => Promise<void>) | undefined;
@@ -70,6 +66,8 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   let bridge: BridgeServer | null = null;
   let browser: Browser | null = null;
   let appChromium: AppChromium | null = null;
+  /** Our own Chromium from the moment its launch began, so a stop ends it even before it is adopted. */
+  let own: Promise<OwnChromium> | null = options.browser ? null : (options.launching ?? null);
   const contexts = new Set<BrowserContext>();
   let policy: PermissionPolicy | null = null;
   let lock: InstanceLock | null = null;
@@ -126,8 +124,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       await withinLimit(Promise.all([...contexts].map((context) => context.close().catch(() => {}))), CLOSE_LIMIT_MS);
       browser?.off('disconnected', chromiumEnded);
       appChromium?.context.off('close', chromiumEnded);
-      if (!options.browser && browser) await withinLimit(browser.close().catch(() => {}), CLOSE_LIMIT_MS);
-      if (appChromium) await withinLimit(appChromium.close(), CLOSE_LIMIT_MS);
+      if (own) await withinLimit(own.then(closeOwnChromium, () => {}), CLOSE_LIMIT_MS);
       if (bridge) await withinLimit(bridge.close(), CLOSE_LIMIT_MS);
       options.x11?.close();
       await lock?.release();
@@ -169,17 +166,22 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       if (!router) throw new Error('The core has not attached its router');
       bridge = await startBridgeServer({ pagesDir: options.pagesDir, router, logger, platform: base.os });
       // Without Chromium the app has no windows left: say so and quit rather than run on blind.
-      if (!options.browser && !options.launch.headless && options.launch.appWindows) {
-        const { executablePath, env, args } = options.launch;
-        appChromium = await launchAppChromium({ executablePath, env, args, logger });
-        appChromium.context.on('close', chromiumEnded);
-        contexts.add(appChromium.context);
-        await grantMicrophone(appChromium.context);
-        await options.x11?.withdrawLauncher(appChromium.launcher);
-      } else {
-        const { executablePath, headless, env, args } = options.launch;
-        browser = options.browser ?? (await chromium.launch({ executablePath, headless, env, args }));
+      if (options.browser) {
+        browser = options.browser;
         browser.on('disconnected', chromiumEnded);
+      } else {
+        own ??= launchOwnChromium(options.launch, logger);
+        const running = await own;
+        if (running.kind === 'app') {
+          appChromium = running.app;
+          appChromium.context.on('close', chromiumEnded);
+          contexts.add(appChromium.context);
+          await grantMicrophone(appChromium.context);
+          await options.x11?.withdrawLauncher(appChromium.launcher);
+        } else {
+          browser = running.browser;
+          browser.on('disconnected', chromiumEnded);
+        }
       }
       await options.x11Screen?.refresh();
     },

@@ -11,6 +11,8 @@ import { systemDictationPorts } from '../../core/os/dictation-adapters.js';
 import { createKeyringSecretBox } from '../../core/os/keyring-secret-box.js';
 import { openX11Connection, type X11Connection } from '../../core/os/x11-connection.js';
 import { createUiohookGlobalShortcuts } from '../../core/os/uiohook-global-shortcuts.js';
+import { createUiohookKeyHook } from '../../core/os/uiohook-key-hook.js';
+import { nodeChildProcesses } from '../../core/os/node-child-processes.js';
 import { Logger } from '../../core/logging/logger.js';
 import { systemClock } from '../../core/ports/clock.js';
 import type { Screen } from '../../core/ports/screen.js';
@@ -20,6 +22,7 @@ import type { WindowManager } from '../../core/windows/window-manager.js';
 import { createNodeShell, defaultUserDataDir } from '../node-host/node-shell.js';
 import type { BridgeServer } from './bridge-server.js';
 import { createBrowserShell } from './browser-shell.js';
+import { chromiumLaunchFor, type ChromiumLaunch, type OwnChromium } from './chromium-launch.js';
 import { ownProcessCheck } from './own-processes.js';
 import type { ChromiumWindowHost } from './chromium-windows.js';
 import { connectLinuxDesktop, type LinuxDesktop } from './linux-desktop.js';
@@ -29,18 +32,6 @@ import { createX11Screen, headlessScreen, x11Windows, type X11Screen } from './x
 
 const APP_DIR = path.resolve(import.meta.dirname, '../../..');
 export const DEFAULT_PAGES_DIR = path.join(APP_DIR, 'dist', 'pages');
-
-/** Chromium switches that keep it from reaching the network or asking anything on its own. */
-export const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--no-default-browser-check',
-  '--disable-features=Translate,MediaRouter',
-  '--autoplay-policy=no-user-gesture-required',
-  '--password-store=basic',
-];
 
 export interface BrowserHostOptions {
   env?: NodeJS.ProcessEnv;
@@ -62,6 +53,8 @@ export interface BrowserHostOptions {
    * (its switches, the microphone's file among them, are the launcher's). The host runs its own otherwise.
    */
   browser?: Browser;
+  /** Our own Chromium, whose launch began before the host was loaded; the host ends it as its own. */
+  ownChromium?: { launch: ChromiumLaunch; launching: Promise<OwnChromium> };
   /** Core ports supplied instead of this machine's (an embedding, or a test without a display). */
   core?: Pick<AppDeps, 'accountEndpoints' | 'keyboard' | 'dictation'>;
 }
@@ -89,24 +82,6 @@ export interface BrowserHost {
 /** How long `windowsUp` waits for both pages by default: a cold Chromium on a loaded machine is slow. */
 export const WINDOWS_UP_LIMIT_MS = 60_000;
 
-/** The Chromium to run: SAYVO_CHROMIUM, else `chromium` on PATH, else Debian's place. */
-export function chromiumPath(env: NodeJS.ProcessEnv): string {
-  if (env.SAYVO_CHROMIUM) return env.SAYVO_CHROMIUM;
-  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    const candidate = path.join(dir, 'chromium');
-    if (existsSync(candidate)) return candidate;
-  }
-  return '/usr/bin/chromium';
-}
-
-/** The microphone: a WAV file played as the capture device when SAYVO_MIC_WAV names one. */
-export function microphoneArgs(env: NodeJS.ProcessEnv): string[] {
-  const wav = env.SAYVO_MIC_WAV;
-  if (!wav) return [];
-  if (!existsSync(wav)) throw new Error(`SAYVO_MIC_WAV names no file: ${wav}`);
-  return ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${path.resolve(wav)}`];
-}
-
 /** Our own X connection for window hints; none where libX11 or the display cannot be had (xprop then). */
 function hintsConnection(env: NodeJS.ProcessEnv): X11Connection | null {
   try {
@@ -118,10 +93,10 @@ function hintsConnection(env: NodeJS.ProcessEnv): X11Connection | null {
 
 export async function startBrowserHost(options: BrowserHostOptions = {}): Promise<BrowserHost> {
   const env = options.env ?? process.env;
-  const headless = options.headless ?? (!env.DISPLAY || env.SAYVO_HEADLESS === '1');
+  const launch = options.ownChromium?.launch ?? chromiumLaunchFor(env, options.headless);
+  const headless = launch.headless;
   const pagesDir = options.pagesDir ?? DEFAULT_PAGES_DIR;
   if (!existsSync(path.join(pagesDir, 'pill', 'index.html'))) throw new Error(`No built pages in ${pagesDir} (npm run build makes them)`);
-  const micArgs = microphoneArgs(env);
 
   const logger = options.logger ?? new Logger();
   const clock = systemClock();
@@ -132,7 +107,8 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
     base,
     pagesDir,
     logger,
-    launch: { executablePath: chromiumPath(env), headless, env, args: [...CHROMIUM_ARGS, ...micArgs], appWindows: true },
+    launch,
+    launching: options.ownChromium?.launching,
     browser: options.browser,
     openExternal: options.openExternal,
     x11Screen,
@@ -177,6 +153,9 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
         // Linux has no Accessibility grant to ask for.
         accessibility: { isTrusted: () => false, requestTrust: () => false },
         settingsLinks,
+        // Right Ctrl, read with X11's live key state (the dictation ports' KeyState).
+        keyHook: createUiohookKeyHook(),
+        helperProcesses: nodeChildProcesses(),
       },
     };
   }

@@ -1,8 +1,13 @@
 // `npm start` where Electron is not installed: the app in Chromium windows (see host.ts), run
 // from its bundle (dist/app/browser-host.mjs), whose build also made the pages it serves.
+// Chromium's launch begins first and the core loads while Chromium boots (the host is a chunk of
+// its own, imported once the launch is under way): each takes about as long as the other.
+import { Logger } from '../../core/logging/logger.js';
 import { hasLauncher, tellLauncherUp } from '../launcher-handover.js';
 import { letLostOutputGo } from '../lost-output.js';
-import { startBrowserHost, type BrowserHost } from './host.js';
+import { chromiumLaunchFor, closeOwnChromium, launchOwnChromium } from './chromium-launch.js';
+import type { BrowserHost } from './host.js';
+import { savePlaywrightCodeCache } from './playwright.js';
 
 letLostOutputGo();
 
@@ -18,9 +23,21 @@ const stop = () => {
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
-host = await startBrowserHost();
+const logger = new Logger();
+const launch = chromiumLaunchFor(process.env);
+const launching = launchOwnChromium(launch, logger);
+// Awaited when the core asks the platform to be ready, and a failure reported there.
+void launching.catch(() => {});
+try {
+  const { startBrowserHost } = await import('./host.js');
+  host = await startBrowserHost({ logger, ownChromium: { launch, launching } });
+} catch (error) {
+  await launching.then(closeOwnChromium, () => {});
+  throw error;
+}
 if (!host.started) {
   console.log('Sayvo Voxtly is already running; brought it forward.');
+  await host.stop();
   process.exit(0);
 }
 if (stopRequested) {
@@ -33,4 +50,6 @@ if (!stopRequested) {
   const howToStop = hasLauncher() ? `SIGTERM (kill ${process.pid}) stops it` : 'Ctrl+C stops it';
   console.log(`Sayvo Voxtly is running in Chromium (${host.headless ? 'headless' : 'headed'}): pill and main window are up; ${howToStop}.`);
   tellLauncherUp();
+  // After the ready line: what V8 compiled of playwright-core, for the next start.
+  savePlaywrightCodeCache();
 }

@@ -10,6 +10,8 @@ import type { WindowHost } from '../../core/ports/window-host.js';
 import { resolveAccountEndpoints } from '../../core/settings/account-endpoints.js';
 import type { ServiceSettings } from '../../core/settings/service-settings.js';
 import { systemDictationPorts } from '../../core/os/dictation-adapters.js';
+import { nodeChildProcesses } from '../../core/os/node-child-processes.js';
+import { createUiohookKeyHook } from '../../core/os/uiohook-key-hook.js';
 import { electronMediaAccess } from './media-access.js';
 import { createElectronShell } from './electron-shell.js';
 import { ElectronWindowRoles } from './ipc-bridge.js';
@@ -95,6 +97,9 @@ export function composeElectronApp(parts: ElectronAppParts): App {
       shortcuts: electronGlobalShortcuts(),
       accessibility,
       settingsLinks,
+      // Right Ctrl on Windows (uiohook-napi loads at push-to-talk's first start), Fn's helper on macOS.
+      keyHook: createUiohookKeyHook(),
+      helperProcesses: nodeChildProcesses(),
     },
   });
 }

@@ -15,6 +15,7 @@ import { Button, Dialog, Switch } from '../../ui/kit.js';
 import { SegmentedChoice } from '../../ui/segmented-choice.js';
 import { thisComputer } from '../format.js';
 import type { AppWindow } from '../state.js';
+import { CLEAR_HISTORY_FAILED } from '../stores/lists-store.js';
 import { settingsFor } from './settings-state.js';
 import { Group, Row } from './settings-rows.js';
 
@@ -96,7 +97,11 @@ export function PrivacyTab({ app }: { app: AppWindow }) {
 
   async function deleteAll(withCopies: boolean): Promise<void> {
     setAsking(null);
-    await app.clearHistory();
+    // Success is said only once the core has cleared it: a failed write leaves every entry.
+    if (!(await app.clearHistory())) {
+      settings.showStatus(CLEAR_HISTORY_FAILED, 'error');
+      return;
+    }
     if (withCopies) {
       try {
         setPrivacy(await app.bridge.request('privacy:remove-set-aside-copies'));

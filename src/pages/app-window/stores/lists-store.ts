@@ -11,6 +11,9 @@ import type { Bridge } from '../../bridge.js';
 import { defaultConfig } from '../../page-contract.js';
 import type { WindowRequests } from './requests.js';
 
+/** What the window says when the core could not clear the history (its file could not be written). */
+export const CLEAR_HISTORY_FAILED = 'The history could not be deleted; nothing was removed.';
+
 export interface ListsArea {
   readonly config: Signal<ConfigRecord>;
   readonly phrases: Signal<SmartPhrase[]>;
@@ -41,7 +44,8 @@ export interface ListsArea {
   /** Flips auto-paste at once and saves it (there is no Save button for it). */
   toggleAutoPaste(): void;
   deleteEntry(id: string): Promise<void>;
-  clearHistory(): Promise<void>;
+  /** True once the core has cleared it; on a failure the cached list stays as it was. */
+  clearHistory(): Promise<boolean>;
   toggleExpanded(id: string): void;
 }
 
@@ -114,6 +118,7 @@ export function createListsStore(bridge: Bridge, { ask }: WindowRequests): Lists
       const list = await ask('history:clear', () => bridge.request('history:clear'));
       if (list) history.value = list;
       confirmDeleteAll.value = false;
+      return list !== undefined;
     },
     toggleExpanded(id) {
       const next = new Set(expanded.value);
