@@ -236,33 +236,6 @@ describe('replacePastedText guards', () => {
   });
 });
 
-describe('the copy of the selection', () => {
-  // Reading opens the clipboard; a target that copies while we hold it open loses its copy.
-  it('where the clipboard numbers its changes, it is read only once the number moved after the marker', async () => {
-    const t = setup({ os: 'win32' });
-    t.field.setDocument('done');
-    t.field.faults = { copyDelayMs: 300 };
-    let sequence = 1;
-    let last = t.field.clipboardText;
-    const field = t.field as SimulatedTextField & { sequence(): number };
-    field.sequence = () => {
-      if (t.field.clipboardText !== last) [last, sequence] = [t.field.clipboardText, sequence + 1];
-      return sequence;
-    };
-    const read = t.field.readText.bind(t.field);
-    const seen: string[] = [];
-    t.field.readText = async () => {
-      const text = await read();
-      seen.push(text);
-      return text;
-    };
-    await expect(onFakeTime(t.clock, t.insertion.replacePastedText('done', 'Done.'))).resolves.toEqual({ replaced: true });
-    expect(t.field.text).toBe('Done.');
-    // the clipboard saved first, then the selection: never the marker
-    expect(seen).toEqual(['', 'done']);
-  });
-});
-
 describe('key-sender keystrokes', () => {
   it('select-back pauses 15 ms after every 8th press and releases Shift even when a press fails', async () => {
     const clock = new FakeClock();

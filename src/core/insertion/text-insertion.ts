@@ -226,14 +226,10 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
   async function copySelectionText(): Promise<string | null> {
     const marker = `${COPY_MARKER_PREFIX}${clock.now()}-${random()}`;
     await clipboard.writeText(marker, SENSITIVE);
-    // Reading opens the clipboard, and a target whose copy finds it open by us loses its copy:
-    // where the system numbers the clipboard's changes, it is read only once that number moved.
-    const markerSequence = clipboard.sequence?.() ?? 0;
-    const changed = () => markerSequence === 0 || clipboard.sequence?.() !== markerSequence;
     await keys.copy();
     const started = clock.now();
     for (;;) {
-      const text = changed() ? await clipboard.readText().catch(() => marker) : marker;
+      const text = await clipboard.readText().catch(() => marker);
       if (text !== marker) return text;
       if (clock.now() - started >= COPY_POLL_LIMIT_MS) return null;
       await sleep(clock, COPY_POLL_INTERVAL_MS);

@@ -149,7 +149,6 @@ export function user32Clipboard(api: Win32ClipboardApi, clock: Clock, options: U
     },
     save,
     restore,
-    sequence: () => api.sequence(),
   };
 }
 

@@ -17,11 +17,6 @@ export interface Clipboard {
    */
   save?(): Promise<SavedClipboard>;
   restore?(saved: SavedClipboard): Promise<void>;
-  /**
-   * Windows: a number that changes with every change of the clipboard's content, read without
-   * opening the clipboard. Left out where the system offers none.
-   */
-  sequence?(): number;
 }
 
 /** What the clipboard held; only the clipboard that saved it knows more than its text. */

@@ -97,7 +97,6 @@ const tracedApi: Win32ClipboardApi = {
   },
 };
 const appClipboard = user32Clipboard(tracedApi, clock);
-if (appClipboard.sequence === undefined) throw new Error('the user32 clipboard numbers its changes');
 const clipboard: Clipboard = {
   ...appClipboard,
   async readText() {
