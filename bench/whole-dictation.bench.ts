@@ -1,6 +1,9 @@
 // A whole dictation in the browser host under Xvfb, with real keystrokes (test/support/dictation-harness.ts):
 //   endpoint -> field   the speech service sends an utterance with its endpoint; timed until the
-//                       notes textarea's input event reaches us (one recording, many utterances)
+//                       notes textarea's input event reaches us (one recording, many utterances):
+//                       back to back, where each write of the clipboard waits until 50 ms after
+//                       the target fetched the last chunk (FETCH_SETTLE_MS), and 0.3 to 1 s
+//                       apart, as a speaker's utterances come, where no chunk waits for another
 //   stop -> field       a real press of the shortcut stops the recording (timed from the moment the
 //                       key hook sees it); the service finishes with the rest; timed until it lands
 // Each endpoint is broken down at the core's router: service -> pill -> processing request,
@@ -8,13 +11,16 @@
 // bridge both ways), the paste request in the core (activation, clipboard, Ctrl+V), and the field.
 // Activation, the frontmost query, the clipboard write and the Ctrl+V keystroke are also timed
 // alone, on the same display, over the path the core uses (in-process through libX11 and XTest
-// where it loads). Medians and 95th percentiles are printed at the end, with the load average.
+// where it loads), each round after the last fetch has settled. A chunk that never reaches the
+// field fails the run (after 10 s) with what the field holds. Medians and 95th percentiles are
+// printed at the end, with the load average.
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { systemDictationPorts } from '../src/core/os/dictation-adapters.js';
 import { loadUiohookSync } from '../src/core/os/uiohook-shared.js';
+import { FETCH_SETTLE_MS } from '../src/core/os/x11-clipboard.js';
 import { systemClock } from '../src/core/ports/clock.js';
 import { makeSpeechWav } from '../test/e2e/speech-wav.js';
 import { FakeSettingsLinks } from '../test/fakes/fake-settings-links.js';
@@ -37,8 +43,24 @@ let kinds: ReturnType<typeof systemDictationPorts>['kinds'] | null = null;
 let closePorts = () => undefined as void;
 let targetPid: number | null = null;
 
-async function landing(): Promise<number> {
-  return new Promise((resolve) => (landed = resolve));
+/** How long a chunk may take to reach the field before the run fails (it was lost). */
+const LANDING_LIMIT_MS = 10_000;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** When the field's next input event comes; fails once the limit has passed without one. */
+async function landing(what: string): Promise<number> {
+  let timer: NodeJS.Timeout | undefined;
+  const lost = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      landed = null;
+      void harness!.field().then(
+        (text) => reject(new Error(`${what} did not reach the field in ${LANDING_LIMIT_MS} ms; it holds ${JSON.stringify(text)}`)),
+        reject,
+      );
+    }, LANDING_LIMIT_MS);
+  });
+  const arrived = new Promise<number>((resolve) => (landed = resolve));
+  return Promise.race([arrived, lost]).finally(() => clearTimeout(timer));
 }
 
 async function startRecording(): Promise<FakeSonioxConnection> {
@@ -90,33 +112,49 @@ afterAll(async () => {
 
 let utterance = 0;
 
+/** One utterance with its endpoint, in a recording that runs for 40 of them; timed to the field. */
+async function endpointToField(label: string): Promise<void> {
+  if (utterance % 40 === 0) {
+    if (remote) {
+      const pill = harness!.host.windows.pillWindow()!.windowId;
+      await harness!.pressShortcut();
+      await harness!.pillRebuilt(pill);
+    }
+    await harness!.resetField('');
+    remote = await startRecording();
+  }
+  const text = ` word ${++utterance}`;
+  const arrived = landing(`the chunk "${text}"`);
+  const sent = performance.now();
+  remote!.sendTokens([finalToken(text), endToken()]);
+  const at = await arrived;
+  record(`endpoint -> field${label}`, at - sent);
+  const processing = marks.get('text:process-chunk')!;
+  const paste = marks.get('text:paste')!;
+  record(`  service -> pill -> processing request${label}`, processing.arrived - sent);
+  record(`  processing in the core${label}`, processing.done - processing.arrived);
+  record(`  processed -> paste request (paste queue, bridge)${label}`, paste.arrived - processing.done);
+  record(`  paste request -> field (activation, clipboard, Ctrl+V, Chromium)${label}`, at - paste.arrived);
+}
+
 describe.skipIf(!hasXTools)('one dictation in the browser host under X11', () => {
   bench(
-    'endpoint -> chunk in the notes field',
-    async () => {
-      if (utterance % 40 === 0) {
-        if (remote) {
-          const pill = harness!.host.windows.pillWindow()!.windowId;
-          await harness!.pressShortcut();
-          await harness!.pillRebuilt(pill);
-        }
-        await harness!.resetField('');
-        remote = await startRecording();
-      }
-      const text = ` word ${++utterance}`;
-      const arrived = landing();
-      const sent = performance.now();
-      remote!.sendTokens([finalToken(text), endToken()]);
-      const at = await arrived;
-      record('endpoint -> field', at - sent);
-      const processing = marks.get('text:process-chunk')!;
-      const paste = marks.get('text:paste')!;
-      record('  service -> pill -> processing request', processing.arrived - sent);
-      record('  processing in the core', processing.done - processing.arrived);
-      record('  processed -> paste request (paste queue, bridge)', paste.arrived - processing.done);
-      record('  paste request -> field (activation, clipboard, Ctrl+V, Chromium)', at - paste.arrived);
-    },
+    'endpoint -> chunk in the notes field, utterances back to back',
+    () => endpointToField(''),
     { iterations: 40, time: 0, warmupIterations: 2 },
+  );
+
+  // The pause before each utterance is inside each timed operation: the figures are the lines
+  // printed at the end.
+  let spaced = 0;
+  bench(
+    'endpoint -> chunk in the notes field, utterances 0.3 to 1 s apart (pause included)',
+    async () => {
+      // 0.3 to 1 s, spread over the range without a random source, so every run waits the same
+      await pause(300 + ((spaced++ * 277) % 701));
+      await endpointToField(' (0.3 to 1 s apart)');
+    },
+    { iterations: 40, time: 0, warmupIterations: 1 },
   );
 
   bench(
@@ -131,7 +169,7 @@ describe.skipIf(!hasXTools)('one dictation in the browser host under X11', () =>
       await harness!.resetField('');
       await startRecording();
       harness!.soniox!.behaviour.onEndOfAudio = (c) => c.finish([finalToken(' the end')]);
-      const arrived = landing();
+      const arrived = landing('the rest after the stop');
       const current = harness!.host.windows.pillWindow()!.windowId;
       await harness!.pressShortcut();
       const at = await arrived;
@@ -142,8 +180,10 @@ describe.skipIf(!hasXTools)('one dictation in the browser host under X11', () =>
   );
 
   bench(
-    'activation, frontmost query, clipboard write and Ctrl+V alone',
+    'activation, frontmost query, clipboard write and Ctrl+V alone (a 60 ms pause included)',
     async () => {
+      // the clipboard write would otherwise wait for the last round's fetch to settle
+      await pause(FETCH_SETTLE_MS + 10);
       let started = performance.now();
       await ports!.appFocus.activate(targetPid!);
       record('  activation (target already in front)', performance.now() - started);
@@ -153,7 +193,7 @@ describe.skipIf(!hasXTools)('one dictation in the browser host under X11', () =>
       started = performance.now();
       await ports!.clipboard.writeText(' x');
       record('  clipboard write', performance.now() - started);
-      const arrived = landing();
+      const arrived = landing('the text of a Ctrl+V alone');
       started = performance.now();
       await ports!.keystrokes.paste();
       record('  Ctrl+V (key events posted)', performance.now() - started);

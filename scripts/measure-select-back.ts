@@ -1,9 +1,10 @@
 // Measures whether X11 targets drop XTest arrow presses during a long select-back, for a range of
 // pauses after every 8th press: a Chromium textarea and a GTK entry (zenity --entry), each on a
 // private Xvfb display with openbox, the keys sent exactly as the insertion sends them.
-//   npx tsx scripts/measure-select-back.ts [runs=20] [chars=4000] [pauses=0,1,2,5,15]
+//   npx tsx scripts/measure-select-back.ts [runs=20] [chars=4000] [pauses=0,1,2,5,15] [targets=chromium,gtk]
 // For each target and pause: how many runs selected fewer characters than asked, the largest
-// shortfall, and the median time of the select-back. Prints the load average beside the figures.
+// shortfall, the median time of the select-back and of the target working through it. Prints
+// the load average beside the figures.
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 import { chromium } from 'playwright-core';
@@ -16,6 +17,7 @@ import { startXDisplay } from '../test/support/x-display.js';
 
 const [runs = 20, chars = 4000] = process.argv.slice(2, 4).map(Number);
 const pauses = (process.argv[4] ?? '0,1,2,5,15').split(',').map(Number);
+const chosen = new Set((process.argv[5] ?? 'chromium,gtk').split(','));
 const clock = systemClock();
 const text = 'word '.repeat(Math.ceil(chars / 5)).slice(0, chars);
 
@@ -55,56 +57,61 @@ async function main() {
   const env = { ...process.env, DISPLAY: x.display };
   const targets: Target[] = [];
 
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: false,
-    env,
-    args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  const page = await browser.newPage();
-  await page.setContent('<textarea id="field" style="width:700px;height:400px"></textarea>');
-  targets.push({
-    name: 'Chromium textarea',
-    async reset() {
-      await page.bringToFront();
-      await resetField(page, text);
-    },
-    selectedLength: () => settled(() => page.$eval('#field', (el) => (el as HTMLTextAreaElement).selectionEnd - (el as HTMLTextAreaElement).selectionStart)),
-    close: () => browser.close(),
-  });
-
-  const zenity = spawn('zenity', ['--entry', '--title', 'select-back', '--width', '600', '--entry-text', text], { env, stdio: 'ignore' });
-  let zenityPid: number | null = null;
-  for (let i = 0; i < 100 && !zenityPid; i++) {
-    await wait(100);
-    const pid = await x11.appFocus.frontmostPid();
-    if (pid === zenity.pid) zenityPid = pid;
+  if (chosen.has('chromium')) {
+    const browser = await chromium.launch({
+      executablePath: '/usr/bin/chromium',
+      headless: false,
+      env,
+      args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    const page = await browser.newPage();
+    await page.setContent('<textarea id="field" style="width:700px;height:400px"></textarea>');
+    targets.push({
+      name: 'Chromium textarea',
+      async reset() {
+        await page.bringToFront();
+        await resetField(page, text);
+      },
+      selectedLength: () => settled(() => page.$eval('#field', (el) => (el as HTMLTextAreaElement).selectionEnd - (el as HTMLTextAreaElement).selectionStart)),
+      close: () => browser.close(),
+    });
   }
-  if (!zenityPid) throw new Error('the zenity entry did not come up');
-  targets.push({
-    name: 'GTK entry (zenity)',
-    async reset() {
-      await x11.appFocus.activate(zenityPid!);
-      // the entry starts with its text selected; Right leaves the caret at the end
-      await plain.collapseToEnd();
-    },
-    async selectedLength() {
-      // GTK shows its selection only through a copy
-      return settled(async () => {
-        const marker = `\u200bmeasure-${performance.now()}`;
-        await x11.clipboard.writeText(marker);
-        await plain.copy();
-        const started = performance.now();
-        while (performance.now() - started < 8000) {
-          const got = await x11.clipboard.readText();
-          if (got !== marker) return got.length;
-          await wait(20);
-        }
-        return -1;
-      });
-    },
-    close: async () => void zenity.kill(),
-  });
+
+  if (chosen.has('gtk')) {
+    const zenity = spawn('zenity', ['--entry', '--title', 'select-back', '--width', '600', '--entry-text', text], { env, stdio: 'ignore' });
+    let zenityPid: number | null = null;
+    for (let i = 0; i < 100 && !zenityPid; i++) {
+      await wait(100);
+      const pid = await x11.appFocus.frontmostPid();
+      if (pid === zenity.pid) zenityPid = pid;
+    }
+    if (!zenityPid) throw new Error('the zenity entry did not come up');
+    targets.push({
+      name: 'GTK entry (zenity)',
+      async reset() {
+        await x11.appFocus.activate(zenityPid!);
+        // the entry starts with its text selected; Right leaves the caret at the end
+        await plain.collapseToEnd();
+      },
+      async selectedLength() {
+        // GTK shows its selection only through a copy
+        return settled(async () => {
+          const marker = `\u200bmeasure-${performance.now()}`;
+          await x11.clipboard.writeText(marker);
+          await plain.copy();
+          const started = performance.now();
+          // the copy's keys come after the arrows: a slow entry answers once it has taken them all
+          while (performance.now() - started < 300_000) {
+            const got = await x11.clipboard.readText();
+            if (got !== marker) return got.length;
+            await wait(20);
+          }
+          return -1;
+        });
+      },
+      close: async () => void zenity.kill(),
+    });
+  }
 
   console.log(`select back ${chars} characters, ${runs} runs per pause; load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);
   for (const target of targets) {
@@ -113,19 +120,21 @@ async function main() {
       let short = 0;
       let worst = 0;
       const times: number[] = [];
+      const taken: number[] = [];
       for (let run = 0; run < runs; run++) {
         await target.reset();
         const started = performance.now();
         await keys.selectBack(chars);
         times.push(performance.now() - started);
         const selected = await target.selectedLength();
-        process.stderr.write(`${target.name} pause ${pause} run ${run + 1}: ${selected}/${chars} in ${times.at(-1)!.toFixed(0)} ms\n`);
+        taken.push(performance.now() - started);
+        process.stderr.write(`${target.name} pause ${pause} run ${run + 1}: ${selected}/${chars} in ${times.at(-1)!.toFixed(0)} ms, taken in ${taken.at(-1)!.toFixed(0)} ms\n`);
         if (selected !== chars) {
           short++;
           worst = Math.max(worst, chars - selected);
         }
       }
-      console.log(`${target.name}: pause ${pause} ms: ${short}/${runs} runs short (largest shortfall ${worst}), select-back median ${median(times).toFixed(0)} ms`);
+      console.log(`${target.name}: pause ${pause} ms: ${short}/${runs} runs short (largest shortfall ${worst}), select-back median ${median(times).toFixed(0)} ms, taken by the target (with the settle check) ${median(taken).toFixed(0)} ms; load ${os.loadavg()[0]!.toFixed(2)}`);
     }
   }
   console.log(`load average after: ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);

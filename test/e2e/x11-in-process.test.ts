@@ -328,6 +328,33 @@ describe.skipIf(!hasXTools).each(PATHS)('insertion under X11 through the $path p
       }
     });
 
+    // Stopping with Ctrl+Alt+R: the last chunk is often pasted before the user lets go, and
+    // Ctrl+Alt+V pastes nothing in Chromium.
+    it('a paste while the user still holds Alt waits until it is up, and lands', async () => {
+      await resetField('Plan: ');
+      const keyboard = openX11Connection(x.display);
+      const leftAlt = keyboard.lib.XKeysymToKeycode(keyboard.display, 0xffe9) as number;
+      const hold = (down: boolean) => {
+        keyboard.lib.XTestFakeKeyEvent(keyboard.display, leftAlt, down ? 1 : 0, 0);
+        keyboard.lib.XSync(keyboard.display, 0);
+      };
+      try {
+        hold(true);
+        let releasedAt = Infinity;
+        setTimeout(() => {
+          hold(false);
+          releasedAt = performance.now();
+        }, 300);
+        await expect(insertion.pasteText('review in a week')).resolves.toEqual({ pasted: true });
+        expect(performance.now()).toBeGreaterThanOrEqual(releasedAt);
+        await expect.poll(async () => (await field()).value).toBe('Plan: review in a week');
+        expect(entries.some((e) => e.message === X11_MESSAGES.modifierHeld)).toBe(false);
+      } finally {
+        hold(false);
+        keyboard.close();
+      }
+    });
+
     it('at quit the clipboard is given up: no client can read dictated text from us any more', async () => {
       await system.ports.clipboard.writeText('last chunk');
       expect((await xclipRead(x.display, 'UTF8_STRING')).bytes.toString()).toBe('last chunk');

@@ -84,3 +84,45 @@ export function keySenderKeystrokes(keys: KeySender, clock: Clock, pacing: Keyst
     deleteSelection: () => tap('Delete'),
   };
 }
+
+/** How long a step waits for the user to let go of a modifier before its keys go with it. */
+export const HELD_MODIFIER_LIMIT_MS = 1000;
+export const HELD_MODIFIER_POLL_MS = 5;
+
+export interface HeldModifiers {
+  /** Whether the user holds a modifier the steps do not press themselves (Alt, Shift, Super) right now. */
+  held(): boolean;
+  /** Told when one was still held at the limit: the step was sent with it. */
+  onStillHeld?(waitedMs: number): void;
+}
+
+/**
+ * Each step starts once the user has let go of the modifiers their own keys would combine with:
+ * a stop shortcut such as Ctrl+Alt+R is often still held when the last chunk is pasted, and
+ * Ctrl+Alt+V pastes nothing. Control is not waited for (Ctrl+V stays Ctrl+V, and push-to-talk
+ * holds Right Ctrl while its chunks are pasted).
+ */
+export function afterModifiersReleased(steps: Keystrokes, clock: Clock, modifiers: HeldModifiers, limitMs = HELD_MODIFIER_LIMIT_MS): Keystrokes {
+  async function released(): Promise<void> {
+    if (!modifiers.held()) return;
+    const started = clock.now();
+    do {
+      if (clock.now() - started >= limitMs) return modifiers.onStillHeld?.(clock.now() - started);
+      await sleep(clock, HELD_MODIFIER_POLL_MS);
+    } while (modifiers.held());
+  }
+  const first =
+    <A extends unknown[], R>(step: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      await released();
+      return step(...args);
+    };
+  return {
+    paste: first(steps.paste.bind(steps)),
+    copy: first(steps.copy.bind(steps)),
+    selectBack: first(steps.selectBack.bind(steps)),
+    moveSelectionEdge: first(steps.moveSelectionEdge.bind(steps)),
+    collapseToEnd: first(steps.collapseToEnd.bind(steps)),
+    deleteSelection: first(steps.deleteSelection.bind(steps)),
+  };
+}

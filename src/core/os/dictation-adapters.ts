@@ -5,7 +5,7 @@ import { statSync } from 'node:fs';
 import type { DictationPorts } from '../recording/dictation.js';
 import type { Log } from '../logging/logger.js';
 import { announcingKeySender, createHookInputWatch } from '../insertion/hook-input-watch.js';
-import { keySenderKeystrokes, type Keystrokes } from '../insertion/keystrokes.js';
+import { afterModifiersReleased, keySenderKeystrokes, type Keystrokes } from '../insertion/keystrokes.js';
 import type { AccessibilityTrust } from '../ports/accessibility-trust.js';
 import { NO_APP_FOCUS, type AppFocus, type KeyState } from '../ports/app-focus.js';
 import type { Clipboard } from '../ports/clipboard.js';
@@ -15,7 +15,7 @@ import type { KeySender } from '../ports/key-sender.js';
 import type { MediaAccess } from '../ports/media-access.js';
 import type { ProcessRunner } from '../ports/process-runner.js';
 import type { SettingsLinkOpener } from '../ports/settings-links.js';
-import { linuxX11Dictation, PASTE_TAKE_LIMIT_MS } from './linux-x11.js';
+import { HELD_MODIFIER_KEYSYMS, linuxX11Dictation, PASTE_TAKE_LIMIT_MS } from './linux-x11.js';
 import { macAppFocus, macKeystrokes, MAC_COMMAND_TIMEOUT_MS } from './macos.js';
 import { commandFailure, nodeProcessRunner } from './node-process-runner.js';
 import { RIGHT_CONTROL_KEYSYM } from './x11-desktop.js';
@@ -74,6 +74,7 @@ export const X11_MESSAGES = {
   tools: 'X11: libX11 could not be used; focus, clipboard and keystrokes through xdotool and xclip',
   notRestored: 'The clipboard held content that could not be read back; it is not restored',
   notFetched: 'The target did not fetch the pasted text in time; the next chunk may take its place',
+  modifierHeld: 'A modifier key was still held; the keystroke was sent with it and may not reach the field',
 } as const;
 
 const NO_KEYS: KeySender = {
@@ -146,6 +147,13 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
     // the hook sees the process's own display only
     const ownDisplay = options.display === undefined || options.display === process.env.DISPLAY;
     keystrokes = keySenderKeystrokes(ownDisplay ? watched(x11.keySender) : x11.keySender, clock);
+    const anyKeyDown = x11.anyKeyDown;
+    if (anyKeyDown) {
+      keystrokes = afterModifiersReleased(keystrokes, clock, {
+        held: () => anyKeyDown(HELD_MODIFIER_KEYSYMS),
+        onStillHeld: (waitedMs) => options.logger?.log('warn', 'paste', X11_MESSAGES.modifierHeld, { waitedMs }),
+      });
+    }
     if (!clipboard) {
       clipboard = x11.clipboard;
       kinds.clipboard = x11.kind === 'in-process' ? 'xlib' : 'xclip';

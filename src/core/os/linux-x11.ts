@@ -112,6 +112,12 @@ export const KEYSYMS: Record<SimulatedKey, number> = {
   Delete: 0xffff,
 };
 
+/**
+ * Modifiers the user may still hold from a shortcut that would change what our keys do: Shift,
+ * Alt, Meta, Super, Hyper, AltGr and Mode_switch (Control is left out: Ctrl+V stays a paste).
+ */
+export const HELD_MODIFIER_KEYSYMS: readonly number[] = [0xffe1, 0xffe2, 0xffe7, 0xffe8, 0xffe9, 0xffea, 0xffeb, 0xffec, 0xffed, 0xffee, 0xfe03, 0xff7e];
+
 /** xdotool's names for the same keys. */
 export const XDOTOOL_KEYS: Record<SimulatedKey, string> = {
   LeftControl: 'Control_L',
@@ -150,6 +156,8 @@ export interface LinuxX11Dictation {
   keySender: KeySender;
   /** In-process only: the live state of a key, by keysym. */
   isKeyDown: ((keysym: number) => boolean) | null;
+  /** In-process only: whether any of these keys is down right now. */
+  anyKeyDown: ((keysyms: readonly number[]) => boolean) | null;
   /** In-process only: resolves once the target has fetched the pasted text (or after the limit). */
   pasteTaken: ((limitMs: number) => Promise<boolean>) | null;
   /** Why the in-process path is not in use (tools only). */
@@ -175,6 +183,7 @@ export function linuxX11Dictation(options: X11Options & { clock: Clock; inProces
         clipboard,
         keySender: desktop.keySender,
         isKeyDown: desktop.isKeyDown,
+        anyKeyDown: desktop.anyKeyDown,
         pasteTaken: (limitMs) => clipboard.whenTaken(limitMs),
         close: () => connection.close(),
       };
@@ -188,6 +197,7 @@ export function linuxX11Dictation(options: X11Options & { clock: Clock; inProces
     clipboard: xclipClipboard(options),
     keySender: xdotoolKeySender(options),
     isKeyDown: null,
+    anyKeyDown: null,
     pasteTaken: null,
     reason,
     close: () => undefined,

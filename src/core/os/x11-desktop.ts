@@ -21,6 +21,8 @@ export interface X11Desktop {
   keySender: KeySender;
   /** Whether the key with this keysym is down right now. */
   isKeyDown(keysym: number): boolean;
+  /** Whether any of these keys is down right now (one query of the keymap). */
+  anyKeyDown(keysyms: readonly number[]): boolean;
 }
 
 export function x11Desktop(x: X11Connection, keysyms: Record<SimulatedKey, number>): X11Desktop {
@@ -167,6 +169,15 @@ export function x11Desktop(x: X11Connection, keysyms: Record<SimulatedKey, numbe
     x.drain();
   };
   const keymap = Buffer.alloc(32);
+  function anyKeyDown(keysyms: readonly number[]): boolean {
+    if (x.closed) return false;
+    // a keysym this keyboard has no key for cannot be held
+    const keyCodes = keysyms.map(codeOf).filter((code) => code !== 0);
+    if (keyCodes.length === 0) return false;
+    lib.XQueryKeymap(display, keymap);
+    x.drain();
+    return keyCodes.some((code) => (keymap[code >> 3]! & (1 << (code & 7))) !== 0);
+  }
 
   return {
     appFocus: {
@@ -196,13 +207,7 @@ export function x11Desktop(x: X11Connection, keysyms: Record<SimulatedKey, numbe
       press: async (key) => keyEvent(key, true),
       release: async (key) => keyEvent(key, false),
     },
-    isKeyDown(keysym) {
-      if (x.closed) return false;
-      const code = codeOf(keysym);
-      if (!code) return false;
-      lib.XQueryKeymap(display, keymap);
-      x.drain();
-      return (keymap[code >> 3]! & (1 << (code & 7))) !== 0;
-    },
+    isKeyDown: (keysym) => anyKeyDown([keysym]),
+    anyKeyDown,
   };
 }
