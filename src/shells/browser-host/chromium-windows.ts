@@ -105,13 +105,11 @@ export class ChromiumWindow implements HostedWindow {
     const page = this.windowPage.page;
     this.page = page;
     page.on('close', () => this.gone());
-    this.cdp = await page.context().newCDPSession(page);
-    const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    this.cdpWindowId = windowId;
-    await this.applyBounds();
-    // Created hidden: minimised until the core shows it.
-    if (!this.visible) await this.applyState('minimized');
-    await page.goto(this.bridgeWindow.url);
+    const placed = this.place(page);
+    // The page loads while its window is placed, each over its own DevTools session; only a
+    // window created hidden on a display is minimised first, so its page never shows.
+    if (this.deps.x11 && !this.visible) await placed;
+    await Promise.all([placed, page.goto(this.bridgeWindow.url)]);
     if (this.deps.x11) {
       // A title only this window carries, long enough to find its X window by.
       const marker = `sayvo-window-${this.windowId}-${process.pid}`;
@@ -128,6 +126,15 @@ export class ChromiumWindow implements HostedWindow {
       await page.evaluate((title) => (document.title = title), this.options.title);
       await this.applyShape();
     }
+  }
+
+  /** Finds the window behind the page, gives it its bounds and, created hidden, minimises it until the core shows it. */
+  private async place(page: Page): Promise<void> {
+    this.cdp = await page.context().newCDPSession(page);
+    const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    this.cdpWindowId = windowId;
+    await this.applyBounds();
+    if (!this.visible) await this.applyState('minimized');
   }
 
   private run(what: string, step: () => Promise<unknown>): void {
