@@ -232,6 +232,8 @@ export const EVENTS = {
   'recording:start-failed': event('main', z.string()),
   'transcription:event': event('connection-owner', transcriptionEventSchema),
   'pill:hover': event('pill', z.boolean()),
+  /** A press on the icon, or a click (a press and release without a drag), where the window system takes them from the page (X11). */
+  'pill:icon-pointer': event('pill', z.enum(['press', 'click'])),
   'pill:color': event('pill', z.string()),
   'hotkey:config': event('pill', shortcutChoiceSchema),
   'relay:live-transcript': event('main', liveTranscriptSchema),

@@ -86,6 +86,7 @@ export const EVENT_NAMES: ReadonlySet<string> = new Set<EventName>([
   "recording:start-failed",
   "transcription:event",
   "pill:hover",
+  "pill:icon-pointer",
   "pill:color",
   "hotkey:config",
   "relay:live-transcript",

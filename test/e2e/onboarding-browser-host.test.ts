@@ -2,7 +2,7 @@
 // ports, the built pages in a headed Chromium, the pill's recorder streaming the microphone (a
 // spoken WAV) to the local Soniox stand-in. A real key press of the chosen shortcut, sent by
 // xdotool, starts a real recording; its text reaches the shortcut step, and the main window is
-// brought back when it stops.
+// brought back when it stops, as the X server and the window manager have it.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -14,6 +14,7 @@ import { startBrowserHost, type BrowserHost } from '../../src/shells/browser-hos
 import { endToken, FakeSonioxServer, finalToken, SONIOX_TEST_KEY } from '../fakes/fake-soniox-server.js';
 import { MemorySecretBox } from '../fakes/memory-secret-box.js';
 import { quietLogger } from '../support/core-kit.js';
+import { serverWindowState } from '../support/x-window-state.js';
 import { makeSpeechWav } from './speech-wav.js';
 import { startDisplayForProcess } from './browser-host-display.js';
 
@@ -91,12 +92,17 @@ describe('onboarding in the browser host on an X display', () => {
     // The user looks elsewhere while dictating: the window is minimized, and comes back at the stop.
     host.windows.minimizeMainWindow();
     await expect.poll(() => hosted('main')?.isMinimized()).toBe(true);
+    const mainId = hosted('main')!.x11Ids[0]!;
+    // as the desktop has it: off the screen, iconified
+    await expect.poll(() => serverWindowState(display.env, mainId), { timeout: 10_000 }).toEqual({ viewable: false, iconic: true, hidden: true });
     remote.sendTokens([endToken()]);
     press('F9');
     await remote.waitForEndOfAudio();
     await page.waitForSelector('[data-ob-step="2"][data-test-stops="1"]', { timeout: 10_000 });
     expect(await page.getByTestId('ob-live').textContent()).toContain('Heard:');
     await expect.poll(() => hosted('main')?.isMinimized(), { timeout: 5000 }).toBe(false);
+    // and back on the screen at the X server, no longer iconified
+    await expect.poll(() => serverWindowState(display.env, mainId), { timeout: 10_000 }).toEqual({ viewable: true, iconic: false, hidden: false });
     await expect.poll(() => host.windows.isMainWindowFocused(), { timeout: 5000 }).toBe(true);
     // The pill stays hidden until onboarding is complete.
     expect(hosted('pill')?.isVisible()).toBe(false);

@@ -70,7 +70,7 @@ function icon(page: Page) {
 
 async function open(core: FakePillCore, options: { installClock?: boolean } = {}): Promise<Page> {
   const page = await openPillPage(browser, served.origin, core, options);
-  const events: EventName[] = ['pill:hover', 'pill:color', 'hotkey:config', 'recording:command', 'transcription:event'];
+  const events: EventName[] = ['pill:hover', 'pill:icon-pointer', 'pill:color', 'hotkey:config', 'recording:command', 'transcription:event'];
   await expect.poll(() => events.every((event) => core.listens(event))).toBe(true);
   await expect.poll(() => core.count('config:get')).toBe(1);
   return page;
@@ -173,6 +173,29 @@ describe('hover, pinning and the press', () => {
     for (const channel of ['recording:state', 'transcription:connect', 'recording:start-failed'] as const) {
       expect(core.count(channel)).toBe(0);
     }
+    await page.context().close();
+  });
+
+  it('where the window system takes the presses on the icon (X11), its press and click act as the page\'s own', async () => {
+    const core = new FakePillCore();
+    const page = await open(core, { installClock: true });
+    core.emit('pill:hover', true);
+    await expect.poll(() => popup(page).then((view) => view.open)).toBe(true);
+    // The press collapses at once; its click pins the popup, and the pointer leaving keeps it.
+    core.emit('pill:icon-pointer', 'press');
+    await expect.poll(() => popup(page).then((view) => view.open)).toBe(false);
+    core.emit('pill:icon-pointer', 'click');
+    core.emit('pill:hover', false);
+    await delivered(page);
+    await page.clock.runFor(1000);
+    expect((await popup(page)).open).toBe(true);
+    // A press that turns into a drag (no click follows) leaves it closed and unpinned.
+    core.emit('pill:icon-pointer', 'press');
+    await delivered(page);
+    await page.clock.runFor(1000);
+    expect((await popup(page)).open).toBe(false);
+    expect(expands(core).at(-1)).toBe(false);
+    expect(core.count('recording:state')).toBe(0);
     await page.context().close();
   });
 

@@ -1,6 +1,7 @@
 // The Linux windows as a user sees them: the browser host on a private Xvfb with openbox, read
 // off the screen itself (window manager frame included), and written in docs/screenshots/:
 //   npx tsx test/support/linux-windows-screenshots.ts
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -55,6 +56,22 @@ try {
   const open = pill.getBounds();
   shoot('linux-pill-popup.png', { x: open.x - 20, y: open.y - 20, width: open.width + 40, height: open.height + 40 });
   await movePointer(display.env, 5, 5);
+  await wait(800);
+  // Dragged by the icon (a real press and moves through XTest): the window manager carries it.
+  const before = pill.getBounds();
+  const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: display.env });
+  xdotool('mousemove', String(before.x + 20), String(before.y + 20));
+  xdotool('mousedown', '1');
+  for (let step = 1; step <= 10; step++) {
+    xdotool('mousemove', String(before.x + 20 - step * 30), String(before.y + 20 - step * 20));
+    await wait(30);
+  }
+  xdotool('mouseup', '1');
+  xdotool('mousemove', '5', '5');
+  await wait(1200);
+  const after = pill.getBounds();
+  // The old spot (left empty) and the new one in one picture.
+  shoot('linux-pill-dragged.png', { x: after.x - 30, y: after.y - 30, width: before.x - after.x + 100, height: before.y - after.y + 100 });
   await signedIn.stop();
 
   const signedOut = await host(path.join(dir, 'signed-out'), { hasCompletedOnboarding: true }, new MemorySecretBox(), async () => {

@@ -16,6 +16,12 @@ export const CURRENT_TIME = 0;
 
 export const EventType = {
   KeyPress: 2,
+  ButtonPress: 4,
+  ButtonRelease: 5,
+  MotionNotify: 6,
+  DestroyNotify: 17,
+  ReparentNotify: 21,
+  ConfigureNotify: 22,
   PropertyNotify: 28,
   SelectionClear: 29,
   SelectionRequest: 30,
@@ -23,7 +29,15 @@ export const EventType = {
   ClientMessage: 33,
 } as const;
 
-export const EventMask = { PropertyChange: 1 << 22, SubstructureRedirect: 1 << 20, SubstructureNotify: 1 << 19 } as const;
+export const EventMask = {
+  ButtonPress: 1 << 2,
+  ButtonRelease: 1 << 3,
+  ButtonMotion: 1 << 13,
+  StructureNotify: 1 << 17,
+  PropertyChange: 1 << 22,
+  SubstructureRedirect: 1 << 20,
+  SubstructureNotify: 1 << 19,
+} as const;
 export const PropertyState = { NewValue: 0, Deleted: 1 } as const;
 export const PropMode = { Replace: 0 } as const;
 
@@ -93,6 +107,20 @@ function libX11Functions(koffi: Koffi, x11: LibraryHandle, xtst: LibraryHandle) 
       'int XQueryTree(void *display, unsigned long window, _Out_ unsigned long *root, _Out_ unsigned long *parent, _Out_ void **children, _Out_ unsigned int *count)',
     ),
     XMapRaised: x11.func('int XMapRaised(void *display, unsigned long window)'),
+    XCreateWindow: x11.func(
+      'unsigned long XCreateWindow(void *display, unsigned long parent, int x, int y, unsigned int width, unsigned int height, unsigned int borderWidth, int depth, unsigned int windowClass, void *visual, unsigned long valueMask, uint8_t *attributes)',
+    ),
+    XMoveWindow: x11.func('int XMoveWindow(void *display, unsigned long window, int x, int y)'),
+    XMoveResizeWindow: x11.func('int XMoveResizeWindow(void *display, unsigned long window, int x, int y, unsigned int width, unsigned int height)'),
+    XCreateFontCursor: x11.func('unsigned long XCreateFontCursor(void *display, unsigned int shape)'),
+    XFreeCursor: x11.func('int XFreeCursor(void *display, unsigned long cursor)'),
+    XUngrabPointer: x11.func('int XUngrabPointer(void *display, unsigned long time)'),
+    XTranslateCoordinates: x11.func(
+      'int XTranslateCoordinates(void *display, unsigned long source, unsigned long destination, int x, int y, _Out_ int *destX, _Out_ int *destY, _Out_ unsigned long *child)',
+    ),
+    XGetGeometry: x11.func(
+      'int XGetGeometry(void *display, unsigned long drawable, _Out_ unsigned long *root, _Out_ int *x, _Out_ int *y, _Out_ unsigned int *width, _Out_ unsigned int *height, _Out_ unsigned int *border, _Out_ unsigned int *depth)',
+    ),
     XKeysymToKeycode: x11.func('uint8_t XKeysymToKeycode(void *display, unsigned long keysym)'),
     XQueryKeymap: x11.func('int XQueryKeymap(void *display, _Out_ uint8_t *keys)'),
     XTestFakeKeyEvent: xtst.func('int XTestFakeKeyEvent(void *display, unsigned int keycode, int press, unsigned long delay)'),

@@ -36,6 +36,11 @@ export interface WindowEvents {
   moved?(): void;
   maximized?(): void;
   unmaximized?(): void;
+  /**
+   * Where the window system takes the presses on the page's drag handle from the page (X11): the
+   * handle was pressed, or clicked (pressed and released without a drag; a drag is no click).
+   */
+  dragHandle?(action: 'press' | 'click'): void;
   /** The page has finished loading. */
   loaded?(): void;
   /** The window is gone, closed by the user or destroyed by the core. */

@@ -186,6 +186,16 @@ describe('the pill window', () => {
     expect(w.pill().getBounds()).toEqual({ x: 0, y: 1000, width: 40, height: 40 });
   });
 
+  it('a popup opened after the drag, before the settle, stays open around the icon where it settles', () => {
+    const w = world();
+    w.createPill();
+    w.pill().dragTo(-20, 1020);
+    w.clock.advance(250);
+    w.windows.setPillExpanded(true);
+    w.clock.advance(150);
+    expect(w.pill().getBounds()).toEqual(expandedPillBounds({ x: 0, y: 1000 }));
+  });
+
   it('a drag of the expanded window moves the icon by its bottom centre and settles the collapsed icon there', () => {
     const w = world();
     w.createPill();
@@ -208,6 +218,42 @@ describe('the pill window', () => {
     expect(w.pill().eventsNamed('pill:hover')).toEqual([]);
     w.clock.advance(81);
     expect(w.pill().eventsNamed('pill:hover')).toEqual([true]);
+  });
+
+  it('a press on a drag handle the window system took from the page goes to the page, with no hover reported after it', () => {
+    const w = world();
+    w.createPill();
+    w.windows.startPillHoverPolling();
+    // The pointer comes and presses at once, before the poll has seen it: the page closes its
+    // popup for the press and would open it again on a hover reported now.
+    w.moveCursor({ x: 960, y: 1000 });
+    w.pill().events.dragHandle?.('press');
+    w.clock.advance(80 * 3);
+    w.pill().events.dragHandle?.('click');
+    expect(w.pill().received.filter((entry) => entry.event === 'pill:icon-pointer' || entry.event === 'pill:hover')).toEqual([
+      { event: 'pill:icon-pointer', payload: 'press' },
+      { event: 'pill:icon-pointer', payload: 'click' },
+    ]);
+    w.moveCursor({ x: 0, y: 0 });
+    w.clock.advance(80);
+    expect(w.pill().eventsNamed('pill:hover')).toEqual([false]);
+  });
+
+  it('a collapse asked for while a drag carries the collapsed icon leaves the window where the drag has it', () => {
+    const w = world();
+    w.createPill();
+    w.pill().dragTo(500, 500);
+    // The page's delayed collapse can arrive while the window system has the window farther
+    // along than its last reported step: setting the bounds again would pull it back there.
+    const asked: Rect[] = [];
+    const pill = w.pill();
+    const setBounds = pill.setBounds.bind(pill);
+    pill.setBounds = (bounds) => (asked.push(bounds), setBounds(bounds));
+    w.windows.setPillExpanded(false);
+    expect(asked).toEqual([]);
+    // Growing into the popup still sets them.
+    w.windows.setPillExpanded(true);
+    expect(asked).toEqual([expandedPillBounds({ x: 500, y: 500 })]);
   });
 
   it('the hover poll reports changes only, skips a hidden pill, and covers the popup while expanded', () => {

@@ -121,6 +121,8 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
   /** Hover goes to a page that can hear it: a state sent before its load would be lost for good. */
   let pillLoaded = false;
   let dragging = false;
+  /** The page asked for its popup after the last drag step. */
+  let expandedSinceMove = false;
   let dragEndTimer: TimerHandle | null = null;
   let settleTimer: TimerHandle | null = null;
   let hoverPoll: TimerHandle | null = null;
@@ -141,6 +143,7 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
     // Our own expand or collapse keeps the icon where it is.
     if (iconPosition && samePoint(derived, iconPosition)) return;
     iconPosition = derived;
+    expandedSinceMove = false;
     dragging = true;
     clock.clearTimeout(dragEndTimer);
     dragEndTimer = clock.setTimeout(() => {
@@ -158,7 +161,8 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
     const clamped = clamp(iconPosition);
     if (samePoint(clamped, iconPosition)) return;
     iconPosition = clamped;
-    live(pill)?.setBounds(collapsedPillBounds(clamped));
+    // A popup the page opened since the last move (the pointer rests on the icon) stays open around the icon's new spot.
+    live(pill)?.setBounds(expandedSinceMove ? expandedPillBounds(clamped) : collapsedPillBounds(clamped));
   }
 
   function createPillWindow(): void {
@@ -166,6 +170,13 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
       { ...PILL_PROPERTIES, bounds: collapsedPillBounds(currentIconPosition()) },
       {
         moved: () => onPillMoved(window),
+        dragHandle: (action) => {
+          if (window !== live(pill)) return;
+          // The pointer is on the icon, as the next poll would find; the page closes its popup for
+          // the press itself and would take a hover reported now for a new one, opening it mid-drag.
+          if (action === 'press') hovered = true;
+          safeSend(logger, window, 'pill:icon-pointer', action);
+        },
         loaded: () => {
           if (pill === window) pillLoaded = true;
         },
@@ -278,8 +289,14 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
     setPillExpanded(expanded) {
       const window = live(pill);
       if (!window) return;
+      expandedSinceMove = expanded;
       const icon = currentIconPosition();
-      window.setBounds(expanded ? expandedPillBounds(icon) : collapsedPillBounds(icon));
+      const wanted = expanded ? expandedPillBounds(icon) : collapsedPillBounds(icon);
+      const now = window.getBounds();
+      // Already that size: the icon is where the window is (a drag may be carrying it right now,
+      // ahead of the last move reported), so setting the bounds again could only pull it back.
+      if (now.width === wanted.width && now.height === wanted.height) return;
+      window.setBounds(wanted);
     },
 
     openMainWindow,

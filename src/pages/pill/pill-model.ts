@@ -123,6 +123,8 @@ export function createPillModel(deps: { bridge: Pick<Bridge, 'request' | 'on' | 
     /** Reads the configuration and follows the core's pill events. */
     async connect(): Promise<void> {
       bridge.on('pill:hover', (over) => this.setHovering(over));
+      // the press and click the window system took from the icon (X11), as the page's own would be
+      bridge.on('pill:icon-pointer', (action) => (action === 'press' ? this.press() : this.click()));
       bridge.on('pill:color', (color) => {
         colorFromEvent = true;
         this.applyPillIdleColor(color);

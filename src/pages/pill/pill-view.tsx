@@ -66,6 +66,8 @@ export function PillView({ model }: { model: PillModel }) {
         class={recording ? 'pill-icon recording' : 'pill-icon idle'}
         // what the window is cut to where it cannot be transparent (X11 without a compositor)
         data-window-shape
+        // where the window system cannot take a drag from the page itself (X11), it lays its handle here
+        data-window-drag
         // background-color only: a configured value can set a colour and nothing else.
         style={!recording && customIdle ? { backgroundColor: idleColor, backgroundImage: 'none' } : undefined}
         onPointerDown={onPointerDown}

@@ -92,8 +92,8 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       const context = await browser.newContext({ viewport: null });
       contexts.add(context);
       context.on('close', () => contexts.delete(context));
-      await grantMicrophone(context);
-      return { page: await context.newPage(), close: () => context.close() };
+      const [page] = await Promise.all([context.newPage(), grantMicrophone(context)]);
+      return { page, close: () => context.close() };
     },
     bridge: liveBridge,
     logger,

@@ -3,13 +3,16 @@
 // Chromium each page is an app window (no tab strip, address bar or buttons: see browser-shell.ts);
 // in a Chromium it is lent, each window has a context of its own. Chromium offers no hidden
 // state, no "show without activating" and no move events, so: hidden is minimised, shows restore
-// the window, and `moved` follows our own bounds changes only (a window the user drags is not seen).
+// the window, and `moved` follows our own bounds changes. On X11 a page may mark its drag handle
+// (data-window-drag): the window system then takes the presses there (x11-drag-handle.ts), the
+// window manager moves the window, and the place the X server reports is the window's.
 import type { CDPSession, Page } from 'playwright-core';
 import type { EventName } from '../../common/contract.js';
 import type { Log } from '../../core/logging/logger.js';
 import type { Rect } from '../../core/ports/screen.js';
 import type { HostedWindow, WindowEvents, WindowHost, WindowOptions } from '../../core/ports/window-host.js';
 import type { BridgeServer, BridgeWindow } from './bridge-server.js';
+import type { X11DragHandle } from '../../core/os/x11-drag-handle.js';
 import type { X11Windows } from './x11.js';
 
 type WindowState = 'normal' | 'minimized' | 'maximized';
@@ -56,6 +59,13 @@ export class ChromiumWindow implements HostedWindow {
   private loadedOnce = false;
   /** The X window ids behind this window, once found. */
   x11Ids: readonly string[] = [];
+  /** Operations asked for and not yet carried out. */
+  private pending = 0;
+  private dragHandle: X11DragHandle | null = null;
+  private reshapeQueued = false;
+  private lastShape: { box: Rect; radius: number }[] | null = null;
+  /** The size the X server last reported for the window (with a drag handle only). */
+  private reportedSize: { width: number; height: number } | null = null;
 
   constructor(
     readonly options: WindowOptions,
@@ -80,18 +90,26 @@ export class ChromiumWindow implements HostedWindow {
   private async open(): Promise<void> {
     // A new Chromium window takes the focus; a window that must never have it gives it back.
     const activeBefore = this.options.focusable ? null : (this.deps.x11?.activeWindow() ?? null);
+    // given back the moment the window manager focuses the new window, not once it is found
+    const guard = activeBefore === null ? null : (this.deps.x11?.guardFocus(activeBefore) ?? null);
+    try {
+      await this.openPage(activeBefore);
+    } finally {
+      guard?.stop();
+    }
+  }
+
+  private async openPage(activeBefore: string | null): Promise<void> {
     this.windowPage = await this.deps.newWindowPage(this.bounds);
     if (this.destroyed) return void (await this.windowPage.close());
     const page = this.windowPage.page;
     this.page = page;
     page.on('close', () => this.gone());
-    this.cdp = await page.context().newCDPSession(page);
-    const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    this.cdpWindowId = windowId;
-    await this.applyBounds();
-    // Created hidden: minimised until the core shows it.
-    if (!this.visible) await this.applyState('minimized');
-    await page.goto(this.bridgeWindow.url);
+    const placed = this.place(page);
+    // The page loads while its window is placed, each over its own DevTools session; only a
+    // window created hidden on a display is minimised first, so its page never shows.
+    if (this.deps.x11 && !this.visible) await placed;
+    await Promise.all([placed, page.goto(this.bridgeWindow.url)]);
     if (this.deps.x11) {
       // A title only this window carries, long enough to find its X window by.
       const marker = `sayvo-window-${this.windowId}-${process.pid}`;
@@ -110,13 +128,52 @@ export class ChromiumWindow implements HostedWindow {
     }
   }
 
+  /** Finds the window behind the page, gives it its bounds and, created hidden, minimises it until the core shows it. */
+  private async place(page: Page): Promise<void> {
+    this.cdp = await page.context().newCDPSession(page);
+    const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    this.cdpWindowId = windowId;
+    await this.applyBounds();
+    if (!this.visible) await this.applyState('minimized');
+  }
+
   private run(what: string, step: () => Promise<unknown>): void {
+    this.pending++;
     this.queue = this.queue
       .then(() => (this.destroyed ? undefined : step()))
       .catch((error: unknown) => {
         if (this.destroyed) return;
         this.deps.logger.log('warn', 'windows', 'A window operation failed', { what, role: this.role, error: String(error) });
-      });
+      })
+      .finally(() => this.pending--);
+  }
+
+  /**
+   * The place and size the X server reports. A change of place at the size we asked for is a move
+   * (the user's drag, the window manager's placement); another size is a late echo of one of our
+   * own resizes and changes nothing.
+   */
+  private configured(reported: Rect): void {
+    this.reportedSize = { width: reported.width, height: reported.height };
+    if (this.destroyed || reported.width !== this.bounds.width || reported.height !== this.bounds.height) return;
+    if (reported.x === this.bounds.x && reported.y === this.bounds.y) return;
+    this.bounds = { ...this.bounds, x: reported.x, y: reported.y };
+    this.events.moved?.();
+    // Chromium drops the window's shape when it hears of the move: cut it again at once, and once
+    // more after the page has drawn (per burst of moves), should Chromium have heard of it after us
+    if (this.lastShape) for (const id of this.x11Ids) this.deps.x11?.shape(id, this.lastShape);
+    if (this.reshapeQueued) return;
+    this.reshapeQueued = true;
+    this.run('shape', async () => {
+      this.reshapeQueued = false;
+      await this.applyShape();
+    });
+  }
+
+  /** A drag waits until the window has the size last asked for: the press on the pill collapses it first. */
+  private readyToMove(): boolean {
+    const size = this.reportedSize;
+    return this.pending === 0 && size !== null && size.width === this.bounds.width && size.height === this.bounds.height;
   }
 
   private async applyBounds(): Promise<void> {
@@ -133,28 +190,49 @@ export class ChromiumWindow implements HostedWindow {
   /**
    * A transparent window's page draws only part of it; where the page marks what it draws
    * (data-window-shape), the window is cut to those boxes so nothing else of it is on screen.
+   * The box it marks as its drag handle (data-window-drag) gets the window system's handle.
    */
   private async applyShape(): Promise<void> {
     const x11 = this.deps.x11;
     if (!x11 || !this.page || this.options.background !== 'transparent' || this.x11Ids.length === 0) return;
-    const boxes = await this.page.evaluate(
+    const layout = await this.page.evaluate(
       () =>
-        new Promise<{ box: { x: number; y: number; width: number; height: number }; radius: number }[]>((resolve) => {
+        new Promise<{ shape: { box: { x: number; y: number; width: number; height: number }; radius: number }[]; drag: { x: number; y: number; width: number; height: number } | null }>((resolve) => {
           // after the page has drawn the new size
           requestAnimationFrame(() =>
             requestAnimationFrame(() => {
-              const found = Array.from(document.querySelectorAll<HTMLElement>('[data-window-shape]')).map((element) => {
-                const r = element.getBoundingClientRect();
-                const radius = parseFloat(getComputedStyle(element).borderTopLeftRadius) || 0;
-                return { box: { x: Math.round(r.left), y: Math.round(r.top), width: Math.round(r.width), height: Math.round(r.height) }, radius: Math.min(radius, r.width / 2, r.height / 2) };
-              });
-              resolve(found.filter((entry) => entry.box.width > 0 && entry.box.height > 0));
+              // (no named functions in here: a test runner's transform would name them with a helper the page lacks)
+              const [shape, drag] = [Array.from(document.querySelectorAll<HTMLElement>('[data-window-shape]')), Array.from(document.querySelectorAll('[data-window-drag]')).slice(0, 1)].map((elements) =>
+                elements.map((element) => {
+                  const r = element.getBoundingClientRect();
+                  const radius = parseFloat(getComputedStyle(element).borderTopLeftRadius) || 0;
+                  return { box: { x: Math.round(r.left), y: Math.round(r.top), width: Math.round(r.width), height: Math.round(r.height) }, radius: Math.min(radius, r.width / 2, r.height / 2) };
+                }).filter((entry) => entry.box.width > 0 && entry.box.height > 0),
+              ) as [{ box: { x: number; y: number; width: number; height: number }; radius: number }[], { box: { x: number; y: number; width: number; height: number } }[]];
+              resolve({ shape, drag: drag[0]?.box ?? null });
             }),
           );
         }),
     );
-    if (boxes.length === 0) return;
-    for (const id of this.x11Ids) x11.shape(id, boxes);
+    if (layout.shape.length > 0) {
+      this.lastShape = layout.shape;
+      for (const id of this.x11Ids) x11.shape(id, layout.shape);
+    }
+    if (layout.drag) this.placeDragHandle(x11, layout.drag);
+  }
+
+  private placeDragHandle(x11: X11Windows, box: Rect): void {
+    if (this.dragHandle) return this.dragHandle.place(box);
+    const id = this.x11Ids[0];
+    if (id === undefined) return;
+    this.dragHandle = x11.dragHandle(id, box, {
+      pressed: () => this.events.dragHandle?.('press'),
+      clicked: () => this.events.dragHandle?.('click'),
+      configured: (reported) => this.configured(reported),
+      readyToMove: () => this.readyToMove(),
+    });
+    const now = this.dragHandle?.bounds();
+    if (now) this.configured(now);
   }
 
   private async applyState(state: WindowState): Promise<void> {
@@ -222,6 +300,8 @@ export class ChromiumWindow implements HostedWindow {
       await this.applyState(state);
       if (activate) await this.page?.bringToFront();
       else this.deps.x11?.giveBackFocus(activeBefore, this.x11Ids);
+      // Chromium drops a window's shape when it maps it again
+      await this.applyShape();
     });
   }
 
@@ -298,6 +378,8 @@ export class ChromiumWindow implements HostedWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
+    this.dragHandle?.dispose();
+    this.dragHandle = null;
     this.bridgeWindow.dispose();
     this.onGone(this);
     this.events.closed?.();

@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { WM_CLASS } from './app-windows.js';
 import type { X11Connection } from '../../core/os/x11-connection.js';
 import { roundedRectRows, x11WindowHints } from '../../core/os/x11-window-hints.js';
+import { x11DragHandle, type DragHandleEvents, type X11DragHandle } from '../../core/os/x11-drag-handle.js';
 
 const run = promisify(execFile);
 const TIME_LIMIT_MS = 5000;
@@ -44,9 +45,13 @@ export interface X11Screen extends Screen {
   stop(): void;
 }
 
-/** The part of uiohook-napi's hook that reports the pointer. */
+/** uiohook's kinds of pointer moves: without a button held, and with one (a drag). */
+const POINTER_MOVED = 9;
+const POINTER_DRAGGED = 10;
+
+/** The part of uiohook-napi's hook that reports the pointer: every event (its named ones leave drags out). */
 export interface PointerHook {
-  on(type: 'mousemove', listener: (event: { x: number; y: number }) => void): unknown;
+  on(type: 'input', listener: (event: { type: number; x?: number; y?: number }) => void): unknown;
   start(): void;
   stop(): void;
 }
@@ -87,8 +92,9 @@ export async function createX11Screen(env: Env, options: { pointerHook?: () => P
   if (env.DISPLAY && env.DISPLAY === process.env.DISPLAY) {
     try {
       const pointer = (options.pointerHook ?? (() => loadUiohookSync<PointerHook>()))();
-      pointer.on('mousemove', (event) => {
-        if (hook) cursor = { x: event.x, y: event.y };
+      // a move with the button held (the pill dragged) counts too: hover comes back at its end
+      pointer.on('input', (event) => {
+        if (hook && (event.type === POINTER_MOVED || event.type === POINTER_DRAGGED) && event.x !== undefined && event.y !== undefined) cursor = { x: event.x, y: event.y };
       });
       retainHook(pointer);
       hook = pointer;
@@ -130,8 +136,12 @@ export interface X11Windows {
   refuseFocus(id: string): void;
   /** When one of `ours` took the focus from `previous`, gives it back. */
   giveBackFocus(previous: string | null, ours: readonly string[]): void;
+  /** Until stopped, a new window of ours that the window manager focuses on its map hands the focus straight back to `previous`. */
+  guardFocus(previous: string): { stop(): void };
   /** Cuts the window to the union of these boxes with rounded corners; false where it cannot. */
   shape(id: string, boxes: readonly { box: Rect; radius: number }[]): boolean;
+  /** Makes this box of the window its drag handle (x11-drag-handle.ts); null without an X connection of ours. */
+  dragHandle(id: string, box: Rect, events: DragHandleEvents): X11DragHandle | null;
   /** Closes the X connection the hints are written over. */
   close(): void;
 }
@@ -196,6 +206,15 @@ export function x11Windows(env: Env, connection: X11Connection | null = null): X
     refuseFocus(id) {
       hints?.refuseFocus(Number(id));
     },
+    guardFocus(previous) {
+      if (!hints || !connection) return { stop() {} };
+      return hints.guardFocus(Number(previous), (window) => {
+        // WM_CLASS: instance and class, each ended by a NUL; Chromium takes the class from --class
+        const value = connection.readProperty(window, connection.atom('WM_CLASS'), { maxBytes: 1024 });
+        connection.takeErrors();
+        return !!value && value.format === 8 && value.bytes.toString('latin1').split('\0').includes(WM_CLASS);
+      });
+    },
     giveBackFocus(previous, ours) {
       if (!hints || previous === null || ours.includes(previous)) return;
       const active = hints.activeWindow();
@@ -203,6 +222,9 @@ export function x11Windows(env: Env, connection: X11Connection | null = null): X
     },
     shape(id, boxes) {
       return hints?.shape(Number(id), boxes.flatMap(({ box, radius }) => roundedRectRows(box, radius))) ?? false;
+    },
+    dragHandle(id, box, events) {
+      return connection ? x11DragHandle(connection, Number(id), box, events) : null;
     },
     async windowPid(id) {
       const pid = Number((await tool(env, 'xdotool', ['getwindowpid', id]).catch(() => '')).trim());
