@@ -239,15 +239,20 @@ describe('the browser host on an X display', () => {
       };
       const timeline: string[] = [];
       let watching = true;
+      let last = '';
+      const sample = () => {
+        const now = focus() === Number(targetId) ? 'target' : 'elsewhere';
+        const found = host.windowHost.openWindows().some((w) => w.role === 'pill' && w !== old.window && w.x11Ids.length > 0);
+        const entry = `${now}${found ? ' (found)' : ''}`;
+        if (entry !== last) timeline.push((last = entry));
+      };
       const watcher = (async () => {
-        let last = '';
         while (watching) {
-          const now = focus() === Number(targetId) ? 'target' : 'elsewhere';
-          const found = host.windowHost.openWindows().some((w) => w.role === 'pill' && w !== old.window && w.x11Ids.length > 0);
-          const entry = `${now}${found ? ' (found)' : ''}`;
-          if (entry !== last) timeline.push((last = entry));
+          sample();
           await new Promise((resolve) => setImmediate(resolve));
         }
+        // the state when the wait below ended, which the loop may not have sampled yet
+        sample();
       })();
       try {
         await host.app.router.dispatch({ role: 'pill', windowId: old.window.windowId }, 'pill:rebuild', []);
