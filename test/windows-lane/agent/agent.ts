@@ -191,6 +191,7 @@ async function until<T>(what: string, limitMs: number, probeOnce: () => T | null
 
 /** How long a program just started must have held the front to count as started. */
 const SETTLED_MS = 1500;
+const SETTLE_LIMIT_MS = 30_000;
 
 const PROGRAMS: Record<string, { exe: string; field: RegExp }> = {
   notepad: { exe: 'notepad.exe', field: /^edit$/i },
@@ -215,13 +216,14 @@ const ops: Record<string, Op> = {
     const hwnd = await until(`a window of ${program.exe}`, 300_000, () => probe.windowsOf(pid)[0]);
     const field = await until(`the text field of ${program.exe}`, 120_000, () => probe.childOfClass(hwnd, program.field));
     // A program still starting takes the front a moment after its window shows (wordpad about
-    // half a second later): it has started once it has held the front for a while.
+    // half a second later): it has started once it has held the front for a while. One that never
+    // does within the limit is taken as it is (the tests click their target again when needed).
     let inFrontSince: number | null = null;
-    await until(`${program.exe} to settle in front`, 120_000, () => {
+    await until(`${program.exe} to settle in front`, SETTLE_LIMIT_MS, () => {
       if (probe.foregroundWindow() !== hwnd) inFrontSince = null;
       else inFrontSince ??= Date.now();
       return inFrontSince !== null && Date.now() - inFrontSince >= SETTLED_MS;
-    });
+    }).catch(() => undefined);
     return { pid, hwnd, field, fieldClass: probe.className(field) };
   },
   end(args) {
