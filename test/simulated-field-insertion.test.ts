@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { OsName } from '../src/core/ports/desktop-shell.js';
 import { announcingKeySender, announcingKeystrokes, createHookInputWatch } from '../src/core/insertion/hook-input-watch.js';
 import { keySenderKeystrokes } from '../src/core/insertion/keystrokes.js';
+import type { KeySender } from '../src/core/ports/key-sender.js';
 import { createTextInsertion, MESSAGES, TAKE_BACK_MESSAGES } from '../src/core/insertion/text-insertion.js';
 import { FakeClock } from './fakes/fake-clock.js';
 import { quietLogger } from './support/core-kit.js';
@@ -13,14 +14,41 @@ import { onFakeTime, SimulatedTextField, type FieldFaults } from './support/simu
 const USER_CLIPBOARD = 'something the user copied';
 const USER_TEXT = 'Dear Dr. Smith,\n';
 
+/**
+ * Another program that can take the front: our key presses then reach it, not the field (their
+ * releases still count for the system's key state). A target that comes back returns to the
+ * front at its next activation.
+ */
+class Front {
+  inFront = true;
+  comesBack = true;
+  /** The press (counted from 1) at which the other program takes the front. */
+  stealAt = Infinity;
+  presses = 0;
+  readonly elsewhere: string[] = [];
+  constructor(private readonly field: SimulatedTextField) {}
+  sender(): KeySender {
+    return {
+      press: async (key) => {
+        if (++this.presses === this.stealAt) this.inFront = false;
+        if (this.inFront) await this.field.press(key);
+        else this.elsewhere.push(key);
+      },
+      release: (key) => this.field.release(key),
+    };
+  }
+}
+
 /** With a watch, a global hook over the field sees the user's input (Windows, X11); without, the text proof stands alone. */
-function setup(os: OsName, options: { watch?: boolean } = {}) {
+function setup(os: OsName, options: { watch?: boolean; front?: boolean } = {}) {
   const clock = new FakeClock();
   const field = new SimulatedTextField(clock);
   const { logger, entries } = quietLogger();
   const watch = options.watch ? createHookInputWatch({ load: () => field.hook, clock }) : null;
   const mac = field.macKeystrokes();
-  const sender = watch ? announcingKeySender(field, watch) : field;
+  const front = new Front(field);
+  const keySender = options.front ? front.sender() : field;
+  const sender = watch ? announcingKeySender(keySender, watch) : keySender;
   const insertion = createTextInsertion({
     os,
     clipboard: field,
@@ -28,13 +56,16 @@ function setup(os: OsName, options: { watch?: boolean } = {}) {
     accessibility: { isTrusted: () => true, requestTrust: () => true },
     loadConfig: () => ({ autoPaste: true }),
     onboardingTestActive: () => false,
-    restoreTargetAppFocus: async () => undefined,
+    restoreTargetAppFocus: async () => {
+      if (front.comesBack) front.inFront = true;
+    },
+    ...(options.front ? { isTargetInFront: async () => front.inFront } : {}),
     isPushToTalkKeyHeld: () => false,
     inputWatch: watch,
     logger,
     clock,
   });
-  return { clock, field, insertion, entries, watch };
+  return { clock, field, insertion, entries, watch, front };
 }
 
 interface FieldCase {
@@ -582,5 +613,69 @@ describe('take-back failures', () => {
     field.setDocument(USER_TEXT);
     await expect(onFakeTime(clock, insertion.takeBackPastedText(pasted))).resolves.toEqual({ takenBack: false, reason });
     expect(field.keyEventCount()).toBe(0);
+  });
+});
+
+// A program that takes the front during a replace (one still starting, a notice) would get the
+// rest of its keys: the Delete or the paste among them, and the target would keep its selection.
+describe('another program takes the front during a replace or a take-back (Windows)', () => {
+  const chunk = 'seen today,\nstable';
+  type Insertion = ReturnType<typeof setup>['insertion'];
+  const operations: [string, (insertion: Insertion) => Promise<object>, object, string][] = [
+    ['take-back', (i) => i.takeBackPastedText(chunk), { takenBack: true }, `${USER_TEXT}`],
+    ['replace', (i) => i.replacePastedText(chunk, 'Seen today, stable.'), { replaced: true }, `${USER_TEXT}Seen today, stable.`],
+  ];
+
+  it.each(operations)('%s: the target is brought back and the rest of the keys reach it; the other program gets a few arrows at most', async (_name, run, done, document) => {
+    for (const stealAt of [3, 12, 21]) {
+      const { clock, field, insertion, entries, front } = setup('win32', { watch: true, front: true });
+      field.setDocument(USER_TEXT);
+      await onFakeTime(clock, insertion.pasteText(chunk));
+      field.sealDictation();
+      field.clipboardText = USER_CLIPBOARD;
+      front.presses = 0;
+      front.stealAt = stealAt; // during the select-back, the copy or the trim
+      await expect(onFakeTime(clock, run(insertion))).resolves.toEqual(done);
+      expect(field.text).toBe(document);
+      expect(field.hasSelection()).toBe(false);
+      expect(front.elsewhere.length).toBeLessThanOrEqual(8);
+      expect(front.elsewhere.every((key) => key === 'Left' || key === 'Right' || key === 'LeftShift' || key === 'LeftControl' || key === 'C')).toBe(true);
+      expect(entries.some((e) => e.message === MESSAGES.targetLeft)).toBe(true);
+      expect(field.violations).toEqual([]);
+    }
+  });
+
+  it.each(operations)('%s: a target that does not come back gets no more keys, nor does the other program get a Delete or a paste', async (name, run) => {
+    const { clock, field, insertion, front } = setup('win32', { watch: true, front: true });
+    field.setDocument(USER_TEXT);
+    await onFakeTime(clock, insertion.pasteText(chunk));
+    field.clipboardText = USER_CLIPBOARD;
+    front.presses = 0;
+    front.stealAt = 5;
+    front.comesBack = false;
+    const result = await onFakeTime(clock, run(insertion));
+    expect(result).toMatchObject({ reason: name === 'replace' ? 'replace-failed' : 'take-back-failed', error: expect.stringContaining('did not come back to the front') });
+    expect(field.text).toBe(`${USER_TEXT}${chunk}`);
+    expect(field.clipboardText).toBe(USER_CLIPBOARD);
+    // the arrows of the burst under way, nothing after
+    expect(front.elsewhere.length).toBeLessThanOrEqual(8);
+    expect(front.elsewhere).not.toContain('Delete');
+    expect(front.elsewhere).not.toContain('V');
+    expect(field.held.size).toBe(0);
+  });
+
+  it('a paste waits a moment for an activation to take effect, and is sent anyway when it does not', async () => {
+    const { clock, field, insertion, front } = setup('win32', { front: true });
+    front.inFront = false;
+    clock.setTimeout(() => (front.inFront = true), 200);
+    front.comesBack = false;
+    field.setDocument(USER_TEXT);
+    await expect(onFakeTime(clock, insertion.pasteText('late'))).resolves.toEqual({ pasted: true });
+    expect(field.text).toBe(`${USER_TEXT}late`);
+    front.inFront = false;
+    const started = clock.now();
+    await expect(onFakeTime(clock, insertion.pasteText('lost'))).resolves.toEqual({ pasted: true });
+    expect(clock.now() - started).toBeGreaterThanOrEqual(1000);
+    expect(front.elsewhere).toContain('V');
   });
 });

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPages } from '../../scripts/build-pages.js';
 import { buildAppIfStale } from '../../scripts/build.js';
+import { openX11Connection } from '../../src/core/os/x11-connection.js';
 import { iconPositionFromBounds } from '../../src/core/windows/pill-geometry.js';
 import { startBrowserHost, type BrowserHost } from '../../src/shells/browser-host/host.js';
 import { MemorySecretBox } from '../fakes/memory-secret-box.js';
@@ -228,8 +229,37 @@ describe('the browser host on an X display', () => {
 
       // A new pill window, as after every recording: created, shown, hovered.
       const old = pageOf('pill');
-      await host.app.router.dispatch({ role: 'pill', windowId: old.window.windowId }, 'pill:rebuild', []);
-      await host.windowsUp();
+      // The window manager focuses the new window as it maps it; the focus must come back at
+      // once, before the host has even found the window to hint it (keys typed meanwhile land there).
+      const x = openX11Connection(display.display);
+      const focus = () => {
+        const window = [0];
+        x.lib.XGetInputFocus(x.display, window, [0]);
+        return Number(window[0]);
+      };
+      const timeline: string[] = [];
+      let watching = true;
+      const watcher = (async () => {
+        let last = '';
+        while (watching) {
+          const now = focus() === Number(targetId) ? 'target' : 'elsewhere';
+          const found = host.windowHost.openWindows().some((w) => w.role === 'pill' && w !== old.window && w.x11Ids.length > 0);
+          const entry = `${now}${found ? ' (found)' : ''}`;
+          if (entry !== last) timeline.push((last = entry));
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      })();
+      try {
+        await host.app.router.dispatch({ role: 'pill', windowId: old.window.windowId }, 'pill:rebuild', []);
+        await host.windowsUp();
+        await until(() => host.windowHost.openWindows().some((w) => w.role === 'pill' && w !== old.window && w.x11Ids.length > 0));
+      } finally {
+        watching = false;
+        await watcher;
+        x.close();
+      }
+      expect(timeline.at(-1)).toBe('target (found)');
+      expect(timeline).not.toContain('elsewhere (found)');
       const pill = pageOf('pill');
       await pill.window.settled();
       await until(() => pill.window.isVisible());

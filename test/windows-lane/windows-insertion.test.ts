@@ -222,6 +222,51 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
       expect((await privacyFormats()).map((f) => [f.name, f.dword])).toEqual(PRIVACY.map((n) => [n, 0]));
     }, LIMIT);
 
+    // The select-back takes in the space before the chunk (one arrow crosses the CR LF pair) and
+    // one Shift+Right gives it back; the user-input watch runs throughout, as in the app.
+    it('takes back a chunk with a line break whose select-back took in the space before it', async () => {
+      const program = programs[name];
+      await fresh(program, 'Befund: ');
+      const chunk = 'unauffällig\r\nkeine Auffälligkeiten';
+      await lane.call('trace.start');
+      expect(await lane.call<PasteResult>('insertion.paste', { text: chunk })).toEqual({ pasted: true });
+      expect(await lane.call('field.waitText', { field: program.field, text: `Befund: ${chunk}`, limitMs: 60_000 })).toBe(true);
+      // the user copies something of their own meanwhile: the take-back gives it back
+      await lane.call('clipboard.write', { text: 'kept' });
+      const result = await lane.call<TakeBackResult>('insertion.takeBack', { pasted: chunk });
+      const trace = await lane.call<string[]>('trace.stop');
+      if (!result.takenBack) expect.fail(`the take-back failed: ${JSON.stringify({ result, field: await fieldText(program), selection: await lane.call('field.selection', { field: program.field }) })}\n${trace.join('\n')}`);
+      expect(await lane.call('field.waitText', { field: program.field, text: 'Befund: ', limitMs: 60_000 })).toBe(true);
+      const selection = await lane.call<{ start: number; end: number }>('field.selection', { field: program.field });
+      expect(selection).toEqual({ start: 8, end: 8 });
+      expect(await lane.call('clipboard.read')).toBe('kept');
+    }, LIMIT);
+
+    // A program that takes the front mid-way (one still starting, a notice) would get the rest of
+    // the keys, the Delete among them; the target is brought back instead.
+    it('brings the target back when another program takes the front during a take-back, and gives that one no Delete', async () => {
+      const program = programs[name];
+      const other = programs[name === 'notepad' ? 'wordpad' : 'notepad'];
+      await lane.call('field.setText', { field: other.field, text: 'the other program’s text' });
+      await lane.call('field.select', { field: other.field, start: 0, end: 24 });
+      await fresh(program, 'Befund: ');
+      const chunk = 'unauffällig\r\nkeine Auffälligkeiten';
+      expect(await lane.call<PasteResult>('insertion.paste', { text: chunk })).toEqual({ pasted: true });
+      expect(await lane.call('field.waitText', { field: program.field, text: `Befund: ${chunk}`, limitMs: 60_000 })).toBe(true);
+      await lane.call('log.take');
+      await lane.call('trace.start');
+      // in the middle of the select-back
+      await lane.call('focus.stealAt', { pid: other.pid, press: 12 });
+      const result = await lane.call<TakeBackResult>('insertion.takeBack', { pasted: chunk });
+      const trace = await lane.call<string[]>('trace.stop');
+      if (!result.takenBack) expect.fail(`the take-back failed: ${JSON.stringify({ result, field: await fieldText(program), selection: await lane.call('field.selection', { field: program.field }) })}\n${trace.join('\n')}`);
+      expect(await lane.call('field.waitText', { field: program.field, text: 'Befund: ', limitMs: 60_000 })).toBe(true);
+      expect(await lane.call('field.selection', { field: program.field })).toEqual({ start: 8, end: 8 });
+      expect(await fieldText(other)).toBe('the other program’s text');
+      const log = await lane.call<{ message: string; data?: Record<string, unknown> }[]>('log.take');
+      expect(log.find((e) => e.message.startsWith('Another window came to the front'))).toBeDefined();
+    }, LIMIT);
+
     it('replaces a pasted text with its cleaned version after proving the selection', async () => {
       const program = programs[name];
       await fresh(program, 'Dear colleague,\r\n');

@@ -86,7 +86,8 @@ export interface WineLaneFiles {
 const wineEnv = (prefix: string, display: string): NodeJS.ProcessEnv => ({
   ...process.env,
   WINEPREFIX: prefix,
-  WINEDEBUG: '-all',
+  // SAYVO_LANE_WINEDEBUG names Wine's debug channels for a run looked into by hand (its output is kept)
+  WINEDEBUG: process.env.SAYVO_LANE_WINEDEBUG ?? '-all',
   // no Mono or Gecko install prompts while the prefix is made
   WINEDLLOVERRIDES: 'mscoree,mshtml=',
   DISPLAY: display,
@@ -206,6 +207,11 @@ export async function startWineLane(display: string, options: { agentTimeoutMs?:
     await run(WINESERVER, ['-k'], { env, timeout: 60_000 }).catch(() => undefined);
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     await ended(child);
+    if (process.env.SAYVO_LANE_WINEDEBUG) {
+      const kept = path.join(os.tmpdir(), `sayvo-wine-output-${Date.now()}.txt`);
+      cpSync(outputFile, kept);
+      console.log(`Wine's output with ${process.env.SAYVO_LANE_WINEDEBUG}: ${kept}`);
+    }
     rmSync(path.dirname(prefix), { recursive: true, force: true });
     rmSync(runDir, { recursive: true, force: true });
   };

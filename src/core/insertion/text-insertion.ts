@@ -6,6 +6,11 @@
 // change. Where the system lets a global hook watch the input, any key press or click by the
 // user since the paste refuses the replace, since no comparison can tell a dictated word from the
 // same word typed after it; a key pressed during the select-back stops it at once.
+// Simulated keys go to whichever window is in front. A program that takes the front during a
+// replace (one still starting, a notice) would get the rest of the keys, the Delete or the paste
+// among them, and the target would keep its selection: so each key step of a replace first makes
+// sure the target is in front, bringing it back if need be, and a copy counts only when the
+// target was in front before and after it.
 // Pastes and replaces share one clipboard and one keyboard, so they run strictly one at a time.
 import type { PasteResult, ReplaceResult, TakeBackResult } from '../../common/records.js';
 import type { Log } from '../logging/logger.js';
@@ -15,7 +20,7 @@ import type { Clock } from '../ports/clock.js';
 import type { OsName } from '../ports/desktop-shell.js';
 import type { UserInputWatch } from '../ports/user-input-watch.js';
 import type { Router } from '../ipc/router.js';
-import { sleep, type Keystrokes, type StopCheck } from './keystrokes.js';
+import { ARROW_BURST_SIZE, sleep, type Keystrokes, type StopCheck } from './keystrokes.js';
 
 export const MAX_REPLACE_CHARS = 4000;
 export const COPY_POLL_INTERVAL_MS = 40;
@@ -24,6 +29,11 @@ export const PUSH_TO_TALK_RELEASE_WAIT_MS = 2500;
 export const PUSH_TO_TALK_RELEASE_POLL_MS = 50;
 export const MAX_SELECTION_ADJUSTMENTS = 8;
 export const COPY_MARKER_PREFIX = '\u200Bsayvo-copy-';
+/** How long an activation may take to bring the target to the front, and how often to look. */
+export const TARGET_FRONT_WAIT_MS = 1000;
+export const TARGET_FRONT_POLL_MS = 20;
+/** How often one replace brings the target back after another program took the front. */
+export const MAX_FOCUS_REGAINS = 3;
 
 /** A select-back or adjustment that a key press of the user stopped. */
 const STOPPED = Symbol('stopped');
@@ -40,7 +50,11 @@ export const MESSAGES = {
   noInputWatch: 'User input cannot be watched on this system; the replace relies on the text check alone',
   replaced: 'Replaced live-pasted transcript with corrected version',
   replaceFailed: 'Failed to replace pasted transcript with corrected version — raw text left in place',
+  targetLeft: 'Another window came to the front — bringing the target back before the next keys',
 } as const;
+
+/** The target could not be kept in front: no more keys are sent, they would reach another program. */
+class TargetNotInFront extends Error {}
 
 /** Dictated text (and the copy marker) stays out of clipboard history; the user's own text is put back as it was. */
 const SENSITIVE = { sensitive: true } as const;
@@ -153,6 +167,11 @@ export interface TextInsertionDeps {
   loadConfig(): { autoPaste: boolean };
   onboardingTestActive(): boolean;
   restoreTargetAppFocus(): Promise<void>;
+  /**
+   * Whether the target application is in front right now, so that simulated keys reach it.
+   * True when no target is known or the system cannot tell. Left out: taken as always true.
+   */
+  isTargetInFront?(): Promise<boolean>;
   /** Windows: whether the push-to-talk key is down right now. */
   isPushToTalkKeyHeld(): boolean;
   /** The user's key presses and clicks, where the system lets a hook see them. */
@@ -217,6 +236,18 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
     }
   }
 
+  const targetInFront = async () => (deps.isTargetInFront ? deps.isTargetInFront().catch(() => true) : true);
+
+  /** Waits a moment for the target to be in front; false when it is not by then. */
+  async function waitForTarget(): Promise<boolean> {
+    const started = clock.now();
+    while (!(await targetInFront())) {
+      if (clock.now() - started >= TARGET_FRONT_WAIT_MS) return false;
+      await sleep(clock, TARGET_FRONT_POLL_MS);
+    }
+    return true;
+  }
+
   async function waitForKeyRelease(): Promise<boolean> {
     const started = clock.now();
     while (deps.isPushToTalkKeyHeld()) {
@@ -243,6 +274,8 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
     const mark = watch && startWatch() ? watch.actions() : null;
     try {
       await deps.restoreTargetAppFocus();
+      // an activation may take effect a moment later; a target that never comes forward still gets the keystroke
+      await waitForTarget();
       await keys.paste();
     } catch (error) {
       logger.log('error', 'paste', MESSAGES.pasteFailed, { error: messageOf(error) });
@@ -254,7 +287,12 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
   }
 
   /** Windows: corrects the selection's left edge from what the last copy showed. */
-  async function adjustSelection(pasted: string, first: string | null, stop: StopCheck | undefined): Promise<string | null | typeof STOPPED> {
+  async function adjustSelection(
+    pasted: string,
+    first: string | null,
+    stop: StopCheck,
+    inTarget: { beforeKeys(stage: string): Promise<void>; copy(stage: string): Promise<string | null> },
+  ): Promise<string | null | typeof STOPPED> {
     let selected = first;
     const expected = proofForm(pasted);
     for (let attempt = 1; attempt <= MAX_SELECTION_ADJUSTMENTS && selected !== null; attempt++) {
@@ -268,14 +306,16 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
         const presses = unifyLineBreaks(before).length;
         if (/^\s*$/u.test(before)) logger.log('info', 'correction', MESSAGES.trimLeading, { attempt, extraLeading: presses });
         else logger.log('info', 'correction', MESSAGES.adjusting, { attempt, missing: -presses });
+        await inTarget.beforeKeys('adjust');
         moved = await keys.moveSelectionEdge(presses, 'shrink', stop);
       } else if (expected.length > got.length && expected.endsWith(got)) {
         const missing = expected.length - got.length;
         logger.log('info', 'correction', MESSAGES.adjusting, { attempt, missing });
+        await inTarget.beforeKeys('adjust');
         moved = await keys.moveSelectionEdge(missing, 'extend', stop);
       } else break;
       if (!moved) return STOPPED;
-      selected = await copySelectionText();
+      selected = await inTarget.copy('adjust');
     }
     return selected;
   }
@@ -324,23 +364,52 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
       if (watch.actions() !== mark) return refuseForActivity('before-select');
     }
     const userActed = () => watch !== null && watching && watch.actions() !== mark;
-    const stop: StopCheck | undefined =
-      watch && watching
-        ? async () => {
-            await watch.poll();
-            return userActed();
-          }
-        : undefined;
+    let regains = 0;
+    /** Before each key step: the target in front, brought back once more if another program took it. */
+    const beforeKeys = async (stage: string) => {
+      if (await targetInFront()) return;
+      if (regains >= MAX_FOCUS_REGAINS) throw new TargetNotInFront(`another window kept taking the front (${stage})`);
+      regains++;
+      logger.log('warn', scope, MESSAGES.targetLeft, { stage, attempt: regains });
+      await deps.restoreTargetAppFocus();
+      if (!(await waitForTarget())) throw new TargetNotInFront(`the target application did not come back to the front (${stage})`);
+    };
+    /** A copy of the selection that counts only when the target was in front before and after it. */
+    const copyInTarget = async (stage: string): Promise<string | null> => {
+      for (;;) {
+        await beforeKeys(stage);
+        const text = await copySelectionText();
+        // else the copy keystroke may have reached the program in front: copy again from the target
+        if (await targetInFront()) return text;
+      }
+    };
+    const inTarget = { beforeKeys, copy: copyInTarget };
+    // Asked before each arrow press of a burst: the target is looked for in front before every
+    // eighth (a program that takes the front mid-burst gets a few arrows at most), and the watch
+    // for the user's input before each.
+    let burstPresses = 0;
+    const stop: StopCheck = async () => {
+      if (burstPresses++ % ARROW_BURST_SIZE === 0) await beforeKeys('burst');
+      if (!watch || !watching) return false;
+      await watch.poll();
+      return userActed();
+    };
 
     let remembered: SavedClipboard = { kind: 'text', text: '' };
     let selectionActive = false;
     let clipboardChanged = false;
     // The collapse comes first and runs whatever the clipboard does: a selection left behind
-    // would be overwritten by the user's next key press. A second call redoes only what failed.
+    // would be overwritten by the user's next key press. It is sent only with the target in
+    // front (brought back if need be): in another program it would collapse nothing there.
+    // A second call redoes only what failed.
     const undoSelection = async () => {
       let failure: unknown = null;
       if (selectionActive) {
         try {
+          if (!(await targetInFront())) {
+            await deps.restoreTargetAppFocus();
+            if (!(await waitForTarget())) throw new TargetNotInFront('the target application did not come back to the front to clear its selection');
+          }
           await keys.collapseToEnd();
           selectionActive = false;
         } catch (error) {
@@ -360,6 +429,8 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
     try {
       remembered = await saveClipboard(clipboard);
       await deps.restoreTargetAppFocus();
+      // no key goes anywhere but the target
+      if (!(await waitForTarget())) throw new TargetNotInFront('the target application did not come to the front');
       selectionActive = true; // from the first arrow press on, something may be selected
       const complete = await keys.selectBack(pasted.length, stop);
       if (!complete || userActed()) {
@@ -367,8 +438,8 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
         return refuseForActivity('select-back');
       }
       clipboardChanged = true; // the copy marker goes on it next
-      let selected: string | null | typeof STOPPED = await copySelectionText();
-      if (deps.os === 'win32') selected = await adjustSelection(pasted, selected, stop);
+      let selected: string | null | typeof STOPPED = await copyInTarget('copy');
+      if (deps.os === 'win32') selected = await adjustSelection(pasted, selected, stop, inTarget);
       if (watch && watching) await watch.settle();
       if (selected === STOPPED || userActed()) {
         await undoSelection();
@@ -386,6 +457,7 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
         return { ok: false, reason };
       }
 
+      await beforeKeys(step.actStage);
       if (!(await step.act(stop))) {
         await undoSelection();
         return refuseForActivity(step.actStage);

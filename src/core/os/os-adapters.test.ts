@@ -1,5 +1,6 @@
 // The command lines each system is asked, and the parsing of what it answers, checked here with
 // recorded outputs so that every platform's path runs on this machine.
+import { keysReach } from '../ports/app-focus.js';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/fakes/fake-clock.js';
 import { FakeKeyHook } from '../../../test/fakes/fake-key-hook.js';
@@ -159,6 +160,9 @@ class FakeUser32 implements User32 {
   keysDown = new Set<number>();
   getForegroundWindow = () => this.foreground;
   getWindowProcessId = (hwnd: number) => this.windows.get(hwnd)?.pid ?? 0;
+  /** The focus window of each window's thread (a window stands for its thread here). */
+  focusOf = new Map<number, number>();
+  keyboardFocusIn = (hwnd: number) => this.focusOf.get(hwnd) ?? 0;
   isWindow = (hwnd: number) => this.windows.has(hwnd);
   mainWindowOf = (pid: number) => [...this.windows].find(([, w]) => w.pid === pid && w.main === true)?.[0] ?? 0;
   isIconic = (hwnd: number) => this.windows.get(hwnd)?.iconic ?? false;
@@ -244,6 +248,26 @@ describe('Windows foreground and activation', () => {
 
   it('user32: no foreground window gives none', async () => {
     await expect(user32AppFocus(new FakeUser32(), windowsAppFocus(new ScriptedRunner(), null).focus).frontmostPid()).resolves.toBeNull();
+  });
+
+  it('user32: keys reach a process only once its window in front has given a window of its own the keyboard focus', async () => {
+    const user32 = new FakeUser32();
+    user32.windows.set(0x4001, { pid: 70, iconic: false, main: true });
+    user32.windows.set(0x4002, { pid: 70, iconic: false }); // its text field
+    user32.windows.set(0x5001, { pid: 80, iconic: false, main: true });
+    const focus = user32AppFocus(user32, windowsAppFocus(new ScriptedRunner(), null).focus);
+    // nothing in front: the system cannot tell, so nothing is held back
+    expect(await keysReach(focus, 70)).toBe(true);
+    user32.foreground = 0x4001;
+    // activated, but its thread has not taken the activation yet: keys would go nowhere
+    expect(await keysReach(focus, 70)).toBe(false);
+    user32.focusOf.set(0x4001, 0x4002);
+    expect(await keysReach(focus, 70)).toBe(true);
+    // another program took the front
+    user32.foreground = 0x5001;
+    user32.focusOf.set(0x5001, 0x5001);
+    expect(await keysReach(focus, 70)).toBe(false);
+    expect(await keysReach(focus, 80)).toBe(true);
   });
 });
 

@@ -55,6 +55,8 @@ export interface User32 {
   getForegroundWindow(): number;
   /** The process id owning a window, 0 when there is none. */
   getWindowProcessId(hwnd: number): number;
+  /** The window with the keyboard focus in the thread of this window, 0 when none has it. */
+  keyboardFocusIn(hwnd: number): number;
   isWindow(hwnd: number): boolean;
   /** The process's first visible top-level window that no other window owns, 0 when none. */
   mainWindowOf(pid: number): number;
@@ -172,6 +174,22 @@ function bindUser32(): User32 | null {
     const IsWindowVisible = lib.func('int __stdcall IsWindowVisible(intptr_t hWnd)');
     const GetWindow = lib.func('intptr_t __stdcall GetWindow(intptr_t hWnd, uint32_t cmd)');
     const GW_OWNER = 4;
+    const GUITHREADINFO = koffi.struct('SAYVO_GUITHREADINFO', {
+      cbSize: 'uint32_t',
+      flags: 'uint32_t',
+      hwndActive: 'intptr_t',
+      hwndFocus: 'intptr_t',
+      hwndCapture: 'intptr_t',
+      hwndMenuOwner: 'intptr_t',
+      hwndMoveSize: 'intptr_t',
+      hwndCaret: 'intptr_t',
+      caretLeft: 'int32_t',
+      caretTop: 'int32_t',
+      caretRight: 'int32_t',
+      caretBottom: 'int32_t',
+    });
+    const GetGUIThreadInfo = lib.func('int __stdcall GetGUIThreadInfo(uint32_t idThread, _Inout_ SAYVO_GUITHREADINFO *info)');
+    const guiInfoSize = koffi.sizeof(GUITHREADINFO);
     const KEYBDINPUT = koffi.struct('SAYVO_KEYBDINPUT', { wVk: 'uint16_t', wScan: 'uint16_t', dwFlags: 'uint32_t', time: 'uint32_t', dwExtraInfo: 'uintptr_t' });
     const MOUSEINPUT = koffi.struct('SAYVO_MOUSEINPUT', { dx: 'int32_t', dy: 'int32_t', mouseData: 'uint32_t', dwFlags: 'uint32_t', time: 'uint32_t', dwExtraInfo: 'uintptr_t' });
     const INPUT = koffi.struct('SAYVO_INPUT', { type: 'uint32_t', u: koffi.union('SAYVO_INPUT_U', { mi: MOUSEINPUT, ki: KEYBDINPUT }) });
@@ -188,6 +206,12 @@ function bindUser32(): User32 | null {
     return {
       getForegroundWindow: () => Number(GetForegroundWindow()),
       getWindowProcessId: processOf,
+      keyboardFocusIn(hwnd) {
+        const thread = GetWindowThreadProcessId(hwnd, [0]);
+        if (!thread) return 0;
+        const info = { cbSize: guiInfoSize, flags: 0, hwndActive: 0, hwndFocus: 0, hwndCapture: 0, hwndMenuOwner: 0, hwndMoveSize: 0, hwndCaret: 0, caretLeft: 0, caretTop: 0, caretRight: 0, caretBottom: 0 };
+        return GetGUIThreadInfo(thread, info) ? Number(info.hwndFocus) : 0;
+      },
       mainWindowOf(pid) {
         for (let hwnd = Number(FindWindowExW(0, 0, null, null)); hwnd; hwnd = Number(FindWindowExW(0, hwnd, null, null))) {
           if (processOf(hwnd) === pid && IsWindowVisible(hwnd) && !Number(GetWindow(hwnd, GW_OWNER))) return hwnd;
@@ -231,6 +255,15 @@ export function user32AppFocus(user32: User32, fallback: AppFocus): AppFocus {
         return pid;
       } catch {
         return null;
+      }
+    },
+    async hasKeyboardFocus(pid) {
+      try {
+        const front = user32.getForegroundWindow();
+        const focus = front ? user32.keyboardFocusIn(front) : 0;
+        return focus !== 0 && user32.getWindowProcessId(focus) === pid;
+      } catch {
+        return true;
       }
     },
     async activate(pid) {

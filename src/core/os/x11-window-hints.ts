@@ -4,7 +4,7 @@
 // taking the keyboard focus, the window's shape (the SHAPE extension, so only what the page draws
 // is on screen), and the active window, to be given back when Chromium takes it.
 import type { Rect } from '../ports/screen.js';
-import { CURRENT_TIME, EventMask, EventType, longs, NONE, PropMode, writeLong, type X11Connection } from './x11-connection.js';
+import { CURRENT_TIME, EventMask, EventType, longs, NONE, PropMode, readLong, writeLong, type X11Connection } from './x11-connection.js';
 
 /** Tells the window manager the request comes from a pager, which it honours without focus-stealing rules. */
 const SOURCE_PAGER = 2;
@@ -27,6 +27,12 @@ export interface X11WindowHints {
   activate(window: number): void;
   /** Cuts the window to these rectangles (its own coordinates): the rest shows what lies below. */
   shape(window: number, rects: readonly Rect[]): boolean;
+  /**
+   * Until stopped: a window new since the call that `isOurs` claims and that becomes the active
+   * one is made never to take the focus again, and the focus goes straight back to `previous`.
+   * A window manager focuses a window when it maps it, before anyone could hint it otherwise.
+   */
+  guardFocus(previous: number, isOurs: (window: number) => boolean): { stop(): void };
 }
 
 function cardinals(values: number[]): Buffer {
@@ -59,28 +65,62 @@ export function x11WindowHints(x: X11Connection): X11WindowHints {
     }
     return shapeCombine;
   };
+  const activeWindow = (): number | null => {
+    if (x.closed) return null;
+    const value = x.readProperty(x.root, x.atom('_NET_ACTIVE_WINDOW'), { maxBytes: 64 });
+    x.drain();
+    const first = value && value.format === 32 ? longs(value)[0] : undefined;
+    return first ? first : null;
+  };
+  const activate = (window: number): void => {
+    if (x.closed) return;
+    const message = Buffer.alloc(192);
+    message.writeInt32LE(EventType.ClientMessage, 0);
+    message.writeInt32LE(1, 16);
+    writeLong(message, 32, window);
+    writeLong(message, 40, x.atom('_NET_ACTIVE_WINDOW'));
+    message.writeInt32LE(32, 48);
+    writeLong(message, 56, SOURCE_PAGER);
+    writeLong(message, 64, CURRENT_TIME);
+    writeLong(message, 72, NONE);
+    lib.XSendEvent(display, x.root, 0, EventMask.SubstructureRedirect | EventMask.SubstructureNotify, message);
+    lib.XFlush(display);
+    x.drain();
+  };
+  const refuseFocus = (window: number) => write(window, 'WM_HINTS', 'WM_HINTS', [INPUT_HINT, 0, 0, 0, 0, 0, 0, 0, 0]);
+  let guards = 0;
   return {
-    activeWindow() {
-      if (x.closed) return null;
-      const value = x.readProperty(x.root, x.atom('_NET_ACTIVE_WINDOW'), { maxBytes: 64 });
-      x.drain();
-      const first = value && value.format === 32 ? longs(value)[0] : undefined;
-      return first ? first : null;
-    },
-    activate(window) {
-      if (x.closed) return;
-      const message = Buffer.alloc(192);
-      message.writeInt32LE(EventType.ClientMessage, 0);
-      message.writeInt32LE(1, 16);
-      writeLong(message, 32, window);
-      writeLong(message, 40, x.atom('_NET_ACTIVE_WINDOW'));
-      message.writeInt32LE(32, 48);
-      writeLong(message, 56, SOURCE_PAGER);
-      writeLong(message, 64, CURRENT_TIME);
-      writeLong(message, 72, NONE);
-      lib.XSendEvent(display, x.root, 0, EventMask.SubstructureRedirect | EventMask.SubstructureNotify, message);
+    activeWindow,
+    activate,
+    guardFocus(previous, isOurs) {
+      if (x.closed) return { stop() {} };
+      const list = x.readProperty(x.root, x.atom('_NET_CLIENT_LIST'));
+      const before = new Set(list && list.format === 32 ? longs(list) : []);
+      const handled = new Set<number>();
+      if (guards++ === 0) lib.XSelectInput(display, x.root, EventMask.PropertyChange);
+      const check = () => {
+        const active = activeWindow();
+        if (active === null || active === previous || before.has(active) || handled.has(active) || !isOurs(active)) return;
+        handled.add(active);
+        refuseFocus(active);
+        activate(previous);
+      };
+      const unlisten = x.on(EventType.PropertyNotify, (event) => {
+        if (readLong(event, 32) === x.root && readLong(event, 40) === x.atom('_NET_ACTIVE_WINDOW')) check();
+      });
       lib.XFlush(display);
-      x.drain();
+      let stopped = false;
+      return {
+        stop() {
+          if (stopped) return;
+          stopped = true;
+          unlisten();
+          if (--guards === 0 && !x.closed) {
+            lib.XSelectInput(display, x.root, 0);
+            lib.XFlush(display);
+          }
+        },
+      };
     },
     shape(window, rects) {
       const combine = shapeFunction();
@@ -101,7 +141,7 @@ export function x11WindowHints(x: X11Connection): X11WindowHints {
     },
     undecorate: (window) => write(window, '_MOTIF_WM_HINTS', '_MOTIF_WM_HINTS', [MWM_HINTS_DECORATIONS, 0, 0, 0, 0]),
     // flags, input = false; the rest of the structure (state, icons, group) left unset
-    refuseFocus: (window) => write(window, 'WM_HINTS', 'WM_HINTS', [INPUT_HINT, 0, 0, 0, 0, 0, 0, 0, 0]),
+    refuseFocus,
   };
 }
 

@@ -5,6 +5,23 @@ export interface AppFocus {
   frontmostPid(): Promise<number | null>;
   /** Brings the process's window to the front; true when the activation command ran without error. */
   activate(pid: number): Promise<boolean>;
+  /**
+   * Windows: whether the frontmost window's thread has given the keyboard focus to a window of
+   * this process. After an activation the window is in front at once, but its focus comes a
+   * moment later, when its own thread handles the activation: keys sent before then are lost.
+   */
+  hasKeyboardFocus?(pid: number): Promise<boolean>;
+}
+
+/**
+ * Whether simulated keys would reach the process now: it owns the frontmost window (and, where
+ * the system tells, the keyboard focus). True when the frontmost window cannot be told.
+ */
+export async function keysReach(appFocus: AppFocus, pid: number): Promise<boolean> {
+  const front = await appFocus.frontmostPid().catch(() => null);
+  if (front === null) return true;
+  if (front !== pid) return false;
+  return appFocus.hasKeyboardFocus ? appFocus.hasKeyboardFocus(pid).catch(() => true) : true;
 }
 
 /** The live state of a key, straight from the operating system (Windows, X11). */

@@ -94,6 +94,7 @@ export function createDictation(deps: {
     loadConfig: () => deps.config.loadConfig(),
     onboardingTestActive: () => links.onboardingTestActive(),
     restoreTargetAppFocus: () => recording?.restoreTargetAppFocus() ?? Promise.resolve(),
+    isTargetInFront: () => recording?.isTargetInFront() ?? Promise.resolve(true),
     isPushToTalkKeyHeld: keyState ? () => keyState.isRightControlDown() : () => links.isPushToTalkKeyHeld(),
     inputWatch: ports.inputWatch ?? null,
     logger,

@@ -13,7 +13,7 @@
 import type { EventRouter } from '../ipc/event-delivery.js';
 import type { Router } from '../ipc/router.js';
 import type { Log } from '../logging/logger.js';
-import type { AppFocus } from '../ports/app-focus.js';
+import { keysReach, type AppFocus } from '../ports/app-focus.js';
 import type { Clock, TimerHandle } from '../ports/clock.js';
 import type { UserInputWatch } from '../ports/user-input-watch.js';
 import type { WindowManager } from '../windows/window-manager.js';
@@ -53,6 +53,8 @@ export interface RecordingControl {
   onGestureReset(listener: () => void): () => void;
   /** Brings the target application forward before a paste; never fails. */
   restoreTargetAppFocus(): Promise<void>;
+  /** Whether the target is the frontmost application now; true without a target or when the system cannot tell. */
+  isTargetInFront(): Promise<boolean>;
   targetPid(): number | null;
   /** At quit: the lock's safety timer and a pending re-sample of the target stop. */
   stop(): void;
@@ -207,6 +209,10 @@ export function createRecordingControl(deps: RecordingControlDeps): RecordingCon
       if (deps.onboardingTestActive()) return;
       if (target === null) return;
       await appFocus.activate(target).catch(() => false);
+    },
+    async isTargetInFront() {
+      if (deps.onboardingTestActive() || target === null) return true;
+      return keysReach(appFocus, target);
     },
     targetPid: () => target,
   };

@@ -90,6 +90,16 @@ export class ChromiumWindow implements HostedWindow {
   private async open(): Promise<void> {
     // A new Chromium window takes the focus; a window that must never have it gives it back.
     const activeBefore = this.options.focusable ? null : (this.deps.x11?.activeWindow() ?? null);
+    // given back the moment the window manager focuses the new window, not once it is found
+    const guard = activeBefore === null ? null : (this.deps.x11?.guardFocus(activeBefore) ?? null);
+    try {
+      await this.openPage(activeBefore);
+    } finally {
+      guard?.stop();
+    }
+  }
+
+  private async openPage(activeBefore: string | null): Promise<void> {
     this.windowPage = await this.deps.newWindowPage(this.bounds);
     if (this.destroyed) return void (await this.windowPage.close());
     const page = this.windowPage.page;

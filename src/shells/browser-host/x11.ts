@@ -136,6 +136,8 @@ export interface X11Windows {
   refuseFocus(id: string): void;
   /** When one of `ours` took the focus from `previous`, gives it back. */
   giveBackFocus(previous: string | null, ours: readonly string[]): void;
+  /** Until stopped, a new window of ours that the window manager focuses on its map hands the focus straight back to `previous`. */
+  guardFocus(previous: string): { stop(): void };
   /** Cuts the window to the union of these boxes with rounded corners; false where it cannot. */
   shape(id: string, boxes: readonly { box: Rect; radius: number }[]): boolean;
   /** Makes this box of the window its drag handle (x11-drag-handle.ts); null without an X connection of ours. */
@@ -203,6 +205,15 @@ export function x11Windows(env: Env, connection: X11Connection | null = null): X
     },
     refuseFocus(id) {
       hints?.refuseFocus(Number(id));
+    },
+    guardFocus(previous) {
+      if (!hints || !connection) return { stop() {} };
+      return hints.guardFocus(Number(previous), (window) => {
+        // WM_CLASS: instance and class, each ended by a NUL; Chromium takes the class from --class
+        const value = connection.readProperty(window, connection.atom('WM_CLASS'), { maxBytes: 1024 });
+        connection.takeErrors();
+        return !!value && value.format === 8 && value.bytes.toString('latin1').split('\0').includes(WM_CLASS);
+      });
     },
     giveBackFocus(previous, ours) {
       if (!hints || previous === null || ours.includes(previous)) return;

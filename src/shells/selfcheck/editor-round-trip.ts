@@ -3,7 +3,7 @@
 // back from the editor itself.
 import { createTextInsertion, normalForm } from '../../core/insertion/text-insertion.js';
 import type { Log } from '../../core/logging/logger.js';
-import type { AppFocus, KeyState } from '../../core/ports/app-focus.js';
+import { keysReach, type AppFocus, type KeyState } from '../../core/ports/app-focus.js';
 import type { Clipboard } from '../../core/ports/clipboard.js';
 import type { Clock } from '../../core/ports/clock.js';
 import type { CommandResult, ProcessRunner } from '../../core/ports/process-runner.js';
@@ -176,6 +176,7 @@ export function editorRoundTripChecks(deps: RoundTripDeps): Check[] {
     restoreTargetAppFocus: async () => {
       if (session?.pid) await deps.appFocus.activate(session.pid);
     },
+    isTargetInFront: async () => (session?.pid ? keysReach(deps.appFocus, session.pid) : true),
     isPushToTalkKeyHeld: () => deps.keyState?.isRightControlDown() ?? false,
     logger: deps.log ?? quietLog,
     clock: deps.clock,

@@ -3,13 +3,20 @@
 // over a loopback connection. Wine's Node cannot write to pipes, so this socket is its only voice.
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
+import { createRequire } from 'node:module';
 import { systemDictationPorts } from '../../../src/core/os/dictation-adapters.js';
-import { loadUser32, type User32 } from '../../../src/core/os/windows.js';
+import { loadUser32, user32KeySender, type User32 } from '../../../src/core/os/windows.js';
+import { loadWin32ClipboardApi, user32Clipboard, type Win32ClipboardApi } from '../../../src/core/os/windows-clipboard.js';
+import { announcingKeySender } from '../../../src/core/insertion/hook-input-watch.js';
+import { keySenderKeystrokes } from '../../../src/core/insertion/keystrokes.js';
+import type { KeySender } from '../../../src/core/ports/key-sender.js';
+import type { Clipboard } from '../../../src/core/ports/clipboard.js';
 import { createTextInsertion, type TextInsertion } from '../../../src/core/insertion/text-insertion.js';
 import { createWindowsPushToTalk } from '../../../src/core/keyboard/windows-push-to-talk.js';
 import { createUiohookKeyHook } from '../../../src/core/os/uiohook-key-hook.js';
 import { withLiveCtrlState } from '../../../src/core/os/live-ctrl-key-hook.js';
 import { systemClock } from '../../../src/core/ports/clock.js';
+import { keysReach } from '../../../src/core/ports/app-focus.js';
 import type { PushToTalkKeySource } from '../../../src/core/ports/push-to-talk-key-source.js';
 import { KEY_CODES, type KeyHook, type KeyHookListener } from '../../../src/core/ports/key-hook.js';
 import type { Log } from '../../../src/core/logging/logger.js';
@@ -21,7 +28,12 @@ type Op = (args: Args) => unknown;
 
 const clock = systemClock();
 const logEntries: { level: string; scope: string; message: string; data?: unknown }[] = [];
-const log: Log = { log: (level, scope, message, data) => void logEntries.push({ level, scope, message, data }) };
+const log: Log = {
+  log: (level, scope, message, data) => {
+    logEntries.push({ level, scope, message, data });
+    note(`log ${message} ${data === undefined ? '' : JSON.stringify(data)}`);
+  },
+};
 
 const user32: User32 | null = loadUser32();
 const probe: Win32Probe = loadWin32Probe();
@@ -32,16 +44,82 @@ const dictation = systemDictationPorts({
 });
 const ports = dictation.ports;
 let target: number | null = null;
+
+/** While a trace runs: what the agent did, with its time (the tracer process adds what the field and clipboard did). */
+let trace: { t: number; what: string }[] | null = null;
+const traceNow = () => performance.timeOrigin + performance.now();
+const note = (what: string) => void trace?.push({ t: traceNow(), what });
+const laneRequire = createRequire(import.meta.url);
+const clipboardSequence = (() => {
+  try {
+    const koffi = laneRequire('koffi') as typeof import('koffi');
+    const fn = koffi.load('user32.dll').func('uint32_t __stdcall GetClipboardSequenceNumber()');
+    return () => Number(fn());
+  } catch {
+    return () => -1;
+  }
+})();
+let hookTraced = false;
+/** A program to bring to the front just before one of the agent's next key presses. */
+let steal: { pid: number; at: number; count: number } | null = null;
+/** The app's own key path (SendInput, each press announced to the user-input watch), each event noted while a trace runs. */
+function tracedSender(sender: KeySender): KeySender {
+  return {
+    async press(key) {
+      if (steal && ++steal.count === steal.at) {
+        const { pid } = steal;
+        steal = null;
+        note(`another program takes the front: ${pid}`);
+        await ports.appFocus.activate(pid);
+      }
+      note(`send ${key} down`);
+      await sender.press(key);
+      note(`sent ${key} down`);
+    },
+    async release(key) {
+      note(`send ${key} up`);
+      await sender.release(key);
+      note(`sent ${key} up`);
+    },
+  };
+}
+const keystrokes = user32 && ports.inputWatch ? keySenderKeystrokes(announcingKeySender(tracedSender(user32KeySender(user32)), ports.inputWatch), clock) : ports.keystrokes;
+const shown = (text: string) => (text.startsWith('\u200Bsayvo-copy-') ? 'marker' : `${text.length} chars`);
+const rawApi = loadWin32ClipboardApi()!;
+const tracedApi: Win32ClipboardApi = {
+  ...rawApi,
+  readUnicodeText() {
+    const before = trace ? rawApi.sequence() : 0;
+    note('  read: open');
+    const text = rawApi.readUnicodeText();
+    note(`  read: closed ${text === null ? 'OPEN FAILED' : shown(text)} seq ${before}->${trace ? rawApi.sequence() : 0}`);
+    return text;
+  },
+};
+const appClipboard = user32Clipboard(tracedApi, clock);
+const clipboard: Clipboard = {
+  ...appClipboard,
+  async readText() {
+    const text = await appClipboard.readText();
+    if (trace) note(`clipboard read: ${shown(text)} seq=${clipboardSequence()}`);
+    return text;
+  },
+  async writeText(text, options) {
+    await appClipboard.writeText(text, options);
+    if (trace) note(`clipboard write: ${shown(text)} seq=${clipboardSequence()}`);
+  },
+};
 const insertion: TextInsertion = createTextInsertion({
   os: 'win32',
-  clipboard: ports.clipboard,
-  keystrokes: ports.keystrokes,
+  clipboard,
+  keystrokes,
   accessibility: null,
   loadConfig: () => ({ autoPaste: true }),
   onboardingTestActive: () => false,
   restoreTargetAppFocus: async () => {
     if (target !== null) await ports.appFocus.activate(target);
   },
+  isTargetInFront: async () => (target === null ? true : keysReach(ports.appFocus, target)),
   isPushToTalkKeyHeld: () => ports.keyState?.isRightControlDown() ?? false,
   // the app's own watch of the user's keys and clicks, over the hook
   inputWatch: ports.inputWatch,
@@ -111,6 +189,10 @@ async function until<T>(what: string, limitMs: number, probeOnce: () => T | null
   }
 }
 
+/** How long a program just started must have held the front to count as started. */
+const SETTLED_MS = 1500;
+const SETTLE_LIMIT_MS = 30_000;
+
 const PROGRAMS: Record<string, { exe: string; field: RegExp }> = {
   notepad: { exe: 'notepad.exe', field: /^edit$/i },
   wordpad: { exe: 'C:\\Program Files\\Windows NT\\Accessories\\wordpad.exe', field: /^richedit/i },
@@ -133,6 +215,15 @@ const ops: Record<string, Op> = {
     children.set(pid, child);
     const hwnd = await until(`a window of ${program.exe}`, 300_000, () => probe.windowsOf(pid)[0]);
     const field = await until(`the text field of ${program.exe}`, 120_000, () => probe.childOfClass(hwnd, program.field));
+    // A program still starting takes the front a moment after its window shows (wordpad about
+    // half a second later): it has started once it has held the front for a while. One that never
+    // does within the limit is taken as it is (the tests click their target again when needed).
+    let inFrontSince: number | null = null;
+    await until(`${program.exe} to settle in front`, SETTLE_LIMIT_MS, () => {
+      if (probe.foregroundWindow() !== hwnd) inFrontSince = null;
+      else inFrontSince ??= Date.now();
+      return inFrontSince !== null && Date.now() - inFrontSince >= SETTLED_MS;
+    }).catch(() => undefined);
     return { pid, hwnd, field, fieldClass: probe.className(field) };
   },
   end(args) {
@@ -252,6 +343,31 @@ const ops: Record<string, Op> = {
   'hook.pulses': () => pulses.splice(0).map((p) => p.pulse),
 
   'log.take': () => logEntries.splice(0),
+
+  /** Starts a trace: the agent's key events, clipboard calls, hook reports and log lines, each with its time. */
+  'trace.start'() {
+    if (!hookTraced) {
+      hookTraced = true;
+      const hook = (laneRequire('uiohook-napi') as { uIOhook: { on(type: string, listener: (event: { keycode: number }) => void): void } }).uIOhook;
+      hook.on('keydown', (event) => note(`hook ${event.keycode} down`));
+      hook.on('keyup', (event) => note(`hook ${event.keycode} up`));
+    }
+    trace = [];
+    note(`watch actions=${ports.inputWatch?.actions() ?? 'none'}`);
+    return true;
+  },
+  /** Ends the trace: its lines, in milliseconds from its start. */
+  'trace.stop'() {
+    const lines = trace ?? [];
+    trace = null;
+    const zero = lines[0]?.t ?? 0;
+    return lines.map((entry) => `${(entry.t - zero).toFixed(2).padStart(9)} ${entry.what}`);
+  },
+  /** Another program takes the front just before the agent's next key press number `press` (counted from this call). */
+  'focus.stealAt'(args) {
+    steal = { pid: num(args, 'pid'), at: num(args, 'press'), count: 0 };
+    return true;
+  },
 
   /** Paste requests timed until the text shows in the field, inside this process (no round trips). */
   async 'bench.paste'(args) {
