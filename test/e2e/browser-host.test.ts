@@ -241,13 +241,18 @@ describe('the browser host on an X display', () => {
       let watching = true;
       const watcher = (async () => {
         let last = '';
-        while (watching) {
+        const sample = () => {
           const now = focus() === Number(targetId) ? 'target' : 'elsewhere';
           const found = host.windowHost.openWindows().some((w) => w.role === 'pill' && w !== old.window && w.x11Ids.length > 0);
           const entry = `${now}${found ? ' (found)' : ''}`;
           if (entry !== last) timeline.push((last = entry));
+        };
+        while (watching) {
+          sample();
           await new Promise((resolve) => setImmediate(resolve));
         }
+        // Once more after the window was found: the loop may have ended just before it saw that.
+        sample();
       })();
       try {
         await host.app.router.dispatch({ role: 'pill', windowId: old.window.windowId }, 'pill:rebuild', []);
