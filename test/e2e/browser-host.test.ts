@@ -241,13 +241,18 @@ describe('the browser host on an X display', () => {
       let watching = true;
       const watcher = (async () => {
         let last = '';
-        while (watching) {
+        const sample = () => {
           const now = focus() === Number(targetId) ? 'target' : 'elsewhere';
           const found = host.windowHost.openWindows().some((w) => w.role === 'pill' && w !== old.window && w.x11Ids.length > 0);
           const entry = `${now}${found ? ' (found)' : ''}`;
           if (entry !== last) timeline.push((last = entry));
+        };
+        while (watching) {
+          sample();
           await new Promise((resolve) => setImmediate(resolve));
         }
+        // Once more after the window was found: the loop may have ended just before it saw that.
+        sample();
       })();
       try {
         await host.app.router.dispatch({ role: 'pill', windowId: old.window.windowId }, 'pill:rebuild', []);
@@ -394,17 +399,24 @@ describe('npm start without Electron', () => {
     expect(log).not.toContain('Refused a window request');
   }, 60_000);
 
-  it('a second start brings the first forward and leaves no Chromium of its own behind', async () => {
+  it('a second start brings the first forward and starts no Chromium of its own', async () => {
     const userDataDir = tempDir();
     const first = startHeadless(userDataDir);
     await first.ready;
     const marker = `second-${process.pid}-${Date.now()}`;
     const second = startHeadless(userDataDir, { SAYVO_TEST_MARK: marker });
     void second.ready.catch(() => {}); // it never comes up
-    // Its Chromium was launching before it knew another instance runs.
-    expect(await second.exit.catch(() => null)).toBe(0);
+    // Every process of that start, seen while it runs: Node itself, and nothing it launched.
+    const seen = new Set<number>();
+    let ended = false;
+    void second.exit.finally(() => (ended = true));
+    while (!ended) {
+      for (const pid of processesMarked(marker)) seen.add(pid);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect([...seen].filter((pid) => pid !== second.child.pid)).toEqual([]);
+    expect(await second.exit).toBe(0);
     expect(second.output()).toContain('already running');
-    await expect.poll(() => processesMarked(marker), { timeout: 15_000 }).toEqual([]);
     first.child.kill('SIGTERM');
     expect(await first.exit).toBe(0);
   }, 60_000);

@@ -42,6 +42,8 @@ export interface BrowserShellOptions {
   launching?: Promise<OwnChromium> | undefined;
   /** A Chromium already running, which this shell opens its windows in but neither launches nor ends. */
   browser?: Browser | undefined;
+  /** The single-instance lock, when this process took it before the shell was made; released at stop. */
+  heldLock?: InstanceLock | undefined;
   openExternal?: ((url: string) => Promise<void>) | undefined;
   x11Screen: X11Screen | null;
   x11: X11Windows | null;
@@ -155,7 +157,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     bridge: liveBridge,
     stop,
     async requestSingleInstanceLock() {
-      lock = await acquireInstanceLock(base.userDataDir);
+      lock = options.heldLock ?? (await acquireInstanceLock(base.userDataDir));
       lock?.onSecondInstance(() => secondInstanceListeners.forEach((listener) => listener()));
       return lock !== null;
     },

@@ -20,6 +20,7 @@ import type { SecretBox } from '../../core/ports/secret-box.js';
 import { loadServiceSettings } from '../../core/settings/service-settings.js';
 import type { WindowManager } from '../../core/windows/window-manager.js';
 import { createNodeShell, defaultUserDataDir } from '../node-host/node-shell.js';
+import type { InstanceLock } from '../node-host/single-instance-lock.js';
 import type { BridgeServer } from './bridge-server.js';
 import { createBrowserShell } from './browser-shell.js';
 import { chromiumLaunchFor, type ChromiumLaunch, type OwnChromium } from './chromium-launch.js';
@@ -55,6 +56,8 @@ export interface BrowserHostOptions {
   browser?: Browser;
   /** Our own Chromium, whose launch began before the host was loaded; the host ends it as its own. */
   ownChromium?: { launch: ChromiumLaunch; launching: Promise<OwnChromium> };
+  /** The single-instance lock of `userDataDir`, already taken by this process. */
+  heldLock?: InstanceLock;
   /** Core ports supplied instead of this machine's (an embedding, or a test without a display). */
   core?: Pick<AppDeps, 'accountEndpoints' | 'keyboard' | 'dictation'>;
 }
@@ -109,6 +112,7 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
     logger,
     launch,
     launching: options.ownChromium?.launching,
+    heldLock: options.heldLock,
     browser: options.browser,
     openExternal: options.openExternal,
     x11Screen,

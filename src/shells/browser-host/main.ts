@@ -1,11 +1,14 @@
 // `npm start` where Electron is not installed: the app in Chromium windows (see host.ts), run
 // from its bundle (dist/app/browser-host.mjs), whose build also made the pages it serves.
-// Chromium's launch begins first and the core loads while Chromium boots (the host is a chunk of
-// its own, imported once the launch is under way): each takes about as long as the other.
+// The single-instance lock comes first, as in every start; then Chromium's launch begins and the
+// core loads while Chromium boots (the host is a chunk of its own, imported once the launch is
+// under way): each takes about as long as the other.
 import { Logger } from '../../core/logging/logger.js';
 import { hasLauncher, tellLauncherUp } from '../launcher-handover.js';
 import { letLostOutputGo } from '../lost-output.js';
-import { chromiumLaunchFor, closeOwnChromium, launchOwnChromium } from './chromium-launch.js';
+import { defaultUserDataDir } from '../node-host/node-shell.js';
+import { acquireInstanceLock } from '../node-host/single-instance-lock.js';
+import { chromiumLaunchFor, closeOwnChromium, launchOwnChromium, type OwnChromium } from './chromium-launch.js';
 import type { BrowserHost } from './host.js';
 import { savePlaywrightCodeCache } from './playwright.js';
 
@@ -23,20 +26,31 @@ const stop = () => {
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
+const ALREADY_RUNNING = 'Sayvo Voxtly is already running; brought it forward.';
+
+// Taking it tells a running instance to come forward; this one then starts nothing at all.
+const userDataDir = defaultUserDataDir(process.env);
+const lock = await acquireInstanceLock(userDataDir);
+if (!lock) {
+  console.log(ALREADY_RUNNING);
+  process.exit(0);
+}
 const logger = new Logger();
-const launch = chromiumLaunchFor(process.env);
-const launching = launchOwnChromium(launch, logger);
-// Awaited when the core asks the platform to be ready, and a failure reported there.
-void launching.catch(() => {});
+let launching: Promise<OwnChromium> | null = null;
 try {
+  const launch = chromiumLaunchFor(process.env);
+  launching = launchOwnChromium(launch, logger);
+  // Awaited when the core asks the platform to be ready, and a failure reported there.
+  void launching.catch(() => {});
   const { startBrowserHost } = await import('./host.js');
-  host = await startBrowserHost({ logger, ownChromium: { launch, launching } });
+  host = await startBrowserHost({ logger, userDataDir, heldLock: lock, ownChromium: { launch, launching } });
 } catch (error) {
-  await launching.then(closeOwnChromium, () => {});
+  await launching?.then(closeOwnChromium, () => {});
+  await lock.release().catch(() => {});
   throw error;
 }
 if (!host.started) {
-  console.log('Sayvo Voxtly is already running; brought it forward.');
+  console.log(ALREADY_RUNNING);
   await host.stop();
   process.exit(0);
 }
