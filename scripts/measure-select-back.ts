@@ -25,17 +25,22 @@ interface Target {
   name: string;
   /** Puts the caret at the end of the full text with nothing selected. */
   reset(): Promise<void>;
-  /** How many characters are selected once the target has taken every key event. */
-  selectedLength(): Promise<number>;
+  /** How many characters are selected once the target has taken every key event (and after a short quiet spell). */
+  selectedLength(): Promise<{ early: number; final: number }>;
   close(): Promise<void>;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Reads until the value stops changing for `quietMs`: the target has worked through its queue. */
-async function settled(read: () => Promise<number>, quietMs = 250, limitMs = 10_000): Promise<number> {
+/**
+ * Reads until the value has not changed for `quietMs`: the target has worked through its queue.
+ * A busy machine can hold a target still for longer than a short quiet spell, so the value seen
+ * after 250 ms of quiet is kept too: a run where it differs from the final one was late, not short.
+ */
+async function settled(read: () => Promise<number>, quietMs = 1500, limitMs = 60_000): Promise<{ early: number; final: number }> {
   let last = await read();
+  let early: number | null = null;
   let since = performance.now();
   const started = since;
   while (performance.now() - since < quietMs && performance.now() - started < limitMs) {
@@ -44,9 +49,11 @@ async function settled(read: () => Promise<number>, quietMs = 250, limitMs = 10_
     if (value !== last) {
       last = value;
       since = performance.now();
+    } else if (early === null && performance.now() - since >= 250) {
+      early = value;
     }
   }
-  return last;
+  return { early: early ?? last, final: last };
 }
 
 async function main() {
@@ -118,6 +125,7 @@ async function main() {
     for (const pause of pauses) {
       const keys = keySenderKeystrokes(x11.keySender, clock, { burstPauseMs: pause });
       let short = 0;
+      let late = 0;
       let worst = 0;
       const times: number[] = [];
       const taken: number[] = [];
@@ -126,7 +134,8 @@ async function main() {
         const started = performance.now();
         await keys.selectBack(chars);
         times.push(performance.now() - started);
-        const selected = await target.selectedLength();
+        const { early, final: selected } = await target.selectedLength();
+        if (early !== selected) late++;
         taken.push(performance.now() - started);
         process.stderr.write(`${target.name} pause ${pause} run ${run + 1}: ${selected}/${chars} in ${times.at(-1)!.toFixed(0)} ms, taken in ${taken.at(-1)!.toFixed(0)} ms\n`);
         if (selected !== chars) {
@@ -134,7 +143,7 @@ async function main() {
           worst = Math.max(worst, chars - selected);
         }
       }
-      console.log(`${target.name}: pause ${pause} ms: ${short}/${runs} runs short (largest shortfall ${worst}), select-back median ${median(times).toFixed(0)} ms, taken by the target (with the settle check) ${median(taken).toFixed(0)} ms; load ${os.loadavg()[0]!.toFixed(2)}`);
+      console.log(`${target.name}: pause ${pause} ms: ${short}/${runs} runs short (largest shortfall ${worst}), ${late} only late, select-back median ${median(times).toFixed(0)} ms, taken by the target (with the settle check) ${median(taken).toFixed(0)} ms; load ${os.loadavg()[0]!.toFixed(2)}`);
     }
   }
   console.log(`load average after: ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);

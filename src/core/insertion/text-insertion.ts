@@ -274,8 +274,10 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
     const mark = watch && startWatch() ? watch.actions() : null;
     try {
       await deps.restoreTargetAppFocus();
-      // an activation may take effect a moment later; a target that never comes forward still gets the keystroke
-      await waitForTarget();
+      // Windows: the target's thread gives its window the keyboard focus a moment after the
+      // activation, and keys before then reach no field. A target that never comes forward still
+      // gets the keystroke. (Elsewhere the check would cost each chunk a command of its own.)
+      if (deps.os === 'win32') await waitForTarget();
       await keys.paste();
     } catch (error) {
       logger.log('error', 'paste', MESSAGES.pasteFailed, { error: messageOf(error) });

@@ -15,7 +15,7 @@ import type { KeySender } from '../ports/key-sender.js';
 import type { MediaAccess } from '../ports/media-access.js';
 import type { ProcessRunner } from '../ports/process-runner.js';
 import type { SettingsLinkOpener } from '../ports/settings-links.js';
-import { HELD_MODIFIER_KEYSYMS, linuxX11Dictation, PASTE_TAKE_LIMIT_MS } from './linux-x11.js';
+import { HELD_MODIFIER_KEYSYMS, linuxX11Dictation, PASTE_TAKE_LIMIT_MS, X11_ARROW_BURST_PAUSE_MS } from './linux-x11.js';
 import { macAppFocus, macKeystrokes, MAC_COMMAND_TIMEOUT_MS } from './macos.js';
 import { commandFailure, nodeProcessRunner } from './node-process-runner.js';
 import { RIGHT_CONTROL_KEYSYM } from './x11-desktop.js';
@@ -146,7 +146,7 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
     appFocus = x11.appFocus;
     // the hook sees the process's own display only
     const ownDisplay = options.display === undefined || options.display === process.env.DISPLAY;
-    keystrokes = keySenderKeystrokes(ownDisplay ? watched(x11.keySender) : x11.keySender, clock);
+    keystrokes = keySenderKeystrokes(ownDisplay ? watched(x11.keySender) : x11.keySender, clock, { burstPauseMs: X11_ARROW_BURST_PAUSE_MS });
     const anyKeyDown = x11.anyKeyDown;
     if (anyKeyDown) {
       keystrokes = afterModifiersReleased(keystrokes, clock, {

@@ -113,6 +113,15 @@ export const KEYSYMS: Record<SimulatedKey, number> = {
 };
 
 /**
+ * The pause after every 8th arrow press on X11. A Chromium textarea (4000 characters) and a GTK
+ * entry (1000) took every XTest press of a select-back with no pause at all, in 20 runs each, the
+ * textarea up to load 60 (scripts/measure-select-back.ts). The short pause is kept because it lets
+ * the event loop run: the key hook reports a key the user presses during a long select-back,
+ * which stops it, only between pauses.
+ */
+export const X11_ARROW_BURST_PAUSE_MS = 2;
+
+/**
  * Modifiers the user may still hold from a shortcut that would change what our keys do: Shift,
  * Alt, Meta, Super, Hyper, AltGr and Mode_switch (Control is left out: Ctrl+V stays a paste).
  */
