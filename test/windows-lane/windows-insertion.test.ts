@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasXTools, startXDisplay, type XDisplay } from '../support/x-display.js';
 import { startWineLane, wineLaneSkipReason, type WineLane } from './wine-lane.js';
 import type { ClipboardFormat } from './agent/win32-probe.js';
+import { HELD_MODIFIER_MESSAGE } from '../../src/core/insertion/keystrokes.js';
 
 const skipReason = wineLaneSkipReason() ?? (hasXTools ? null : 'the X tools are not installed (scripts/install-test-tools.sh)');
 if (skipReason) console.log(`Windows lane skipped: ${skipReason}`);
@@ -13,7 +14,7 @@ if (skipReason) console.log(`Windows lane skipped: ${skipReason}`);
 const PRIVACY = ['ExcludeClipboardContentFromMonitorProcessing', 'CanIncludeInClipboardHistory', 'CanUploadToCloudClipboard'];
 const SW_MINIMIZE = 6;
 const SW_MAXIMIZE = 3;
-const VK = { X: 0x58, Y: 0x59, Home: 0x24, End: 0x23 } as const;
+const VK = { X: 0x58, Y: 0x59, R: 0x52, Home: 0x24, End: 0x23, LeftControl: 0xa2, LeftAlt: 0xa4 } as const;
 const LIMIT = 400_000;
 
 interface Program {
@@ -208,6 +209,23 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
     expect(await lane.call('focus.activate', { pid: wordpad.pid })).toBe(true);
     expect(await lane.call('window.waitForeground', { hwnd: wordpad.hwnd, limitMs: 60_000 })).toBe(true);
     expect(await lane.call('window.state', { hwnd: wordpad.hwnd })).toEqual({ minimised: false, maximised: true });
+  }, LIMIT);
+
+  // Sent with Alt still down, the paste would go out as Ctrl+Alt+V, which pastes nothing.
+  it('pastes once the user lets go of the stop shortcut’s Alt, without a warning', async () => {
+    const program = programs.notepad;
+    await fresh(program, 'Befund: ');
+    // the user stops with Ctrl+Alt+R and lets go of Ctrl and R first
+    const down = (vk: number) => ({ vk, up: false });
+    const up = (vk: number) => ({ vk, up: true });
+    await lane.call('keys.send', { events: [down(VK.LeftControl), down(VK.LeftAlt), ...tap(VK.R), up(VK.LeftControl)] });
+    expect(await lane.call('keys.down', { vk: VK.LeftAlt })).toBe(true);
+    await lane.call('keys.sendAfter', { afterMs: 300, events: [up(VK.LeftAlt)] });
+    expect(await lane.call<PasteResult>('insertion.paste', { text: 'ohne Befund' })).toEqual({ pasted: true });
+    await expectShows(program, 'Befund: ohne Befund');
+    expect(await lane.call('keys.down', { vk: VK.LeftAlt })).toBe(false);
+    const log = await lane.call<{ message: string }[]>('log.take');
+    expect(log.filter((e) => e.message === HELD_MODIFIER_MESSAGE)).toEqual([]);
   }, LIMIT);
 
   describe.each(['notepad', 'wordpad'] as const)('into %s', (name) => {

@@ -88,6 +88,8 @@ export function keySenderKeystrokes(keys: KeySender, clock: Clock, pacing: Keyst
 /** How long a step waits for the user to let go of a modifier before its keys go with it. */
 export const HELD_MODIFIER_LIMIT_MS = 1000;
 export const HELD_MODIFIER_POLL_MS = 5;
+/** Logged (level "warn", scope "paste") when a step was sent with a modifier still held. */
+export const HELD_MODIFIER_MESSAGE = 'A modifier key was still held; the keystroke was sent with it and may not reach the field';
 
 export interface HeldModifiers {
   /** Whether the user holds a modifier the steps do not press themselves (Alt, Shift, Super) right now. */

@@ -5,7 +5,7 @@ import { statSync } from 'node:fs';
 import type { DictationPorts } from '../recording/dictation.js';
 import type { Log } from '../logging/logger.js';
 import { announcingKeySender, createHookInputWatch } from '../insertion/hook-input-watch.js';
-import { afterModifiersReleased, keySenderKeystrokes, type Keystrokes } from '../insertion/keystrokes.js';
+import { afterModifiersReleased, HELD_MODIFIER_MESSAGE, keySenderKeystrokes, type Keystrokes } from '../insertion/keystrokes.js';
 import type { AccessibilityTrust } from '../ports/accessibility-trust.js';
 import { NO_APP_FOCUS, type AppFocus, type KeyState } from '../ports/app-focus.js';
 import type { Clipboard } from '../ports/clipboard.js';
@@ -21,7 +21,7 @@ import { commandFailure, nodeProcessRunner } from './node-process-runner.js';
 import { RIGHT_CONTROL_KEYSYM } from './x11-desktop.js';
 import type { UserInputWatch } from '../ports/user-input-watch.js';
 import { loadUiohookInputSource } from './uiohook-input-source.js';
-import { loadUser32, powershellClipboard, powershellKeystrokes, user32KeySender, windowsAppFocus, windowsKeyState } from './windows.js';
+import { loadUser32, powershellClipboard, powershellKeystrokes, user32KeySender, user32Keystrokes, windowsAppFocus, windowsKeyState } from './windows.js';
 import { loadWin32ClipboardApi, user32Clipboard } from './windows-clipboard.js';
 
 export interface SystemDictationOptions {
@@ -74,7 +74,7 @@ export const X11_MESSAGES = {
   tools: 'X11: libX11 could not be used; focus, clipboard and keystrokes through xdotool and xclip',
   notRestored: 'The clipboard held content that could not be read back; it is not restored',
   notFetched: 'The target did not fetch the pasted text in time; the next chunk may take its place',
-  modifierHeld: 'A modifier key was still held; the keystroke was sent with it and may not reach the field',
+  modifierHeld: HELD_MODIFIER_MESSAGE,
 } as const;
 
 const NO_KEYS: KeySender = {
@@ -117,7 +117,9 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
     appFocus = focus.focus;
     kinds.focus = focus.kind;
     if (user32) {
-      keystrokes = keySenderKeystrokes(watched(user32KeySender(user32)), clock);
+      keystrokes = user32Keystrokes(watched(user32KeySender(user32)), user32, clock, (waitedMs) =>
+        options.logger?.log('warn', 'paste', HELD_MODIFIER_MESSAGE, { waitedMs }),
+      );
       kinds.keys = 'sendinput';
     } else {
       keystrokes = powershellKeystrokes(runner);
@@ -151,7 +153,7 @@ export function systemDictationPorts(options: SystemDictationOptions): SystemDic
     if (anyKeyDown) {
       keystrokes = afterModifiersReleased(keystrokes, clock, {
         held: () => anyKeyDown(HELD_MODIFIER_KEYSYMS),
-        onStillHeld: (waitedMs) => options.logger?.log('warn', 'paste', X11_MESSAGES.modifierHeld, { waitedMs }),
+        onStillHeld: (waitedMs) => options.logger?.log('warn', 'paste', HELD_MODIFIER_MESSAGE, { waitedMs }),
       });
     }
     if (!clipboard) {

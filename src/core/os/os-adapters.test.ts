@@ -8,6 +8,7 @@ import { FakeSettingsLinks } from '../../../test/fakes/fake-settings-links.js';
 import { quietLogger } from '../../../test/support/core-kit.js';
 import { createWindowsPushToTalk } from '../keyboard/windows-push-to-talk.js';
 import { KEY_CODES } from '../ports/key-hook.js';
+import { onFakeTime } from '../../../test/support/simulated-text-field.js';
 import type { CommandResult, ProcessRunner, RunOptions } from '../ports/process-runner.js';
 import { pushToTalkKeyHeld, withLiveCtrlState } from './live-ctrl-key-hook.js';
 import { systemDictationPorts } from './dictation-adapters.js';
@@ -22,6 +23,7 @@ import {
   powershellKeystrokes,
   user32AppFocus,
   user32KeySender,
+  user32Keystrokes,
   windowsAppFocus,
   windowsKeyState,
   windowsListInputDevices,
@@ -315,6 +317,37 @@ describe('Windows key events', () => {
     expect(user32.sent).toEqual(['+a2', '+56', '-56', '-a2', '+a0', '+25e', '-27e', '+2ee']);
     user32.refuseInput = true;
     await expect(keys.press('C')).rejects.toThrow('SendInput refused the C press');
+  });
+
+  it.each([
+    ['Shift', 0x10, 40],
+    ['Alt (either)', 0x12, 40],
+    ['the left Windows key', 0x5b, 40],
+    ['the right Windows key', 0x5c, 40],
+    ['Right Ctrl (push-to-talk)', 0xa3, 0],
+    ['Left Ctrl', 0xa2, 0],
+  ])('a paste with %s (virtual key %i) held by the user for 40 ms goes out at %i ms', async (_key, vk, sentAt) => {
+    const clock = new FakeClock();
+    const start = clock.now();
+    const user32 = new FakeUser32();
+    user32.isKeyDown = (key) => key === vk && clock.now() - start < 40;
+    let firstSentAt = -1;
+    const sendKey = user32.sendKey;
+    user32.sendKey = (...event) => ((firstSentAt = firstSentAt < 0 ? clock.now() - start : firstSentAt), sendKey(...event));
+    await onFakeTime(clock, user32Keystrokes(user32KeySender(user32), user32, clock).paste());
+    expect(firstSentAt).toBe(sentAt);
+    expect(user32.sent).toEqual(['+a2', '+56', '-56', '-a2']);
+  });
+
+  it('a key state that cannot be read counts as released', async () => {
+    const user32 = new FakeUser32();
+    user32.isKeyDown = () => {
+      throw new Error('GetAsyncKeyState failed');
+    };
+    const clock = new FakeClock();
+    await user32Keystrokes(user32KeySender(user32), user32, clock).copy();
+    expect(user32.sent).toEqual(['+a2', '+43', '-43', '-a2']);
+    expect(clock.pendingTimers()).toBe(0);
   });
 });
 

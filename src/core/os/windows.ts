@@ -8,7 +8,8 @@ import type { NativeInputDevice } from '../../common/records.js';
 import type { Log } from '../logging/logger.js';
 import type { AppFocus, KeyState } from '../ports/app-focus.js';
 import type { Clipboard } from '../ports/clipboard.js';
-import { ARROW_BURST_PAUSE_MS, ARROW_BURST_SIZE, selectBackCount, type Keystrokes } from '../insertion/keystrokes.js';
+import { afterModifiersReleased, ARROW_BURST_PAUSE_MS, ARROW_BURST_SIZE, keySenderKeystrokes, selectBackCount, type Keystrokes } from '../insertion/keystrokes.js';
+import type { Clock } from '../ports/clock.js';
 import type { KeySender, SimulatedKey } from '../ports/key-sender.js';
 import type { ProcessRunner } from '../ports/process-runner.js';
 import { commandFailure } from './node-process-runner.js';
@@ -89,6 +90,28 @@ export function user32KeySender(user32: User32): KeySender {
     if (!user32.sendKey(vk, keyUp, extended)) throw new Error(`SendInput refused the ${key} ${keyUp ? 'release' : 'press'}`);
   };
   return { press: (key) => send(key, false), release: (key) => send(key, true) };
+}
+
+/**
+ * Modifiers the user may still hold from a shortcut that would change what our keys do: Shift and
+ * Alt (the generic codes answer for either side) and both Windows keys. Control is left out:
+ * Ctrl+V stays a paste, and push-to-talk holds Right Ctrl while its chunks are pasted.
+ */
+export const HELD_MODIFIER_VIRTUAL_KEYS: readonly number[] = [0x10, 0x12, 0x5b, 0x5c];
+
+/**
+ * The steps over SendInput, each started once the live key state shows Shift, Alt and the Windows
+ * keys up: the stop shortcut's Alt still held would turn the last paste into Ctrl+Alt+V.
+ */
+export function user32Keystrokes(sender: KeySender, user32: User32, clock: Clock, onStillHeld?: (waitedMs: number) => void): Keystrokes {
+  const isDown = (vk: number) => {
+    try {
+      return user32.isKeyDown(vk);
+    } catch {
+      return false;
+    }
+  };
+  return afterModifiersReleased(keySenderKeystrokes(sender, clock), clock, { held: () => HELD_MODIFIER_VIRTUAL_KEYS.some(isDown), onStillHeld });
 }
 
 // Where the FFI cannot load, each keystroke step is one PowerShell run that posts the same key

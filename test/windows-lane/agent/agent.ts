@@ -5,10 +5,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import { createRequire } from 'node:module';
 import { systemDictationPorts } from '../../../src/core/os/dictation-adapters.js';
-import { loadUser32, user32KeySender, type User32 } from '../../../src/core/os/windows.js';
+import { loadUser32, user32KeySender, user32Keystrokes, type User32 } from '../../../src/core/os/windows.js';
 import { loadWin32ClipboardApi, user32Clipboard, type Win32ClipboardApi } from '../../../src/core/os/windows-clipboard.js';
 import { announcingKeySender } from '../../../src/core/insertion/hook-input-watch.js';
-import { keySenderKeystrokes } from '../../../src/core/insertion/keystrokes.js';
+import { HELD_MODIFIER_MESSAGE } from '../../../src/core/insertion/keystrokes.js';
 import type { KeySender } from '../../../src/core/ports/key-sender.js';
 import type { Clipboard } from '../../../src/core/ports/clipboard.js';
 import { createTextInsertion, type TextInsertion } from '../../../src/core/insertion/text-insertion.js';
@@ -83,7 +83,13 @@ function tracedSender(sender: KeySender): KeySender {
     },
   };
 }
-const keystrokes = user32 && ports.inputWatch ? keySenderKeystrokes(announcingKeySender(tracedSender(user32KeySender(user32)), ports.inputWatch), clock) : ports.keystrokes;
+// the app's own steps, with the wait for a modifier the user still holds, over the traced key path
+const keystrokes =
+  user32 && ports.inputWatch
+    ? user32Keystrokes(announcingKeySender(tracedSender(user32KeySender(user32)), ports.inputWatch), user32, clock, (waitedMs) =>
+        log.log('warn', 'paste', HELD_MODIFIER_MESSAGE, { waitedMs }),
+      )
+    : ports.keystrokes;
 const shown = (text: string) => (text.startsWith('\u200Bsayvo-copy-') ? 'marker' : `${text.length} chars`);
 const rawApi = loadWin32ClipboardApi()!;
 const tracedApi: Win32ClipboardApi = {
@@ -327,6 +333,15 @@ const ops: Record<string, Op> = {
   'keys.send'(args) {
     const events = args.events as { vk: number; up: boolean; extended?: boolean }[];
     for (const event of events) if (!need(user32).sendKey(event.vk, event.up, event.extended === true)) throw new Error('SendInput refused');
+    return events.length;
+  },
+  /** The same, `afterMs` from now, while the agent goes on with its next requests (a user letting go during a paste). */
+  'keys.sendAfter'(args) {
+    const keys = need(user32);
+    const events = args.events as { vk: number; up: boolean; extended?: boolean }[];
+    setTimeout(() => {
+      for (const event of events) keys.sendKey(event.vk, event.up, event.extended === true);
+    }, num(args, 'afterMs'));
     return events.length;
   },
   'keys.down': (args) => need(user32).isKeyDown(num(args, 'vk')),
