@@ -402,22 +402,25 @@ describe('npm start without Electron', () => {
   it('a second start brings the first forward and starts no Chromium of its own', async () => {
     const userDataDir = tempDir();
     const first = startHeadless(userDataDir);
-    await first.ready;
-    const marker = `second-${process.pid}-${Date.now()}`;
-    const second = startHeadless(userDataDir, { SAYVO_TEST_MARK: marker });
-    void second.ready.catch(() => {}); // it never comes up
-    // Every process of that start, seen while it runs: Node itself, and nothing it launched.
-    const seen = new Set<number>();
-    let ended = false;
-    void second.exit.finally(() => (ended = true));
-    while (!ended) {
-      for (const pid of processesMarked(marker)) seen.add(pid);
-      await new Promise((resolve) => setTimeout(resolve, 5));
+    try {
+      await first.ready;
+      const marker = `second-${process.pid}-${Date.now()}`;
+      const second = startHeadless(userDataDir, { SAYVO_TEST_MARK: marker });
+      void second.ready.catch(() => {}); // it never comes up
+      // Every process of that start, seen while it runs: Node itself, and nothing it launched.
+      const seen = new Set<number>();
+      let ended = false;
+      void second.exit.finally(() => (ended = true));
+      while (!ended) {
+        for (const pid of processesMarked(marker)) seen.add(pid);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      expect([...seen].filter((pid) => pid !== second.child.pid)).toEqual([]);
+      expect(await second.exit).toBe(0);
+      expect(second.output()).toContain('already running');
+    } finally {
+      first.child.kill('SIGTERM');
     }
-    expect([...seen].filter((pid) => pid !== second.child.pid)).toEqual([]);
-    expect(await second.exit).toBe(0);
-    expect(second.output()).toContain('already running');
-    first.child.kill('SIGTERM');
     expect(await first.exit).toBe(0);
   }, 60_000);
 
