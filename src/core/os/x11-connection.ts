@@ -181,6 +181,17 @@ export function longs(value: PropertyValue): number[] {
   return out;
 }
 
+/** The window's parent in the tree (a window manager's frame, or the root); null when it has gone. */
+export function parentWindow(x: Pick<X11Connection, 'lib' | 'display'>, window: number): number | null {
+  const rootOut = [0];
+  const parent = [0];
+  const children: [unknown] = [null];
+  const count = [0];
+  if (!x.lib.XQueryTree(x.display, window, rootOut, parent, children, count)) return null;
+  if (children[0]) x.lib.XFree(children[0]);
+  return Number(parent[0]) || null;
+}
+
 /** Each open connection's share of Xlib's handlers, which are the process's, not a display's. */
 const openConnections = new Map<bigint, { error(code: number): void; lost(): number }>();
 let handlersInstalled = false;

@@ -4,7 +4,7 @@
 // XQueryKeymap for the keys held right now.
 import type { AppFocus } from '../ports/app-focus.js';
 import type { KeySender, SimulatedKey } from '../ports/key-sender.js';
-import { CURRENT_TIME, EventMask, EventType, NONE, longs, readLong, writeLong, type X11Connection } from './x11-connection.js';
+import { CURRENT_TIME, EventMask, EventType, NONE, longs, parentWindow, readLong, writeLong, type X11Connection } from './x11-connection.js';
 
 /** How long an activation waits for the window manager to report the window active. */
 export const ACTIVATION_WAIT_MS = 1000;
@@ -42,16 +42,6 @@ export function x11Desktop(x: X11Connection, keysyms: Record<SimulatedKey, numbe
     return firstLong(root, NET_ACTIVE_WINDOW) || null;
   }
 
-  function parentOf(window: number): number | null {
-    const rootOut = [0];
-    const parent = [0];
-    const children: [unknown] = [null];
-    const count = [0];
-    if (!lib.XQueryTree(display, window, rootOut, parent, children, count)) return null;
-    if (children[0]) lib.XFree(children[0]);
-    return Number(parent[0]) || null;
-  }
-
   function childrenOf(window: number): number[] {
     const rootOut = [0];
     const parent = [0];
@@ -72,7 +62,7 @@ export function x11Desktop(x: X11Connection, keysyms: Record<SimulatedKey, numbe
     for (let depth = 0; window && window !== POINTER_ROOT && window !== root && depth < 32; depth++) {
       const pid = firstLong(window, NET_WM_PID);
       if (pid) return { window, pid };
-      window = parentOf(window);
+      window = parentWindow(x, window);
     }
     return null;
   }

@@ -9,7 +9,7 @@
 // and size are read back from the server at each change (its own and its frame's), so whoever
 // moved it, the move is seen.
 import type { Rect } from '../ports/screen.js';
-import { CURRENT_TIME, EventMask, EventType, longs, readLong, writeLong, type X11Connection } from './x11-connection.js';
+import { CURRENT_TIME, EventMask, EventType, longs, parentWindow, readLong, writeLong, type X11Connection } from './x11-connection.js';
 
 /** Moves farther than this between press and release make a drag, not a click. */
 export const DRAG_THRESHOLD_PX = 4;
@@ -92,21 +92,11 @@ export function x11DragHandle(x: X11Connection, target: number, box: Rect, event
   let press: Press | null = null;
   let gone = false;
 
-  function parentOf(window: number): number | null {
-    const rootOut = [0];
-    const parent = [0];
-    const children: [unknown] = [null];
-    const count = [0];
-    if (!lib.XQueryTree(display, window, rootOut, parent, children, count)) return null;
-    if (children[0]) lib.XFree(children[0]);
-    return Number(parent[0]) || null;
-  }
-
   /** The window manager's frame around the window (the child of the root holding it), or the window itself. */
   function topLevelOf(window: number): number {
     let current = window;
     for (let depth = 0; depth < 16; depth++) {
-      const parent = parentOf(current);
+      const parent = parentWindow(x, current);
       if (parent === null || parent === root) return current;
       current = parent;
     }
