@@ -116,8 +116,10 @@ export const KEYSYMS: Record<SimulatedKey, number> = {
  * The pause after every 8th arrow press on X11. A Chromium textarea (4000 characters) and a GTK
  * entry (1000) took every XTest press of a select-back with no pause at all, in 20 runs each, the
  * textarea up to load 60 (scripts/measure-select-back.ts). The short pause is kept because it lets
- * the event loop run: the key hook reports a key the user presses during a long select-back,
- * which stops it, only between pauses.
+ * the event loop run between bursts where no input watch polls before each press (its poll is
+ * what lets the key hook report a key the user presses during a long select-back). It costs a
+ * select-back nothing in Chromium: the textarea works through the presses slower than they are
+ * sent, with or without it.
  */
 export const X11_ARROW_BURST_PAUSE_MS = 2;
 
