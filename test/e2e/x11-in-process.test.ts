@@ -250,6 +250,21 @@ describe.skipIf(!hasXTools).each(PATHS)('insertion under X11 through the $path p
       expect((await xclipRead(x.display, PASSWORD_MANAGER_HINT)).code).not.toBe(0);
     });
 
+    it('a copy by another client wakes a reader waiting on our write at once, not at its limit', async () => {
+      const clipboard = system.ports.clipboard;
+      await clipboard.writeText('copy marker');
+      let woken = false;
+      // a limit far past the test's: only the other client's copy can end the wait in time
+      const waiting = clipboard.whenTakenOver!(600_000).then(() => (woken = true));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(woken).toBe(false);
+      await startOn(x.display, 'xclip', ['-selection', 'clipboard', '-i', '-t', 'UTF8_STRING'], 'the selection');
+      await waiting;
+      expect(await clipboard.readText()).toBe('the selection');
+      // not ours any more: a waiter gets only the time it asked for
+      await clipboard.whenTakenOver!(10);
+    });
+
     it('texts too large for one request go both ways in INCR chunks', async () => {
       const large = 'Ünïcode line with a tab\tand more.\n'.repeat(60_000); // about 2 MB
       await system.ports.clipboard.writeText(large);

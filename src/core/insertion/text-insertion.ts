@@ -232,7 +232,9 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
       const text = await clipboard.readText().catch(() => marker);
       if (text !== marker) return text;
       if (clock.now() - started >= COPY_POLL_LIMIT_MS) return null;
-      await sleep(clock, COPY_POLL_INTERVAL_MS);
+      // the target's copy takes the clipboard from the marker: read again as soon as it does
+      if (clipboard.whenTakenOver) await clipboard.whenTakenOver(COPY_POLL_INTERVAL_MS);
+      else await sleep(clock, COPY_POLL_INTERVAL_MS);
     }
   }
 

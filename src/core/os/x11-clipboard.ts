@@ -100,11 +100,13 @@ export function x11Clipboard(x: X11Connection, options: X11ClipboardOptions = {}
     taken = true;
     for (const waiter of [...takenWaiters]) waiter();
   };
+  const takeOverWaiters = new Set<() => void>();
   /** We serve nothing any more: nothing is left for a paste to take. */
   const forget = () => {
     served = null;
     servedText = null;
     markTaken();
+    for (const waiter of [...takeOverWaiters]) waiter();
   };
   const transfers: Transfer[] = [];
 
@@ -429,6 +431,21 @@ export function x11Clipboard(x: X11Connection, options: X11ClipboardOptions = {}
     save: () => serialisedRead(save),
     restore: (saved) => serialisedRead(() => restore(saved)),
     owns: () => served !== null,
+    whenTakenOver(limitMs) {
+      return new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          takeOverWaiters.delete(done);
+          resolve();
+        };
+        const timer = setTimeout(done, limitMs);
+        // not ours now: nothing to be told, only the time to wait
+        if (!served || x.closed) return;
+        takeOverWaiters.add(done);
+        // an owner change already queued counts
+        x.drain();
+      });
+    },
     whenTaken(limitMs) {
       // fetches already queued came before the keystroke could reach the target
       x.drain();

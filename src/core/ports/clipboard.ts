@@ -17,6 +17,12 @@ export interface Clipboard {
    */
   save?(): Promise<SavedClipboard>;
   restore?(saved: SavedClipboard): Promise<void>;
+  /**
+   * Systems that are told when another program takes the clipboard: resolves once one has taken
+   * it from our last write, or after `limitMs`. A wake-up for a reader that polls, never proof
+   * of what the clipboard holds.
+   */
+  whenTakenOver?(limitMs: number): Promise<void>;
 }
 
 /** What the clipboard held; only the clipboard that saved it knows more than its text. */
