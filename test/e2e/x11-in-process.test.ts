@@ -320,15 +320,23 @@ describe.skipIf(!hasXTools).each(PATHS)('insertion under X11 through the $path p
       expect((await runner.run('xprop', ['-id', windowId, 'WM_STATE'], { timeoutMs: 5000, env })).stdout).toContain('Normal');
     });
 
+    /** A key (by keysym) that another client on the display presses and lets go, as a keyboard would. */
+    function anotherClientsKey(keysym: number) {
+      const keyboard = openX11Connection(x.display);
+      const keycode = keyboard.lib.XKeysymToKeycode(keyboard.display, keysym) as number;
+      return {
+        hold(down: boolean) {
+          keyboard.lib.XTestFakeKeyEvent(keyboard.display, keycode, down ? 1 : 0, 0);
+          keyboard.lib.XSync(keyboard.display, 0);
+        },
+        close: () => keyboard.close(),
+      };
+    }
+
     it('the live key state follows a key held on the display', async () => {
       const keyState = system.ports.keyState!;
       // another client holds Right Ctrl, as the keyboard would (xdotool would add Left Ctrl)
-      const keyboard = openX11Connection(x.display);
-      const rightCtrl = keyboard.lib.XKeysymToKeycode(keyboard.display, 0xffe4) as number;
-      const hold = (down: boolean) => {
-        keyboard.lib.XTestFakeKeyEvent(keyboard.display, rightCtrl, down ? 1 : 0, 0);
-        keyboard.lib.XSync(keyboard.display, 0);
-      };
+      const { hold, close } = anotherClientsKey(0xffe4);
       try {
         expect(keyState.isRightControlDown()).toBe(false);
         hold(true);
@@ -339,7 +347,7 @@ describe.skipIf(!hasXTools).each(PATHS)('insertion under X11 through the $path p
         expect(keyState.isRightControlDown()).toBe(false);
       } finally {
         hold(false);
-        keyboard.close();
+        close();
       }
     });
 
@@ -347,12 +355,7 @@ describe.skipIf(!hasXTools).each(PATHS)('insertion under X11 through the $path p
     // Ctrl+Alt+V pastes nothing in Chromium.
     it('a paste while the user still holds Alt waits until it is up, and lands', async () => {
       await resetField('Plan: ');
-      const keyboard = openX11Connection(x.display);
-      const leftAlt = keyboard.lib.XKeysymToKeycode(keyboard.display, 0xffe9) as number;
-      const hold = (down: boolean) => {
-        keyboard.lib.XTestFakeKeyEvent(keyboard.display, leftAlt, down ? 1 : 0, 0);
-        keyboard.lib.XSync(keyboard.display, 0);
-      };
+      const { hold, close } = anotherClientsKey(0xffe9); // Left Alt
       try {
         hold(true);
         let releasedAt = Infinity;
@@ -366,7 +369,7 @@ describe.skipIf(!hasXTools).each(PATHS)('insertion under X11 through the $path p
         expect(entries.some((e) => e.message === X11_MESSAGES.modifierHeld)).toBe(false);
       } finally {
         hold(false);
-        keyboard.close();
+        close();
       }
     });
 
