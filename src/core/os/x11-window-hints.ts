@@ -13,6 +13,8 @@ const SHAPE_SET = 0;
 const UNSORTED = 0;
 
 const MWM_HINTS_DECORATIONS = 1 << 1;
+/** WM_STATE's state for a window the window manager holds iconified. */
+const ICONIC_STATE = 3;
 /** WM_HINTS flags: the input field is set. */
 const INPUT_HINT = 1 << 0;
 
@@ -25,6 +27,11 @@ export interface X11WindowHints {
   activeWindow(): number | null;
   /** Asks the window manager to make a window the active one again. */
   activate(window: number): void;
+  /**
+   * Hands the focus back to a window we took it from, unless it has been minimised since: making
+   * a minimised window active would bring it back on screen against the user's wish.
+   */
+  returnFocus(window: number): void;
   /** Cuts the window to these rectangles (its own coordinates): the rest shows what lies below. */
   shape(window: number, rects: readonly Rect[]): boolean;
   /**
@@ -87,11 +94,22 @@ export function x11WindowHints(x: X11Connection): X11WindowHints {
     lib.XFlush(display);
     x.drain();
   };
+  /** WM_STATE's first item: the window manager holds the window iconified (minimised). */
+  const isIconic = (window: number): boolean => {
+    if (x.closed) return false;
+    const value = x.readProperty(window, x.atom('WM_STATE'), { maxBytes: 64 });
+    x.takeErrors();
+    return !!value && value.format === 32 && longs(value)[0] === ICONIC_STATE;
+  };
+  const returnFocus = (window: number): void => {
+    if (!isIconic(window)) activate(window);
+  };
   const refuseFocus = (window: number) => write(window, 'WM_HINTS', 'WM_HINTS', [INPUT_HINT, 0, 0, 0, 0, 0, 0, 0, 0]);
   let guards = 0;
   return {
     activeWindow,
     activate,
+    returnFocus,
     guardFocus(previous, isOurs) {
       if (x.closed) return { stop() {} };
       const list = x.readProperty(x.root, x.atom('_NET_CLIENT_LIST'));
@@ -103,7 +121,7 @@ export function x11WindowHints(x: X11Connection): X11WindowHints {
         if (active === null || active === previous || before.has(active) || handled.has(active) || !isOurs(active)) return;
         handled.add(active);
         refuseFocus(active);
-        activate(previous);
+        returnFocus(previous);
       };
       const unlisten = x.on(EventType.PropertyNotify, (event) => {
         if (readLong(event, 32) === x.root && readLong(event, 40) === x.atom('_NET_ACTIVE_WINDOW')) check();

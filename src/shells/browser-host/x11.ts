@@ -218,7 +218,7 @@ export function x11Windows(env: Env, connection: X11Connection | null = null): X
     giveBackFocus(previous, ours) {
       if (!hints || previous === null || ours.includes(previous)) return;
       const active = hints.activeWindow();
-      if (active !== null && ours.includes(String(active))) hints.activate(Number(previous));
+      if (active !== null && ours.includes(String(active))) hints.returnFocus(Number(previous));
     },
     shape(id, boxes) {
       return hints?.shape(Number(id), boxes.flatMap(({ box, radius }) => roundedRectRows(box, radius))) ?? false;
