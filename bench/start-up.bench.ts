@@ -1,18 +1,20 @@
 // `npm start` as a user runs it, headless: the time from the command to the host's ready line
 // ("pill and main window are up"), warm (nothing changed since the last build, so the built app
-// runs as it is) and cold (a source changed, so `npm start` bundles the app first). Beside them,
+// runs as it is) and cold (a source changed, so `npm start` bundles the app first); and warm
+// headed, in windows on an X display with a window manager, as a user on Linux sees it. Beside them,
 // the same machine launching Chromium with two blank pages through playwright-core: the floor a
 // start in Chromium windows cannot go below. Each start gets a fresh user-data folder; samples
 // alternate, so a change in the machine's load falls on all three alike. And what stays of
 // `npm start` once it has ended: the processes of its group that are not the app or its Chromium.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, utimesSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, utimesSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { buildAppIfStale } from '../scripts/build.js';
 import { descendsFrom, groupMembers, processInfo } from '../test/support/process-table.js';
 import { percentile } from './percentile-reporter.js';
+import { hasXTools, startXDisplay, type XDisplay } from '../test/support/x-display.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const WARM_SAMPLES = 15;
@@ -50,14 +52,15 @@ interface Start {
   readyMs: number;
   /** To the launcher's line that it starts the host. */
   hostStartingMs: number;
-  /** Processes of npm's group still there once npm ended, other than the app and what it started. */
-  leftOver: number;
+  /** Processes of npm's group still there once npm ended, other than the app and what it started: their command lines. */
+  leftOver: string[];
 }
 
-/** One `npm start` in its own process group: the time to the ready line, then the app is stopped. */
-async function npmStart(): Promise<Start> {
+/** One `npm start` in its own process group: the time to the ready line, then the app is stopped. Headed on `display`, else headless. */
+async function npmStart(display: XDisplay | null = null): Promise<Start> {
   const env: NodeJS.ProcessEnv = { ...process.env, SAYVO_USER_DATA_DIR: mkdtempSync(path.join(dir, 'user-data-')), SONIOX_API_KEY: '0'.repeat(64) };
-  delete env.DISPLAY;
+  if (display) env.DISPLAY = display.display;
+  else delete env.DISPLAY;
   const [command, ...args] = npmCommand();
   const began = performance.now();
   const child = spawn(command!, [...args, 'start', '--silent'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
@@ -79,7 +82,15 @@ async function npmStart(): Promise<Start> {
   const status = await exited;
   if (status !== 0) throw new Error(`npm start ended with ${status}:\n${out}`);
   const app = Number(RUNS_ON.exec(out)![1]);
-  const leftOver = groupMembers(child.pid!).filter((pid) => !descendsFrom(pid, app)).length;
+  const leftOver = groupMembers(child.pid!)
+    .filter((pid) => !descendsFrom(pid, app))
+    .map((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ').trim();
+      } catch {
+        return `process ${pid}`;
+      }
+    });
   process.kill(app, 'SIGTERM');
   await gone(app);
   child.stdout!.destroy();
@@ -113,11 +124,15 @@ await buildAppIfStale();
 // One start of each to warm what a user's second start has warm (the disk cache, Chromium's files).
 await npmStart();
 await blankChromium();
+const display = hasXTools ? await startXDisplay() : null;
+if (display) await npmStart(display);
 const warm: Start[] = [];
+const headed: Start[] = [];
 const blank: number[] = [];
 const cold: Start[] = [];
 for (let i = 0; i < WARM_SAMPLES; i++) {
   warm.push(await npmStart());
+  if (display) headed.push(await npmStart(display));
   blank.push(await blankChromium());
   if (i < COLD_SAMPLES) {
     const now = new Date();
@@ -130,8 +145,12 @@ figure('npm start to the ready line, warm (built app as it is, headless)', warm.
 figure('  of which npm and the launcher, to the start of the host', warm.map((s) => s.hostStartingMs));
 figure('  of which the host, to its ready line', warm.map((s) => s.readyMs - s.hostStartingMs));
 figure('npm start to the ready line, cold (a source changed: bundles first, headless)', cold.map((s) => s.readyMs));
+if (display) figure('npm start to the ready line, warm and headed (Xvfb with openbox)', headed.map((s) => s.readyMs));
+else console.log('npm start headed: not measured (no Xvfb, openbox and xdotool here)');
+await display?.stop();
 figure('Chromium with two blank pages through playwright-core (the floor)', blank);
-console.log(`Processes of npm start left beside the app once it ended: ${Math.max(...[...warm, ...cold].map((s) => s.leftOver))} (the most in any start)`);
+const leftOver = [...warm, ...headed, ...cold].flatMap((s) => s.leftOver);
+console.log(`Processes of npm start left beside the app once it ended: ${Math.max(...[...warm, ...headed, ...cold].map((s) => s.leftOver.length))} (the most in any start)${leftOver.length ? `: ${leftOver.join('; ')}` : ''}`);
 
 describe('start-up', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -27,13 +27,24 @@ export interface AppChromium {
   close(): Promise<void>;
 }
 
+/**
+ * The launcher page's title, which only this process's launcher carries: its X window is found
+ * by it. It is the title of the start-up address itself, so the window has it from its first map
+ * rather than a moment after the page sets it.
+ */
+export function launcherTitle(pid = process.pid): string {
+  return `sayvo-launcher-${pid}`;
+}
+
 /** The switches that make Chromium an app: an app window to start with, our window class, popups allowed. */
 export function appChromiumArgs(): string[] {
-  return ['--app=data:text/html,<title>Sayvo Voxtly</title>', `--class=${WM_CLASS}`, '--disable-popup-blocking', '--window-size=1,1', '--window-position=0,0'];
+  return [`--app=data:text/html,<title>${launcherTitle()}</title>`, `--class=${WM_CLASS}`, '--disable-popup-blocking', '--window-size=1,1', '--window-position=0,0'];
 }
 
 export async function launchAppChromium(options: {
   executablePath: string;
+  /** Headless, the windows are there all the same, off any screen. */
+  headless: boolean;
   env: NodeJS.ProcessEnv;
   args: string[];
   logger: Log;
@@ -43,7 +54,7 @@ export async function launchAppChromium(options: {
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(profileDir, {
-      headless: false,
+      headless: options.headless,
       executablePath: options.executablePath,
       env: options.env,
       viewport: null,

@@ -1,9 +1,9 @@
 // The browser host's desktop shell: the Node shell's identity and files, plus what the host owns
 // itself: the single-instance lock, the loopback bridge, Chromium and its page windows. The
 // bridge starts once the core's router is attached and the platform is asked to be ready; our own
-// Chromium may have been launching since before the core was loaded (chromium-launch.ts). A
-// headed Chromium of our own runs as an app (app-windows.ts); a lent or headless one opens each
-// window in a context of its own, since Chromium opens the pages of one context as tabs of one window.
+// Chromium may have been launching since before the core was loaded (chromium-launch.ts). Our
+// own Chromium runs as an app (app-windows.ts), headed or headless; a lent one opens each window
+// in a context of its own, since Chromium opens the pages of one context as tabs of one window.
 import type { Browser, BrowserContext } from 'playwright-core';
 import type { Router } from '../../core/ipc/router.js';
 import type { Logger } from '../../core/logging/logger.js';

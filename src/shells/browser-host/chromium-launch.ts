@@ -1,6 +1,7 @@
 // The Chromium a browser host runs itself, and how it is launched: from the host's environment
 // alone, so `npm start` can begin the launch before the core is even loaded and the two boot
-// side by side (main.ts). Headed with a display, as an app (app-windows.ts); headless otherwise.
+// side by side (main.ts). Always as an app (app-windows.ts): headed where a display is there,
+// headless otherwise.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -44,11 +45,14 @@ export interface ChromiumLaunch {
   headless: boolean;
   env: NodeJS.ProcessEnv;
   args: string[];
-  /** Headed: each page in an app window of its own, without browser furniture. */
+  /**
+   * Each page in an app window of its own, without browser furniture. Headless too: the popups
+   * of one context share a renderer and open in about half the time a context per window takes.
+   */
   appWindows?: boolean;
 }
 
-/** The launch for this environment: headed as an app where a display is there, unless told headless. */
+/** The launch for this environment: headed where a display is there, unless told headless. */
 export function chromiumLaunchFor(env: NodeJS.ProcessEnv, headless = !env.DISPLAY || env.SAYVO_HEADLESS === '1'): ChromiumLaunch {
   return { executablePath: chromiumPath(env), headless, env, args: [...CHROMIUM_ARGS, ...microphoneArgs(env)], appWindows: true };
 }
@@ -58,7 +62,7 @@ export type OwnChromium = { kind: 'browser'; browser: Browser } | { kind: 'app';
 
 export async function launchOwnChromium(launch: ChromiumLaunch, logger: Log): Promise<OwnChromium> {
   const { executablePath, headless, env, args } = launch;
-  if (!headless && launch.appWindows) return { kind: 'app', app: await launchAppChromium({ executablePath, env, args, logger }) };
+  if (launch.appWindows) return { kind: 'app', app: await launchAppChromium({ executablePath, headless, env, args, logger }) };
   return { kind: 'browser', browser: await chromium.launch({ executablePath, headless, env, args }) };
 }
 

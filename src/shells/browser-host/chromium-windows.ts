@@ -1,7 +1,7 @@
 // Native windows for our pages in the browser host: one Chromium window per page, driven over
-// playwright-core and the DevTools protocol's window bounds. Where the host runs its own headed
-// Chromium each page is an app window (no tab strip, address bar or buttons: see browser-shell.ts);
-// in a Chromium it is lent, each window has a context of its own. Chromium offers no hidden
+// playwright-core and the DevTools protocol's window bounds. Where the host runs its own Chromium
+// each page is an app window (no tab strip, address bar or buttons: see browser-shell.ts); in a
+// Chromium it is lent, each window has a context of its own. Chromium offers no hidden
 // state, no "show without activating" and no move events, so: hidden is minimised, shows restore
 // the window, and `moved` follows our own bounds changes. On X11 a page may mark its drag handle
 // (data-window-drag): the window system then takes the presses there (x11-drag-handle.ts), the

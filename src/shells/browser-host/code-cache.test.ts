@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -42,6 +42,20 @@ describe('requiring a package through the code cache', () => {
     expect(readdirSync(cacheDir)).toHaveLength(1);
 
     expect(requireInFreshNode(root, cacheDir)).toEqual({ exports: expected, fromCache: 1 });
+  });
+
+  it('a changed file of the same length is compiled afresh, and its new cache replaces the old one', () => {
+    const root = tempDir();
+    const dir = largePackage(root);
+    const cacheDir = path.join(root, 'cache');
+    requireInFreshNode(root, cacheDir);
+    // V8 would take the old cache for a source of the same length; the new code must run.
+    const index = path.join(dir, 'index.js');
+    writeFileSync(index, readFileSync(index, 'utf8').replace('f41(1)', 'f40(3)'));
+    utimesSync(index, new Date(), new Date(Date.now() + 5000));
+    expect(requireInFreshNode(root, cacheDir)).toMatchObject({ exports: { answer: 43 }, fromCache: 0 });
+    expect(readdirSync(cacheDir)).toHaveLength(1);
+    expect(requireInFreshNode(root, cacheDir)).toMatchObject({ exports: { answer: 43 }, fromCache: 1 });
   });
 
   it('a damaged cache is compiled afresh and written again; an unwritable folder only costs the cache', () => {

@@ -5,11 +5,13 @@
 // with `vm.Script` and its `cachedData`. A cache V8 refuses (another Node, another file) is
 // compiled afresh and written again; one that cannot be read or written costs nothing but the time.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
+
+const shortHash = (text: string): string => createHash('sha256').update(text).digest('hex').slice(0, 16);
 
 /** Files smaller than this compile faster than their cache reads. */
 const CACHED_FROM_BYTES = 256 * 1024;
@@ -42,7 +44,7 @@ export function requireWithCodeCache<T>(fromUrl: string, id: string, cacheDir: s
     internals.enableCompileCache(cacheDir);
     return { exports: load(id) as T, fromCache: [], save: () => internals.flushCompileCache?.() };
   }
-  const fresh: { script: vm.Script; file: string }[] = [];
+  const fresh: { script: vm.Script; file: string; pathKey: string }[] = [];
   const fromCache: string[] = [];
   const plainLoader = internals._extensions['.js']!;
   internals._extensions['.js'] = function cachedLoader(module, filename) {
@@ -54,8 +56,10 @@ export function requireWithCodeCache<T>(fromUrl: string, id: string, cacheDir: s
       return plainLoader(module, filename);
     }
     if (size < CACHED_FROM_BYTES) return plainLoader(module, filename);
-    const key = createHash('sha256').update(`${process.version}\0${filename}\0${size}\0${mtimeMs}`).digest('hex').slice(0, 32);
-    const file = path.join(cacheDir, `${key}.v8`);
+    // V8 checks a cache against its source's length only, so the file's size and time are in the
+    // name; the part named by the path alone lets a newer entry replace the older ones of its file.
+    const pathKey = shortHash(filename);
+    const file = path.join(cacheDir, `${pathKey}-${shortHash(`${process.version}\0${size}\0${mtimeMs}`)}.v8`);
     let cachedData: Buffer | undefined;
     try {
       cachedData = readFileSync(file);
@@ -66,7 +70,7 @@ export function requireWithCodeCache<T>(fromUrl: string, id: string, cacheDir: s
     const source = `(function (exports, require, module, __filename, __dirname) { ${readFileSync(filename, 'utf8')}\n});`;
     const script = new vm.Script(source, { filename, cachedData, importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER });
     if (cachedData && !script.cachedDataRejected) fromCache.push(filename);
-    else fresh.push({ script, file });
+    else fresh.push({ script, file, pathKey });
     const wrapper = script.runInThisContext() as (...args: unknown[]) => void;
     wrapper.call(module.exports, module.exports, createRequire(filename), module, filename, path.dirname(filename));
   };
@@ -82,11 +86,16 @@ export function requireWithCodeCache<T>(fromUrl: string, id: string, cacheDir: s
     save() {
       try {
         mkdirSync(cacheDir, { recursive: true, mode: 0o700 });
-        for (const { script, file } of fresh.splice(0)) {
+        const entries = readdirSync(cacheDir);
+        for (const { script, file, pathKey } of fresh.splice(0)) {
           // Written beside and renamed, so a start reading it at the same moment sees all or nothing.
           const partial = `${file}.${process.pid}.partial`;
           writeFileSync(partial, script.createCachedData());
           renameSync(partial, file);
+          // An update of the package leaves no cache of its old files behind.
+          for (const entry of entries) {
+            if (entry.startsWith(`${pathKey}-`) && path.join(cacheDir, entry) !== file) rmSync(path.join(cacheDir, entry), { force: true });
+          }
         }
       } catch {
         // No cache this time: the next start compiles again.

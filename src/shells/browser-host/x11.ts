@@ -9,7 +9,7 @@ import { loadUiohookSync, releaseHook, retainHook } from '../../core/os/uiohook-
 import type { Point, Rect, Screen } from '../../core/ports/screen.js';
 import type { WindowOptions } from '../../core/ports/window-host.js';
 import type { Page } from 'playwright-core';
-import { WM_CLASS } from './app-windows.js';
+import { launcherTitle, WM_CLASS } from './app-windows.js';
 import type { X11Connection } from '../../core/os/x11-connection.js';
 import { roundedRectRows, x11WindowHints } from '../../core/os/x11-window-hints.js';
 import { x11DragHandle, type DragHandleEvents, type X11DragHandle } from '../../core/os/x11-drag-handle.js';
@@ -171,8 +171,9 @@ export function x11Windows(env: Env, connection: X11Connection | null = null): X
   }
   return {
     async withdrawLauncher(page) {
-      const marker = `sayvo-launcher-${process.pid}`;
-      await page.evaluate((title) => (document.title = title), marker);
+      const marker = launcherTitle();
+      // The start-up address gives it; a launcher page that lost it is given it again.
+      if ((await page.title()) !== marker) await page.evaluate((title) => (document.title = title), marker);
       for (const id of await findByTitle(marker)) {
         await tool(env, 'wmctrl', ['-i', '-r', id, '-b', 'add,skip_taskbar,skip_pager']).catch(() => '');
         await tool(env, 'xdotool', ['windowunmap', id]).catch(() => '');
