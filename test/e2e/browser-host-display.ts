@@ -1,12 +1,15 @@
-// A private X display for end-to-end tests: Xvfb with openbox on it, so activation, stacking
-// and focus behave as on a desktop. Both are ended by their own process ids.
+// A private X display for end-to-end tests: Xvfb with openbox on it (window-manager.ts), so
+// activation, stacking and focus behave as on a desktop. Both are ended by their own process ids.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { startWindowManager } from '../support/window-manager.js';
 
 export interface TestDisplay {
   readonly display: string;
   readonly env: NodeJS.ProcessEnv;
   /** Xvfb's and openbox's process ids. */
   readonly pids: number[];
+  /** What became of the window manager, for a failure message. */
+  windowManager(): string;
   stop(): Promise<void>;
 }
 
@@ -31,25 +34,18 @@ export async function startTestDisplay(): Promise<TestDisplay> {
   });
   const display = `:${number}`;
   const env = { ...process.env, DISPLAY: display };
-  const openbox = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
-  // openbox is up once it has set the work area on the root window.
-  for (let i = 0; i < 100; i++) {
-    const ready = await new Promise<boolean>((resolve) => {
-      const probe = spawn('xprop', ['-root', '_NET_WORKAREA'], { env, stdio: ['ignore', 'pipe', 'ignore'] });
-      let out = '';
-      probe.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-      probe.on('exit', () => resolve(out.includes('=')));
-    });
-    if (ready) break;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  const openbox = await startWindowManager(env).catch(async (error: unknown) => {
+    xvfb.kill('SIGTERM');
+    await exited(xvfb);
+    throw error;
+  });
   return {
     display,
     env,
-    pids: [xvfb.pid!, openbox.pid!],
+    pids: [xvfb.pid!, openbox.pid()],
+    windowManager: () => openbox.describe(),
     async stop() {
-      openbox.kill('SIGTERM');
-      await exited(openbox);
+      await openbox.stop();
       xvfb.kill('SIGTERM');
       await exited(xvfb);
     },
@@ -69,11 +65,11 @@ export function movePointer(env: NodeJS.ProcessEnv, x: number, y: number): Promi
  * is loaded, its library holds a connection to the display, and Xlib ends the whole process when
  * that server goes away. A reaper ends Xvfb and openbox when this process's end closes its stdin.
  */
-export async function startDisplayForProcess(): Promise<{ display: string; env: NodeJS.ProcessEnv }> {
+export async function startDisplayForProcess(): Promise<{ display: string; env: NodeJS.ProcessEnv; windowManager(): string }> {
   const started = await startTestDisplay();
   const pids = started.pids.map(String);
   const reaper = spawn('sh', ['-c', 'cat >/dev/null; kill "$@" 2>/dev/null', 'reaper', ...pids], { stdio: ['pipe', 'ignore', 'ignore'], detached: true });
   reaper.unref();
   (reaper.stdin as unknown as { unref?: () => void }).unref?.();
-  return { display: started.display, env: started.env };
+  return { display: started.display, env: started.env, windowManager: started.windowManager };
 }

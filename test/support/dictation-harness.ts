@@ -17,6 +17,7 @@ import { DevPortal } from '../fakes/dev-portal.js';
 import { DEEPGRAM_TEST_KEY, FakeDeepgramServer } from '../fakes/fake-deepgram-server.js';
 import { FakeGroqServer } from '../fakes/fake-groq-server.js';
 import { FakeSonioxServer, SONIOX_TEST_KEY } from '../fakes/fake-soniox-server.js';
+import { describeActiveWindow } from './active-window.js';
 import { startKeyringSession } from './keyring-session.js';
 import { resetField as resetTextarea } from './textarea-field.js';
 
@@ -116,8 +117,9 @@ export async function startDictationHarness(options: DictationHarnessOptions): P
   };
   try {
     let display = options.display;
+    let windowManager: (() => string) | undefined;
     if (!display) {
-      display = (await startDisplayForProcess()).display;
+      ({ display, windowManager } = await startDisplayForProcess());
       step(`X display ${display} (private Xvfb with openbox) is up`);
     }
     const displayEnv = { ...process.env, DISPLAY: display };
@@ -226,11 +228,15 @@ export async function startDictationHarness(options: DictationHarnessOptions): P
         await resetTextarea(target, text);
         // Chromium takes key events only in a window it has itself brought to the front; and the
         // app's own windows may still be coming up and taking the focus on a busy machine.
-        await until('the notes window to be the active one', async () => {
-          await target.bringToFront();
-          await target.focus('#field');
-          return (await output('xdotool', ['getactivewindow', 'getwindowname'], displayEnv)).startsWith(TARGET_TITLE);
-        }, 30_000);
+        try {
+          await until('the notes window to be the active one', async () => {
+            await target.bringToFront();
+            await target.focus('#field');
+            return (await output('xdotool', ['getactivewindow', 'getwindowname'], displayEnv)).startsWith(TARGET_TITLE);
+          }, 30_000);
+        } catch (error) {
+          throw new Error(`${(error as Error).message}; active: ${await describeActiveWindow(displayEnv, windowManager)}`);
+        }
       },
       pressShortcut: () => run('xdotool', ['key', '--delay', '30', SHORTCUT_KEYS], displayEnv),
       userTypes: (text) => run('xdotool', ['type', '--delay', '0', text], displayEnv),

@@ -3,10 +3,13 @@
 // window manager, which gives focus and activation their usual meaning.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { startWindowManager } from './window-manager.js';
 
 export interface XDisplay {
   /** For example ":3". */
   readonly display: string;
+  /** What became of the window manager, for a failure message. */
+  windowManager(): string;
   stop(): Promise<void>;
 }
 
@@ -36,24 +39,16 @@ export async function startXDisplay(options: { windowManager?: boolean } = {}): 
     setTimeout(() => reject(new Error('Xvfb did not start')), 120_000).unref();
   });
   const display = `:${number}`;
-  const wm = options.windowManager === false ? null : spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
-  // openbox is up once it owns the window manager selection and answers queries
-  for (let i = 0; wm && i < 100; i++) {
-    const ok = await new Promise<boolean>((resolve) => {
-      const probe = spawn('xdotool', ['get_desktop'], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
-      probe.on('exit', (code) => resolve(code === 0));
-      probe.on('error', () => resolve(false));
-    });
-    if (ok) break;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  const wm = options.windowManager === false ? null : await startWindowManager({ ...process.env, DISPLAY: display }).catch(async (error: unknown) => {
+    xvfb.kill();
+    await ended(xvfb);
+    throw error;
+  });
   return {
     display,
+    windowManager: () => wm?.describe() ?? 'no window manager (none was started)',
     async stop() {
-      if (wm) {
-        wm.kill();
-        await ended(wm);
-      }
+      await wm?.stop();
       xvfb.kill();
       await ended(xvfb);
     },
