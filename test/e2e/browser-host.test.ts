@@ -189,6 +189,9 @@ describe('the browser host on an X display', () => {
       const { outer, inner } = await page.evaluate(() => ({ outer: [outerWidth, outerHeight], inner: [innerWidth, innerHeight] }));
       expect(inner).toEqual(outer);
     }
+    // The pill never takes the focus; the main window, opened while the pill was opening, still does.
+    expect(xprop(pageOf('pill').window.x11Ids[0]!, 'WM_HINTS')).toContain('accepts input or input focus: False');
+    expect(xprop(pageOf('main').window.x11Ids[0]!, 'WM_HINTS')).not.toContain('accepts input or input focus: False');
     const main = pageOf('main').page;
     // The window manager's frame around the main window and no controls drawn by the page: one family.
     expect(xprop(pageOf('main').window.x11Ids[0]!, '_MOTIF_WM_HINTS')).not.toMatch(/= (0x)?2, (0x)?0, (0x)?0, /);

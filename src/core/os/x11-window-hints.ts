@@ -35,9 +35,11 @@ export interface X11WindowHints {
   /** Cuts the window to these rectangles (its own coordinates): the rest shows what lies below. */
   shape(window: number, rects: readonly Rect[]): boolean;
   /**
-   * Until stopped: a window new since the call that `isOurs` claims and that becomes the active
-   * one is made never to take the focus again, and the focus goes straight back to `previous`.
-   * A window manager focuses a window when it maps it, before anyone could hint it otherwise.
+   * Until stopped: the window being opened (the first one `isOurs` claims that the window manager
+   * lists after the call), once it becomes the active one, is made never to take the focus again,
+   * and the focus goes straight back to `previous`. A window manager focuses a window when it maps
+   * it, before anyone could hint it otherwise. Our windows open one after another, so another one
+   * opened meanwhile (the main window, which takes the focus) is listed after it and left alone.
    */
   guardFocus(previous: number, isOurs: (window: number) => boolean): { stop(): void };
 }
@@ -112,14 +114,21 @@ export function x11WindowHints(x: X11Connection): X11WindowHints {
     returnFocus,
     guardFocus(previous, isOurs) {
       if (x.closed) return { stop() {} };
-      const list = x.readProperty(x.root, x.atom('_NET_CLIENT_LIST'));
-      const before = new Set(list && list.format === 32 ? longs(list) : []);
-      const handled = new Set<number>();
+      const listed = (): number[] => {
+        const list = x.readProperty(x.root, x.atom('_NET_CLIENT_LIST'));
+        return list && list.format === 32 ? longs(list) : [];
+      };
+      const before = new Set(listed());
+      let opened: number | null = null;
+      let handled = false;
       if (guards++ === 0) lib.XSelectInput(display, x.root, EventMask.PropertyChange);
       const check = () => {
+        if (handled) return;
+        // _NET_CLIENT_LIST is in the order the window manager took the windows on
+        opened ??= listed().find((window) => !before.has(window) && isOurs(window)) ?? null;
         const active = activeWindow();
-        if (active === null || active === previous || before.has(active) || handled.has(active) || !isOurs(active)) return;
-        handled.add(active);
+        if (active === null || active === previous || active !== opened) return;
+        handled = true;
         refuseFocus(active);
         returnFocus(previous);
       };

@@ -22,7 +22,8 @@ export interface AppChromium {
   readonly context: BrowserContext;
   /** The page that opens the others; its window is the app's own and never shown. */
   readonly launcher: Page;
-  newWindowPage(bounds: Rect): Promise<WindowPage>;
+  /** `opening` is called the moment the window is asked for (the ones before it are open by then). */
+  newWindowPage(bounds: Rect, opening?: () => void): Promise<WindowPage>;
   /** Ends Chromium and removes its profile folder. */
   close(): Promise<void>;
 }
@@ -83,13 +84,14 @@ export async function launchAppChromium(options: {
     void page.close().catch(() => {});
   });
 
-  async function open(bounds: Rect): Promise<WindowPage> {
+  async function open(bounds: Rect, opening?: () => void): Promise<WindowPage> {
     let timer: NodeJS.Timeout | undefined;
     const arrived = new Promise<Page>((resolve, reject) => {
       expected = resolve;
       timer = setTimeout(() => reject(new Error(`No window appeared within ${NEW_WINDOW_LIMIT_MS} ms`)), NEW_WINDOW_LIMIT_MS);
     });
     try {
+      opening?.();
       await launcher.evaluate(({ x, y, width, height }) => {
         window.open('about:blank', '_blank', `popup,left=${x},top=${y},width=${width},height=${height}`);
       }, bounds);
@@ -104,8 +106,8 @@ export async function launchAppChromium(options: {
   return {
     context,
     launcher,
-    newWindowPage(bounds) {
-      const next = opening.then(() => open(bounds));
+    newWindowPage(bounds, onOpening) {
+      const next = opening.then(() => open(bounds, onOpening));
       opening = next.catch(() => {});
       return next;
     },

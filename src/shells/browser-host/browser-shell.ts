@@ -88,9 +88,10 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   }
 
   const windowHost = createChromiumWindowHost({
-    async newWindowPage(bounds): Promise<WindowPage> {
-      if (appChromium) return appChromium.newWindowPage(bounds);
+    async newWindowPage(bounds, opening): Promise<WindowPage> {
+      if (appChromium) return appChromium.newWindowPage(bounds, opening);
       if (!browser) throw new Error('Chromium is not running');
+      opening?.();
       const context = await browser.newContext({ viewport: null });
       contexts.add(context);
       context.on('close', () => contexts.delete(context));

@@ -24,8 +24,8 @@ export interface WindowPage {
 }
 
 export interface ChromiumWindowHostDeps {
-  /** A page in a new window of its own, at the given bounds. */
-  newWindowPage(bounds: Rect): Promise<WindowPage>;
+  /** A page in a new window of its own, at the given bounds; `opening` is called the moment it is asked for. */
+  newWindowPage(bounds: Rect, opening?: () => void): Promise<WindowPage>;
   bridge(): BridgeServer;
   logger: Log;
   /** Stacking and decoration hints where an X11 display is there; null headless. */
@@ -88,19 +88,27 @@ export class ChromiumWindow implements HostedWindow {
   }
 
   private async open(): Promise<void> {
-    // A new Chromium window takes the focus; a window that must never have it gives it back.
-    const activeBefore = this.options.focusable ? null : (this.deps.x11?.activeWindow() ?? null);
-    // given back the moment the window manager focuses the new window, not once it is found
-    const guard = activeBefore === null ? null : (this.deps.x11?.guardFocus(activeBefore) ?? null);
+    // A new Chromium window takes the focus; a window that must never have it gives it back to
+    // the window active as it was asked for, the moment the window manager focuses it (not once
+    // it is found). Guarded from the moment it is asked for, not created: windows open one after
+    // another, so the next window of ours the window manager takes on is this one.
+    let activeBefore: string | null = null;
+    let guard = null as { stop(): void } | null;
+    const opening = () => {
+      const x11 = this.deps.x11;
+      if (this.options.focusable || !x11) return;
+      activeBefore = x11.activeWindow();
+      if (activeBefore !== null) guard = x11.guardFocus(activeBefore);
+    };
     try {
-      await this.openPage(activeBefore);
+      await this.openPage(opening, () => activeBefore);
     } finally {
       guard?.stop();
     }
   }
 
-  private async openPage(activeBefore: string | null): Promise<void> {
-    this.windowPage = await this.deps.newWindowPage(this.bounds);
+  private async openPage(opening: () => void, activeBefore: () => string | null): Promise<void> {
+    this.windowPage = await this.deps.newWindowPage(this.bounds, opening);
     if (this.destroyed) return void (await this.windowPage.close());
     const page = this.windowPage.page;
     this.page = page;
@@ -122,7 +130,7 @@ export class ChromiumWindow implements HostedWindow {
         if (pid !== null) this.onPid(pid);
         if (!this.options.focusable) this.deps.x11.refuseFocus(id);
       }
-      if (!this.options.focusable) this.deps.x11.giveBackFocus(activeBefore, this.x11Ids);
+      if (!this.options.focusable) this.deps.x11.giveBackFocus(activeBefore(), this.x11Ids);
       await page.evaluate((title) => (document.title = title), this.options.title);
       await this.applyShape();
     }

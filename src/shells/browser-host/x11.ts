@@ -136,7 +136,7 @@ export interface X11Windows {
   refuseFocus(id: string): void;
   /** When one of `ours` took the focus from `previous`, gives it back. */
   giveBackFocus(previous: string | null, ours: readonly string[]): void;
-  /** Until stopped, a new window of ours that the window manager focuses on its map hands the focus straight back to `previous`. */
+  /** Until stopped, the window of ours opened next, once the window manager focuses it on its map, hands the focus straight back to `previous`. */
   guardFocus(previous: string): { stop(): void };
   /** Cuts the window to the union of these boxes with rounded corners; false where it cannot. */
   shape(id: string, boxes: readonly { box: Rect; radius: number }[]): boolean;
