@@ -39,10 +39,7 @@ describe('the reason an empty run gives', () => {
 });
 
 describe.skipIf(!hasXTools)('npm run demo', () => {
-  // One retry: the very first paste into a Chromium the app has not seen yet cannot tell its
-  // fetch at each clipboard change from the paste's own, so on a loaded machine a chunk that
-  // follows it closely can still be lost; a second failure in a row fails the suite.
-  it('dictates into the notes window, narrating each step, and ends with the character count', { retry: 1, timeout: 120_000 }, async () => {
+  it('dictates into the notes window, narrating each step, and ends with the character count', { timeout: 120_000 }, async () => {
     const file = path.join(dir, 'notes.txt');
     const { code, out } = await runDemo(['--out', file]);
     expect(code).toBe(0);

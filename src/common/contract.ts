@@ -1,7 +1,8 @@
 // Every message between the core and a window: the requests a window sends (who may send each,
 // the arguments it must carry, what comes back), the one one-way message (an audio frame) and
 // the events the core pushes to one window. This is the only place a channel name is spelled;
-// the core's router, the Electron preload and the browser host's bridge are all driven by it.
+// the core's router and the browser host's bridge are driven by it, the Electron preload and the
+// pages by the table of names generated from it (src/pages/page-contract.ts).
 import { z } from 'zod';
 import { configPatchSchema, configRecordSchema } from './config-record.js';
 import { MAX_LIVE_TEXT_CHARS } from './live-transcript.js';

@@ -35,7 +35,7 @@ describe('home view', () => {
     const record = page.getByTestId('record-button');
     expect(await record.textContent()).toBe('Start Recording');
     expect(await page.textContent('#transcript-headline')).toBe('Ready when you are');
-    expect(await page.textContent('.transcript-empty')).toBe('Start speaking to see your transcript here.');
+    expect(await page.textContent('.transcript-empty > span:first-of-type')).toBe('Start speaking to see your transcript here.');
     await record.click();
     await expect.poll(() => record.textContent()).toBe('Stop');
     expect(await page.textContent('#transcript-headline')).toBe('Listening…');
@@ -103,19 +103,30 @@ describe('home view', () => {
     expect(await callsTo(page, 'history:delete')).toEqual([]);
   });
 
-  it('the shortcut hint shows the configured keys, or the push-to-talk key', async () => {
+  it('the shortcut hint and the empty transcript name the configured keys, or the push-to-talk key', async () => {
     const chips = (page: Page) => page.locator('[data-testid="shortcut-hint"] .keycap').allTextContents();
     const caption = (page: Page) => page.textContent('[data-testid="shortcut-hint"] .hint-caption');
+    const emptyLine = (page: Page) => page.textContent('[data-testid="empty-shortcut-line"]');
     const linux = await open({ config: { hotkey: 'CommandOrControl+Shift+Space' } });
     expect(await chips(linux)).toEqual(['Ctrl', 'Shift', 'Space']);
     expect(await caption(linux)).toBe('Press to start Recording');
+    expect(await emptyLine(linux)).toBe('Press Ctrl+Shift+Space from anywhere');
     const mac = await open({ platform: 'darwin', config: { hotkey: 'CommandOrControl+Alt+R' } });
     expect(await chips(mac)).toEqual(['⌘', '⌥', 'R']);
-    const macPtt = await open({ platform: 'darwin', config: { pushToTalkEnabled: true } });
+    expect(await emptyLine(mac)).toBe('Press ⌘⌥R from anywhere');
+    // The push-to-talk key, never the accelerator that is still remembered.
+    const macPtt = await open({ platform: 'darwin', config: { hotkey: 'CommandOrControl+Alt+R', pushToTalkEnabled: true } });
     expect(await chips(macPtt)).toEqual(['Fn']);
     expect(await caption(macPtt)).toBe('Hold to record · double-click for hands-free');
+    expect(await emptyLine(macPtt)).toBe('Hold Fn from anywhere, or double-click it to go hands-free');
     const winPtt = await open({ platform: 'win32', config: { pushToTalkEnabled: true } });
     expect(await chips(winPtt)).toEqual(['Right Ctrl']);
+    expect(await emptyLine(winPtt)).toBe('Hold Right Ctrl from anywhere, or double-click it to go hands-free');
+    // Without a push-to-talk key the core keeps the accelerator live, so that is what the user is told.
+    const noKey = await open({ noPushToTalkKey: true, config: { hotkey: 'F9', pushToTalkEnabled: true } });
+    await expect.poll(() => chips(noKey)).toEqual(['F9']);
+    expect(await caption(noKey)).toBe('Press to start Recording');
+    expect(await emptyLine(noKey)).toBe('Press F9 from anywhere');
   });
 
   it('stats carry the locale separators and are fetched again after history and auth changes', async () => {

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LogEntry } from '../../src/common/records.js';
 import { systemDictationPorts, X11_MESSAGES, type SystemDictation } from '../../src/core/os/dictation-adapters.js';
 import { nodeProcessRunner } from '../../src/core/os/node-process-runner.js';
-import { CLIPBOARD_SAVE_LIMIT_MS, PASSWORD_MANAGER_HINT } from '../../src/core/os/x11-clipboard.js';
+import { CLIPBOARD_SAVE_LIMIT_MS, PASSWORD_MANAGER_HINT, x11Clipboard } from '../../src/core/os/x11-clipboard.js';
 import { CURRENT_TIME, openX11Connection, type X11Connection } from '../../src/core/os/x11-connection.js';
 import { systemClock } from '../../src/core/ports/clock.js';
 import { FakeSettingsLinks } from '../fakes/fake-settings-links.js';
@@ -153,8 +153,7 @@ describe.skipIf(!hasXTools).each(PATHS)('insertion under X11 through the $path p
   });
 
   // A target busy when the keystroke arrives fetches the clipboard late: the next chunk must not
-  // be written before it has. Chromium also fetches at every clipboard change, which is not the
-  // paste: a first paste lets the clipboard learn that.
+  // be written before it has. Chromium fetches once more as the key arrives, which is not the paste.
   it.skipIf(!inProcess)('chunks pasted back to back into a target busy for 1.5 s at each paste all land, in order', async () => {
     await resetField('');
     await insertion.pasteText('Note:');
@@ -229,6 +228,37 @@ describe.skipIf(!hasXTools).each(PATHS)('insertion under X11 through the $path p
   });
 
   describe.runIf(inProcess)('the clipboard, focus and keys in-process', () => {
+    // Chromium fetches once as the key arrives and again when the page takes the paste, which a
+    // busy page does only after its key handlers: a next chunk written after the first fetch
+    // would be what the page pastes. A clipboard that never saw this Chromium must know it too.
+    it('the very first paste into a busy Chromium: the next chunk waits for the page to take the first, and both land in order', async () => {
+      await resetField('');
+      await page.bringToFront();
+      await page.focus('#field');
+      await page.$eval('#field', (el) => {
+        el.addEventListener('keydown', function busyOnce(event) {
+          if (!(event as KeyboardEvent).ctrlKey || (event as KeyboardEvent).key !== 'v') return;
+          el.removeEventListener('keydown', busyOnce);
+          const until = Date.now() + 1500;
+          while (Date.now() < until);
+        });
+      });
+      const connection = openX11Connection(x.display);
+      const fresh = x11Clipboard(connection);
+      try {
+        for (const chunk of ['first', ' second']) {
+          await fresh.writeText(chunk);
+          // as the paste does: the keystroke is sent, then the fetch is waited for
+          const taken = fresh.whenTaken(10_000);
+          await userKeys('ctrl+v');
+          await expect(taken).resolves.toBe(true);
+        }
+        await expect.poll(async () => (await field()).value, { timeout: 10_000 }).toBe('first second');
+      } finally {
+        connection.close();
+      }
+    });
+
     it('offers every text form with the clipboard-manager hint while dictated text is on the clipboard, and stops once another client copies', async () => {
       await resetField('');
       await insertion.pasteText('blood pressure 120/80');

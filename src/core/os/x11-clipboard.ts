@@ -85,12 +85,15 @@ export function x11Clipboard(x: X11Connection, options: X11ClipboardOptions = {}
   let servedText: { text: string; secret: boolean } | null = null;
   /** Whether a client has fetched the content we serve now (not just its target list). */
   let taken = false;
-  // Some clients (Chromium) fetch the text at every clipboard change, then again at the paste:
-  // their first fetch is not the paste. A client seen fetching before the paste keystroke was
-  // sent, or fetching one text twice, is remembered as one of those, so that a busy target's
-  // late paste is still waited for. The first paste into such a client cannot know it yet.
-  /** Clients that fetch on every change, by their requestor window. */
+  // Some clients fetch the text twice for one paste, or at a clipboard change as well: their first
+  // fetch is not the paste. Chromium (and every Electron app) fetches once as the key arrives and
+  // again when the page takes the paste, which a busy page does only after its own key handlers;
+  // it is known by the property it fetches into. Any other client seen fetching before the paste
+  // keystroke was sent, or fetching one text twice, is remembered as one of those, so that a busy
+  // target's late paste is still waited for.
+  /** Clients whose first fetch is not the paste, by their requestor window. */
   const prefetchers = new Set<number>();
+  const CHROMIUM_PROPERTY = x.atom('CHROME_SELECTION');
   /** Text fetches since our last write, by requestor window. */
   const fetches = new Map<number, number>();
   /** Whether the paste keystroke for what we serve now has been sent (`whenTaken` was asked). */
@@ -144,7 +147,7 @@ export function x11Clipboard(x: X11Connection, options: X11ClipboardOptions = {}
     if (selection !== CLIPBOARD || !served) return notify(request, NONE);
     const form = target === TARGETS ? atomList([TARGETS, ...served.keys()]) : served.get(target);
     if (!form) return notify(request, NONE);
-    if (target !== TARGETS && target !== x.atom(PASSWORD_MANAGER_HINT)) countFetch(requestor);
+    if (target !== TARGETS && target !== x.atom(PASSWORD_MANAGER_HINT)) countFetch(requestor, property);
     if (form.bytes.length <= x.maxPropertyBytes) {
       put(requestor, property, form, form.bytes);
       return notify(request, property);
@@ -166,8 +169,9 @@ export function x11Clipboard(x: X11Connection, options: X11ClipboardOptions = {}
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   }
 
-  function countFetch(requestor: number): void {
+  function countFetch(requestor: number, property: number): void {
     lastFetchAt = now();
+    if (property === CHROMIUM_PROPERTY) prefetchers.add(requestor);
     const count = (fetches.get(requestor) ?? 0) + 1;
     fetches.set(requestor, count);
     if (!keystrokeSent || count > 1) prefetchers.add(requestor);

@@ -164,6 +164,11 @@ describe('usage store', () => {
   it.each([
     ['text that is not JSON', 'not json'],
     ['a list', '[1,2]'],
+    ['another program\'s settings', '{"theme":"dark","window":{"width":800}}'],
+    ['a start without buckets', '{"periodStart":"2026-12-28"}'],
+    ['buckets that are no object', '{"periodStart":"2026-12-28","days":[{"words":5}]}'],
+    ['a flat file with a key that is no day', '{"2026-12-29":{"words":5,"dictations":1},"total":5}'],
+    ['a flat file whose bucket is no object', '{"2026-12-29":5}'],
   ])('reads %s as a fresh cycle and backs it up before replacing it', (_label, content) => {
     const { store, file, saved } = storeIn(tempDir(), local(2026, 12, 30));
     writeFileSync(file, content);

@@ -68,6 +68,17 @@ function readBuckets(source: Record<string, unknown>): Record<string, DayBucket>
   return days;
 }
 
+/**
+ * What usage.json may hold: the cycle with its buckets under `days`, or the earlier flat shape,
+ * whose every key is a dated bucket. Any other object (another program's file, a `days` that is
+ * no object) is not ours to rewrite: it reads as a fresh cycle and is kept aside before a write.
+ */
+export function isUsageFile(value: unknown): boolean {
+  if (!isRecord(value)) return false;
+  if (isRecord(value.days)) return true;
+  return Object.entries(value).every(([key, bucket]) => parseDayKey(key) !== null && isRecord(bucket));
+}
+
 export interface UsageStoreOptions {
   /** Milliseconds since the epoch; day keys are taken in the machine's local time zone. */
   now?: () => number;
@@ -121,7 +132,7 @@ export class UsageStore {
   /** The state as the file holds it, with the cycle advanced to today and old buckets pruned. */
   load(): UsageState {
     const today = startOfDay(new Date(this.now()));
-    const read = this.file ? readJsonFile(this.file, isRecord) : ({ kind: 'missing' } as const);
+    const read = this.file ? readJsonFile(this.file, isUsageFile) : ({ kind: 'missing' } as const);
     let start = today;
     let days: Record<string, DayBucket> = {};
     if (read.kind === 'ok') {
@@ -141,7 +152,7 @@ export class UsageStore {
 
   private save(state: UsageState): void {
     if (!this.file) throw new Error('Usage store is not initialised');
-    writeJsonFile(this.file, { periodStart: state.periodStart, days: state.days }, isRecord);
+    writeJsonFile(this.file, { periodStart: state.periodStart, days: state.days }, isUsageFile);
   }
 }
 

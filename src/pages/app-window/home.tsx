@@ -5,17 +5,28 @@ import { acceleratorKeycaps } from '../keycaps.js';
 import { Icon } from '../ui/icons.js';
 import { Button, KeyCaps } from '../ui/kit.js';
 import { appliedNote, formatClockTime, formatCount, formatElapsed, formatRelativeAge, snippetText } from './format.js';
+import { activeHotkeyLabel, pushToTalkKeyLabel } from './settings/hotkey-presets.js';
 import type { AppWindow } from './state.js';
 
 export const WAVEFORM_BARS = 46;
 
+/** Push-to-talk counts as the trigger only where the system has its key; elsewhere the accelerator stays live. */
+function pushToTalkIsTrigger(app: AppWindow): boolean {
+  return app.config.value.pushToTalkEnabled === true && app.pushToTalkAvailable.value;
+}
+
+/** How to start from another application, under the empty transcript. */
+export function emptyTranscriptLine(accelerator: string, pushToTalk: boolean, platform: string): string {
+  const label = activeHotkeyLabel(accelerator, pushToTalk, platform);
+  return pushToTalk ? `Hold ${label} from anywhere, or double-click it to go hands-free` : `Press ${label} from anywhere`;
+}
+
 function ShortcutHint({ app }: { app: AppWindow }) {
   const config = app.config.value;
-  if (config.pushToTalkEnabled) {
-    const key = app.isMac ? 'Fn' : 'Right Ctrl';
+  if (pushToTalkIsTrigger(app)) {
     return (
       <div class="shortcut-hint" data-testid="shortcut-hint">
-        <KeyCaps keys={[key]} />
+        <KeyCaps keys={[pushToTalkKeyLabel(app.bridge.platform)]} />
         <span class="hint-caption">Hold to record · double-click for hands-free</span>
       </div>
     );
@@ -122,6 +133,9 @@ function TranscriptCard({ app }: { app: AppWindow }) {
           <div class="transcript-empty">
             <Icon name="mic" />
             <span>Start speaking to see your transcript here.</span>
+            <span class="transcript-empty-shortcut" data-testid="empty-shortcut-line">
+              {emptyTranscriptLine(app.config.value.hotkey, pushToTalkIsTrigger(app), app.bridge.platform)}
+            </span>
           </div>
         )}
       </div>

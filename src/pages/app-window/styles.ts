@@ -139,6 +139,7 @@ body { overflow: hidden; user-select: none; }
 }
 .transcript-empty { height: 118px; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: var(--s-2); color: var(--c-text-3); }
 .transcript-empty .icon { width: 26px; height: 26px; }
+.transcript-empty-shortcut { font-size: var(--f-xs); }
 .transcript-actions { display: flex; align-items: center; gap: var(--s-3); }
 .applied-note { font-size: var(--f-sm); color: var(--c-ok); font-weight: 600; }
 

@@ -13,6 +13,14 @@ describe('the Electron bundles', () => {
     expect(code).toContain('exposeInMainWorld');
   });
 
+  it('the preload holds the channel names only, not the schemas (it loads before every page)', async () => {
+    const result = await build({ ...PRELOAD_BUILD, write: false, outfile: 'preload.cjs' });
+    const code = result.outputFiles[0]!.text;
+    // With the validation library inlined it is hundreds of kilobytes.
+    expect(code.length).toBeLessThan(16 * 1024);
+    expect(code).not.toMatch(/ZodError|safeParse/);
+  });
+
   it('the main process bundles and keeps electron outside', async () => {
     const result = await build({ ...MAIN_BUILD, write: false, outfile: 'main.mjs' });
     const code = result.outputFiles[0]!.text;
