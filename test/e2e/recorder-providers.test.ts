@@ -1,6 +1,7 @@
 // The recorder over the core's real transcription relay and provider clients, talking to the fake
 // Soniox and Deepgram services on 127.0.0.1: a whole dictation per provider, and a connection
-// dropped mid-utterance twice, after which nothing already received is missing from the text.
+// dropped mid-utterance twice, after which nothing already received is missing from the text,
+// and Soniox words that follow an endpoint in the same response, pasted once.
 // Capture and the recorder's timers are fakes (its reconnect delays run when the test says).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIVE_UPDATE_INTERVAL_MS, applyLiveTranscriptUpdate, type LiveTranscriptUpdate } from '../../src/common/live-transcript.js';
@@ -158,5 +159,30 @@ describe.each([
     expect(w.core.history[0]?.text).toBe('One. two thr four Five.');
     expect(w.core.field).toBe('One. two thr four Five.');
     expect(w.core.frames.filter((frame) => frame.byteLength > 0).map(frameNumber)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+  });
+});
+
+describe('the recorder over the soniox client', () => {
+  it('pastes once the next utterance whose provisional text came in the same response as the endpoint', async () => {
+    const w = recorderWorld();
+    w.core.process = (chunk) => ({ text: chunk });
+    linkRelay(w.core);
+    const before = soniox.connections.length;
+    await w.start();
+    const remote = await soniox.connection(before);
+    await opened(w.core, 1);
+    w.frames(5);
+    await remote.waitForAudioBytes(5 * 2560);
+    // The speaker went on before the endpoint was marked: the next words ride along, non-final,
+    // and come again, final, in the next response.
+    remote.sendTokens([finalToken('Good morning.'), endToken(), partialToken(' Next')]);
+    await until('the first paste', () => w.core.count('text:paste') === 1);
+    expect(w.core.field).toBe('Good morning.');
+    remote.sendTokens([finalToken(' Next'), finalToken(' line.'), endToken()]);
+    await until('the second paste', () => w.core.count('text:paste') === 2);
+    await w.stop();
+    await until('the finalized notice', () => w.core.count('relay:finalized') === 1);
+    expect(w.core.field).toBe('Good morning. Next line.');
+    expect(w.core.history[0]?.text).toBe('Good morning. Next line.');
   });
 });

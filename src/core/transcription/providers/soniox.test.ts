@@ -157,29 +157,37 @@ describe('audio', () => {
 });
 
 describe('token stream', () => {
-  const cases: {
-    name: string;
-    translate?: boolean;
-    tokens: SonioxToken[];
-    finalText: string;
-    partialText: string;
-    endpoint: boolean;
-  }[] = [
+  /** The transcript events one message gives: final text, partial text, endpoint. */
+  type Update = [finalText: string, partialText: string, endpoint: boolean];
+  const cases: { name: string; translate?: boolean; tokens: SonioxToken[]; updates: Update[] }[] = [
     {
       name: 'joins final tokens as they come and keeps the partial text exactly',
       tokens: [finalToken('How'), finalToken(' are'), partialToken(' you')],
-      finalText: 'How are',
-      partialText: ' you',
-      endpoint: false,
+      updates: [['How are', ' you', false]],
     },
-    { name: 'an endpoint alone adds no text', tokens: [endToken()], finalText: '', partialText: '', endpoint: true },
-    { name: 'an empty list still clears the partial text', tokens: [], finalText: '', partialText: '', endpoint: false },
+    { name: 'an endpoint alone adds no text', tokens: [endToken()], updates: [['', '', true]] },
+    { name: 'an empty list still clears the partial text', tokens: [], updates: [['', '', false]] },
     {
-      name: 'an endpoint in the middle of final text',
-      tokens: [finalToken('Done.'), endToken(), partialToken(' Next')],
-      finalText: 'Done.',
-      partialText: ' Next',
-      endpoint: true,
+      name: 'an endpoint at the end of the final text',
+      tokens: [finalToken('Done'), finalToken('.'), endToken()],
+      updates: [['Done.', '', true]],
+    },
+    {
+      // The partial text after the endpoint is the next utterance's, which later messages send again.
+      name: 'text after an endpoint goes to an update of its own, after the endpoint',
+      tokens: [finalToken('Done.'), endToken(), finalToken(' Next'), partialToken(' one')],
+      updates: [
+        ['Done.', '', true],
+        [' Next', ' one', false],
+      ],
+    },
+    {
+      name: 'each endpoint of a message ends its own utterance',
+      tokens: [finalToken('One.'), endToken(), finalToken(' Two.'), endToken()],
+      updates: [
+        ['One.', '', true],
+        [' Two.', '', true],
+      ],
     },
     {
       name: 'with translation on, originals are skipped and translations and unmarked tokens kept',
@@ -191,30 +199,37 @@ describe('token stream', () => {
         partialToken(' ami', { translation_status: 'original' }),
         partialToken(' friend', { translation_status: 'translation' }),
       ],
-      finalText: 'Hello there',
-      partialText: ' friend',
-      endpoint: false,
+      updates: [['Hello there', ' friend', false]],
+    },
+    {
+      name: 'with translation on, originals after an endpoint make no update of their own',
+      translate: true,
+      tokens: [finalToken('Hello.', { translation_status: 'translation' }), endToken(), partialToken(' Adi', { translation_status: 'original' })],
+      updates: [['Hello.', '', true]],
     },
     {
       name: 'with translation off, the translation status is not looked at',
       tokens: [finalToken('Hola', { translation_status: 'original' }), partialToken(' ami', { translation_status: 'original' })],
-      finalText: 'Hola',
-      partialText: ' ami',
-      endpoint: false,
+      updates: [['Hola', ' ami', false]],
     },
     {
       name: 'a token without text adds nothing',
       tokens: [{ is_final: true } as SonioxToken, finalToken('ok')],
-      finalText: 'ok',
-      partialText: '',
-      endpoint: false,
+      updates: [['ok', '', false]],
     },
   ];
 
-  it.each(cases)('$name', async ({ translate, tokens, finalText, partialText, endpoint }) => {
+  it.each(cases)('$name', async ({ translate, tokens, updates }) => {
     const { collector, remote } = await connectStarted({ config: { autoTranslateToEnglish: translate === true } });
     remote.sendTokens(tokens);
-    expect(await collector.waitFor('transcript')).toEqual({ type: 'transcript', finalText, partialText, endpoint });
+    // A second message marks where the first one's updates end.
+    remote.sendTokens([finalToken('#')]);
+    await collector.waitFor('transcript', updates.length + 1);
+    const transcripts = collector.events.filter((event) => event.type === 'transcript');
+    expect(transcripts.slice(0, -1)).toEqual(
+      updates.map(([finalText, partialText, endpoint]) => ({ type: 'transcript', finalText, partialText, endpoint })),
+    );
+    expect(transcripts.at(-1)).toMatchObject({ finalText: '#' });
   });
 
   it('emits the transcript before "finished" when one message carries both', async () => {

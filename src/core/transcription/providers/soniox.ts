@@ -71,20 +71,28 @@ export function createSonioxClient(env: ProviderEnvironment): ProviderClient {
         if (Array.isArray(message.tokens)) {
           let finalText = '';
           let partialText = '';
-          let endpoint = false;
+          // One update is owed for every message, also an empty one (it clears the partial text).
+          let owed = true;
           for (const token of message.tokens as unknown[]) {
             const fields = typeof token === 'object' && token !== null && !Array.isArray(token) ? (token as Record<string, unknown>) : {};
             const tokenText = typeof fields.text === 'string' ? fields.text : '';
             if (tokenText === END_TOKEN) {
-              endpoint = true;
+              // The utterance ends here. What follows in the same message belongs to the next
+              // one: its non-final tokens come again in later messages, so flushing them with
+              // this utterance would paste them twice.
+              socket.emit({ type: 'transcript', finalText, partialText, endpoint: true });
+              finalText = '';
+              partialText = '';
+              owed = false;
               continue;
             }
             // The spoken-language original of a translated phrase; its English comes as its own tokens.
             if (translating && fields.translation_status === 'original') continue;
+            owed = true;
             if (fields.is_final === true) finalText += tokenText;
             else partialText += tokenText;
           }
-          socket.emit({ type: 'transcript', finalText, partialText, endpoint });
+          if (owed) socket.emit({ type: 'transcript', finalText, partialText, endpoint: false });
         }
         if (message.finished === true) socket.emit({ type: 'finished' });
       };
