@@ -158,7 +158,13 @@ describe.each(['win32', 'linux', 'darwin'] as const)('the replace over random us
 
         expect(field.violations).toEqual([]);
         if (!actedDuring) expect(field.userText()).toBe(userBefore);
-        if (sc.actions.length > 0) expect(result).toMatchObject({ replaced: false, reason: 'user-activity' });
+        // a cleaned text of only white space would delete the dictation: refused before any key
+        const cleanedHasText = sc.cleaned.trim() !== '';
+        if (!cleanedHasText) {
+          expect(result).toEqual({ replaced: false, reason: 'nothing-to-replace' });
+          expect(field.events.length).toBe(keysBefore);
+        }
+        if (sc.actions.length > 0 && cleanedHasText) expect(result).toMatchObject({ replaced: false, reason: 'user-activity' });
         if (actedDuring) expect(result.replaced).toBe(false);
         if (!result.replaced && !actedDuring) {
           expect(field.text).toBe(textBefore);
@@ -169,7 +175,7 @@ describe.each(['win32', 'linux', 'darwin'] as const)('the replace over random us
         }
         // an untouched field and a well-behaved application: the replace goes through
         const plain = Object.keys(sc.pasteFaults).length === 0 && Object.keys(sc.replaceFaults).length === 0;
-        if (plain && sc.actions.length === 0 && !sc.during) expect(result).toEqual({ replaced: true });
+        if (plain && cleanedHasText && sc.actions.length === 0 && !sc.during) expect(result).toEqual({ replaced: true });
         if (result.replaced) replacedCount++;
       }),
       { numRuns: RUNS },

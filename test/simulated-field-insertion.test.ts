@@ -81,6 +81,8 @@ interface FieldCase {
   reason?: string;
   /** The document after a successful replace. */
   document?: string;
+  /** The clipboard after a successful replace, when not the cleaned text as given. */
+  clipboard?: string;
 }
 
 const ALL: OsName[] = ['win32', 'darwin', 'linux'];
@@ -121,6 +123,15 @@ const cases: FieldCase[] = [
   { name: 'an ellipsis character for three full stops', os: 'win32', pasted: 'wait...', cleaned: 'Wait.', pasteFaults: { ellipsis: true }, document: `${USER_TEXT}Wait.` },
   { name: 'an ellipsis character for three full stops', os: 'linux', pasted: 'wait...', cleaned: 'Wait.', pasteFaults: { ellipsis: true }, reason: 'verification-mismatch' },
   { name: 'line break added before the paste', os: 'win32', pasted: 'new entry', cleaned: 'New entry.', pasteFaults: { pastePrefix: '\n' }, document: `${USER_TEXT}\nNew entry.` },
+  // The cleanup answers trimmed: the spoken breaks around the dictation stay where they were.
+  ...ALL.map((os) => ({
+    name: 'a dictation that began and ended with a spoken break',
+    os,
+    pasted: '\n\nnext visit in two weeks\n',
+    cleaned: 'Next visit in two weeks.',
+    document: `${USER_TEXT}\n\nNext visit in two weeks.\n`,
+    clipboard: '\n\nNext visit in two weeks.\n',
+  })),
   { name: 'exactly 4000 characters', os: 'win32', pasted: 'x'.repeat(4000), cleaned: 'y'.repeat(3999), document: `${USER_TEXT}${'y'.repeat(3999)}` },
   { name: '4001 characters', os: 'linux', pasted: 'x'.repeat(4001), cleaned: 'y', reason: 'too-long' },
 ];
@@ -147,7 +158,7 @@ describe.each([
     if (c.document !== undefined) {
       expect(result).toEqual({ replaced: true });
       expect(field.text).toBe(c.document);
-      expect(field.clipboardText).toBe(c.cleaned);
+      expect(field.clipboardText).toBe(c.clipboard ?? c.cleaned);
     } else {
       expect(result).toMatchObject({ replaced: false, reason: c.reason });
       expect(field.text).toBe(before.text);

@@ -89,16 +89,19 @@ describe.skipIf(!hasXTools)('insertion under X11 (Xvfb, Chromium textarea)', () 
     expect(await clipboard.readText()).toBe('the patient is stable');
   });
 
-  it('replace selects back, verifies and swaps the dictated text only', async () => {
+  it.each([
+    ['first chunk, second chunk\nthird', 'First chunk. Second chunk.\nThird.', 'First chunk. Second chunk.\nThird.'],
+    // the cleanup answers trimmed; the spoken breaks around the dictation stay
+    ['\n\nnext visit in two weeks\n', 'Next visit in two weeks.', '\n\nNext visit in two weeks.\n'],
+  ])('replace selects back, verifies and swaps the dictated text only (%j)', async (pasted, cleaned, swapped) => {
     await resetField('Note: ');
-    const pasted = 'first chunk, second chunk\nthird';
     await insertion.pasteText(pasted);
     await expect.poll(async () => (await field()).value).toBe(`Note: ${pasted}`);
     await clipboard.writeText('user clipboard');
 
-    await expect(insertion.replacePastedText(pasted, 'First chunk. Second chunk.\nThird.')).resolves.toEqual({ replaced: true });
-    await expect.poll(async () => (await field()).value).toBe('Note: First chunk. Second chunk.\nThird.');
-    expect(await clipboard.readText()).toBe('First chunk. Second chunk.\nThird.');
+    await expect(insertion.replacePastedText(pasted, cleaned)).resolves.toEqual({ replaced: true });
+    await expect.poll(async () => (await field()).value).toBe(`Note: ${swapped}`);
+    expect(await clipboard.readText()).toBe(swapped);
   }, CASE_MS);
 
   // The real hook sees the user's keys (xdotool's, not announced by us) and tells our own apart.

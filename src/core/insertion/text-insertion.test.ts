@@ -11,6 +11,7 @@ import {
   leadingWhitespaceCount,
   MESSAGES,
   proofForm,
+  replacementText,
   surplusBefore,
 } from './text-insertion.js';
 
@@ -47,6 +48,14 @@ describe('comparison forms', () => {
     [' \t\nx', 3],
     ['   ', 3],
   ])('leadingWhitespaceCount(%j) = %i', (input, expected) => expect(leadingWhitespaceCount(input)).toBe(expected));
+
+  it.each([
+    // [pasted, cleaned, what the replace pastes]
+    ['\n\nnext visit\n', 'Next visit.', '\n\nNext visit.\n'],
+    [' and fever', 'And fever.', ' And fever.'],
+    ['stable', '  Stable. ', 'Stable.'],
+    ['\n', 'New line.', '\nNew line.'],
+  ])('replacementText(%j, %j) = %j', (pasted, cleaned, expected) => expect(replacementText(pasted, cleaned)).toBe(expected));
 
   it('describeMismatch gives positions and codes, never text', () => {
     expect(describeMismatch('abc', null)).toEqual({ copyLanded: false });
@@ -174,6 +183,7 @@ describe('replacePastedText guards', () => {
   it.each([
     ['empty pasted text', '', 'x', {}, 'nothing-to-replace'],
     ['empty cleaned text', 'x', '', {}, 'nothing-to-replace'],
+    ['cleaned text of only white space', 'x', ' \n ', {}, 'nothing-to-replace'],
     ['4001 characters', 'x'.repeat(4001), 'y', {}, 'too-long'],
     ['auto-paste off', 'x', 'y', { autoPaste: false }, 'auto-paste-disabled'],
     ['macOS without Accessibility', 'x', 'y', { os: 'darwin', trusted: false }, 'accessibility-permission-needed'],

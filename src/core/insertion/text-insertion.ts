@@ -156,6 +156,17 @@ export function describeMismatch(expected: string, selected: string | null): Mis
   };
 }
 
+/**
+ * What a replace pastes: the cleaned text inside the pasted text's own leading and trailing white
+ * space. The cleanup answers trimmed, and a dictation that began or ended with a spoken line or
+ * paragraph break would otherwise lose it, joining the user's text before or after it.
+ */
+export function replacementText(pasted: string, cleaned: string): string {
+  const leading = pasted.slice(0, pasted.length - pasted.trimStart().length);
+  const trailing = leading === pasted ? '' : pasted.slice(pasted.trimEnd().length);
+  return leading + cleaned.trim() + trailing;
+}
+
 // ---- the operations ----
 
 export interface TextInsertionDeps {
@@ -480,20 +491,22 @@ export function createTextInsertion(deps: TextInsertionDeps): TextInsertion {
   }
 
   async function replace(pasted: string, cleaned: string): Promise<ReplaceResult> {
-    if (!pasted || !cleaned) return { replaced: false, reason: 'nothing-to-replace' };
+    // A cleaned text of only white space would delete the dictation.
+    if (!pasted || !cleaned.trim()) return { replaced: false, reason: 'nothing-to-replace' };
+    const replacement = replacementText(pasted, cleaned);
     const result = await overProvenSelection(pasted, {
       scope: 'correction',
       messages: { keyHeld: MESSAGES.keyHeld, mismatch: MESSAGES.mismatch, userActivity: MESSAGES.userActivity, failed: MESSAGES.replaceFailed, done: MESSAGES.replaced },
       describe: describeMismatch,
       async act(stop) {
-        await clipboard.writeText(cleaned, SENSITIVE);
+        await clipboard.writeText(replacement, SENSITIVE);
         if (stop && (await stop())) return false;
         await keys.paste(); // the selection is replaced; the clipboard keeps the cleaned text
         return true;
       },
       actStage: 'before-paste',
       restoreClipboard: false,
-      doneData: { length: cleaned.length },
+      doneData: { length: replacement.length },
     });
     if (result.ok) return { replaced: true };
     const reason = result.reason === 'failed' ? 'replace-failed' : result.reason;
