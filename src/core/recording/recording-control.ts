@@ -23,7 +23,7 @@ export const TARGET_RESAMPLE_DELAY_MS = 250;
 export const LOCK_TIMEOUT_MESSAGE = 'Timed out waiting for the renderer to confirm start/stop — clearing the lock';
 
 export interface RecordingControlDeps {
-  windows: Pick<WindowManager, 'pillWindow' | 'mainWindow' | 'hidePill' | 'openMainWindow' | 'isMainWindowFocused' | 'minimizeMainWindow' | 'restoreAndFocusMainWindow'>;
+  windows: Pick<WindowManager, 'pillWindow' | 'mainWindow' | 'hidePill' | 'createMainWindow' | 'isMainWindowFocused' | 'minimizeMainWindow' | 'restoreAndFocusMainWindow'>;
   events: Pick<EventRouter, 'emit' | 'sendTo'>;
   logger: Log;
   clock: Clock;
@@ -131,7 +131,7 @@ export function createRecordingControl(deps: RecordingControlDeps): RecordingCon
     }
     if (!deps.isSignedIn()) {
       windows.hidePill();
-      windows.openMainWindow();
+      windows.createMainWindow();
       return false;
     }
     pendingPushToTalkStop = false;
