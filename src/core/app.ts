@@ -228,7 +228,7 @@ export function createApp(deps: AppDeps): App {
           appDir: shell.appDir,
           config,
           log: logger,
-          openMainWindow: (view) => windows?.openMainWindow(view),
+          createMainWindow: (view) => windows?.createMainWindow(view),
           quit: () => shell.quit(),
           writeFile: (file, bytes) => writeFileSync(file, bytes),
         })
@@ -333,7 +333,7 @@ export function createApp(deps: AppDeps): App {
     startupSteps,
     quitSteps,
     start: (options) =>
-      runLifecycle({ shell, logger, startup: startupSteps, quit: quitSteps, bringForward: () => windows?.openMainWindow() }, options),
+      runLifecycle({ shell, logger, startup: startupSteps, quit: quitSteps, bringForward: () => windows?.createMainWindow() }, options),
   };
 }
 

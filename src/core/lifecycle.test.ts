@@ -139,7 +139,7 @@ describe('the app on the lifecycle', () => {
   it('forwards every later log entry to the main window', async () => {
     const { app, windows } = kit.app();
     await app.start();
-    app.windows!.openMainWindow();
+    app.windows!.createMainWindow();
     app.logger.log('info', 'mic', 'Devices listed', { count: 2 });
     expect(windows.main!.eventsNamed('log:entry')).toEqual([expect.objectContaining({ scope: 'mic', message: 'Devices listed', data: { count: 2 } })]);
   });
@@ -191,7 +191,7 @@ describe('configuration requests', () => {
   it('a save naming pillIdleColor sends the pill-color event, even from the main window and unchanged', async () => {
     const { app: core, windows } = kit.app();
     await core.start();
-    core.windows!.openMainWindow();
+    core.windows!.createMainWindow();
     const main = windows.main!.sender;
     await core.router.dispatch(main, 'config:save', [{ pillIdleColor: '#123456' }]);
     await core.router.dispatch(main, 'config:save', [{ pillIdleColor: '#123456' }]);
@@ -269,7 +269,7 @@ describe('configuration requests', () => {
   it('a key sent without a value changes nothing, and the pill still hears the saved colour', async () => {
     const { app: core, windows, dir } = kit.app({ config: { pillIdleColor: '#222222' } });
     await core.start();
-    core.windows!.openMainWindow();
+    core.windows!.createMainWindow();
     await core.router.dispatch(windows.main!.sender, 'config:save', [{ pillIdleColor: undefined }]);
     expect(JSON.parse(readFileSync(path.join(dir, 'config.json'), 'utf8')).pillIdleColor).toBe('#222222');
     expect(windows.pill!.eventsNamed('pill:color')).toEqual(['#222222']);
@@ -312,7 +312,7 @@ describe('relays from the pill to the main window', () => {
   it('forward the live transcript, the meta record and the end of a recording', async () => {
     const { app: core, windows } = kit.app();
     await core.start();
-    core.windows!.openMainWindow();
+    core.windows!.createMainWindow();
     const pill = windows.pill!.sender;
     await core.router.dispatch(pill, 'relay:live-transcript', ['Hello there']);
     await core.router.dispatch(pill, 'relay:transcript-meta', [{ correctionsApplied: 2, phraseMatched: 'sig' }]);

@@ -45,7 +45,7 @@ describe('sign-in in a real browser', () => {
       accountEndpoints: { webBaseUrl: portal.webBaseUrl, apiBaseUrl: portal.apiBaseUrl },
     });
     await app.start();
-    app.windows!.openMainWindow();
+    app.windows!.createMainWindow();
 
     await app.router.dispatch(windows.main!.sender, 'auth:start-login', []);
     await page.getByRole('button', { name: `Continue as ${portal.user.name}` }).click();

@@ -85,7 +85,7 @@ async function startApp(dir: string, box: SecretBox) {
     accountEndpoints: { webBaseUrl: portal.webBaseUrl, apiBaseUrl: portal.apiBaseUrl },
   });
   await app.start();
-  app.windows!.openMainWindow();
+  app.windows!.createMainWindow();
   const main = () => windows.main!;
   const ask = (channel: 'auth:start-login' | 'auth:get-state' | 'auth:logout' | 'auth:refresh-profile') => app.router.dispatch(main().sender, channel, []);
   return { app, shell, windows, entries, logger, main, ask };

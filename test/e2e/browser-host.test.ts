@@ -157,7 +157,7 @@ describe('the browser host on an X display', () => {
 
   it('the main window gets the show-view and maximize-state events', async () => {
     const { page } = pageOf('main');
-    host.windows.openMainWindow('logs');
+    host.windows.createMainWindow('logs');
     await page.waitForSelector('[data-view-section="logs"]', { state: 'attached', timeout: 5000 });
     host.windows.toggleMaximizeMainWindow();
     await attribute(page, '.app', 'data-maximized', 'true');

@@ -51,7 +51,7 @@ describe('credentials stay in the core', () => {
       windows: { host: windows, screen: fakeScreen() },
     });
     await app.start();
-    app.windows!.openMainWindow();
+    app.windows!.createMainWindow();
 
     // Taken before the requests run: one of them closes the main window.
     const senders = { main: windows.main!.sender, pill: windows.pill!.sender };

@@ -21,7 +21,7 @@ async function startApp(dir: string) {
     windows: { host: windows, screen: fakeScreen() },
   });
   await app.start();
-  app.windows!.openMainWindow();
+  app.windows!.createMainWindow();
   return { app, windows, pill: windows.pill!.sender, main: windows.main!.sender };
 }
 

@@ -53,8 +53,8 @@ export class FakeWindowManagement implements WindowManager {
   };
   startPillHoverPolling = (): void => void this.calls.push('startPillHoverPolling');
   stopTimers = (): void => void this.calls.push('stopTimers');
-  openMainWindow = (view?: ViewName): void => {
-    this.calls.push(view ? `openMainWindow:${view}` : 'openMainWindow');
+  createMainWindow = (view?: ViewName): void => {
+    this.calls.push(view ? `createMainWindow:${view}` : 'createMainWindow');
     if (!this.main || this.main.destroyed) this.main = new FakePageWindow('main');
   };
   pillVisible = false;

@@ -138,7 +138,7 @@ export async function startOnboardingCore(options: OnboardingCoreOptions) {
   await app.start();
   const pill = windows.pill as StandInPill;
   pill.router = app.router;
-  app.windows!.openMainWindow();
+  app.windows!.createMainWindow();
   const main = windows.main as PageWindow;
   /** Every recording command the pill was given: true starts, false stops. */
   const toggles = (): unknown[] => pill.eventsNamed('recording:command');

@@ -22,7 +22,7 @@ async function setup(options: { config?: object; deps?: Partial<AccountDeps>; mo
   portals.push(portal);
   const box = new MemorySecretBox();
   const opened: string[] = [];
-  parts.windows.openMainWindow();
+  parts.windows.createMainWindow();
   const account = createAccount({
     config: parts.config,
     events: parts.events,
@@ -320,7 +320,7 @@ describe('login attempt', () => {
     expect(page.status).toBe(200);
     await waitFor(() => statusEvents().length > 0);
     expect(account.isAuthenticated()).toBe(true);
-    expect(windows.calls).toContain('openMainWindow');
+    expect(windows.calls).toContain('createMainWindow');
     expect(statusEvents()).toEqual([{ loggedIn: true, name: portal.user.name, email: portal.user.email }]);
     expect(account.pendingCallbackUrl()).toBeNull();
     expect(JSON.stringify(entries)).not.toContain(portal.user.token);

@@ -33,7 +33,7 @@ export interface AccountDeps {
   /** OS string encryption; null where the platform offers none. */
   secretBox: SecretBox | null;
   /** The two windows; null in a host without windows. */
-  windows: Pick<WindowManager, 'showPill' | 'hidePill' | 'openMainWindow'> | null;
+  windows: Pick<WindowManager, 'showPill' | 'hidePill' | 'createMainWindow'> | null;
   openExternal(url: string): Promise<void>;
   endpoints: AccountEndpoints;
   /** Registers the auth:* requests when given. */
@@ -210,7 +210,7 @@ export function createAccount(deps: AccountDeps): Account {
     const stored = storeAuthToken(token);
     // A token that could not be sealed must not leave an older account's token paired with this id.
     config.saveConfig({ authUserId: userId, authUserName: name ? name : null, ...(stored ? {} : { authToken: null }) });
-    windows?.openMainWindow();
+    windows?.createMainWindow();
     await refreshAuthProfile();
   }
 

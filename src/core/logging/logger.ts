@@ -76,7 +76,7 @@ export class Logger implements Log {
     } catch {
       // no file yet: the first append creates it with that mode
     }
-    this.rotateNow();
+    this.rotateIfNeeded();
   }
 
   getLogFilePath(): string | null {
@@ -177,7 +177,7 @@ export class Logger implements Log {
         const first = this.queue[0]!;
         if (first.kind === 'rotate') {
           this.queue.shift();
-          this.rotateNow();
+          this.rotateIfNeeded();
           continue;
         }
         let batch = '';
@@ -209,7 +209,7 @@ export class Logger implements Log {
     }
   }
 
-  private rotateNow(): void {
+  private rotateIfNeeded(): void {
     if (!this.filePath) return;
     try {
       if (statSync(this.filePath).size > MAX_LOG_BYTES) {

@@ -62,7 +62,7 @@ async function appOn(dir: string, secretBox: MemorySecretBox | null, clock = new
   });
   kit.quitAfterTest(shell, app);
   await app.start();
-  app.windows!.openMainWindow();
+  app.windows!.createMainWindow();
   const pill = () => windows.pill!.sender;
   const main = () => windows.main!.sender;
   const call = <C extends RequestChannel>(from: Sender, channel: C, args: unknown[]) =>

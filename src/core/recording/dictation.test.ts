@@ -34,7 +34,7 @@ function build(options: { signedIn?: boolean; config?: object } = {}) {
     },
   });
   built.app.windows!.createPillWindow();
-  built.app.windows!.openMainWindow();
+  built.app.windows!.createMainWindow();
   return { ...built, field, clock, shortcuts };
 }
 

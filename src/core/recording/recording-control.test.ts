@@ -13,13 +13,13 @@ const OWN_PID = 4242;
 class ScriptedFocus implements AppFocus {
   answers: (number | null)[] = [];
   queries = 0;
-  activated: number[] = [];
+  activated: (number | null)[] = [];
   activationResult = true;
-  async frontmostPid() {
+  async getFrontmostAppPid() {
     this.queries++;
     return this.answers.length > 1 ? this.answers.shift()! : (this.answers[0] ?? null);
   }
-  async activate(pid: number) {
+  async activateAppByPid(pid: number | null) {
     this.activated.push(pid);
     return this.activationResult;
   }
@@ -107,7 +107,7 @@ describe('toggleRecording and the transition lock', () => {
   it('while signed out hides the pill, opens the main window and changes nothing', () => {
     const t = setup({ signedIn: false });
     expect(t.control.toggleRecording()).toBe(false);
-    expect(t.windows.calls).toEqual(expect.arrayContaining(['hidePill', 'openMainWindow']));
+    expect(t.windows.calls).toEqual(expect.arrayContaining(['hidePill', 'createMainWindow']));
     expect(t.commands()).toEqual([]);
     expect(t.control.isRecording()).toBe(false);
     expect(t.control.isTransitioning()).toBe(false);
@@ -118,7 +118,7 @@ describe('toggleRecording and the transition lock', () => {
     const t = setup({ signedIn: false });
     t.windows.pill = null;
     expect(t.control.toggleRecording()).toBe(false);
-    expect(t.windows.calls).not.toContain('openMainWindow');
+    expect(t.windows.calls).not.toContain('createMainWindow');
   });
 
   it.each([
@@ -132,7 +132,7 @@ describe('toggleRecording and the transition lock', () => {
 
   it('sends the command to the pill, then the main window, and notifies state listeners', () => {
     const t = setup();
-    t.windows.openMainWindow();
+    t.windows.createMainWindow();
     t.control.toggleRecording();
     expect(t.windows.main!.eventsNamed('recording:command')).toEqual([true]);
     expect(t.changes()).toBe(1);
@@ -142,7 +142,7 @@ describe('toggleRecording and the transition lock', () => {
 
   it('minimises a focused main window on start; during the onboarding test a stop restores it', () => {
     const t = setup();
-    t.windows.openMainWindow();
+    t.windows.createMainWindow();
     t.windows.mainFocused = true;
     t.control.toggleRecording();
     expect(t.windows.calls).toContain('minimizeMainWindow');
@@ -155,7 +155,7 @@ describe('toggleRecording and the transition lock', () => {
 
   it('a start failure returns to idle, resets the gesture and tells the main window why', () => {
     const t = setup();
-    t.windows.openMainWindow();
+    t.windows.createMainWindow();
     t.control.toggleRecording({ fromPushToTalk: true });
     t.control.reportState(true);
     t.control.reportState(false);
@@ -232,7 +232,7 @@ describe('settled open points', () => {
 
   it('when the recorder stops on its own the main window is told to go idle; a normal stop sends nothing extra', () => {
     const t = setup();
-    t.windows.openMainWindow();
+    t.windows.createMainWindow();
     t.control.toggleRecording();
     t.control.reportState(true);
     t.control.reportState(false); // five-minute limit, microphone gone ...
@@ -259,7 +259,7 @@ describe('target application', () => {
 
   it('re-samples 250 ms later when this application was frontmost (its Record button)', async () => {
     const t = setup();
-    t.windows.openMainWindow();
+    t.windows.createMainWindow();
     t.windows.mainFocused = true;
     t.focus.answers = [OWN_PID, 888];
     t.control.toggleRecording();

@@ -23,7 +23,7 @@ export const TARGET_RESAMPLE_DELAY_MS = 250;
 export const LOCK_TIMEOUT_MESSAGE = 'Timed out waiting for the renderer to confirm start/stop — clearing the lock';
 
 export interface RecordingControlDeps {
-  windows: Pick<WindowManager, 'pillWindow' | 'mainWindow' | 'hidePill' | 'openMainWindow' | 'isMainWindowFocused' | 'minimizeMainWindow' | 'restoreAndFocusMainWindow'>;
+  windows: Pick<WindowManager, 'pillWindow' | 'mainWindow' | 'hidePill' | 'createMainWindow' | 'isMainWindowFocused' | 'minimizeMainWindow' | 'restoreAndFocusMainWindow'>;
   events: Pick<EventRouter, 'emit' | 'sendTo'>;
   logger: Log;
   clock: Clock;
@@ -95,7 +95,7 @@ export function createRecordingControl(deps: RecordingControlDeps): RecordingCon
   }
 
   async function captureTarget(): Promise<void> {
-    const first = await appFocus.frontmostPid().catch(() => null);
+    const first = await appFocus.getFrontmostAppPid().catch(() => null);
     if (isOtherApp(first)) {
       target = first;
       return;
@@ -109,7 +109,7 @@ export function createRecordingControl(deps: RecordingControlDeps): RecordingCon
       resamples.set(timer, () => resolve(false));
     });
     if (!waited) return;
-    const second = await appFocus.frontmostPid().catch(() => null);
+    const second = await appFocus.getFrontmostAppPid().catch(() => null);
     if (isOtherApp(second)) target = second;
   }
 
@@ -131,7 +131,7 @@ export function createRecordingControl(deps: RecordingControlDeps): RecordingCon
     }
     if (!deps.isSignedIn()) {
       windows.hidePill();
-      windows.openMainWindow();
+      windows.createMainWindow();
       return false;
     }
     pendingPushToTalkStop = false;
@@ -208,7 +208,7 @@ export function createRecordingControl(deps: RecordingControlDeps): RecordingCon
     async restoreTargetAppFocus() {
       if (deps.onboardingTestActive()) return;
       if (target === null) return;
-      await appFocus.activate(target).catch(() => false);
+      await appFocus.activateAppByPid(target).catch(() => false);
     },
     async isTargetInFront() {
       if (deps.onboardingTestActive() || target === null) return true;

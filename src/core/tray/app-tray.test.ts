@@ -73,7 +73,7 @@ describe('the tray and updater in the app', () => {
     await app.start();
     expect(updater.checks).toBe(1);
     expect(tray.icon.labels()[1]).toBe('Hotkey: CommandOrControl+Alt+R');
-    app.windows!.openMainWindow();
+    app.windows!.createMainWindow();
     await expect(app.router.dispatch(windows.main!.sender, 'hotkey:register', ['CommandOrControl+Shift+D'])).resolves.toBe(true);
     expect(tray.icon.labels()[1]).toBe('Hotkey: CommandOrControl+Shift+D');
   });
@@ -91,7 +91,7 @@ describe('the tray and updater in the app', () => {
     const { app, tray, windows, shell } = build('linux');
     const main = () => ({ role: 'main' as const, windowId: windows.main!.sender.windowId });
     await app.start();
-    app.windows!.openMainWindow();
+    app.windows!.createMainWindow();
     windows.main!.load();
     expect(await app.router.dispatch(main(), 'tray:is-shown', [])).toBe(true);
     tray.icon.setShown(false);

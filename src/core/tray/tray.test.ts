@@ -42,7 +42,7 @@ function world(options: { os?: string; isPackaged?: boolean; config?: object; di
     config,
     log: logger,
     recording,
-    openMainWindow: (view) => void opened.push(view),
+    createMainWindow: (view) => void opened.push(view),
     quit: () => void quits++,
     dumpIconPath: options.dump,
     writeFile: (file, bytes) => writeFileSync(file, bytes),

@@ -39,7 +39,7 @@ export interface TrayDeps {
   config: ShortcutConfig;
   log: Log;
   recording: TrayRecording;
-  openMainWindow(view?: ViewName): void;
+  createMainWindow(view?: ViewName): void;
   quit(): void;
   /** The diagnostic dump path, when set (SAYVO_DEBUG_DUMP_TRAY_ICON). */
   dumpIconPath?: string | undefined;
@@ -63,9 +63,9 @@ export function trayMenuItems(state: { recording: boolean; hotkey: string }, act
     { kind: 'item', label: state.recording ? 'Stop Recording' : 'Start Recording', enabled: true, action: actions.toggleRecording },
     { kind: 'item', label: `Hotkey: ${state.hotkey}`, enabled: false },
     { kind: 'separator' },
-    { kind: 'item', label: 'Open Sayvo Voxtly…', enabled: true, action: () => actions.openMainWindow() },
-    { kind: 'item', label: 'Settings…', enabled: true, action: () => actions.openMainWindow('settings') },
-    { kind: 'item', label: 'View Logs…', enabled: true, action: () => actions.openMainWindow('logs') },
+    { kind: 'item', label: 'Open Sayvo Voxtly…', enabled: true, action: () => actions.createMainWindow() },
+    { kind: 'item', label: 'Settings…', enabled: true, action: () => actions.createMainWindow('settings') },
+    { kind: 'item', label: 'View Logs…', enabled: true, action: () => actions.createMainWindow('logs') },
     { kind: 'separator' },
     { kind: 'item', label: 'Quit', enabled: true, action: actions.quit },
   ];
@@ -73,7 +73,7 @@ export function trayMenuItems(state: { recording: boolean; hotkey: string }, act
 
 export interface TrayMenuActions {
   toggleRecording(): void;
-  openMainWindow(view?: ViewName): void;
+  createMainWindow(view?: ViewName): void;
   quit(): void;
 }
 
@@ -83,7 +83,7 @@ export function createTrayController(deps: TrayDeps): TrayController {
   const shownListeners = new Set<(shown: boolean) => void>();
   const actions: TrayMenuActions = {
     toggleRecording: () => void deps.recording.toggleRecording(),
-    openMainWindow: (view) => deps.openMainWindow(view),
+    createMainWindow: (view) => deps.createMainWindow(view),
     quit: () => deps.quit(),
   };
 
@@ -125,7 +125,7 @@ export function createTrayController(deps: TrayDeps): TrayController {
     const body = deps.os === 'win32' ? NOTICE_BODY_WINDOWS : NOTICE_BODY_OTHER;
     // Each way of telling is tried on its own: a failed notification still leaves the balloon.
     try {
-      if (deps.notifications.isSupported()) deps.notifications.show(NOTICE_TITLE, body, () => deps.openMainWindow());
+      if (deps.notifications.isSupported()) deps.notifications.show(NOTICE_TITLE, body, () => deps.createMainWindow());
     } catch (error) {
       deps.log.log('warn', 'tray', 'Tray notice could not be shown', { error: errorMessage(error) });
     }
@@ -136,7 +136,7 @@ export function createTrayController(deps: TrayDeps): TrayController {
     createTray() {
       if (icon) return;
       const { image, double } = buildImages();
-      icon = deps.tray.create(image, () => deps.openMainWindow(), double);
+      icon = deps.tray.create(image, () => deps.createMainWindow(), double);
       unsubscribers = [
         deps.recording.onStateChange(updateTrayMenu),
         icon.onShownChange((shown) => {

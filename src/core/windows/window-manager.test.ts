@@ -329,7 +329,7 @@ describe('the main window', () => {
   });
 
   it('is created shown and focused with its properties, centred on the primary work area', () => {
-    w.windows.openMainWindow();
+    w.windows.createMainWindow();
     expect(w.main().options).toMatchObject({
       role: 'main',
       title: 'Sayvo Voxtly',
@@ -346,30 +346,30 @@ describe('the main window', () => {
   });
 
   it('a view asked for at creation is sent once the page has loaded; none without a view', () => {
-    w.windows.openMainWindow('settings');
+    w.windows.createMainWindow('settings');
     expect(w.main().received).toEqual([]);
     w.main().events.loaded?.();
     expect(w.main().received).toEqual([{ event: 'main-window:show-view', payload: 'settings' }]);
     w.windows.closeMainWindow();
-    w.windows.openMainWindow();
+    w.windows.createMainWindow();
     w.main().events.loaded?.();
     expect(w.main().received).toEqual([]);
   });
 
   it('a view asked for while the page still loads waits for the load', () => {
-    w.windows.openMainWindow();
-    w.windows.openMainWindow('logs');
+    w.windows.createMainWindow();
+    w.windows.createMainWindow('logs');
     expect(w.main().received).toEqual([]);
     w.main().events.loaded?.();
     expect(w.main().eventsNamed('main-window:show-view')).toEqual(['logs']);
   });
 
   it('asking for the logs view while minimised restores it and switches the view', () => {
-    w.windows.openMainWindow();
+    w.windows.createMainWindow();
     const window = w.main();
     window.events.loaded?.();
     w.windows.minimizeMainWindow();
-    w.windows.openMainWindow('logs');
+    w.windows.createMainWindow('logs');
     expect(w.created.filter((c) => c.role === 'main')).toHaveLength(1);
     expect(window.minimized).toBe(false);
     expect(window.focused).toBe(true);
@@ -377,7 +377,7 @@ describe('the main window', () => {
   });
 
   it('the maximise toggle maximises, then restores and sends the maximize-state false', () => {
-    w.windows.openMainWindow();
+    w.windows.createMainWindow();
     w.windows.toggleMaximizeMainWindow();
     expect(w.windows.isMainWindowMaximized()).toBe(true);
     w.windows.toggleMaximizeMainWindow();
@@ -392,11 +392,11 @@ describe('the main window', () => {
     w.windows.closeMainWindow();
     expect(w.windows.isMainWindowMaximized()).toBe(false);
     expect(w.windows.isMainWindowFocused()).toBe(false);
-    w.windows.openMainWindow();
+    w.windows.createMainWindow();
     const first = w.main();
     w.windows.closeMainWindow();
     expect(w.windows.mainWindow()).toBeNull();
-    w.windows.openMainWindow();
+    w.windows.createMainWindow();
     expect(w.main()).not.toBe(first);
   });
 });
@@ -418,7 +418,7 @@ describe('window requests', () => {
     await w.router.dispatch(pillSender, 'pill:rebuild', []);
     expect(w.pill().windowId).not.toBe(pillSender.windowId);
 
-    w.windows.openMainWindow();
+    w.windows.createMainWindow();
     const mainSender = { role: 'main' as const, windowId: w.main().windowId };
     await w.router.dispatch(mainSender, 'main-window:toggle-maximize', []);
     expect(await w.router.dispatch(mainSender, 'main-window:is-maximized', [])).toBe(true);

@@ -44,7 +44,7 @@ export interface WindowManager extends WindowLookup {
   setPillExpanded(expanded: boolean): void;
 
   /** Restores, shows and focuses the main window, creating it when there is none. */
-  openMainWindow(view?: ViewName): void;
+  createMainWindow(view?: ViewName): void;
   /** Whether the main window exists and has the keyboard focus. */
   isMainWindowFocused(): boolean;
   minimizeMainWindow(): void;
@@ -209,7 +209,7 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
     safeSend(logger, window, 'pill:hover', over);
   }
 
-  function openMainWindow(view?: ViewName): void {
+  function createMainWindow(view?: ViewName): void {
     const existing = live(main);
     if (existing) {
       if (existing.isMinimized()) existing.restore();
@@ -299,7 +299,7 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
       window.setBounds(wanted);
     },
 
-    openMainWindow,
+    createMainWindow,
     isMainWindowFocused: () => live(main)?.isFocused() ?? false,
     minimizeMainWindow() {
       live(main)?.minimize();
@@ -331,6 +331,6 @@ export function registerWindowHandlers(router: Router, windows: WindowManager): 
   router.handle('main-window:minimize', () => windows.minimizeMainWindow());
   router.handle('main-window:toggle-maximize', () => windows.toggleMaximizeMainWindow());
   router.handle('main-window:is-maximized', () => windows.isMainWindowMaximized());
-  router.handle('main-window:open-settings', () => windows.openMainWindow('settings'));
-  router.handle('main-window:open-logs', () => windows.openMainWindow('logs'));
+  router.handle('main-window:open-settings', () => windows.createMainWindow('settings'));
+  router.handle('main-window:open-logs', () => windows.createMainWindow('logs'));
 }

@@ -165,7 +165,7 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
   }
 
   const started = (await app.start({ afterLock: () => shell.attachRouter(app.router) })) === 'running';
-  if (started) windows.openMainWindow();
+  if (started) windows.createMainWindow();
 
   const bothConnected = (): boolean => {
     const all = shell.windowHost.openWindows();

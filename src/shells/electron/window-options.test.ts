@@ -35,7 +35,7 @@ function coreWindowOptions(): { pill: WindowOptions; main: WindowOptions } {
     isSignedIn: () => true,
   });
   windows.createPillWindow();
-  windows.openMainWindow();
+  windows.createMainWindow();
   const byRole = (role: string) => asked.find((options) => options.role === role)!;
   return { pill: byRole('pill'), main: byRole('main') };
 }
