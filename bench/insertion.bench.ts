@@ -54,7 +54,7 @@ if (hasXTools) {
   closeSystem = system.close;
   console.log(`X11 path: ${JSON.stringify(system.kinds)}`);
   let target: number | null = null;
-  for (let i = 0; i < 50 && target === null; i++) target = await system.ports.appFocus.frontmostPid();
+  for (let i = 0; i < 50 && target === null; i++) target = await system.ports.appFocus.getFrontmostAppPid();
   insertion = createTextInsertion({
     os: 'linux',
     clipboard: system.ports.clipboard,
@@ -62,7 +62,7 @@ if (hasXTools) {
     accessibility: null,
     loadConfig: () => ({ autoPaste: true }),
     onboardingTestActive: () => false,
-    restoreTargetAppFocus: async () => void (target !== null && (await system.ports.appFocus.activate(target))),
+    restoreTargetAppFocus: async () => void (target !== null && (await system.ports.appFocus.activateAppByPid(target))),
     isPushToTalkKeyHeld: () => false,
     logger: quietLogger().logger,
     clock,

@@ -94,7 +94,7 @@ if (hasXTools) {
   kinds = system.kinds;
   closePorts = system.close;
   await harness.resetField('');
-  targetPid = await ports.appFocus.frontmostPid();
+  targetPid = await ports.appFocus.getFrontmostAppPid();
 }
 
 const loadAtStart = os.loadavg();
@@ -185,10 +185,10 @@ describe.skipIf(!hasXTools)('one dictation in the browser host under X11', () =>
       // the clipboard write would otherwise wait for the last round's fetch to settle
       await pause(FETCH_SETTLE_MS + 10);
       let started = performance.now();
-      await ports!.appFocus.activate(targetPid!);
+      await ports!.appFocus.activateAppByPid(targetPid!);
       record('  activation (target already in front)', performance.now() - started);
       started = performance.now();
-      await ports!.appFocus.frontmostPid();
+      await ports!.appFocus.getFrontmostAppPid();
       record('  frontmost query', performance.now() - started);
       started = performance.now();
       await ports!.clipboard.writeText(' x');

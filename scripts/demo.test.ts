@@ -39,7 +39,7 @@ describe('the reason an empty run gives', () => {
 });
 
 describe.skipIf(!hasXTools)('npm run demo', () => {
-  it('dictates into the notes window, narrating each step, and ends with the character count', { timeout: 120_000 }, async () => {
+  it('dictates into the notes window, narrating each step, and ends with the character count', { timeout: 240_000 }, async () => {
     const file = path.join(dir, 'notes.txt');
     const { code, out } = await runDemo(['--out', file]);
     expect(code).toBe(0);
@@ -64,7 +64,8 @@ describe.skipIf(!hasXTools)('npm run demo', () => {
     } finally {
       await silent.close();
     }
-  }, 120_000);
+    // generous: on a loaded machine Xvfb alone has taken over 20 s to start
+  }, 240_000);
 
   it('refuses --out without a file name before starting anything', async () => {
     const { code, err, out } = await runDemo(['--out']);

@@ -89,14 +89,14 @@ async function main() {
     let zenityPid: number | null = null;
     for (let i = 0; i < 100 && !zenityPid; i++) {
       await wait(100);
-      const pid = await x11.appFocus.frontmostPid();
+      const pid = await x11.appFocus.getFrontmostAppPid();
       if (pid === zenity.pid) zenityPid = pid;
     }
     if (!zenityPid) throw new Error('the zenity entry did not come up');
     targets.push({
       name: 'GTK entry (zenity)',
       async reset() {
-        await x11.appFocus.activate(zenityPid!);
+        await x11.appFocus.activateAppByPid(zenityPid!);
         // the entry starts with its text selected; Right leaves the caret at the end
         await plain.collapseToEnd();
       },

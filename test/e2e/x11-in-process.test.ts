@@ -408,7 +408,7 @@ describe.skipIf(!hasXTools).each(PATHS)('insertion under X11 through the $path p
       expect((await xclipRead(x.display, 'UTF8_STRING')).bytes.toString()).toBe('last chunk');
       system.close();
       expect((await xclipRead(x.display, 'UTF8_STRING')).code).not.toBe(0);
-      await expect(system.ports.appFocus.frontmostPid()).resolves.toBeNull();
+      await expect(system.ports.appFocus.getFrontmostAppPid()).resolves.toBeNull();
     });
   });
 });
@@ -448,14 +448,14 @@ describe.skipIf(!hasXTools)('X11 focus in-process without a window manager', () 
       await expect.poll(() => {
         client.lib.XSetInputFocus(client.display, first, 2, CURRENT_TIME);
         client.lib.XSync(client.display, 0);
-        return focus.frontmostPid();
+        return focus.getFrontmostAppPid();
       }).toBe(4242);
       client.lib.XSetInputFocus(client.display, second, 2, CURRENT_TIME);
       client.lib.XSync(client.display, 0);
-      await expect(focus.frontmostPid()).resolves.toBe(4343);
-      await expect(focus.activate(4242)).resolves.toBe(true);
-      await expect(focus.frontmostPid()).resolves.toBe(4242);
-      await expect(focus.activate(999_999)).resolves.toBe(false);
+      await expect(focus.getFrontmostAppPid()).resolves.toBe(4343);
+      await expect(focus.activateAppByPid(4242)).resolves.toBe(true);
+      await expect(focus.getFrontmostAppPid()).resolves.toBe(4242);
+      await expect(focus.activateAppByPid(999_999)).resolves.toBe(false);
     } finally {
       system.close();
     }

@@ -8,7 +8,7 @@ import { FakeSettingsLinks } from './fake-settings-links.js';
 
 export function fakeDictationPorts(clock: Clock, field: SimulatedTextField = new SimulatedTextField(clock)): DictationPorts {
   return {
-    appFocus: { frontmostPid: async () => 900, activate: async () => true },
+    appFocus: { getFrontmostAppPid: async () => 900, activateAppByPid: async () => true },
     clipboard: field,
     keystrokes: keySenderKeystrokes(field, clock),
     runner: { run: async () => ({ code: 0, stdout: '', stderr: '' }) },

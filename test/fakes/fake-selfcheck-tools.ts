@@ -79,7 +79,7 @@ export function fakeTextEdit(options: FakeTextEditOptions = {}) {
       if (closed) state.closedTexts.push(closed.text);
       return {};
     }
-    if (script === SCRIPTS.frontmostPid) return { stdout: `${state.frontmost}\n` };
+    if (script === SCRIPTS.getFrontmostAppPid) return { stdout: `${state.frontmost}\n` };
     const activate = /unix id is (\d+) to true$/.exec(script);
     if (activate) {
       state.frontmost = Number(activate[1]);

@@ -188,7 +188,7 @@ describe.skipIf(skipReason !== null)('the Windows paths under Wine, into notepad
   it('captures the foreground window’s process as the target, never its own', async () => {
     await lane.call('focus.activate', { pid: programs.notepad.pid });
     expect(await lane.call('window.waitForeground', { hwnd: programs.notepad.hwnd, limitMs: 60_000 })).toBe(true);
-    expect(await lane.call('focus.frontmostPid')).toBe(programs.notepad.pid);
+    expect(await lane.call('focus.getFrontmostAppPid')).toBe(programs.notepad.pid);
     expect(await lane.call('focus.isOwnProcess', { pid: programs.notepad.pid })).toBe(false);
     expect(await lane.call('focus.isOwnProcess', { pid: lane.hello.pid })).toBe(true);
     expect(await lane.call('focus.captureTarget')).toBe(programs.notepad.pid);

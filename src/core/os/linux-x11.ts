@@ -40,7 +40,7 @@ export function xdotoolAppFocus(options: X11Options): AppFocus {
   const xdotool = (args: string[]) => runner.run('xdotool', args, { timeoutMs: X11_COMMAND_TIMEOUT_MS, env });
 
   return {
-    async frontmostPid() {
+    async getFrontmostAppPid() {
       const active = await xdotool(['getactivewindow']);
       const windowId = commandFailure(active) === null ? parsePositiveInt(active.stdout) : null;
       if (windowId === null) return null;
@@ -49,8 +49,8 @@ export function xdotoolAppFocus(options: X11Options): AppFocus {
       if (pid !== null) windowOfPid.set(pid, String(windowId));
       return pid;
     },
-    async activate(pid) {
-      if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+    async activateAppByPid(pid) {
+      if (pid === null || !Number.isSafeInteger(pid) || pid <= 0) return false;
       let windowId = windowOfPid.get(pid);
       if (!windowId) {
         const found = await xdotool(['search', '--onlyvisible', '--pid', String(pid)]);

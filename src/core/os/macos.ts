@@ -16,7 +16,7 @@ export const MAC_SELECT_BACK_MS_PER_KEY = 5;
 export const MAC_MICROPHONE_SETTINGS_LINK = 'x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone';
 
 export const SCRIPTS = {
-  frontmostPid: 'tell application "System Events" to get unix id of first application process whose frontmost is true',
+  getFrontmostAppPid: 'tell application "System Events" to get unix id of first application process whose frontmost is true',
   activate: (pid: number) => `tell application "System Events" to set frontmost of first application process whose unix id is ${pid} to true`,
   paste: 'tell application "System Events" to keystroke "v" using command down',
   copy: 'tell application "System Events" to keystroke "c" using command down',
@@ -43,16 +43,16 @@ async function runStep(runner: ProcessRunner, script: string | readonly string[]
 
 export function macAppFocus(runner: ProcessRunner): AppFocus {
   return {
-    async frontmostPid() {
-      const result = await runScript(runner, SCRIPTS.frontmostPid);
+    async getFrontmostAppPid() {
+      const result = await runScript(runner, SCRIPTS.getFrontmostAppPid);
       if (commandFailure(result) !== null) return null;
       const text = result.stdout.trim();
       if (!/^\d+$/.test(text)) return null;
       const pid = Number(text);
       return Number.isSafeInteger(pid) && pid > 0 ? pid : null;
     },
-    async activate(pid) {
-      if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+    async activateAppByPid(pid) {
+      if (pid === null || !Number.isSafeInteger(pid) || pid <= 0) return false;
       return commandFailure(await runScript(runner, SCRIPTS.activate(pid))) === null;
     },
   };

@@ -51,7 +51,7 @@ const timedOut: Partial<CommandResult> = { code: null, error: 'timed-out' };
 describe('macOS System Events', () => {
   it('asks for the frontmost unix id and reads it as a decimal number', async () => {
     const runner = new ScriptedRunner([ok('812\n')]);
-    await expect(macAppFocus(runner).frontmostPid()).resolves.toBe(812);
+    await expect(macAppFocus(runner).getFrontmostAppPid()).resolves.toBe(812);
     expect(runner.calls[0]).toEqual({
       command: 'osascript',
       args: ['-e', 'tell application "System Events" to get unix id of first application process whose frontmost is true'],
@@ -60,15 +60,16 @@ describe('macOS System Events', () => {
   });
 
   it.each([[failed('not allowed')], [ok('missing value')], [ok('')], [timedOut]])('a frontmost answer of %j gives none', async (result) => {
-    await expect(macAppFocus(new ScriptedRunner([result])).frontmostPid()).resolves.toBeNull();
+    await expect(macAppFocus(new ScriptedRunner([result])).getFrontmostAppPid()).resolves.toBeNull();
   });
 
   it('activates by unix id; false when the command fails or no pid is given', async () => {
     const runner = new ScriptedRunner([ok(''), failed('execution error')]);
     const focus = macAppFocus(runner);
-    await expect(focus.activate(812)).resolves.toBe(true);
-    await expect(focus.activate(812)).resolves.toBe(false);
-    await expect(focus.activate(Number.NaN)).resolves.toBe(false);
+    await expect(focus.activateAppByPid(812)).resolves.toBe(true);
+    await expect(focus.activateAppByPid(812)).resolves.toBe(false);
+    await expect(focus.activateAppByPid(Number.NaN)).resolves.toBe(false);
+    await expect(focus.activateAppByPid(null)).resolves.toBe(false);
     expect(runner.calls.map((c) => c.args)).toEqual([
       ['-e', 'tell application "System Events" to set frontmost of first application process whose unix id is 812 to true'],
       ['-e', 'tell application "System Events" to set frontmost of first application process whose unix id is 812 to true'],
@@ -190,20 +191,20 @@ describe('Windows foreground and activation', () => {
   it('PowerShell: the foreground process id, read as a decimal above 0', async () => {
     const runner = new ScriptedRunner([ok('4312\r\n'), ok('0'), ok('abc'), timedOut]);
     const { focus } = windowsAppFocus(runner, null);
-    await expect(focus.frontmostPid()).resolves.toBe(4312);
-    await expect(focus.frontmostPid()).resolves.toBeNull();
-    await expect(focus.frontmostPid()).resolves.toBeNull();
-    await expect(focus.frontmostPid()).resolves.toBeNull();
-    expect(runner.calls[0]).toEqual({ command: 'powershell', args: ['-NoProfile', '-NonInteractive', '-Command', POWERSHELL.frontmostPid], options: { timeoutMs: 5000 } });
-    expect(POWERSHELL.frontmostPid).toContain('GetForegroundWindow()');
-    expect(POWERSHELL.frontmostPid).toContain('GetWindowThreadProcessId(');
+    await expect(focus.getFrontmostAppPid()).resolves.toBe(4312);
+    await expect(focus.getFrontmostAppPid()).resolves.toBeNull();
+    await expect(focus.getFrontmostAppPid()).resolves.toBeNull();
+    await expect(focus.getFrontmostAppPid()).resolves.toBeNull();
+    expect(runner.calls[0]).toEqual({ command: 'powershell', args: ['-NoProfile', '-NonInteractive', '-Command', POWERSHELL.getFrontmostAppPid], options: { timeoutMs: 5000 } });
+    expect(POWERSHELL.getFrontmostAppPid).toContain('GetForegroundWindow()');
+    expect(POWERSHELL.getFrontmostAppPid).toContain('GetWindowThreadProcessId(');
   });
 
   it('PowerShell activation: restores a minimised main window, then sets it foreground; true once it ran', async () => {
     const runner = new ScriptedRunner([ok(''), failed('Add-Type failed')]);
     const { focus } = windowsAppFocus(runner, null);
-    await expect(focus.activate(4312)).resolves.toBe(true);
-    await expect(focus.activate(4312)).resolves.toBe(false);
+    await expect(focus.activateAppByPid(4312)).resolves.toBe(true);
+    await expect(focus.activateAppByPid(4312)).resolves.toBe(false);
     const script = runner.calls[0]!.args[3]!;
     expect(script).toContain('Get-Process -Id 4312 -ErrorAction SilentlyContinue');
     expect(script).toMatch(/IsIconic\(\$h\)\) \{ \[void\]\[SayvoUser32\.Api\]::ShowWindow\(\$h, 9\) \}; \[void\]\[SayvoUser32\.Api\]::SetForegroundWindow\(\$h\)/);
@@ -216,10 +217,10 @@ describe('Windows foreground and activation', () => {
     const runner = new ScriptedRunner();
     const { focus, kind } = windowsAppFocus(runner, user32);
     expect(kind).toBe('user32');
-    await expect(focus.frontmostPid()).resolves.toBe(77);
-    await expect(focus.activate(77)).resolves.toBe(true);
+    await expect(focus.getFrontmostAppPid()).resolves.toBe(77);
+    await expect(focus.activateAppByPid(77)).resolves.toBe(true);
     user32.windows.get(0x1001)!.iconic = true;
-    await focus.activate(77);
+    await focus.activateAppByPid(77);
     expect(user32.calls).toEqual(['SetForegroundWindow(4097)', 'ShowWindow(4097,9)', 'SetForegroundWindow(4097)']);
     expect(runner.calls).toHaveLength(0);
   });
@@ -230,9 +231,9 @@ describe('Windows foreground and activation', () => {
     user32.foreground = 0x2002;
     const runner = new ScriptedRunner();
     const focus = user32AppFocus(user32, windowsAppFocus(runner, null).focus);
-    await focus.frontmostPid();
+    await focus.getFrontmostAppPid();
     user32.windows.set(0x2002, { pid: 91, iconic: false }); // handle now belongs to another process
-    await expect(focus.activate(90)).resolves.toBe(true);
+    await expect(focus.activateAppByPid(90)).resolves.toBe(true);
     expect(user32.calls).toEqual([]);
     expect(runner.calls[0]!.args[3]).toContain('Get-Process -Id 90');
   });
@@ -243,13 +244,13 @@ describe('Windows foreground and activation', () => {
     user32.windows.set(0x3004, { pid: 55, iconic: true, main: true });
     const runner = new ScriptedRunner();
     const focus = user32AppFocus(user32, windowsAppFocus(runner, null).focus);
-    await expect(focus.activate(55)).resolves.toBe(true);
+    await expect(focus.activateAppByPid(55)).resolves.toBe(true);
     expect(user32.calls).toEqual(['ShowWindow(12292,9)', 'SetForegroundWindow(12292)']);
     expect(runner.calls).toHaveLength(0);
   });
 
   it('user32: no foreground window gives none', async () => {
-    await expect(user32AppFocus(new FakeUser32(), windowsAppFocus(new ScriptedRunner(), null).focus).frontmostPid()).resolves.toBeNull();
+    await expect(user32AppFocus(new FakeUser32(), windowsAppFocus(new ScriptedRunner(), null).focus).getFrontmostAppPid()).resolves.toBeNull();
   });
 
   it('user32: keys reach a process only once its window in front has given a window of its own the keyboard focus', async () => {
@@ -506,9 +507,9 @@ describe('Linux X11 command lines', () => {
   it('frontmost: the active window, then its pid; activation uses the remembered window unless it is in front', async () => {
     const runner = new ScriptedRunner([ok('41943047\n'), ok('5120\n'), ok('41943047\n'), ok('50000001\n'), ok('')]);
     const focus = xdotoolAppFocus({ runner, display: ':7' });
-    await expect(focus.frontmostPid()).resolves.toBe(5120);
-    await expect(focus.activate(5120)).resolves.toBe(true);
-    await expect(focus.activate(5120)).resolves.toBe(true);
+    await expect(focus.getFrontmostAppPid()).resolves.toBe(5120);
+    await expect(focus.activateAppByPid(5120)).resolves.toBe(true);
+    await expect(focus.activateAppByPid(5120)).resolves.toBe(true);
     expect(runner.calls.map((c) => [c.command, ...c.args])).toEqual([
       ['xdotool', 'getactivewindow'],
       ['xdotool', 'getwindowpid', '41943047'],
@@ -521,7 +522,7 @@ describe('Linux X11 command lines', () => {
 
   it('activation without a window manager falls back to the input focus; an unknown pid is searched', async () => {
     const runner = new ScriptedRunner([ok('100\n200\n'), ok('300\n'), failed('Your windowmanager claims not to support _NET_ACTIVE_WINDOW'), ok('')]);
-    await expect(xdotoolAppFocus({ runner }).activate(33)).resolves.toBe(true);
+    await expect(xdotoolAppFocus({ runner }).activateAppByPid(33)).resolves.toBe(true);
     expect(runner.calls.map((c) => c.args)).toEqual([
       ['search', '--onlyvisible', '--pid', '33'],
       ['getactivewindow'],

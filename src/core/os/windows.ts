@@ -26,7 +26,7 @@ export function powershellArgs(command: string): string[] {
 const USER32_TYPES = `Add-Type -Namespace SayvoUser32 -Name Api -MemberDefinition '[DllImport("user32.dll")] public static extern System.IntPtr GetForegroundWindow(); [DllImport("user32.dll")] public static extern uint GetWindowThreadProcessId(System.IntPtr hWnd, out uint pid); [DllImport("user32.dll")] public static extern bool IsIconic(System.IntPtr hWnd); [DllImport("user32.dll")] public static extern bool ShowWindow(System.IntPtr hWnd, int nCmdShow); [DllImport("user32.dll")] public static extern bool SetForegroundWindow(System.IntPtr hWnd);'`;
 
 export const POWERSHELL = {
-  frontmostPid: `${USER32_TYPES}; $p = [uint32]0; [void][SayvoUser32.Api]::GetWindowThreadProcessId([SayvoUser32.Api]::GetForegroundWindow(), [ref]$p); $p`,
+  getFrontmostAppPid: `${USER32_TYPES}; $p = [uint32]0; [void][SayvoUser32.Api]::GetWindowThreadProcessId([SayvoUser32.Api]::GetForegroundWindow(), [ref]$p); $p`,
   // Restores only a minimised window: SW_RESTORE would also un-maximise a maximised one.
   activate: (pid: number) =>
     `${USER32_TYPES}; $proc = Get-Process -Id ${pid} -ErrorAction SilentlyContinue; if ($proc -and $proc.MainWindowHandle -ne [System.IntPtr]::Zero) { $h = $proc.MainWindowHandle; if ([SayvoUser32.Api]::IsIconic($h)) { [void][SayvoUser32.Api]::ShowWindow($h, ${SW_RESTORE}) }; [void][SayvoUser32.Api]::SetForegroundWindow($h) }`,
@@ -268,7 +268,7 @@ function parsePid(text: string): number | null {
 export function user32AppFocus(user32: User32, fallback: AppFocus): AppFocus {
   const windowOfPid = new Map<number, number>();
   return {
-    async frontmostPid() {
+    async getFrontmostAppPid() {
       try {
         const hwnd = user32.getForegroundWindow();
         if (!hwnd) return null;
@@ -289,8 +289,8 @@ export function user32AppFocus(user32: User32, fallback: AppFocus): AppFocus {
         return true;
       }
     },
-    async activate(pid) {
-      if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+    async activateAppByPid(pid) {
+      if (pid === null || !Number.isSafeInteger(pid) || pid <= 0) return false;
       const remembered = windowOfPid.get(pid);
       try {
         // a remembered window may be closed, or its handle reused by another process
@@ -307,7 +307,7 @@ export function user32AppFocus(user32: User32, fallback: AppFocus): AppFocus {
         return false;
       }
       // no window found: PowerShell asks the process for its main window
-      return fallback.activate(pid);
+      return fallback.activateAppByPid(pid);
     },
   };
 }
@@ -315,12 +315,12 @@ export function user32AppFocus(user32: User32, fallback: AppFocus): AppFocus {
 export function powershellAppFocus(runner: ProcessRunner): AppFocus {
   const run = (command: string) => runner.run('powershell', powershellArgs(command), { timeoutMs: POWERSHELL_TIMEOUT_MS });
   return {
-    async frontmostPid() {
-      const result = await run(POWERSHELL.frontmostPid);
+    async getFrontmostAppPid() {
+      const result = await run(POWERSHELL.getFrontmostAppPid);
       return commandFailure(result) === null ? parsePid(result.stdout) : null;
     },
-    async activate(pid) {
-      if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+    async activateAppByPid(pid) {
+      if (pid === null || !Number.isSafeInteger(pid) || pid <= 0) return false;
       return commandFailure(await run(POWERSHELL.activate(pid))) === null;
     },
   };

@@ -171,7 +171,7 @@ export function x11Desktop(x: X11Connection, keysyms: Record<SimulatedKey, numbe
 
   return {
     appFocus: {
-      async frontmostPid() {
+      async getFrontmostAppPid() {
         if (x.closed) return null;
         try {
           const found = frontmost();
@@ -181,8 +181,8 @@ export function x11Desktop(x: X11Connection, keysyms: Record<SimulatedKey, numbe
           x.drain();
         }
       },
-      async activate(pid) {
-        if (x.closed || !Number.isSafeInteger(pid) || pid <= 0) return false;
+      async activateAppByPid(pid) {
+        if (x.closed || pid === null || !Number.isSafeInteger(pid) || pid <= 0) return false;
         try {
           const window = windowOf(pid);
           if (window === null) return false;

@@ -2,9 +2,9 @@
 // Neither call ever rejects: a failed query answers null, a failed activation false.
 export interface AppFocus {
   /** The process id that owns the frontmost window, or null when it cannot be told. */
-  frontmostPid(): Promise<number | null>;
-  /** Brings the process's window to the front; true when the activation command ran without error. */
-  activate(pid: number): Promise<boolean>;
+  getFrontmostAppPid(): Promise<number | null>;
+  /** Brings the process's window to the front; true when the activation command ran without error, false without a process. */
+  activateAppByPid(pid: number | null): Promise<boolean>;
   /**
    * Windows: whether the frontmost window's thread has given the keyboard focus to a window of
    * this process. After an activation the window is in front at once, but its focus comes a
@@ -18,7 +18,7 @@ export interface AppFocus {
  * the system tells, the keyboard focus). True when the frontmost window cannot be told.
  */
 export async function keysReach(appFocus: AppFocus, pid: number): Promise<boolean> {
-  const front = await appFocus.frontmostPid().catch(() => null);
+  const front = await appFocus.getFrontmostAppPid().catch(() => null);
   if (front === null) return true;
   if (front !== pid) return false;
   return appFocus.hasKeyboardFocus ? appFocus.hasKeyboardFocus(pid).catch(() => true) : true;
@@ -34,6 +34,6 @@ export interface KeyState {
 
 /** For systems without either: no target is ever known. */
 export const NO_APP_FOCUS: AppFocus = {
-  frontmostPid: async () => null,
-  activate: async () => false,
+  getFrontmostAppPid: async () => null,
+  activateAppByPid: async () => false,
 };

@@ -13,13 +13,13 @@ const OWN_PID = 4242;
 class ScriptedFocus implements AppFocus {
   answers: (number | null)[] = [];
   queries = 0;
-  activated: number[] = [];
+  activated: (number | null)[] = [];
   activationResult = true;
-  async frontmostPid() {
+  async getFrontmostAppPid() {
     this.queries++;
     return this.answers.length > 1 ? this.answers.shift()! : (this.answers[0] ?? null);
   }
-  async activate(pid: number) {
+  async activateAppByPid(pid: number | null) {
     this.activated.push(pid);
     return this.activationResult;
   }

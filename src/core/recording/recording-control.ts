@@ -95,7 +95,7 @@ export function createRecordingControl(deps: RecordingControlDeps): RecordingCon
   }
 
   async function captureTarget(): Promise<void> {
-    const first = await appFocus.frontmostPid().catch(() => null);
+    const first = await appFocus.getFrontmostAppPid().catch(() => null);
     if (isOtherApp(first)) {
       target = first;
       return;
@@ -109,7 +109,7 @@ export function createRecordingControl(deps: RecordingControlDeps): RecordingCon
       resamples.set(timer, () => resolve(false));
     });
     if (!waited) return;
-    const second = await appFocus.frontmostPid().catch(() => null);
+    const second = await appFocus.getFrontmostAppPid().catch(() => null);
     if (isOtherApp(second)) target = second;
   }
 
@@ -208,7 +208,7 @@ export function createRecordingControl(deps: RecordingControlDeps): RecordingCon
     async restoreTargetAppFocus() {
       if (deps.onboardingTestActive()) return;
       if (target === null) return;
-      await appFocus.activate(target).catch(() => false);
+      await appFocus.activateAppByPid(target).catch(() => false);
     },
     async isTargetInFront() {
       if (deps.onboardingTestActive() || target === null) return true;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeStream, mediaError } from '../../../test/fakes/fake-audio-capture.js';
 import { frameNumber, recorderWorld, settle } from '../../../test/support/recorder-world.js';
 import { LIVE_UPDATE_INTERVAL_MS, MAX_LIVE_TEXT_CHARS, applyLiveTranscriptUpdate, type LiveTranscriptUpdate } from '../../common/live-transcript.js';
+import { chunkSeparator } from '../../common/chunk-joining.js';
 import { MAX_BUFFERED_FRAMES, TAKE_BACK_NOTICES } from './recorder.js';
 
 type RecorderWorld = ReturnType<typeof recorderWorld>;
@@ -499,6 +500,32 @@ describe('the connection', () => {
     await w.advance(500);
     await w.event({ type: 'open' }, { type: 'transcript', finalText: 'after', partialText: '', endpoint: true });
     expect(w.core.field).toBe('before the dr after');
+  });
+
+  it.each([
+    // [text before the drop, the next connection's provisional text, its final text in two updates, the chunk]
+    ['the dr', 'ugs', 'drugs giv', 'en.', 'the dr drugs given.'],
+    ['患者情况', '稳', '稳定', '。', '患者情况稳定。'],
+    ['stable', ', then', ', then ho', 'me', 'stable, then home'],
+    ['stable. ', 'Next', 'Next li', 'ne', 'stable. Next line'],
+    ['', 'Next', 'Next li', 'ne', 'Next line'],
+  ])("joins %j and the next connection's words by the chunk rule", async (before, partial, final, rest, chunk) => {
+    const w = world();
+    w.core.process = (text) => ({ text });
+    await w.start();
+    await w.event({ type: 'open' });
+    await w.event({ type: 'transcript', finalText: '', partialText: before, endpoint: false });
+    await w.event({ type: 'close', code: 1006, reason: '' });
+    await w.advance(500);
+    await w.event({ type: 'open' }, { type: 'transcript', finalText: '', partialText: partial, endpoint: false });
+    await w.advance(LIVE_UPDATE_INTERVAL_MS);
+    expect(liveStates(w).at(-1)).toBe(`${before}${chunkSeparator(before, partial)}${partial}`.trim());
+    // The connection's later words join as they come, with nothing added.
+    await w.event(
+      { type: 'transcript', finalText: final, partialText: '', endpoint: false },
+      { type: 'transcript', finalText: rest, partialText: '', endpoint: true },
+    );
+    expect(w.core.field).toBe(chunk);
   });
 
   it('while draining takes no frames, ignores "close", finalizes after 3000 ms, and a late "finished" does nothing', async () => {

@@ -95,6 +95,8 @@ class Recording {
   socketOpen = false;
   committedText = '';
   partialText = '';
+  /** The committed text ends with what a dropped connection gave; the next one's words join it by the chunk rule. */
+  joinAfterDrop = false;
   sessionText = '';
   pastedText = '';
   /** Every processed chunk; `sessionText` is those not taken back, joined. */
@@ -225,8 +227,7 @@ export class Recorder {
         this.flushPending(rec);
         return;
       case 'transcript':
-        if (event.finalText) rec.committedText += event.finalText;
-        rec.partialText = event.partialText ?? '';
+        this.gather(rec, event.finalText, event.partialText ?? '');
         this.broadcastTranscript(rec);
         if (event.endpoint) {
           this.log('info', 'Endpoint detected, flushing transcript to cursor');
@@ -254,10 +255,10 @@ export class Recorder {
     rec.socketOpen = false;
     if (!rec.isRecording || rec.userInitiatedStop) return;
     // The next connection never sees the audio behind the provisional text, so it will not
-    // repeat it: keep it as committed, and start the next connection's words after a space.
-    const kept = rec.committedText + rec.partialText;
-    rec.committedText = kept && !/\s$/.test(kept) ? `${kept} ` : kept;
+    // repeat it: keep it as committed; the next connection's words join it by the chunk rule.
+    rec.committedText += rec.partialText;
     rec.partialText = '';
+    rec.joinAfterDrop = true;
     if (rec.reconnectAttempts < MAX_RECONNECT_ATTEMPTS) {
       const delayMs = RECONNECT_DELAYS_MS[rec.reconnectAttempts] ?? RECONNECT_DELAYS_MS[RECONNECT_DELAYS_MS.length - 1]!;
       rec.reconnectAttempts += 1;
@@ -271,6 +272,25 @@ export class Recorder {
       this.log('error', 'Giving up after max reconnect attempts', { attempts: rec.reconnectAttempts });
       void this.finalizeAndPaste(rec);
     }
+  }
+
+  /**
+   * One recognition update into the committed and provisional text. A connection starts its
+   * text afresh, so its first words after a drop get the separator the chunk rule gives (none
+   * between two characters of scripts written without spaces, none before a comma).
+   */
+  private gather(rec: Recording, finalText: string, partialText: string): void {
+    if (rec.joinAfterDrop) {
+      const separator = chunkSeparator(rec.committedText, finalText || partialText);
+      if (finalText) {
+        finalText = separator + finalText;
+        rec.joinAfterDrop = false;
+      } else if (partialText) {
+        partialText = separator + partialText;
+      }
+    }
+    if (finalText) rec.committedText += finalText;
+    rec.partialText = partialText;
   }
 
   private async connectSocket(rec: Recording): Promise<void> {
@@ -340,6 +360,7 @@ export class Recorder {
     if (!chunk) return;
     rec.committedText = '';
     rec.partialText = '';
+    rec.joinAfterDrop = false;
     const processed = rec.processing.run(async () => {
       const flush = this.record(rec, await this.processChunk(rec, chunk));
       this.broadcastTranscript(rec);
@@ -462,6 +483,7 @@ export class Recorder {
       const chunk = (rec.committedText + rec.partialText).trim();
       rec.committedText = '';
       rec.partialText = '';
+      rec.joinAfterDrop = false;
       if (chunk) trailing = this.record(rec, await rec.processing.run(() => this.processChunk(rec, chunk)));
       // A closing "scratch that" acts before the history is saved, which then holds what stays.
       if (trailing.takeBackBefore !== null) {

@@ -174,7 +174,7 @@ export function editorRoundTripChecks(deps: RoundTripDeps): Check[] {
     loadConfig: () => ({ autoPaste: true }),
     onboardingTestActive: () => false,
     restoreTargetAppFocus: async () => {
-      if (session?.pid) await deps.appFocus.activate(session.pid);
+      if (session?.pid) await deps.appFocus.activateAppByPid(session.pid);
     },
     isTargetInFront: async () => (session?.pid ? keysReach(deps.appFocus, session.pid) : true),
     isPushToTalkKeyHeld: () => deps.keyState?.isRightControlDown() ?? false,

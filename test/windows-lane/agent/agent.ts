@@ -70,7 +70,7 @@ function tracedSender(sender: KeySender): KeySender {
         const { pid } = steal;
         steal = null;
         note(`another program takes the front: ${pid}`);
-        await ports.appFocus.activate(pid);
+        await ports.appFocus.activateAppByPid(pid);
       }
       note(`send ${key} down`);
       await sender.press(key);
@@ -123,7 +123,7 @@ const insertion: TextInsertion = createTextInsertion({
   loadConfig: () => ({ autoPaste: true }),
   onboardingTestActive: () => false,
   restoreTargetAppFocus: async () => {
-    if (target !== null) await ports.appFocus.activate(target);
+    if (target !== null) await ports.appFocus.activateAppByPid(target);
   },
   isTargetInFront: async () => (target === null ? true : keysReach(ports.appFocus, target)),
   isPushToTalkKeyHeld: () => ports.keyState?.isRightControlDown() ?? false,
@@ -293,12 +293,12 @@ const ops: Record<string, Op> = {
     }
   },
 
-  'focus.frontmostPid': () => ports.appFocus.frontmostPid(),
-  'focus.activate': (args) => ports.appFocus.activate(num(args, 'pid')),
+  'focus.getFrontmostAppPid': () => ports.appFocus.getFrontmostAppPid(),
+  'focus.activate': (args) => ports.appFocus.activateAppByPid(num(args, 'pid')),
   'focus.isOwnProcess': (args) => ports.isOwnProcess(num(args, 'pid')),
   /** What the recording start does: the frontmost process becomes the target unless it is this app's. */
   async 'focus.captureTarget'() {
-    const pid = await ports.appFocus.frontmostPid();
+    const pid = await ports.appFocus.getFrontmostAppPid();
     target = pid !== null && !ports.isOwnProcess(pid) ? pid : null;
     return target;
   },

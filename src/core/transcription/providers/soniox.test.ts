@@ -173,20 +173,21 @@ describe('token stream', () => {
       updates: [['Done.', '', true]],
     },
     {
-      // The partial text after the endpoint is the next utterance's, which later messages send again.
-      name: 'text after an endpoint goes to an update of its own, after the endpoint',
-      tokens: [finalToken('Done.'), endToken(), finalToken(' Next'), partialToken(' one')],
+      // Later messages send the next utterance's non-final words again: flushed now, they would be pasted twice.
+      name: 'non-final text after an endpoint goes to an update of its own, after the endpoint',
+      tokens: [finalToken('Done.'), endToken(), partialToken(' Next')],
       updates: [
         ['Done.', '', true],
-        [' Next', ' one', false],
+        ['', ' Next', false],
       ],
     },
     {
-      name: 'each endpoint of a message ends its own utterance',
-      tokens: [finalToken('One.'), endToken(), finalToken(' Two.'), endToken()],
+      // Final tokens are never sent again, so they stay with the flush, as do late translations.
+      name: 'final text after an endpoint is flushed with it',
+      tokens: [finalToken('Done.'), endToken(), finalToken(' Next'), partialToken(' one')],
       updates: [
-        ['One.', '', true],
-        [' Two.', '', true],
+        ['Done. Next', '', true],
+        ['', ' one', false],
       ],
     },
     {
@@ -202,9 +203,14 @@ describe('token stream', () => {
       updates: [['Hello there', ' friend', false]],
     },
     {
-      name: 'with translation on, originals after an endpoint make no update of their own',
+      name: 'with translation on, a late translation stays with the endpoint and originals after it make no update',
       translate: true,
-      tokens: [finalToken('Hello.', { translation_status: 'translation' }), endToken(), partialToken(' Adi', { translation_status: 'original' })],
+      tokens: [
+        finalToken('Hola.', { translation_status: 'original' }),
+        endToken(),
+        finalToken('Hello.', { translation_status: 'translation' }),
+        partialToken(' Adi', { translation_status: 'original' }),
+      ],
       updates: [['Hello.', '', true]],
     },
     {

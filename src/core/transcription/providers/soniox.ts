@@ -71,28 +71,26 @@ export function createSonioxClient(env: ProviderEnvironment): ProviderClient {
         if (Array.isArray(message.tokens)) {
           let finalText = '';
           let partialText = '';
-          // One update is owed for every message, also an empty one (it clears the partial text).
-          let owed = true;
+          let endpoint = false;
+          // Non-final tokens after the end of an utterance are the next utterance's first words.
+          // Soniox sends them again in later messages, so flushed with this utterance they would
+          // be pasted twice: they go out in an update of their own, after the endpoint.
+          let nextPartialText = '';
           for (const token of message.tokens as unknown[]) {
             const fields = typeof token === 'object' && token !== null && !Array.isArray(token) ? (token as Record<string, unknown>) : {};
             const tokenText = typeof fields.text === 'string' ? fields.text : '';
             if (tokenText === END_TOKEN) {
-              // The utterance ends here. What follows in the same message belongs to the next
-              // one: its non-final tokens come again in later messages, so flushing them with
-              // this utterance would paste them twice.
-              socket.emit({ type: 'transcript', finalText, partialText, endpoint: true });
-              finalText = '';
-              partialText = '';
-              owed = false;
+              endpoint = true;
               continue;
             }
             // The spoken-language original of a translated phrase; its English comes as its own tokens.
             if (translating && fields.translation_status === 'original') continue;
-            owed = true;
             if (fields.is_final === true) finalText += tokenText;
+            else if (endpoint) nextPartialText += tokenText;
             else partialText += tokenText;
           }
-          if (owed) socket.emit({ type: 'transcript', finalText, partialText, endpoint: false });
+          socket.emit({ type: 'transcript', finalText, partialText, endpoint });
+          if (nextPartialText) socket.emit({ type: 'transcript', finalText: '', partialText: nextPartialText, endpoint: false });
         }
         if (message.finished === true) socket.emit({ type: 'finished' });
       };
