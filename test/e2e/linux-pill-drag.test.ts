@@ -76,8 +76,10 @@ describe('dragging the pill on X11', () => {
 
   /** Presses at `from`, runs `pressed`, moves the pointer in steps to `to` with the button held, releases. */
   async function drag(from: { x: number; y: number }, to: { x: number; y: number }, pressed: () => Promise<unknown> = async () => {}, steps = 8): Promise<void> {
-    await xdotool('mousemove', String(from.x), String(from.y));
-    await xdotool('mousedown', '1');
+    // One command, so the press follows the move at once: a hover poll between the two (an xdotool
+    // start each on a loaded machine) would open the popup before the press, as it would for a
+    // user who rests on the pill before pressing.
+    await xdotool('mousemove', String(from.x), String(from.y), 'mousedown', '1');
     await pressed();
     for (let i = 1; i <= steps; i++) {
       await xdotool('mousemove', String(Math.round(from.x + ((to.x - from.x) * i) / steps)), String(Math.round(from.y + ((to.y - from.y) * i) / steps)));
