@@ -22,7 +22,7 @@ const COLD_SAMPLES = 5;
 /** A source whose modification time a cold sample moves forward: its content stays. */
 const TOUCHED_SOURCE = path.join(ROOT, 'src/shells/browser-host/main.ts');
 const READY_LINE = 'pill and main window are up';
-/** The launcher's last line before it starts the host: what npm and the launcher take. */
+/** The launcher's line as its steps are done and it lets the host (started ahead, booting) load the app. */
 const HOST_STARTING_LINE = 'starting the browser host';
 const RUNS_ON = /the app runs on as process (\d+)/;
 
@@ -50,7 +50,7 @@ async function gone(pid: number): Promise<void> {
 
 interface Start {
   readyMs: number;
-  /** To the launcher's line that it starts the host. */
+  /** To the launcher's line that its steps are done and the host may load the app. */
   hostStartingMs: number;
   /** Processes of npm's group still there once npm ended, other than the app and what it started: their command lines. */
   leftOver: string[];
@@ -142,8 +142,8 @@ for (let i = 0; i < WARM_SAMPLES; i++) {
 }
 console.log('');
 figure('npm start to the ready line, warm (built app as it is, headless)', warm.map((s) => s.readyMs));
-figure('  of which npm and the launcher, to the start of the host', warm.map((s) => s.hostStartingMs));
-figure('  of which the host, to its ready line', warm.map((s) => s.readyMs - s.hostStartingMs));
+figure('  of which npm and the launcher, to its go to the host (which boots meanwhile)', warm.map((s) => s.hostStartingMs));
+figure('  of which the host after the go, to its ready line', warm.map((s) => s.readyMs - s.hostStartingMs));
 figure('npm start to the ready line, cold (a source changed: bundles first, headless)', cold.map((s) => s.readyMs));
 if (display) figure('npm start to the ready line, warm and headed (Xvfb with openbox)', headed.map((s) => s.readyMs));
 else console.log('npm start headed: not measured (no Xvfb, openbox and xdotool here)');

@@ -4,9 +4,9 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { UP_MESSAGE } from '../src/shells/launcher-handover.js';
+import { GO_MESSAGE, UP_MESSAGE, WAIT_FOR_GO_ARG } from '../src/shells/launcher-handover.js';
 import { useTempDir } from '../test/support/temp-dir.js';
-import { describeTarget, electronBinary, handOver, pickStartTarget, type StopSignals } from './start.js';
+import { describeTarget, electronBinary, handOver, pickStartTarget, standDown, type EarlyHost, type StopSignals } from './start.js';
 
 const tempDir = useTempDir();
 
@@ -101,5 +101,44 @@ describe('the launcher hands the app over', () => {
     signals.emit('SIGINT');
     signals.emit('SIGTERM');
     expect(await ended).toBe(7);
+  });
+});
+
+/**
+ * A host stand-in started ahead, as the launcher starts the browser host: it waits for the go
+ * through the host's own gate, then says up (status 0, running on) or, told to stand down, ends with 6.
+ */
+function earlyHost(): EarlyHost {
+  const gate = JSON.stringify(path.resolve(import.meta.dirname, '../src/shells/launcher-handover.ts'));
+  const script = `import { launcherSaysGo, UP_MESSAGE } from ${gate};
+    process.send('listening');
+    if (await launcherSaysGo()) { process.send(UP_MESSAGE); setInterval(() => {}, 1000); } else process.exit(6);`;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, '--', WAIT_FOR_GO_ARG], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  children.push(child);
+  return { child, ended: handOver(child, stopSignals()) };
+}
+
+describe('a host started ahead of the launcher\'s steps', () => {
+  it('loads nothing until the go, then is handed over as any host', async () => {
+    const early = earlyHost();
+    await listening(early.child);
+    const soon = await Promise.race([early.ended.then(() => 'ended'), new Promise((resolve) => setTimeout(() => resolve('waiting'), 300))]);
+    expect(soon).toBe('waiting');
+    early.child.send(GO_MESSAGE);
+    expect(await early.ended).toBe(0);
+    expect(early.child.exitCode).toBeNull();
+  });
+
+  it('told to stand down, or left by its launcher, it ends without starting the app', async () => {
+    const toldOff = earlyHost();
+    await listening(toldOff.child);
+    await standDown(toldOff);
+    expect(toldOff.child.exitCode).toBe(6);
+
+    const left = earlyHost();
+    await listening(left.child);
+    left.child.disconnect();
+    const [code] = await once(left.child, 'exit');
+    expect(code).toBe(6);
   });
 });

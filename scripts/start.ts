@@ -1,13 +1,13 @@
 // `npm start`'s launcher, run from its bundle by scripts/start.mjs once the app is built: the
-// settings steps, then the app. Electron when its binary is installed, else the browser host (a
+// settings steps, then the app (the browser host already booting meanwhile). Electron when its binary is installed, else the browser host (a
 // real browser for the windows), else the plain Node host; it says which. It does not stay: it
 // ends once the app says it is up (or, for Electron, once it has started), and the app runs on.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { buildIfStale } from './build-stamp.mjs';
-import { UP_MESSAGE } from '../src/shells/launcher-handover.js';
+import { buildIfStale, isBuildFresh } from './build-stamp.mjs';
+import { GO_MESSAGE, STAND_DOWN_MESSAGE, UP_MESSAGE, WAIT_FOR_GO_ARG } from '../src/shells/launcher-handover.js';
 import { runSettingsSteps, REPO_ROOT } from './settings-steps.js';
 
 export type StartTarget = { kind: 'electron'; binary: string } | { kind: 'browser-host' | 'node-host'; entry: string };
@@ -83,13 +83,50 @@ export function handOver(child: ChildProcess, signals: StopSignals = process): P
   });
 }
 
+/** A host started before the launcher's steps are done, waiting for the go (launcher-handover.ts). */
+export interface EarlyHost {
+  readonly child: ChildProcess;
+  /** Settles as `handOver` does, listened for from the start so an early end is not missed. */
+  readonly ended: Promise<number>;
+}
+
+/** Starts the browser host from its built entry, to wait for the go while it boots. */
+export function startEarlyHost(root: string, entry: string): EarlyHost {
+  const child = spawn(process.execPath, [path.join(root, entry), WAIT_FOR_GO_ARG], {
+    cwd: root,
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+    env: process.env,
+  });
+  return { child, ended: handOver(child) };
+}
+
+/** Tells an early host it is not the one to run, and waits for it to end (it gives up its lock and Chromium). */
+export async function standDown(early: EarlyHost): Promise<void> {
+  if (early.child.connected) early.child.send(STAND_DOWN_MESSAGE);
+  await early.ended;
+}
+
 export async function main(): Promise<void> {
+  // start.mjs has just built what was stale, so the browser host can boot (Node, playwright-core,
+  // Chromium's launch) while the settings steps run; it loads the app only at the go.
+  const first = pickStartTarget(REPO_ROOT, electronBinary());
+  const early = first.kind === 'browser-host' ? startEarlyHost(REPO_ROOT, first.entry) : null;
   const { status } = await runSettingsSteps({ env: process.env, platform: process.platform });
   if (status !== 0) {
+    if (early) await standDown(early);
     process.exitCode = status;
     return;
   }
   // Again: a settings step may have changed a source (the build-time base URLs).
+  if (early && isBuildFresh(REPO_ROOT)) {
+    console.log(describeTarget(first));
+    if (early.child.connected) early.child.send(GO_MESSAGE);
+    const ended = await early.ended;
+    if (ended === 0 && early.child.exitCode === null) console.log(runsOnLine(early.child.pid!));
+    process.exitCode = ended;
+    return;
+  }
+  if (early) await standDown(early);
   const built = buildIfStale(REPO_ROOT);
   if (built !== 0) {
     process.exitCode = built;

@@ -4,7 +4,7 @@
 // core loads while Chromium boots (the host is a chunk of its own, imported once the launch is
 // under way): each takes about as long as the other.
 import { Logger } from '../../core/logging/logger.js';
-import { hasLauncher, tellLauncherUp } from '../launcher-handover.js';
+import { hasLauncher, launcherSaysGo, tellLauncherUp } from '../launcher-handover.js';
 import { letLostOutputGo } from '../lost-output.js';
 import { defaultUserDataDir } from '../node-host/node-shell.js';
 import { acquireInstanceLock } from '../node-host/single-instance-lock.js';
@@ -42,6 +42,12 @@ try {
   launching = launchOwnChromium(launch, logger);
   // Awaited when the core asks the platform to be ready, and a failure reported there.
   void launching.catch(() => {});
+  // Started ahead by the launcher: the app is loaded only once its steps found this build the one to run.
+  if (!(await launcherSaysGo())) {
+    await launching.then(closeOwnChromium, () => {});
+    await lock.release().catch(() => {});
+    process.exit(0);
+  }
   const { startBrowserHost } = await import('./host.js');
   host = await startBrowserHost({ logger, userDataDir, heldLock: lock, ownChromium: { launch, launching } });
 } catch (error) {
