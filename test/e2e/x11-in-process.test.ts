@@ -231,7 +231,7 @@ describe.skipIf(!hasXTools).each(PATHS)('insertion under X11 through the $path p
     // Chromium fetches once as the key arrives and again when the page takes the paste, which a
     // busy page does only after its key handlers: a next chunk written after the first fetch
     // would be what the page pastes. A clipboard that never saw this Chromium must know it too.
-    it('the very first paste into a busy Chromium: the next chunk waits for the page to take the first, and both land in order', async () => {
+    it('the very first paste into a busy Chromium counts as taken only once the page has taken it', async () => {
       await resetField('');
       await page.bringToFront();
       await page.focus('#field');
@@ -241,18 +241,25 @@ describe.skipIf(!hasXTools).each(PATHS)('insertion under X11 through the $path p
           el.removeEventListener('keydown', busyOnce);
           const until = Date.now() + 1500;
           while (Date.now() < until);
+          el.setAttribute('data-busy-ended', String(Date.now()));
         });
       });
       const connection = openX11Connection(x.display);
       const fresh = x11Clipboard(connection);
       try {
-        for (const chunk of ['first', ' second']) {
-          await fresh.writeText(chunk);
-          // as the paste does: the keystroke is sent, then the fetch is waited for
-          const taken = fresh.whenTaken(10_000);
-          await userKeys('ctrl+v');
-          await expect(taken).resolves.toBe(true);
-        }
+        await fresh.writeText('first');
+        // as the paste does: the keystroke is sent, then the fetch is waited for
+        const taken = fresh.whenTaken(10_000).then((fetched) => ({ fetched, at: Date.now() }));
+        await userKeys('ctrl+v');
+        const { fetched, at } = await taken;
+        expect(fetched).toBe(true);
+        // Not at Chromium's first fetch, as the key arrived: after the page's handler let the paste go.
+        expect(at).toBeGreaterThanOrEqual(Number(await page.$eval('#field', (el) => el.getAttribute('data-busy-ended'))));
+        await expect.poll(async () => (await field()).value, { timeout: 10_000 }).toBe('first');
+        await fresh.writeText(' second');
+        const next = fresh.whenTaken(10_000);
+        await userKeys('ctrl+v');
+        await expect(next).resolves.toBe(true);
         await expect.poll(async () => (await field()).value, { timeout: 10_000 }).toBe('first second');
       } finally {
         connection.close();
