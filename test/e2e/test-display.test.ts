@@ -40,7 +40,10 @@ describe.runIf(hasXTools)('the test display', () => {
       const id = search().split('\n')[0]!;
       execFileSync('xdotool', ['windowactivate', '--sync', id], { env: display.env, timeout: 20_000 });
       const text = await describeActiveWindow(display.env, display.windowManager);
-      expect(text).toBe(`0x${Number(id).toString(16)} "second" (class "second", "Xmessage"); openbox runs (pid ${display.pids[1]})`);
+      // openbox sometimes ends at once as it starts (status 1); the display starts it again and says so
+      const started = `0x${Number(id).toString(16)} "second" (class "second", "Xmessage"); openbox runs (pid ${display.pids[1]})`;
+      expect(text.slice(0, started.length)).toBe(started);
+      expect(text.slice(started.length)).toMatch(/^( \(started again after: openbox ended .+\))?$/);
     } finally {
       for (const window of windows) window.kill();
       await display.stop();
