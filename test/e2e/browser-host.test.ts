@@ -1,7 +1,7 @@
 // The browser host end to end: the real core, the real pages built by the page build, a real
 // Chromium on a private X display with a window manager, and the real pointer.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -13,6 +13,7 @@ import { iconPositionFromBounds } from '../../src/core/windows/pill-geometry.js'
 import { startBrowserHost, type BrowserHost } from '../../src/shells/browser-host/host.js';
 import { MemorySecretBox } from '../fakes/memory-secret-box.js';
 import { quietLogger } from '../support/core-kit.js';
+import { signedInUserData } from '../support/signed-in-user-data.js';
 import { useTempDir } from '../support/temp-dir.js';
 import { grabScreen, pixelAt } from '../support/x-screenshot.js';
 import { movePointer, startTestDisplay, type TestDisplay } from './browser-host-display.js';
@@ -62,11 +63,7 @@ describe('the browser host on an X display', () => {
     display = await startTestDisplay();
     const pagesDir = await buildPages({ outDir: path.join(suiteDir, 'pages') });
     const userDataDir = path.join(suiteDir, 'user-data');
-    mkdirSync(userDataDir);
-    writeFileSync(
-      path.join(userDataDir, 'config.json'),
-      JSON.stringify({ hasCompletedOnboarding: true, authToken: secretBox.encrypt('test-token'), authUserId: 'user-1', pillIdleColor: '#123456' }),
-    );
+    signedInUserData(userDataDir, secretBox, { pillIdleColor: '#123456' });
     const wav = path.join(suiteDir, 'tone.wav');
     writeFileSync(wav, toneWav());
     host = await startBrowserHost({ env: { ...display.env, SAYVO_MIC_WAV: wav }, secretBox, userDataDir, pagesDir, logger: quietLogger().logger, onQuit: () => {} });

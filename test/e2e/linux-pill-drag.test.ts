@@ -4,7 +4,7 @@
 // window under the pointer (the window manager carries it), never opens or pins the popup, and a
 // pill dragged partly off the screen comes back inside the work area once it settles.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -15,6 +15,7 @@ import type { ChromiumWindow } from '../../src/shells/browser-host/chromium-wind
 import { startBrowserHost, type BrowserHost } from '../../src/shells/browser-host/host.js';
 import { MemorySecretBox } from '../fakes/memory-secret-box.js';
 import { quietLogger } from '../support/core-kit.js';
+import { signedInUserData } from '../support/signed-in-user-data.js';
 import { grabScreen, pixelAt } from '../support/x-screenshot.js';
 import { startTestDisplay, type TestDisplay } from './browser-host-display.js';
 
@@ -31,8 +32,7 @@ describe('dragging the pill on X11', () => {
     display = await startTestDisplay();
     const pagesDir = await buildPages({ outDir: path.join(suiteDir, 'pages') });
     const userDataDir = path.join(suiteDir, 'user-data');
-    mkdirSync(userDataDir);
-    writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify({ hasCompletedOnboarding: true, authToken: secretBox.encrypt('test-token'), authUserId: 'user-1' }));
+    signedInUserData(userDataDir, secretBox);
     host = await startBrowserHost({ env: display.env, secretBox, userDataDir, pagesDir, logger: quietLogger().logger, onQuit: () => {} });
     await host.windowsUp();
     host.windows.minimizeMainWindow();

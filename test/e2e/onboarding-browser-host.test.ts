@@ -4,7 +4,7 @@
 // xdotool, starts a real recording; its text reaches the shortcut step, and the main window is
 // brought back when it stops, as the X server and the window manager have it.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -14,6 +14,7 @@ import { startBrowserHost, type BrowserHost } from '../../src/shells/browser-hos
 import { endToken, FakeSonioxServer, finalToken, SONIOX_TEST_KEY } from '../fakes/fake-soniox-server.js';
 import { MemorySecretBox } from '../fakes/memory-secret-box.js';
 import { quietLogger } from '../support/core-kit.js';
+import { signedInUserData } from '../support/signed-in-user-data.js';
 import { serverWindowState } from '../support/x-window-state.js';
 import { makeSpeechWav } from './speech-wav.js';
 import { startDisplayForProcess } from './browser-host-display.js';
@@ -34,12 +35,8 @@ describe('onboarding in the browser host on an X display', () => {
     process.env.DISPLAY = display.display;
     soniox = await FakeSonioxServer.start();
     const pagesDir = await buildPages({ outDir: path.join(suiteDir, 'pages') });
-    mkdirSync(userDataDir);
     // Signed in, onboarding not done: the window opens on it.
-    writeFileSync(
-      path.join(userDataDir, 'config.json'),
-      JSON.stringify({ hasCompletedOnboarding: false, authToken: secretBox.encrypt('test-token'), authUserId: 'user-1', authUserName: 'Dr. Jane Smith' }),
-    );
+    signedInUserData(userDataDir, secretBox, { hasCompletedOnboarding: false, authUserName: 'Dr. Jane Smith' });
     const wav = await makeSpeechWav(suiteDir, 'speech', { text: 'Testing the shortcut, one two three.', seconds: 6, leadSeconds: 0.1 });
     host = await startBrowserHost({
       // The clean-up's key lets onboarding offer it; onboarding itself never calls the service.

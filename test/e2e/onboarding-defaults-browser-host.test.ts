@@ -2,7 +2,7 @@
 // end with a trigger that works on Linux. The defaults choose push-to-talk, so a real hold of
 // Right Ctrl (XTest, through xdotool) afterwards starts a recording and its release ends it.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -12,6 +12,7 @@ import { startBrowserHost, type BrowserHost } from '../../src/shells/browser-hos
 import { endToken, FakeSonioxServer, finalToken, SONIOX_TEST_KEY } from '../fakes/fake-soniox-server.js';
 import { MemorySecretBox } from '../fakes/memory-secret-box.js';
 import { quietLogger } from '../support/core-kit.js';
+import { signedInUserData } from '../support/signed-in-user-data.js';
 import { makeSpeechWav } from './speech-wav.js';
 import { startDisplayForProcess } from './browser-host-display.js';
 
@@ -32,8 +33,7 @@ describe('a fresh onboarding with the defaults, in the browser host on an X disp
     process.env.DISPLAY = display.display;
     soniox = await FakeSonioxServer.start();
     const pagesDir = await buildPages({ outDir: path.join(suiteDir, 'pages') });
-    mkdirSync(userDataDir);
-    writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify({ hasCompletedOnboarding: false, authToken: secretBox.encrypt('test-token'), authUserId: 'user-1' }));
+    signedInUserData(userDataDir, secretBox, { hasCompletedOnboarding: false });
     const wav = await makeSpeechWav(suiteDir, 'speech', { text: 'Holding the key.', seconds: 6, leadSeconds: 0.1 });
     host = await startBrowserHost({
       env: { ...display.env, SAYVO_MIC_WAV: wav, SONIOX_WS_URL: soniox.url, SONIOX_API_KEY: SONIOX_TEST_KEY },
