@@ -109,8 +109,8 @@ export async function standDown(early: EarlyHost): Promise<void> {
 export async function main(): Promise<void> {
   // start.mjs has just built what was stale, so the browser host can boot (Node, playwright-core,
   // Chromium's launch) while the settings steps run; it loads the app only at the go.
-  const first = pickStartTarget(REPO_ROOT, electronBinary());
-  const early = first.kind === 'browser-host' ? startEarlyHost(REPO_ROOT, first.entry) : null;
+  const target = pickStartTarget(REPO_ROOT, electronBinary());
+  const early = target.kind === 'browser-host' ? startEarlyHost(REPO_ROOT, target.entry) : null;
   const { status } = await runSettingsSteps({ env: process.env, platform: process.platform });
   if (status !== 0) {
     if (early) await standDown(early);
@@ -119,7 +119,7 @@ export async function main(): Promise<void> {
   }
   // Again: a settings step may have changed a source (the build-time base URLs).
   if (early && isBuildFresh(REPO_ROOT)) {
-    console.log(describeTarget(first));
+    console.log(describeTarget(target));
     if (early.child.connected) early.child.send(GO_MESSAGE);
     const ended = await early.ended;
     if (ended === 0 && early.child.exitCode === null) console.log(runsOnLine(early.child.pid!));
@@ -132,7 +132,6 @@ export async function main(): Promise<void> {
     process.exitCode = built;
     return;
   }
-  const target = pickStartTarget(REPO_ROOT, electronBinary());
   console.log(describeTarget(target));
   if (target.kind === 'electron') {
     // Electron loads the built pages and bundles, never the sources; it runs on by itself.
